@@ -1,0 +1,20 @@
+// Byte framing on the link: one character per byte each way, nothing added, nothing trimmed.
+
+/** Each UTF-16 code unit goes out as its low 8 bits. */
+export function textToBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff
+  return bytes
+}
+
+// fromCharCode takes its bytes as arguments; keep each call well under engines' argument limits.
+const SLICE = 0x2000
+
+/** Bytes read as ISO 8859-1. TextDecoder's "latin1" is windows-1252, which remaps 0x80–0x9F. */
+export function bytesToText(bytes: Uint8Array): string {
+  let text = ''
+  for (let i = 0; i < bytes.length; i += SLICE) {
+    text += String.fromCharCode(...bytes.subarray(i, i + SLICE))
+  }
+  return text
+}

@@ -1,0 +1,71 @@
+// Command and reply texts of the wearable, and the rules that choose and read them.
+import { Status, statusLevels } from './status'
+
+export type MassagerIndex = 0 | 1
+export type WarmerIndex = 0 | 1 | 2
+
+export const massagerCodes = ['m0', 'm1'] as const
+export const warmerCodes = ['w0', 'w1', 'w2'] as const
+
+/** The fixed wait before a unit's reply is read, in milliseconds. */
+export const massagerWaitMs = 2000
+export const warmerWaitMs: Readonly<Record<WarmerIndex, number>> = { 0: 2000, 1: 3000, 2: 3000 }
+
+/** The command for a tap on a massager: it asks for the opposite of the state shown. */
+export function massagerTapCommand(index: MassagerIndex, on: boolean): string {
+  return `${massagerCodes[index]}-${on ? 0 : 1}`
+}
+
+/** The next level a tap asks for: off → 30 % → 70 % → 100 % → 30 %; a tap never switches off. */
+export function nextWarmerLevel(level: Status): Status {
+  return level === Status.on3 ? Status.on1 : ((level + 1) as Status)
+}
+
+export function warmerTapCommand(index: WarmerIndex, level: Status): string {
+  return `${warmerCodes[index]}-${nextWarmerLevel(level)}`
+}
+
+export function warmerOffCommand(index: WarmerIndex): string {
+  return `${warmerCodes[index]}-${Status.off}`
+}
+
+// Unicode White_Space plus the byte-order mark.
+const WHITE_SPACE =
+  '[\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]'
+const EDGE_WHITE_SPACE = new RegExp(`^${WHITE_SPACE}+|${WHITE_SPACE}+$`, 'g')
+
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE, '')
+}
+
+export interface MassagerReply {
+  readonly index: MassagerIndex
+  readonly on: boolean
+}
+
+export interface WarmerReply {
+  readonly index: WarmerIndex
+  readonly level: Status
+}
+
+const massagerReplies: ReadonlyMap<string, MassagerReply> = new Map(
+  massagerCodes.flatMap((code, index) =>
+    [false, true].map((on) => [`${code}-${on ? 1 : 0}ok`, { index: index as MassagerIndex, on }]),
+  ),
+)
+
+const warmerReplies: ReadonlyMap<string, WarmerReply> = new Map(
+  warmerCodes.flatMap((code, index) =>
+    statusLevels.map((level) => [`${code}-${level}ok`, { index: index as WarmerIndex, level }]),
+  ),
+)
+
+/** The massager reply a received text stands for, or null when it is none of them. */
+export function readMassagerReply(text: string): MassagerReply | null {
+  return massagerReplies.get(trimWhiteSpace(text)) ?? null
+}
+
+/** The warmer reply a received text stands for, or null when it is none of them. */
+export function readWarmerReply(text: string): WarmerReply | null {
+  return warmerReplies.get(trimWhiteSpace(text)) ?? null
+}

@@ -1,0 +1,73 @@
+import type { ReactElement } from 'react'
+
+export type RouteBuilder = () => ReactElement
+
+interface Entry {
+  readonly key: number
+  readonly element: ReactElement
+}
+
+interface DialogEntry extends Entry {
+  readonly closed: () => void
+}
+
+export interface NavigationSnapshot {
+  readonly screen: Entry
+  readonly dialogs: readonly DialogEntry[]
+}
+
+/**
+ * One stack: a single screen, with dialogs pushed on top of it. Screens replace one another by
+ * route name, so the stack never grows deeper than one screen.
+ */
+export class NavigationStack {
+  private snapshot: NavigationSnapshot
+  private nextKey = 1
+  private readonly listeners = new Set<() => void>()
+
+  constructor(
+    first: ReactElement,
+    private readonly routes: Readonly<Record<string, RouteBuilder>>,
+  ) {
+    this.snapshot = { screen: { key: 0, element: first }, dialogs: [] }
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  readonly getSnapshot = (): NavigationSnapshot => this.snapshot
+
+  get hasDialog(): boolean {
+    return this.snapshot.dialogs.length > 0
+  }
+
+  /** Removes the current screen and shows a new page for the named route. */
+  replaceWith(routeName: string): void {
+    const build = this.routes[routeName]
+    if (build === undefined) throw new Error(`No route named "${routeName}"`)
+    this.update({ ...this.snapshot, screen: { key: this.nextKey++, element: build() } })
+  }
+
+  /** Pushes a dialog on top; the completion settles when it is closed. */
+  pushDialog(element: ReactElement): Promise<void> {
+    return new Promise((closed) => {
+      const entry = { key: this.nextKey++, element, closed }
+      this.update({ ...this.snapshot, dialogs: [...this.snapshot.dialogs, entry] })
+    })
+  }
+
+  /** Closes the top route. The one screen is never closed: there would be nothing to show. */
+  pop(): void {
+    const top = this.snapshot.dialogs.at(-1)
+    if (top === undefined) return
+    this.update({ ...this.snapshot, dialogs: this.snapshot.dialogs.slice(0, -1) })
+    top.closed()
+  }
+
+  private update(next: NavigationSnapshot): void {
+    this.snapshot = next
+    for (const listener of [...this.listeners]) listener()
+  }
+}

@@ -1,0 +1,47 @@
+/** The client's record of a paired (bonded) device. */
+export class PairedDevice {
+  constructor(
+    /** Display name; absent when the device reports none. */
+    readonly name: string | null,
+    readonly address: string,
+  ) {}
+
+  toString(): string {
+    return `PairedDevice(name: ${this.name ?? 'null'}, address: ${this.address})`
+  }
+}
+
+/** An open serial connection. */
+export interface SerialConnection {
+  /**
+   * Subscribes to incoming chunks, delivered as the link reads them. `onDone` runs once when
+   * the stream ends: on close, or when the device goes away on its own side.
+   */
+  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void
+  /** Hands bytes to the outgoing sink. Throws at once when the connection is closed. */
+  write(bytes: Uint8Array): void
+  /** Settles once everything handed to `write` so far is written; rejects with a failed write's error. */
+  allSent(): Promise<void>
+  /** Closes the outgoing side and ends the incoming stream. */
+  close(): Promise<void>
+  readonly isOpen: boolean
+  toString(): string
+}
+
+/** A Bluetooth Classic serial-port client. */
+export interface SerialClient {
+  /** The paired devices, in the client's order. */
+  getBondedDevices(): Promise<PairedDevice[]>
+  connect(address: string): Promise<SerialConnection>
+  /**
+   * Asks the user to grant one more device through the platform's chooser. Absent on clients
+   * without a chooser. Resolves false when the user cancels.
+   */
+  readonly requestDevice?: () => Promise<boolean>
+}
+
+/** Stands in until the entry chooses a real client: lists nothing and opens nothing. */
+export const noSerialClient: SerialClient = {
+  getBondedDevices: () => Promise.resolve([]),
+  connect: () => Promise.reject(new Error('No serial client is set up')),
+}

@@ -1,0 +1,97 @@
+// The app's one door to the state container: screens use these, never the library itself.
+import {
+  atom,
+  createStore,
+  Provider as JotaiProvider,
+  type PrimitiveAtom,
+  useAtomValue,
+  useStore,
+} from 'jotai'
+import { type ReactNode, useState } from 'react'
+import type { ChangeNotifier } from './change_notifier'
+
+export type StateStore = ReturnType<typeof createStore>
+
+/** Holds one replaceable value; watchers are told only when a non-identical value is stored. */
+export interface ValueProvider<T> {
+  readonly kind: 'value'
+  readonly atom: PrimitiveAtom<T>
+}
+
+/** Holds one observable object, created on first watch or read; every notification is a change. */
+export interface NotifierProvider<T> {
+  readonly kind: 'notifier'
+  readonly instanceIn: (store: StateStore) => T
+  readonly tick: PrimitiveAtom<number>
+}
+
+export type Provider<T> = ValueProvider<T> | NotifierProvider<T>
+
+/** Read-once and write access to one store. */
+export interface Container {
+  read<T>(provider: Provider<T>): T
+  write<T>(provider: ValueProvider<T>, value: T): void
+}
+
+export function valueProvider<T>(initial: T): ValueProvider<T> {
+  return { kind: 'value', atom: atom(initial) }
+}
+
+export function notifierProvider<T extends ChangeNotifier>(
+  create: (container: Container) => T,
+): NotifierProvider<T> {
+  const instances = new WeakMap<StateStore, T>()
+  const tick = atom(0)
+  const instanceIn = (store: StateStore): T => {
+    let instance = instances.get(store)
+    if (instance === undefined) {
+      instance = create(containerOf(store))
+      instances.set(store, instance)
+      instance.addListener(() => store.set(tick, (n) => n + 1))
+    }
+    return instance
+  }
+  return { kind: 'notifier', instanceIn, tick }
+}
+
+export function createStateStore(): StateStore {
+  return createStore()
+}
+
+export function containerOf(store: StateStore): Container {
+  return {
+    read<T>(provider: Provider<T>): T {
+      if (provider.kind === 'value') return store.get(provider.atom)
+      return provider.instanceIn(store)
+    },
+    write<T>(provider: ValueProvider<T>, value: T): void {
+      store.set(provider.atom, value)
+    },
+  }
+}
+
+export function StateScope({ store, children }: { store: StateStore; children: ReactNode }) {
+  return <JotaiProvider store={store}>{children}</JotaiProvider>
+}
+
+/** Reads a provider and rebuilds the calling view whenever it changes. */
+export function useWatch<T>(provider: Provider<T>): T {
+  const store = useStore()
+  const watched = provider.kind === 'value' ? provider.atom : provider.tick
+  const value = useAtomValue<unknown>(watched, { store })
+  if (provider.kind === 'value') return value as T
+  return provider.instanceIn(store)
+}
+
+/** Access for event handlers, which read state once when they run. */
+export function useContainer(): Container {
+  const store = useStore()
+  const [container] = useState(() => containerOf(store))
+  return container
+}
+
+/** A selection owned by one view instance: created with the instance, gone with it. */
+export function useOwnValueProvider<T>(initial: T): ValueProvider<T> {
+  const [provider] = useState(() => valueProvider(initial))
+  return provider
+}

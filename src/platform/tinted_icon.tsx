@@ -1,0 +1,34 @@
+import type { CSSProperties, ReactNode } from 'react'
+
+interface TintedIconProps {
+  readonly src: string
+  /** Drawn width in logical pixels; the icon file's own size when absent. */
+  readonly width?: number
+  readonly height?: number
+  /** Fills the icon's shape with this colour (source-in); untinted when absent. */
+  readonly color?: string
+  readonly className?: string
+}
+
+/**
+ * A vector icon, tinted by masking a colour fill with the icon's shape: exactly source-in blending.
+ * Decorative: the control it sits in carries the accessible name.
+ */
+export function TintedIcon({ src, width, height, color, className }: TintedIconProps): ReactNode {
+  if (color === undefined) {
+    return <img src={src} width={width} height={height} alt="" className={className} />
+  }
+  const style: CSSProperties = {
+    display: 'inline-block',
+    width,
+    height: height ?? width,
+    backgroundColor: color,
+    maskImage: `url("${src}")`,
+    maskSize: '100% 100%',
+    maskRepeat: 'no-repeat',
+    WebkitMaskImage: `url("${src}")`,
+    WebkitMaskSize: '100% 100%',
+    WebkitMaskRepeat: 'no-repeat',
+  }
+  return <span aria-hidden="true" className={className} style={style} />
+}
