@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
 
-const PORT = 4174
+// Separate ports and build folders let several runs share one machine.
+const PORT = Number(process.env.PW_PORT ?? 4174)
+const DIST = process.env.PW_DIST ?? 'dist'
 
 function chromiumPath(): string | undefined {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
@@ -25,7 +27,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `./node_modules/.bin/vite preview --port ${PORT} --strictPort`,
+    command: `./node_modules/.bin/vite preview --port ${PORT} --strictPort --outDir ${DIST}`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
     timeout: 30_000,

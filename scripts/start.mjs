@@ -13,4 +13,6 @@ const server = spawn(vite, ['preview', '--host', '127.0.0.1', '--port', port, '-
 server.on('exit', (code) => process.exit(code ?? 0))
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 
-console.log(`\nShirt Remote is running.\n  Demo wearable: http://127.0.0.1:${port}/?demo\n  Real link:     http://127.0.0.1:${port}/\n`)
+console.log(
+  `\nShirt Remote is running.\n  Demo wearable: http://127.0.0.1:${port}/?demo\n  Real link:     http://127.0.0.1:${port}/\n`,
+)
