@@ -1,0 +1,122 @@
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react'
+
+export const kDoubleTapMs = 300
+export const kLongPressMs = 500
+// A pointer that wanders further than this is a scroll or a drag, not a tap.
+const kTapSlopPx = 10
+
+export interface GestureHandlers {
+  readonly onTap?: () => void
+  readonly onDoubleTap?: () => void
+  readonly onLongPress?: () => void
+}
+
+export interface GestureProps {
+  onPointerDown(event: PointerEvent<HTMLElement>): void
+  onPointerMove(event: PointerEvent<HTMLElement>): void
+  onPointerUp(event: PointerEvent<HTMLElement>): void
+  onPointerCancel(): void
+  onKeyDown(event: KeyboardEvent<HTMLElement>): void
+  onContextMenu(event: { preventDefault(): void }): void
+}
+
+/** Keys that act as a tap, and (where a double tap is handled) as a double tap. */
+export const kTapKeys: readonly string[] = ['Enter', ' ']
+export const kDoubleTapKeys: readonly string[] = ['Backspace', 'Delete']
+
+/**
+ * Tap, double tap and long press on pointer events, so touch and mouse behave alike. Where a double
+ * tap is handled, a lone tap waits out the double-tap window first, so a double tap is never also a tap.
+ */
+export function useGestures(handlers: GestureHandlers): GestureProps {
+  const latest = useRef(handlers)
+  latest.current = handlers
+  const state = useRef({
+    pressTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    tapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    pointerId: null as number | null,
+    startX: 0,
+    startY: 0,
+    longPressed: false,
+  })
+
+  useEffect(
+    () => () => {
+      clearTimeout(state.current.pressTimer)
+      clearTimeout(state.current.tapTimer)
+    },
+    [],
+  )
+
+  const cancelPress = () => {
+    const s = state.current
+    clearTimeout(s.pressTimer)
+    s.pressTimer = undefined
+    s.pointerId = null
+  }
+
+  const tap = () => {
+    const s = state.current
+    const { onTap, onDoubleTap } = latest.current
+    if (onDoubleTap === undefined) {
+      onTap?.()
+      return
+    }
+    if (s.tapTimer !== undefined) {
+      clearTimeout(s.tapTimer)
+      s.tapTimer = undefined
+      onDoubleTap()
+      return
+    }
+    s.tapTimer = setTimeout(() => {
+      s.tapTimer = undefined
+      latest.current.onTap?.()
+    }, kDoubleTapMs)
+  }
+
+  return {
+    onPointerDown(event) {
+      if (event.button !== 0) return
+      const s = state.current
+      cancelPress()
+      s.pointerId = event.pointerId
+      s.startX = event.clientX
+      s.startY = event.clientY
+      s.longPressed = false
+      if (latest.current.onLongPress !== undefined) {
+        s.pressTimer = setTimeout(() => {
+          s.pressTimer = undefined
+          s.longPressed = true
+          latest.current.onLongPress?.()
+        }, kLongPressMs)
+      }
+    },
+    onPointerMove(event) {
+      const s = state.current
+      if (s.pointerId !== event.pointerId) return
+      if (Math.hypot(event.clientX - s.startX, event.clientY - s.startY) > kTapSlopPx) cancelPress()
+    },
+    onPointerUp(event) {
+      const s = state.current
+      if (s.pointerId !== event.pointerId) return
+      const wasLongPress = s.longPressed
+      cancelPress()
+      if (!wasLongPress) tap()
+    },
+    onPointerCancel: cancelPress,
+    onKeyDown(event) {
+      if (event.repeat) return
+      if (kTapKeys.includes(event.key)) {
+        event.preventDefault()
+        latest.current.onTap?.()
+      } else if (kDoubleTapKeys.includes(event.key) && latest.current.onDoubleTap !== undefined) {
+        event.preventDefault()
+        latest.current.onDoubleTap()
+      }
+    },
+    onContextMenu(event) {
+      // A long touch would otherwise open the browser's context menu over the app.
+      if (latest.current.onLongPress !== undefined) event.preventDefault()
+    },
+  }
+}
