@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react'
+import { PairedDeviceContent } from './paired_device_screen'
 
-// Placeholder until the screen lands.
+/** The paired-device screen as a screen of its own: the first one the user works with. */
 export function BluetoothPage(): ReactNode {
-  return <main>BluetoothPage</main>
+  return (
+    <main className="bluetooth-page">
+      <PairedDeviceContent />
+    </main>
+  )
 }

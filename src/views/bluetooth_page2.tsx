@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
+import { PairedDeviceContent } from './paired_device_screen'
 
-// Placeholder until the screen lands.
+/** The paired-device screen as the shell's tab: content only, placed in the shell's frame. */
 export function BluetoothPage2(): ReactNode {
-  return <main>BluetoothPage2</main>
+  return <PairedDeviceContent />
 }

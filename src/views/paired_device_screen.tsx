@@ -1,0 +1,180 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react'
+import itemUrl from '../../assets/item.svg'
+import logoUrl from '../../assets/logo.png'
+import {
+  type BluetoothController,
+  bluetoothControllerProvider,
+} from '../controllers/bluetooth_controller'
+import { useGestures } from '../platform/gestures'
+import { consoleLog, devLog, textOf } from '../platform/log'
+import { useNavigation } from '../platform/navigation'
+import type { NavigationStack } from '../platform/navigation_stack'
+import { requestPermission } from '../platform/permissions'
+import { type ScreenSize, useScreenSize } from '../platform/screen_size'
+import { useWatch } from '../platform/state'
+import { TintedIcon } from '../platform/tinted_icon'
+import { useDeviceListRefresh } from './device_list_refresh'
+import { BluetoothDeviceWidget } from './widgets/bluetooth_device'
+import { loadingPopUp } from './widgets/loading_popup'
+import './paired_device_screen.css'
+
+export const kUnnamedDevice = 'Unnamed device'
+// The logo files are drawn at three times their size on screen, for sharp phone displays.
+const kLogoDensity = 3
+
+/** Asks for both Bluetooth permissions once per screen instance; the answers are not used. */
+function useBluetoothPermissions(): void {
+  const asked = useRef(false)
+  useEffect(() => {
+    if (asked.current) return
+    asked.current = true
+    const log = (error: unknown) => devLog(textOf(error))
+    requestPermission('bluetoothScan').catch(log)
+    requestPermission('bluetoothConnect').catch(log)
+  }, [])
+}
+
+/** Connects to the device at `index` as the list holds it now, behind the busy overlay. */
+async function connectAt(
+  index: number,
+  controller: BluetoothController,
+  navigation: NavigationStack,
+): Promise<void> {
+  void loadingPopUp(navigation)
+  try {
+    // Looked up now: the list may have changed since the row was built.
+    const device = controller.devices[index]
+    if (device === undefined) return
+    await controller.connectToDevice(device)
+  } finally {
+    navigation.pop()
+  }
+  if (controller.connection !== null) navigation.replaceWith('navigationbar')
+}
+
+function disconnectHeld(controller: BluetoothController, navigation: NavigationStack): void {
+  void loadingPopUp(navigation)
+  consoleLog('LONG PRESS DETECTED')
+  consoleLog(textOf(controller.connection))
+  consoleLog(textOf(controller.devices))
+  void controller.disconnect()
+  navigation.pop()
+}
+
+/** The context-menu key and Shift+F10 stand in for a long press on the keyboard. */
+function isLongPressKey(event: KeyboardEvent<HTMLElement>): boolean {
+  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')
+}
+
+interface DeviceRowProps {
+  readonly index: number
+  readonly name: string | null
+  readonly size: ScreenSize
+  readonly controller: BluetoothController
+  readonly navigation: NavigationStack
+}
+
+function DeviceRow({ index, name, size, controller, navigation }: DeviceRowProps): ReactNode {
+  const label = name === null || name.trim() === '' ? kUnnamedDevice : name
+  const gestures = useGestures({
+    onTap: () => {
+      connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
+    },
+    onLongPress: () => disconnectHeld(controller, navigation),
+  })
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (!event.repeat && isLongPressKey(event)) {
+      event.preventDefault()
+      disconnectHeld(controller, navigation)
+      return
+    }
+    gestures.onKeyDown(event)
+  }
+  return (
+    <li className="device-list-item">
+      <button type="button" className="device-button" {...gestures} onKeyDown={onKeyDown}>
+        <BluetoothDeviceWidget
+          size={size}
+          icon={<TintedIcon src={itemUrl} width={0.07 * size.w} />}
+          nameText={
+            <span className="device-name" style={{ fontSize: 0.05 * size.w }}>
+              {label}
+            </span>
+          }
+        />
+      </button>
+    </li>
+  )
+}
+
+/**
+ * The content of the paired-device screen, shared by the full-screen and the tab variant:
+ * lists the paired devices, refreshing on its own, and connects to the one tapped.
+ */
+export function PairedDeviceContent(): ReactNode {
+  const controller = useWatch(bluetoothControllerProvider)
+  const navigation = useNavigation()
+  const size = useScreenSize()
+  useBluetoothPermissions()
+  useDeviceListRefresh(() => controller.getDevices())
+
+  const { w, h } = size
+  return (
+    <div className="paired-devices">
+      <img
+        className="paired-devices-logo"
+        src={logoUrl}
+        srcSet={`${logoUrl} ${kLogoDensity}x`}
+        alt=""
+      />
+      <h1 className="paired-devices-title" style={{ fontSize: 0.08 * w }}>
+        {'Connect your device \n via Bluetooth'}
+      </h1>
+      <div className="paired-devices-lower">
+        <div
+          className="paired-devices-header"
+          style={{ marginLeft: 0.01 * w, width: 0.785 * w, fontSize: 0.03 * w }}
+        >
+          <span>Paired Devices</span>
+          <span>scanning</span>
+        </div>
+        <ul
+          className="paired-devices-list"
+          aria-label="Paired devices"
+          style={{ width: 0.8 * w, height: 0.3 * h }}
+        >
+          {controller.devices.map((device, index) => (
+            <DeviceRow
+              // Rows are positions in the list: a handler looks its device up when it runs.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the position is the row's identity
+              key={index}
+              index={index}
+              name={device.name}
+              size={size}
+              controller={controller}
+              navigation={navigation}
+            />
+          ))}
+        </ul>
+        {controller.canChooseDevice && (
+          <button
+            type="button"
+            className="paired-devices-choose"
+            onClick={() => {
+              void controller.chooseDevice()
+            }}
+          >
+            Choose a paired device…
+          </button>
+        )}
+        <button
+          type="button"
+          className="paired-devices-skip"
+          onClick={() => navigation.replaceWith('navigationbar')}
+        >
+          Didn't find your device
+        </button>
+      </div>
+    </div>
+  )
+}
