@@ -1,0 +1,138 @@
+// The fake Web Serial port in a real Chromium, so that browser tests can trust it.
+import { expect, test } from '@playwright/test'
+import { fakeSerial, installOnPage } from './support/serial_page'
+
+const SPP = '00001101-0000-1000-8000-00805f9b34fb'
+
+test.describe('fake Web Serial port', () => {
+  test('lists granted ports, opens, carries bytes both ways and answers commands', async ({
+    page,
+  }) => {
+    await page.clock.install()
+    await installOnPage(page, { ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }] })
+    await page.goto('/')
+    const fake = fakeSerial(page)
+
+    const infos = await page.evaluate(async () => {
+      const ports = await navigator.serial.getPorts()
+      return ports.map((p) => p.getInfo())
+    })
+    expect(infos).toEqual([
+      { bluetoothServiceClassId: SPP },
+      { usbVendorId: 0x1a86, usbProductId: 0x7523 },
+    ])
+
+    await page.evaluate(async () => {
+      const [port] = await navigator.serial.getPorts()
+      if (!port) throw new Error('no port')
+      await port.open({ baudRate: 9600 })
+      const w = window as unknown as { chunks: number[][]; port: SerialPort }
+      w.chunks = []
+      w.port = port
+      const reader = port.readable?.getReader()
+      if (!reader) throw new Error('no readable')
+      void (async () => {
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done) return
+          w.chunks.push(Array.from(value as Uint8Array))
+        }
+      })()
+      const writer = port.writable?.getWriter()
+      if (!writer) throw new Error('no writable')
+      await writer.write(new TextEncoder().encode('w1-2'))
+      writer.releaseLock()
+    })
+    expect(await fake.isOpen(0)).toBe(true)
+    expect(await fake.openOptions(0)).toEqual({ baudRate: 9600 })
+    expect(await fake.writtenText(0)).toBe('w1-2')
+
+    await fake.send(0, [0xff, 0x80])
+    await fake.send(0, '')
+    await page.clock.runFor(100)
+    const chunks = await page.evaluate(() => (window as unknown as { chunks: number[][] }).chunks)
+    expect(chunks).toEqual([[0xff, 0x80], [], [...Buffer.from('w1-2ok\r\n')]])
+  })
+
+  test('raises the errors Chrome raises', async ({ page }) => {
+    await installOnPage(page, { ports: [{}] })
+    await page.goto('/')
+    const fake = fakeSerial(page)
+
+    const errors = await page.evaluate(async () => {
+      const text = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))
+      const out: string[] = []
+      const [port] = await navigator.serial.getPorts()
+      if (!port) throw new Error('no port')
+      await port.close().catch((e) => out.push(text(e)))
+      await port.open({ baudRate: 9600 })
+      await port.open({ baudRate: 9600 }).catch((e) => out.push(text(e)))
+      const reader = port.readable?.getReader()
+      const read = reader?.read().catch((e) => out.push(text(e)))
+      const lost = new Promise((resolve) =>
+        navigator.serial.addEventListener('disconnect', resolve),
+      )
+      ;(
+        window as unknown as { __fakeSerial: { removePort(i: number): void } }
+      ).__fakeSerial.removePort(0)
+      await read
+      await lost
+      out.push(String(port.readable), String(port.connected))
+      reader?.releaseLock()
+      await port.close()
+      out.push(String((await navigator.serial.getPorts()).length))
+      await navigator.serial.requestPort().catch((e) => out.push(text(e)))
+      return out
+    })
+    expect(errors).toEqual([
+      'InvalidStateError: The port is already closed.',
+      'InvalidStateError: The port is already open.',
+      'NetworkError: The device has been lost.',
+      'null',
+      'false',
+      '0',
+      'NotFoundError: No port selected by the user.',
+    ])
+    expect(await fake.closes(0)).toBe(1)
+  })
+
+  test('a chooser opened by a click is cancelled by default and grants when told', async ({
+    page,
+  }) => {
+    await installOnPage(page)
+    await page.goto('/')
+    const fake = fakeSerial(page)
+    await page.evaluate(() => {
+      const button = document.createElement('button')
+      button.textContent = 'choose'
+      button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999'
+      const w = window as unknown as { outcomes: string[] }
+      w.outcomes = []
+      button.onclick = () => {
+        navigator.serial
+          .requestPort({
+            filters: [{ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }],
+          })
+          .then(
+            (p) => w.outcomes.push(JSON.stringify(p.getInfo())),
+            (e: Error) => w.outcomes.push(`${e.name}: ${e.message}`),
+          )
+      }
+      document.body.append(button)
+    })
+    await page.getByRole('button', { name: 'choose' }).click()
+    await fake.grantNextRequest({})
+    await page.getByRole('button', { name: 'choose' }).click()
+    await fake.grantNextRequest({ usbVendorId: 1 })
+    await page.getByRole('button', { name: 'choose' }).click()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { outcomes: string[] }).outcomes))
+      .toEqual([
+        'NotFoundError: No port selected by the user.',
+        JSON.stringify({ bluetoothServiceClassId: SPP }),
+        'NotFoundError: No port selected by the user.',
+      ])
+    expect(await fake.portCount()).toBe(1)
+    expect((await fake.requests())[0]).toEqual({ filters: [{ bluetoothServiceClassId: SPP }] })
+  })
+})

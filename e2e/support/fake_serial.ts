@@ -1,0 +1,552 @@
+// A stand-in for `navigator.serial`, following the Web Serial IDL and the errors Chrome raises,
+// that plays the wearable on the far end of every port.
+//
+// `installFakeSerial` is serialised by Playwright (`page.addInitScript(installFakeSerial, options)`),
+// so it must stay self-contained: no imports, nothing from module scope, only its own body.
+
+/** One serial port as the fake offers it. Without USB ids it is a Bluetooth RFCOMM port. */
+export interface FakePortOptions {
+  /** Default the serial port profile, "00001101-0000-1000-8000-00805f9b34fb". */
+  bluetoothServiceClassId?: string
+  /** A USB serial port when set. */
+  usbVendorId?: number
+  usbProductId?: number
+}
+
+/** What the next `requestPort` call does: grant a new port, be cancelled, or never settle. */
+export type FakeRequestOutcome = 'cancel' | 'hang' | { grant: FakePortOptions }
+
+export interface FakeSerialOptions {
+  /** Ports granted to the page before it loads, numbered 0, 1, … Default none. */
+  ports?: FakePortOptions[]
+  /** Answer each complete command written with the command + "ok\r\n". Default true. */
+  autoReply?: boolean
+  /** Delay of the automatic reply (a `setTimeout`, so fake clocks drive it). Default 100. */
+  replyDelayMs?: number
+  /** The next `requestPort` call. Default 'cancel', as a headless chooser never settles. */
+  nextRequest?: FakeRequestOutcome
+  /** Refuse `requestPort` without transient user activation, as Chrome does. Default true. */
+  requireUserGesture?: boolean
+}
+
+/**
+ * The control object at `window.__fakeSerial`. Ports are numbered in creation order and keep
+ * their number after removal; `getPorts()` lists the present, granted ones in that order.
+ */
+export interface FakeSerialControl {
+  /** Plugs in a new granted port (fires `connect`); returns its number. */
+  addPort(options?: FakePortOptions): number
+  /** Unplugs port i: gone from `getPorts`, `disconnect` fires, an open port's streams fail. */
+  removePort(i: number): void
+  /** The link to port i drops: its open streams fail with "The device has been lost."; it stays listed. */
+  loseDevice(i: number): void
+  /** The next `requestPort` grants a new port with these options. */
+  grantNextRequest(options?: FakePortOptions): void
+  /** The next `requestPort` is cancelled by the user (NotFoundError). */
+  cancelNextRequest(): void
+  /** The next `requestPort` never settles. */
+  hangNextRequest(): void
+  /** The options of every `requestPort` call so far, as passed. */
+  requests(): SerialPortRequestOptions[]
+  /** Every byte written to port i so far. */
+  written(i: number): number[]
+  /** `written(i)` read as ISO 8859-1. */
+  writtenText(i: number): string
+  clearWritten(i: number): void
+  /** Enqueues exactly one chunk on port i's readable, as given (even empty). Throws when not open. */
+  send(i: number, data: number[] | Uint8Array | string): void
+  failNextOpen(i: number): void
+  hangNextOpen(i: number): void
+  failNextWrite(i: number): void
+  setAutoReply(i: number, on: boolean, delayMs?: number): void
+  isOpen(i: number): boolean
+  /** The options of the last successful `open` of port i, or null. */
+  openOptions(i: number): SerialOptions | null
+  opens(i: number): number
+  closes(i: number): number
+  getPortsCalls(): number
+  portCount(): number
+}
+
+export function installFakeSerial(options: FakeSerialOptions = {}): void {
+  const SPP = '00001101-0000-1000-8000-00805f9b34fb'
+  const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb'
+  const defaultAutoReply = options.autoReply ?? true
+  const defaultReplyDelay = options.replyDelayMs ?? 100
+  const requireUserGesture = options.requireUserGesture ?? true
+  let nextRequest: FakeRequestOutcome = options.nextRequest ?? 'cancel'
+  const requestLog: SerialPortRequestOptions[] = []
+  let getPortsCalls = 0
+
+  type State = 'closed' | 'opening' | 'opened'
+
+  interface PortRecord {
+    readonly index: number
+    readonly port: SerialPort
+    readonly info: SerialPortInfo
+    present: boolean
+    granted: boolean
+    state: State
+    // Bumped on every open and close so that late replies of an old session go nowhere.
+    session: number
+    readable: ReadableStream<Uint8Array> | null
+    readableController: ReadableStreamDefaultController<Uint8Array> | null
+    writable: WritableStream<BufferSource> | null
+    writableController: WritableStreamDefaultController | null
+    fatal: boolean
+    failNextOpen: boolean
+    hangNextOpen: boolean
+    failNextWrite: boolean
+    autoReply: boolean
+    replyDelayMs: number
+    written: number[]
+    commandBuffer: string
+    openOptions: SerialOptions | null
+    opens: number
+    closes: number
+    onconnect: ((this: SerialPort, ev: Event) => unknown) | null
+    ondisconnect: ((this: SerialPort, ev: Event) => unknown) | null
+  }
+
+  const records: PortRecord[] = []
+
+  const domError = (name: string, message: string): DOMException => new DOMException(message, name)
+  const lostError = (): DOMException => domError('NetworkError', 'The device has been lost.')
+
+  function normaliseUuid(id: string | number): string {
+    if (typeof id === 'number') return `${id.toString(16).padStart(8, '0')}${BASE_UUID_TAIL}`
+    return id.toLowerCase()
+  }
+
+  function infoOf(portOptions: FakePortOptions): SerialPortInfo {
+    if (portOptions.usbVendorId !== undefined) {
+      const info: SerialPortInfo = { usbVendorId: portOptions.usbVendorId }
+      if (portOptions.usbProductId !== undefined) info.usbProductId = portOptions.usbProductId
+      return info
+    }
+    return { bluetoothServiceClassId: normaliseUuid(portOptions.bluetoothServiceClassId ?? SPP) }
+  }
+
+  function recordAt(i: number): PortRecord {
+    const record = records[i]
+    if (record === undefined) throw new Error(`fake serial: there is no port ${i}`)
+    return record
+  }
+
+  const serial = new EventTarget() as Serial & {
+    onconnect: ((ev: Event) => unknown) | null
+    ondisconnect: ((ev: Event) => unknown) | null
+  }
+
+  // Port events bubble to navigator.serial with the port as their target.
+  function firePortEvent(record: PortRecord, type: 'connect' | 'disconnect'): void {
+    const atPort = new Event(type, { bubbles: true })
+    const handler = type === 'connect' ? record.onconnect : record.ondisconnect
+    record.port.dispatchEvent(atPort)
+    if (handler) handler.call(record.port, atPort)
+    const atSerial = new Event(type, { bubbles: true })
+    Object.defineProperty(atSerial, 'target', { value: record.port })
+    serial.dispatchEvent(atSerial)
+    const serialHandler = type === 'connect' ? serial.onconnect : serial.ondisconnect
+    if (serialHandler) serialHandler.call(serial, atSerial)
+  }
+
+  function latin1(bytes: readonly number[]): string {
+    let text = ''
+    for (const byte of bytes) text += String.fromCharCode(byte)
+    return text
+  }
+
+  function toBytes(data: number[] | Uint8Array | string): Uint8Array {
+    if (typeof data === 'string') {
+      const bytes = new Uint8Array(data.length)
+      for (let k = 0; k < data.length; k++) bytes[k] = data.charCodeAt(k) & 0xff
+      return bytes
+    }
+    return Uint8Array.from(data)
+  }
+
+  function enqueue(record: PortRecord, bytes: Uint8Array): void {
+    const controller = record.readableController
+    if (controller === null) return
+    try {
+      controller.enqueue(bytes)
+    } catch {
+      // The stream has just been cancelled or errored: the bytes are lost, as on a real link.
+    }
+  }
+
+  function newReadable(record: PortRecord): ReadableStream<Uint8Array> {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        record.readableController = controller
+      },
+      cancel() {
+        if (record.readable === stream) {
+          record.readable = null
+          record.readableController = null
+        }
+      },
+    })
+    return stream
+  }
+
+  // The firmware reads fixed 4-character commands and skips a byte at a time on garbage.
+  const COMMAND = /^(m[01]-[01]|w[0-2]-[0-3])$/
+  function feedFirmware(record: PortRecord, bytes: Uint8Array): void {
+    if (!record.autoReply) return
+    record.commandBuffer += latin1(Array.from(bytes))
+    while (record.commandBuffer.length >= 4) {
+      const candidate = record.commandBuffer.slice(0, 4)
+      if (!COMMAND.test(candidate)) {
+        record.commandBuffer = record.commandBuffer.slice(1)
+        continue
+      }
+      record.commandBuffer = record.commandBuffer.slice(4)
+      const session = record.session
+      setTimeout(() => {
+        if (record.session !== session || record.state !== 'opened') return
+        enqueue(record, toBytes(`${candidate}ok\r\n`))
+      }, record.replyDelayMs)
+    }
+  }
+
+  function newWritable(record: PortRecord): WritableStream<BufferSource> {
+    const stream: WritableStream<BufferSource> = new WritableStream<BufferSource>({
+      start(controller) {
+        record.writableController = controller
+      },
+      write(chunk) {
+        let bytes: Uint8Array
+        if (chunk instanceof ArrayBuffer) bytes = new Uint8Array(chunk.slice(0))
+        else if (ArrayBuffer.isView(chunk))
+          bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength).slice()
+        else
+          throw new TypeError(
+            "Failed to execute 'write' on 'UnderlyingSinkBase': The provided value is not of type '(ArrayBuffer or ArrayBufferView)'.",
+          )
+        if (record.failNextWrite) {
+          record.failNextWrite = false
+          // A failed send errors this stream only; `port.writable` hands out a fresh one.
+          if (record.writable === stream) {
+            record.writable = null
+            record.writableController = null
+          }
+          throw domError('UnknownError', 'An unknown system error has occurred.')
+        }
+        for (const byte of bytes) record.written.push(byte)
+        feedFirmware(record, bytes)
+      },
+      close() {
+        if (record.writable === stream) {
+          record.writable = null
+          record.writableController = null
+        }
+      },
+      abort() {
+        if (record.writable === stream) {
+          record.writable = null
+          record.writableController = null
+        }
+      },
+    })
+    return stream
+  }
+
+  function failStreams(record: PortRecord): void {
+    if (record.state !== 'opened') return
+    record.fatal = true
+    record.session++
+    record.readableController?.error(lostError())
+    record.writableController?.error(lostError())
+    record.readable = null
+    record.readableController = null
+    record.writable = null
+    record.writableController = null
+  }
+
+  function makePort(portOptions: FakePortOptions): PortRecord {
+    const port = new EventTarget() as SerialPort
+    const record: PortRecord = {
+      index: records.length,
+      port,
+      info: infoOf(portOptions),
+      present: true,
+      granted: true,
+      state: 'closed',
+      session: 0,
+      readable: null,
+      readableController: null,
+      writable: null,
+      writableController: null,
+      fatal: false,
+      failNextOpen: false,
+      hangNextOpen: false,
+      failNextWrite: false,
+      autoReply: defaultAutoReply,
+      replyDelayMs: defaultReplyDelay,
+      written: [],
+      commandBuffer: '',
+      openOptions: null,
+      opens: 0,
+      closes: 0,
+      onconnect: null,
+      ondisconnect: null,
+    }
+    records.push(record)
+
+    Object.defineProperties(port, {
+      connected: { get: () => record.present, enumerable: true },
+      onconnect: {
+        get: () => record.onconnect,
+        set: (value: PortRecord['onconnect']) => {
+          record.onconnect = value
+        },
+      },
+      ondisconnect: {
+        get: () => record.ondisconnect,
+        set: (value: PortRecord['ondisconnect']) => {
+          record.ondisconnect = value
+        },
+      },
+      readable: {
+        enumerable: true,
+        get: () => {
+          if (record.state !== 'opened' || record.fatal) return null
+          if (record.readable === null) record.readable = newReadable(record)
+          return record.readable
+        },
+      },
+      writable: {
+        enumerable: true,
+        get: () => {
+          if (record.state !== 'opened' || record.fatal) return null
+          if (record.writable === null) record.writable = newWritable(record)
+          return record.writable
+        },
+      },
+      getInfo: { value: () => ({ ...record.info }) },
+      open: {
+        value: (openOptions: SerialOptions): Promise<void> => {
+          if (record.state === 'opening')
+            return Promise.reject(
+              domError('InvalidStateError', 'A call to open() is already in progress.'),
+            )
+          if (record.state === 'opened')
+            return Promise.reject(domError('InvalidStateError', 'The port is already open.'))
+          if (openOptions?.baudRate === undefined)
+            return Promise.reject(
+              new TypeError(
+                "Failed to execute 'open' on 'SerialPort': Failed to read the 'baudRate' property from 'SerialOptions': Required member is undefined.",
+              ),
+            )
+          if (!(openOptions.baudRate > 0))
+            return Promise.reject(new TypeError('Requested baud rate must be greater than zero.'))
+          if (!record.present || !record.granted || record.failNextOpen) {
+            record.failNextOpen = false
+            return Promise.reject(domError('NetworkError', 'Failed to open serial port.'))
+          }
+          record.state = 'opening'
+          if (record.hangNextOpen) {
+            record.hangNextOpen = false
+            return new Promise<void>(() => {})
+          }
+          return Promise.resolve().then(() => {
+            record.state = 'opened'
+            record.session++
+            record.fatal = false
+            record.commandBuffer = ''
+            record.openOptions = { ...openOptions }
+            record.opens++
+            // Chrome buffers what arrives from the moment the port opens.
+            record.readable = newReadable(record)
+            record.writable = newWritable(record)
+          })
+        },
+      },
+      close: {
+        value: async (): Promise<void> => {
+          if (record.state === 'opening')
+            throw domError('InvalidStateError', 'A call to open() is already in progress.')
+          if (record.state !== 'opened')
+            throw domError('InvalidStateError', 'The port is already closed.')
+          if (record.readable?.locked)
+            throw new TypeError(
+              "Failed to execute 'close' on 'SerialPort': Cannot cancel a locked stream",
+            )
+          if (record.writable?.locked)
+            throw new TypeError(
+              "Failed to execute 'close' on 'SerialPort': Cannot abort a locked stream",
+            )
+          const readable = record.readable
+          const writable = record.writable
+          await Promise.all([readable?.cancel(), writable?.abort()])
+          record.state = 'closed'
+          record.session++
+          record.readable = null
+          record.readableController = null
+          record.writable = null
+          record.writableController = null
+          record.closes++
+        },
+      },
+      forget: {
+        value: async (): Promise<void> => {
+          record.granted = false
+          if (record.state === 'opened') {
+            failStreams(record)
+            record.state = 'closed'
+            record.closes++
+          }
+        },
+      },
+      getSignals: {
+        value: async (): Promise<SerialInputSignals> => {
+          if (record.state !== 'opened') throw domError('InvalidStateError', 'The port is closed.')
+          return {
+            clearToSend: true,
+            dataCarrierDetect: true,
+            dataSetReady: true,
+            ringIndicator: false,
+          }
+        },
+      },
+      setSignals: {
+        value: async (): Promise<void> => {
+          if (record.state !== 'opened') throw domError('InvalidStateError', 'The port is closed.')
+        },
+      },
+    })
+    return record
+  }
+
+  function matches(info: SerialPortInfo, filter: SerialPortFilter): boolean {
+    if (filter.bluetoothServiceClassId !== undefined)
+      return info.bluetoothServiceClassId === normaliseUuid(filter.bluetoothServiceClassId)
+    if (filter.usbVendorId !== info.usbVendorId) return false
+    return filter.usbProductId === undefined || filter.usbProductId === info.usbProductId
+  }
+
+  function validateFilters(filters: readonly SerialPortFilter[]): TypeError | null {
+    for (const filter of filters) {
+      const bluetooth = filter.bluetoothServiceClassId !== undefined
+      const usb = filter.usbVendorId !== undefined || filter.usbProductId !== undefined
+      if (bluetooth && usb)
+        return new TypeError(
+          'A filter cannot specify both bluetoothServiceClassId and usbVendorId or usbProductId.',
+        )
+      if (!bluetooth && !usb) return new TypeError('A filter must provide a property to filter by.')
+      if (filter.usbProductId !== undefined && filter.usbVendorId === undefined)
+        return new TypeError('A filter containing a usbProductId must also specify a usbVendorId.')
+    }
+    return null
+  }
+
+  Object.defineProperties(serial, {
+    onconnect: { value: null, writable: true },
+    ondisconnect: { value: null, writable: true },
+    getPorts: {
+      value: async (): Promise<SerialPort[]> => {
+        getPortsCalls++
+        return records.filter((r) => r.present && r.granted).map((r) => r.port)
+      },
+    },
+    requestPort: {
+      value: async (requestOptions?: SerialPortRequestOptions): Promise<SerialPort> => {
+        requestLog.push(JSON.parse(JSON.stringify(requestOptions ?? {})))
+        const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })
+          .userActivation
+        if (requireUserGesture && activation !== undefined && !activation.isActive)
+          throw domError(
+            'SecurityError',
+            'Must be handling a user gesture to show a permission request.',
+          )
+        const filterError = validateFilters(requestOptions?.filters ?? [])
+        if (filterError) throw filterError
+        const outcome = nextRequest
+        nextRequest = 'cancel'
+        if (outcome === 'hang') return new Promise<SerialPort>(() => {})
+        const cancelled = domError('NotFoundError', 'No port selected by the user.')
+        if (outcome === 'cancel') throw cancelled
+        // A port the filters leave out is never offered in the chooser.
+        const filters = requestOptions?.filters ?? []
+        const info = infoOf(outcome.grant)
+        if (filters.length > 0 && !filters.some((f) => matches(info, f))) throw cancelled
+        const record = makePort(outcome.grant)
+        return record.port
+      },
+    },
+  })
+
+  for (const portOptions of options.ports ?? []) makePort(portOptions)
+
+  const control: FakeSerialControl = {
+    addPort(portOptions = {}) {
+      const record = makePort(portOptions)
+      firePortEvent(record, 'connect')
+      return record.index
+    },
+    removePort(i) {
+      const record = recordAt(i)
+      if (!record.present) return
+      failStreams(record)
+      record.present = false
+      firePortEvent(record, 'disconnect')
+    },
+    loseDevice(i) {
+      failStreams(recordAt(i))
+    },
+    grantNextRequest(portOptions = {}) {
+      nextRequest = { grant: { ...portOptions } }
+    },
+    cancelNextRequest() {
+      nextRequest = 'cancel'
+    },
+    hangNextRequest() {
+      nextRequest = 'hang'
+    },
+    requests: () => JSON.parse(JSON.stringify(requestLog)),
+    written: (i) => [...recordAt(i).written],
+    writtenText: (i) => latin1(recordAt(i).written),
+    clearWritten(i) {
+      recordAt(i).written = []
+    },
+    send(i, data) {
+      const record = recordAt(i)
+      if (record.state !== 'opened' || record.fatal)
+        throw new Error(`fake serial: port ${i} is not open`)
+      if (record.readable === null) return // Nobody reads: the bytes are lost.
+      enqueue(record, toBytes(data))
+    },
+    failNextOpen(i) {
+      recordAt(i).failNextOpen = true
+    },
+    hangNextOpen(i) {
+      recordAt(i).hangNextOpen = true
+    },
+    failNextWrite(i) {
+      recordAt(i).failNextWrite = true
+    },
+    setAutoReply(i, on, delayMs) {
+      const record = recordAt(i)
+      record.autoReply = on
+      if (delayMs !== undefined) record.replyDelayMs = delayMs
+    },
+    isOpen: (i) => recordAt(i).state === 'opened',
+    openOptions: (i) => {
+      const opened = recordAt(i).openOptions
+      return opened === null ? null : { ...opened }
+    },
+    opens: (i) => recordAt(i).opens,
+    closes: (i) => recordAt(i).closes,
+    getPortsCalls: () => getPortsCalls,
+    portCount: () => records.length,
+  }
+
+  Object.defineProperty(navigator, 'serial', { value: serial, configurable: true })
+  Object.defineProperty(globalThis, '__fakeSerial', {
+    value: control,
+    configurable: true,
+    writable: true,
+  })
+}
