@@ -1,6 +1,72 @@
 import type { ReactNode } from 'react'
+import heartUrl from '../../assets/heart.svg'
+import { kGrey, kMainColor } from '../const'
+import { useScreenSize } from '../platform/screen_size'
+import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
+import { Massagers } from './widgets/massagers'
+import { MassagerGuideCard } from './widgets/massagers_guide_card'
+import { MyCard } from './widgets/mycard'
+import { Warmers } from './widgets/warmers'
+import { WarmersGuideCard } from './widgets/warmers_guide_card'
+import './home_page.css'
 
-// Placeholder until the screen lands.
+function SwitchButton({
+  label,
+  name,
+  shown,
+  onPress,
+}: {
+  readonly label: string
+  readonly name: string
+  readonly shown: boolean
+  readonly onPress: () => void
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="view-switch__button"
+      aria-label={name}
+      aria-pressed={shown}
+      style={{ backgroundColor: shown ? kMainColor : kGrey }}
+      onClick={onPress}
+    >
+      {label}
+    </button>
+  )
+}
+
+/** The home tab: the view switch, the chosen control view, and the pulse and legend cards. */
 export function HomePage(): ReactNode {
-  return <main>HomePage</main>
+  const showMassagersProvider = useOwnValueProvider(false)
+  const showMassagers = useWatch(showMassagersProvider)
+  const container = useContainer()
+  const size = useScreenSize()
+
+  return (
+    <div className="home" style={{ paddingTop: 0.035 * size.h }}>
+      <div className="home__column">
+        <div className="home__row view-switch">
+          <SwitchButton
+            label="Massagers"
+            name="Massagers"
+            shown={showMassagers}
+            onPress={() => container.write(showMassagersProvider, true)}
+          />
+          <SwitchButton
+            label=" Warmers "
+            name="Warmers"
+            shown={!showMassagers}
+            onPress={() => container.write(showMassagersProvider, false)}
+          />
+        </div>
+        {showMassagers ? <Massagers size={size} /> : <Warmers size={size} />}
+        <div className="home__row">
+          <MyCard value="-" unit="BPM" iconAsset={heartUrl} size={size} />
+          <div className="soft-shadow">
+            {showMassagers ? <MassagerGuideCard size={size} /> : <WarmersGuideCard size={size} />}
+          </div>
+        </div>
+      </div>
+    </div>
+  )
 }

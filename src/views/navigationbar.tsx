@@ -1,6 +1,75 @@
-import type { ReactNode } from 'react'
+import { Bluetooth } from 'lucide-react'
+import type { ReactElement, ReactNode } from 'react'
+import dataUrl from '../../assets/data.svg'
+import homeUrl from '../../assets/home.svg'
+import { kGrey, kMainColor } from '../const'
+import { useScreenSize } from '../platform/screen_size'
+import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
+import { TintedIcon } from '../platform/tinted_icon'
+import { BluetoothPage2 } from './bluetooth_page2'
+import { HomePage } from './home_page'
+import './navigationbar.css'
 
-// Placeholder until the screen lands.
+const kBluetoothPage2 = <BluetoothPage2 />
+
+interface Destination {
+  readonly name: string
+  readonly icon: (color: string, width: number) => ReactNode
+}
+
+const kDestinations: readonly Destination[] = [
+  {
+    name: 'Data',
+    icon: (color, width) => <TintedIcon src={dataUrl} width={width} color={color} />,
+  },
+  {
+    name: 'Home',
+    icon: (color, width) => <TintedIcon src={homeUrl} width={width} color={color} />,
+  },
+  {
+    name: 'Bluetooth',
+    icon: (color, width) => <Bluetooth size={width} color={color} aria-hidden="true" />,
+  },
+]
+
+/** The shell once the wearable is connected: one of three tabs above a floating bottom bar. */
 export function Navigationbar(): ReactNode {
-  return <main>Navigationbar</main>
+  const pageIndexProvider = useOwnValueProvider(1)
+  const pageIndex = useWatch(pageIndexProvider)
+  const container = useContainer()
+  const size = useScreenSize()
+
+  // Each build brings new home screens, so a change of tab or of screen size shows a home tab
+  // back on its warmer view.
+  const build = `${pageIndex}:${size.w}x${size.h}`
+  const pages: readonly ReactElement[] = [
+    <HomePage key={`home0:${build}`} />,
+    <HomePage key={`home1:${build}`} />,
+    kBluetoothPage2,
+  ]
+
+  return (
+    <div className="shell">
+      <main className="shell__body">{pages[pageIndex]}</main>
+      <div className="shell__bar-area" style={{ padding: `${0.02 * size.h}px ${0.05 * size.w}px` }}>
+        <nav className="shell__bar">
+          {kDestinations.map((destination, index) => {
+            const selected = index === pageIndex
+            return (
+              <button
+                key={destination.name}
+                type="button"
+                className="shell__destination"
+                aria-label={destination.name}
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => container.write(pageIndexProvider, index)}
+              >
+                {destination.icon(selected ? kMainColor : kGrey, 0.1 * size.w)}
+              </button>
+            )
+          })}
+        </nav>
+      </div>
+    </div>
+  )
 }

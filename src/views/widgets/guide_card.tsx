@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react'
+import selectedUrl from '../../../assets/selected.svg'
+import type { ScreenSize } from '../../platform/screen_size'
+import { TintedIcon } from '../../platform/tinted_icon'
+import './cards.css'
+
+export interface GuideRow {
+  /** Shown with its trailing spaces, which set the icon apart from the words. */
+  readonly text: string
+  /** Tint of the point icon; the icon's own colours when absent. */
+  readonly color?: string
+}
+
+/** A legend of the control-point colours: one row of text and icon per state. */
+export function GuideCard({
+  size,
+  rows,
+  padding,
+  rowGap,
+  label,
+}: {
+  readonly size: ScreenSize
+  readonly rows: readonly GuideRow[]
+  readonly padding: { readonly x: number; readonly y: number }
+  readonly rowGap: number
+  readonly label: string
+}): ReactNode {
+  return (
+    <div className="flat-card">
+      <ul
+        className="guide-card__rows"
+        aria-label={label}
+        style={{ padding: `${padding.y}px ${padding.x}px`, rowGap }}
+      >
+        {rows.map((row) => (
+          <li className="guide-card__row" key={row.text}>
+            <span className="guide-card__text">{row.text}</span>
+            <TintedIcon src={selectedUrl} width={0.095 * size.w} color={row.color} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  )
+}

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react'
+import type { ScreenSize } from '../../platform/screen_size'
+import { TintedIcon } from '../../platform/tinted_icon'
+import './cards.css'
+
+export interface MyCardProps {
+  readonly value: string
+  readonly unit: string
+  /** URL of a vector icon, drawn in its own colours under the texts. */
+  readonly iconAsset: string
+  readonly size: ScreenSize
+}
+
+/** A reading shown large, its unit below it and a picture under both. */
+export function MyCard({ value, unit, iconAsset, size }: MyCardProps): ReactNode {
+  return (
+    <div className="soft-shadow">
+      <div className="flat-card">
+        <div
+          className="my-card__content"
+          style={{ padding: `${0.02 * size.h}px ${0.08 * size.w}px` }}
+        >
+          <span className="my-card__value">{value}</span>
+          <span className="my-card__unit">{unit}</span>
+          <span style={{ height: 0.005 * size.h }} />
+          <TintedIcon src={iconAsset} width={0.25 * size.w} />
+        </div>
+      </div>
+    </div>
+  )
+}

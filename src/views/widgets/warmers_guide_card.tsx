@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react'
+import { kGrey, kWarmer30Color, kWarmer70Color } from '../../const'
+import type { ScreenSize } from '../../platform/screen_size'
+import { GuideCard, type GuideRow } from './guide_card'
+
+// The 100 % row shows the icon in its own colours.
+const kRows: readonly GuideRow[] = [
+  { text: 'warmer off    ', color: kGrey },
+  { text: 'warmer 30%   ', color: kWarmer30Color },
+  { text: 'warmer 70%   ', color: kWarmer70Color },
+  { text: 'warmer 100%  ' },
+]
+
+export function WarmersGuideCard({ size }: { readonly size: ScreenSize }): ReactNode {
+  return (
+    <GuideCard
+      size={size}
+      rows={kRows}
+      padding={{ x: 0.025 * size.w, y: 0.02 * size.h }}
+      rowGap={0}
+      label="Warmer colours"
+    />
+  )
+}
