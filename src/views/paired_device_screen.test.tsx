@@ -1,0 +1,418 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import type { ReactElement } from 'react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  bluetoothControllerProvider,
+  serialClientProvider,
+} from '../controllers/bluetooth_controller'
+import { kLongPressMs } from '../platform/gestures'
+import { Navigator } from '../platform/navigation'
+import { NavigationStack } from '../platform/navigation_stack'
+import { requestPermission } from '../platform/permissions'
+import { FixedScreenSize } from '../platform/screen_size'
+import {
+  PairedDevice,
+  type SerialClient,
+  type SerialConnection,
+} from '../platform/serial/serial_client'
+import { containerOf, createStateStore, StateScope } from '../platform/state'
+import { BluetoothPage } from './bluetooth_page'
+import { BluetoothPage2 } from './bluetooth_page2'
+
+vi.mock('../platform/permissions', () => ({ requestPermission: vi.fn() }))
+
+const kSize = { w: 400, h: 800 }
+const kTitle = 'Connect your device \n via Bluetooth'
+
+class FakeConnection implements SerialConnection {
+  isOpen = true
+  closes = 0
+  constructor(private readonly address: string) {}
+  listen(): void {}
+  write(): void {}
+  allSent(): Promise<void> {
+    return Promise.resolve()
+  }
+  async close(): Promise<void> {
+    this.closes++
+    this.isOpen = false
+  }
+  toString(): string {
+    return `Connection(${this.address})`
+  }
+}
+
+/** A Bluetooth client over a list of paired devices that the test changes at will. */
+class FakeClient implements SerialClient {
+  devices: PairedDevice[] = []
+  fetches = 0
+  connects: string[] = []
+  opened: FakeConnection[] = []
+  /** How the next connect ends; by default it opens at once. */
+  nextConnect: (() => Promise<void>) | null = null
+  requestDevice?: () => Promise<boolean>
+
+  async getBondedDevices(): Promise<PairedDevice[]> {
+    this.fetches++
+    return [...this.devices]
+  }
+
+  async connect(address: string): Promise<SerialConnection> {
+    this.connects.push(address)
+    const outcome = this.nextConnect
+    this.nextConnect = null
+    if (outcome !== null) await outcome()
+    const connection = new FakeConnection(address)
+    this.opened.push(connection)
+    return connection
+  }
+}
+
+/** A promise the test settles by hand. */
+function gate() {
+  let open = (): void => {}
+  let fail = (_error: Error): void => {}
+  const promise = new Promise<void>((resolve, reject) => {
+    open = resolve
+    fail = reject
+  })
+  return { promise, open, fail }
+}
+
+interface Variant {
+  readonly name: string
+  /** The first screen shown, holding the paired-device screen. */
+  readonly first: (shells: { count: number }) => ReactElement
+}
+
+function Shell({ id, children }: { id: number; children?: ReactElement }) {
+  return (
+    <section aria-label={`Shell ${id}`}>
+      <div style={{ height: '100%' }}>{children}</div>
+    </section>
+  )
+}
+
+const fullScreen: Variant = { name: 'BluetoothPage', first: () => <BluetoothPage /> }
+// The tab variant sits inside a shell; tapping through replaces that shell by a new one.
+const tab: Variant = {
+  name: 'BluetoothPage2',
+  first: () => <Shell id={0}>{<BluetoothPage2 />}</Shell>,
+}
+const variants: readonly Variant[] = [fullScreen, tab]
+
+function setUp(variant: Variant = fullScreen, client = new FakeClient()) {
+  const store = createStateStore()
+  containerOf(store).write(serialClientProvider, client)
+  const shells = { count: 0 }
+  const stack = new NavigationStack(variant.first(shells), {
+    navigationbar: () => {
+      shells.count++
+      return <Shell id={shells.count} />
+    },
+    // A later visit to the tab.
+    tabAgain: () => <Shell id={99}>{<BluetoothPage2 />}</Shell>,
+  })
+  const view = render(
+    <StateScope store={store}>
+      <FixedScreenSize size={kSize}>
+        <Navigator stack={stack} />
+      </FixedScreenSize>
+    </StateScope>,
+  )
+  const controller = () => containerOf(store).read(bluetoothControllerProvider)
+  return { client, stack, shells, controller, view }
+}
+
+// Small steps: React draws what changed at the end of each act, as a browser would between frames.
+async function run(ms: number): Promise<void> {
+  let left = ms
+  do {
+    const step = Math.min(left, 50)
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(step)
+    })
+    left -= step
+  } while (left > 0)
+}
+
+const list = () => screen.getByRole('list', { name: 'Paired devices' })
+const rowNames = () =>
+  within(list())
+    .queryAllByRole('button')
+    .map((b) => b.textContent)
+const busy = () => screen.queryByRole('dialog', { name: 'Busy' })
+
+function longPress(element: HTMLElement): Promise<void> {
+  fireEvent.pointerDown(element, { pointerId: 1, button: 0, clientX: 5, clientY: 5 })
+  return run(kLongPressMs).then(() => {
+    fireEvent.pointerUp(element, { pointerId: 1, button: 0, clientX: 5, clientY: 5 })
+  })
+}
+
+function tap(element: HTMLElement): void {
+  fireEvent.pointerDown(element, { pointerId: 1, button: 0, clientX: 5, clientY: 5 })
+  fireEvent.pointerUp(element, { pointerId: 1, button: 0, clientX: 5, clientY: 5 })
+}
+
+describe('paired-device screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.mocked(requestPermission).mockReset()
+    vi.mocked(requestPermission).mockImplementation(() => new Promise(() => {}))
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  describe.each(variants)('$name', (variant) => {
+    it('shows logo, title, header, an empty list area of 0.8 w by 0.3 h and the link', async () => {
+      setUp(variant)
+      await run(0)
+      const title = screen.getByRole('heading')
+      expect(title.textContent).toBe(kTitle)
+      expect(title.style.fontSize).toBe('32px')
+      expect(screen.getByText('Paired Devices').parentElement?.style.width).toBe('314px')
+      expect(screen.getByText('scanning').parentElement?.style.fontSize).toBe('12px')
+      expect(list().style.width).toBe('320px')
+      expect(list().style.height).toBe('240px')
+      expect(rowNames()).toEqual([])
+      expect(screen.getByRole('button', { name: "Didn't find your device" })).toBeTruthy()
+      // A client without a chooser offers none.
+      expect(screen.queryByRole('button', { name: 'Choose a paired device…' })).toBeNull()
+      expect(document.querySelector('img[src*="logo"]')).not.toBeNull()
+    })
+
+    it('asks for the scan, then the connect permission at once, without waiting, once per screen', async () => {
+      const { client } = setUp(variant)
+      expect(vi.mocked(requestPermission).mock.calls).toEqual([
+        ['bluetoothScan'],
+        ['bluetoothConnect'],
+      ])
+      // Rebuilds of the same screen ask nothing more.
+      client.devices = [new PairedDevice('Shirt', 'a')]
+      await run(2000)
+      expect(requestPermission).toHaveBeenCalledTimes(2)
+    })
+
+    it('lists one row per paired device, in order, and follows the list on its own', async () => {
+      const { client } = setUp(variant)
+      client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice(null, 'b')]
+      await run(1000)
+      // A device without a name still reads as something.
+      expect(rowNames()).toEqual(['Shirt', 'Unnamed device'])
+      client.devices = [new PairedDevice(null, 'b'), new PairedDevice('Other', 'c')]
+      await run(1000)
+      expect(rowNames()).toEqual(['Unnamed device', 'Other'])
+      client.devices = []
+      await run(1000)
+      expect(rowNames()).toEqual([])
+    })
+
+    it('paces the refresh to about four fetches a second and stops it when the screen goes', async () => {
+      const { client, stack } = setUp(variant)
+      await run(0)
+      const start = client.fetches
+      await run(2000)
+      expect(client.fetches - start).toBeGreaterThanOrEqual(6)
+      expect(client.fetches - start).toBeLessThanOrEqual(9)
+      act(() => stack.replaceWith('navigationbar'))
+      const after = client.fetches
+      await run(5000)
+      expect(client.fetches).toBe(after)
+    })
+
+    it('connects on a tap behind the busy overlay, then opens a new shell', async () => {
+      const { client, controller, shells } = setUp(variant)
+      client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice('Spare', 'b')]
+      await run(300)
+      const open = gate()
+      client.nextConnect = () => open.promise
+      tap(screen.getByRole('button', { name: 'Spare' }))
+      await run(0)
+      expect(busy()).not.toBeNull()
+      expect(client.connects).toEqual(['b'])
+      // The list beneath keeps refreshing meanwhile.
+      const fetches = client.fetches
+      await run(1000)
+      expect(client.fetches).toBeGreaterThan(fetches)
+      open.open()
+      await run(0)
+      expect(busy()).toBeNull()
+      expect(controller().connection?.toString()).toBe('Connection(b)')
+      expect(shells.count).toBe(1)
+      expect(screen.getByRole('region', { name: 'Shell 1' })).toBeTruthy()
+      expect(screen.queryByRole('list', { name: 'Paired devices' })).toBeNull()
+    })
+
+    it('keeps the screen and closes the overlay when the connect fails', async () => {
+      const { client, shells, controller } = setUp(variant)
+      client.devices = [new PairedDevice('Shirt', 'a')]
+      await run(300)
+      client.nextConnect = () => Promise.reject(new Error('Failed to open serial port.'))
+      tap(screen.getByRole('button', { name: 'Shirt' }))
+      await run(0)
+      expect(busy()).toBeNull()
+      expect(controller().connection).toBeNull()
+      expect(shells.count).toBe(0)
+      expect(rowNames()).toEqual(['Shirt'])
+      expect(console.debug).toHaveBeenCalledWith('connection failed!!!')
+    })
+
+    it.each(['Enter', ' '])('connects from the keyboard with %j', async (key) => {
+      const { client, shells } = setUp(variant)
+      client.devices = [new PairedDevice('Shirt', 'a')]
+      await run(300)
+      fireEvent.keyDown(screen.getByRole('button', { name: 'Shirt' }), { key })
+      await run(0)
+      expect(client.connects).toEqual(['a'])
+      expect(shells.count).toBe(1)
+    })
+
+    it('disconnects on a long press: three console lines, the connection closed, the screen kept', async () => {
+      const { client, controller, shells } = setUp(variant)
+      client.devices = [new PairedDevice('Shirt', 'a')]
+      await run(300)
+      await act(() => controller().connectToDevice(new PairedDevice('Shirt', 'a')))
+      const connection = client.opened[0]
+      const log = vi.mocked(console.log)
+      log.mockClear()
+      await longPress(screen.getByRole('button', { name: 'Shirt' }))
+      expect(log.mock.calls).toEqual([
+        ['LONG PRESS DETECTED'],
+        ['Connection(a)'],
+        ['[PairedDevice(name: Shirt, address: a)]'],
+      ])
+      await run(0)
+      expect(connection?.closes).toBe(1)
+      expect(busy()).toBeNull()
+      // A long press is not also a tap.
+      expect(client.connects).toEqual(['a'])
+      expect(shells.count).toBe(0)
+      expect(rowNames()).toEqual(['Shirt'])
+    })
+
+    it('goes on to the shell from "Didn\'t find your device" without connecting', async () => {
+      const { client, shells } = setUp(variant)
+      client.devices = [new PairedDevice('Shirt', 'a')]
+      await run(300)
+      fireEvent.click(screen.getByRole('button', { name: "Didn't find your device" }))
+      expect(shells.count).toBe(1)
+      expect(client.connects).toEqual([])
+    })
+  })
+
+  it.each([
+    ['the context-menu key', { key: 'ContextMenu' }],
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+  ])('takes %s as a long press', async (_name, key) => {
+    const { client } = setUp()
+    client.devices = [new PairedDevice('Shirt', 'a')]
+    await run(300)
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Shirt' }), key)
+    expect(vi.mocked(console.log).mock.calls[0]).toEqual(['LONG PRESS DETECTED'])
+    expect(vi.mocked(console.log).mock.calls[1]).toEqual(['null'])
+    await run(0)
+    expect(busy()).toBeNull()
+    expect(client.connects).toEqual([])
+  })
+
+  it('writes "null" for the connection when a long press finds none, and disconnects nothing', async () => {
+    const { client } = setUp()
+    client.devices = [new PairedDevice(null, 'a')]
+    await run(300)
+    await longPress(screen.getByRole('button', { name: 'Unnamed device' }))
+    expect(vi.mocked(console.log).mock.calls).toEqual([
+      ['LONG PRESS DETECTED'],
+      ['null'],
+      ['[PairedDevice(name: null, address: a)]'],
+    ])
+    await run(0)
+    expect(vi.mocked(console.debug).mock.calls).toEqual(
+      expect.arrayContaining([['disconnecting'], ['null']]),
+    )
+    expect(busy()).toBeNull()
+  })
+
+  it('connects to nothing when the row tapped is no longer in the list, and closes the overlay', async () => {
+    const { client, controller, shells } = setUp()
+    client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice('Spare', 'b')]
+    await run(300)
+    // The list shrank after the rows were built, before the screen caught up.
+    controller().devices = [new PairedDevice('Shirt', 'a')]
+    tap(screen.getByRole('button', { name: 'Spare' }))
+    await run(0)
+    expect(client.connects).toEqual([])
+    expect(busy()).toBeNull()
+    expect(shells.count).toBe(0)
+  })
+
+  it('reads the device at tap time, not the one the row was built with', async () => {
+    const { client, controller } = setUp()
+    client.devices = [new PairedDevice('Shirt', 'a')]
+    await run(300)
+    controller().devices = [new PairedDevice('Replaced', 'z')]
+    tap(screen.getByRole('button', { name: 'Shirt' }))
+    await run(0)
+    expect(client.connects).toEqual(['z'])
+  })
+
+  it('offers the chooser when the client has one; a granted device shows up, a cancelled one is no error', async () => {
+    const client = new FakeClient()
+    const answers = [true, false]
+    client.requestDevice = vi.fn(async () => {
+      const granted = answers.shift() ?? false
+      if (granted) client.devices = [...client.devices, new PairedDevice('Chosen', 'c')]
+      return granted
+    })
+    setUp(fullScreen, client)
+    await run(300)
+    const choose = screen.getByRole('button', { name: 'Choose a paired device…' })
+    fireEvent.click(choose)
+    await run(0)
+    expect(rowNames()).toEqual(['Chosen'])
+    fireEvent.click(choose)
+    await run(300)
+    expect(client.requestDevice).toHaveBeenCalledTimes(2)
+    expect(rowNames()).toEqual(['Chosen'])
+    expect(busy()).toBeNull()
+  })
+
+  it('asks for both permissions again on each new visit to the tab', async () => {
+    const { stack } = setUp(tab)
+    expect(requestPermission).toHaveBeenCalledTimes(2)
+    act(() => stack.replaceWith('navigationbar'))
+    act(() => stack.replaceWith('tabAgain'))
+    expect(vi.mocked(requestPermission).mock.calls).toEqual([
+      ['bluetoothScan'],
+      ['bluetoothConnect'],
+      ['bluetoothScan'],
+      ['bluetoothConnect'],
+    ])
+  })
+
+  it('shows the devices of the last completed fetch at once on a later visit to the tab', async () => {
+    const { client, stack } = setUp(tab)
+    client.devices = [new PairedDevice('Shirt', 'a')]
+    await run(300)
+    act(() => stack.replaceWith('navigationbar'))
+    // The next visit's first fetch does not answer for now.
+    client.getBondedDevices = () => new Promise(() => {})
+    act(() => stack.replaceWith('tabAgain'))
+    expect(rowNames()).toEqual(['Shirt'])
+  })
+
+  it('draws each row at the screen-size fractions of the device row', async () => {
+    const { client } = setUp()
+    client.devices = [new PairedDevice('Shirt', 'a')]
+    await run(300)
+    const row = screen.getByRole('button', { name: 'Shirt' })
+    const box = row.querySelector<HTMLElement>('.device-box')
+    expect(box?.style.paddingRight).toBe('40px')
+    expect(Number(row.querySelector('img')?.getAttribute('width'))).toBeCloseTo(28)
+    expect(row.querySelector<HTMLElement>('.device-gap')?.style.width).toBe('16px')
+    expect(screen.getByText('Shirt').style.fontSize).toBe('20px')
+  })
+})

@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Navigator } from '../platform/navigation'
+import { NavigationStack } from '../platform/navigation_stack'
+import { kWelcomeMs, WelcomePage } from './welcome_page'
+
+async function run(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms)
+  })
+}
+
+function setUp() {
+  const built = { bluetoothPage: 0 }
+  const stack = new NavigationStack(<WelcomePage />, {
+    bluetoothPage: () => {
+      built.bluetoothPage++
+      return <p>device screen</p>
+    },
+    elsewhere: () => <p>elsewhere</p>,
+  })
+  render(<Navigator stack={stack} />)
+  return { stack, built }
+}
+
+describe('WelcomePage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('shows the logo, then after 3 seconds from its creation the device screen in its place', async () => {
+    const { built } = setUp()
+    const logo = screen.getByRole('img', { name: 'Shirt Remote' })
+    expect(logo.getAttribute('src')).toMatch(/logo2/)
+    await run(kWelcomeMs - 1)
+    expect(built.bluetoothPage).toBe(0)
+    expect(screen.getByRole('img', { name: 'Shirt Remote' })).toBeTruthy()
+    await run(1)
+    expect(built.bluetoothPage).toBe(1)
+    expect(screen.getByText('device screen')).toBeTruthy()
+    expect(screen.queryByRole('img', { name: 'Shirt Remote' })).toBeNull()
+    // The timer fires once only.
+    await run(10 * kWelcomeMs)
+    expect(built.bluetoothPage).toBe(1)
+  })
+
+  it('leaves no way back to itself: the replacement adds no history entry', async () => {
+    const pushState = vi.spyOn(history, 'pushState')
+    setUp()
+    await run(kWelcomeMs)
+    expect(pushState).not.toHaveBeenCalled()
+  })
+
+  it('navigates nowhere when it is already gone as the timer would fire', async () => {
+    const { stack, built } = setUp()
+    await run(1000)
+    act(() => stack.replaceWith('elsewhere'))
+    await run(kWelcomeMs)
+    expect(built.bluetoothPage).toBe(0)
+    expect(screen.getByText('elsewhere')).toBeTruthy()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { describe, expect, it } from 'vitest'
+import { Navigator } from '../../platform/navigation'
+import { NavigationStack } from '../../platform/navigation_stack'
+import { loadingPopUp } from './loading_popup'
+
+function setUp() {
+  const stack = new NavigationStack(<p>the screen</p>, {})
+  render(<Navigator stack={stack} />)
+  return stack
+}
+
+const busy = () => screen.queryAllByRole('dialog', { name: 'Busy' })
+
+describe('loadingPopUp', () => {
+  it('returns at once with a completion that settles only when the caller closes it', async () => {
+    const stack = setUp()
+    let closed = false
+    act(() => {
+      void loadingPopUp(stack).then(() => {
+        closed = true
+      })
+    })
+    await act(async () => {})
+    expect(closed).toBe(false)
+    const dialog = busy()[0]
+    expect(dialog?.getAttribute('aria-modal')).toBe('true')
+    expect(screen.getByRole('progressbar')).toBeTruthy()
+    act(() => stack.pop())
+    await act(async () => {})
+    expect(closed).toBe(true)
+    expect(busy()).toEqual([])
+    expect(screen.getByText('the screen')).toBeTruthy()
+  })
+
+  it('stays on taps on the veil and on the spinner, and on the back action', () => {
+    const stack = setUp()
+    act(() => {
+      void loadingPopUp(stack)
+    })
+    const [dialog] = busy()
+    if (dialog === undefined) throw new Error('no overlay')
+    fireEvent.click(dialog)
+    fireEvent.pointerDown(dialog)
+    fireEvent.click(screen.getByRole('progressbar'))
+    fireEvent.keyDown(dialog, { key: 'Escape' })
+    act(() => history.back())
+    expect(busy()).toHaveLength(1)
+    expect(screen.getByText('the screen')).toBeTruthy()
+  })
+
+  it('opens one more overlay per call; each close removes one', () => {
+    const stack = setUp()
+    act(() => {
+      void loadingPopUp(stack)
+      void loadingPopUp(stack)
+    })
+    expect(busy()).toHaveLength(2)
+    act(() => stack.pop())
+    expect(busy()).toHaveLength(1)
+    act(() => stack.pop())
+    expect(busy()).toHaveLength(0)
+  })
+})
