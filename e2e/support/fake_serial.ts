@@ -40,6 +40,14 @@ export interface FakeSerialControl {
   removePort(i: number): void
   /** The link to port i drops: its open streams fail with "The device has been lost."; it stays listed. */
   loseDevice(i: number): void
+  /**
+   * A non-fatal read error on port i (default 'BreakError'): the current readable fails with it
+   * and `port.readable` then hands out a fresh stream, as Chrome does after a line error.
+   */
+  failRead(
+    i: number,
+    name?: 'BreakError' | 'FramingError' | 'ParityError' | 'BufferOverrunError',
+  ): void
   /** The next `requestPort` grants a new port with these options. */
   grantNextRequest(options?: FakePortOptions): void
   /** The next `requestPort` is cancelled by the user (NotFoundError). */
@@ -57,6 +65,8 @@ export interface FakeSerialControl {
   send(i: number, data: number[] | Uint8Array | string): void
   failNextOpen(i: number): void
   hangNextOpen(i: number): void
+  /** The next open of port i succeeds only after `ms` (a `setTimeout`). */
+  delayNextOpen(i: number, ms: number): void
   failNextWrite(i: number): void
   setAutoReply(i: number, on: boolean, delayMs?: number): void
   isOpen(i: number): boolean
@@ -96,6 +106,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     fatal: boolean
     failNextOpen: boolean
     hangNextOpen: boolean
+    nextOpenDelayMs: number
     failNextWrite: boolean
     autoReply: boolean
     replyDelayMs: number
@@ -282,6 +293,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       fatal: false,
       failNextOpen: false,
       hangNextOpen: false,
+      nextOpenDelayMs: 0,
       failNextWrite: false,
       autoReply: defaultAutoReply,
       replyDelayMs: defaultReplyDelay,
@@ -351,7 +363,17 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
             record.hangNextOpen = false
             return new Promise<void>(() => {})
           }
-          return Promise.resolve().then(() => {
+          const delay = record.nextOpenDelayMs
+          record.nextOpenDelayMs = 0
+          const ready =
+            delay > 0
+              ? new Promise<void>((resolve) => setTimeout(resolve, delay))
+              : Promise.resolve()
+          return ready.then(() => {
+            if (!record.present) {
+              record.state = 'closed'
+              throw domError('NetworkError', 'Failed to open serial port.')
+            }
             record.state = 'opened'
             record.session++
             record.fatal = false
@@ -496,6 +518,19 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     loseDevice(i) {
       failStreams(recordAt(i))
     },
+    failRead(i, name = 'BreakError') {
+      const record = recordAt(i)
+      if (record.state !== 'opened' || record.fatal || record.readableController === null) return
+      const messages = {
+        BreakError: 'A break condition has been detected.',
+        FramingError: 'A framing error has been detected.',
+        ParityError: 'A parity error has been detected.',
+        BufferOverrunError: 'A buffer overrun has been detected.',
+      }
+      record.readableController.error(domError(name, messages[name]))
+      record.readable = null
+      record.readableController = null
+    },
     grantNextRequest(portOptions = {}) {
       nextRequest = { grant: { ...portOptions } }
     },
@@ -523,6 +558,9 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     },
     hangNextOpen(i) {
       recordAt(i).hangNextOpen = true
+    },
+    delayNextOpen(i, ms) {
+      recordAt(i).nextOpenDelayMs = ms
     },
     failNextWrite(i) {
       recordAt(i).failNextWrite = true

@@ -1,6 +1,17 @@
-import { noSerialClient, type SerialClient } from './serial_client'
+import { CombinedClient } from './combined_client'
+import type { SerialClient } from './serial_client'
+import { SimulatedWearable } from './simulated_wearable'
+import { WebSerialClient } from './web_serial_client'
 
-/** Placeholder until the clients land. */
-export function chooseSerialClient(_location: Location, _navigator: Navigator): SerialClient {
-  return noSerialClient
+/**
+ * `/` uses Web Serial where the browser has it and the simulated wearable elsewhere, so the app
+ * still works; `/?demo` lists the simulated wearable after any Web Serial ports.
+ */
+export function chooseSerialClient(location: Location, navigator: Navigator): SerialClient {
+  // Absent outside secure contexts and in browsers without Web Serial.
+  const serial = (navigator as Partial<Navigator>).serial
+  const demo = new URLSearchParams(location.search).has('demo')
+  if (serial === undefined) return new SimulatedWearable()
+  const webSerial = new WebSerialClient(serial)
+  return demo ? new CombinedClient([webSerial, new SimulatedWearable()]) : webSerial
 }

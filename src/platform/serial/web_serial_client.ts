@@ -1,0 +1,240 @@
+import { PairedDevice, type SerialClient, type SerialConnection } from './serial_client'
+
+/** The Bluetooth serial port profile's service class. */
+export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb'
+
+/** RFCOMM ignores the rate; USB serial modules of the wearable default to it. */
+const BAUD_RATE = 9600
+
+export interface WebSerialClientOptions {
+  /** How long `connect` waits for the port to open before it gives up. */
+  openTimeoutMs?: number
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name
+}
+
+/** Serial ports granted to the page through Web Serial, Bluetooth RFCOMM and USB alike. */
+export class WebSerialClient implements SerialClient {
+  private readonly openTimeoutMs: number
+  // Web Serial exposes no name or address, so each port gets one for the page's life.
+  private readonly addresses = new WeakMap<SerialPort, string>()
+  private readonly ports = new Map<string, { port: SerialPort; label: string }>()
+  private lastId = 0
+
+  constructor(
+    private readonly serial: Serial,
+    options: WebSerialClientOptions = {},
+  ) {
+    this.openTimeoutMs = options.openTimeoutMs ?? 10_000
+  }
+
+  async getBondedDevices(): Promise<PairedDevice[]> {
+    const ports = await this.serial.getPorts()
+    let bluetooth = 0
+    let usb = 0
+    return ports.map((port) => {
+      const label =
+        port.getInfo().usbVendorId !== undefined
+          ? `USB serial ${++usb}`
+          : `Bluetooth device ${++bluetooth}`
+      const address = this.addressOf(port)
+      this.ports.set(address, { port, label })
+      return new PairedDevice(label, address)
+    })
+  }
+
+  /** Opens the browser's chooser for Bluetooth serial ports; false when the user cancels it. */
+  async requestDevice(): Promise<boolean> {
+    try {
+      const port = await this.serial.requestPort({
+        filters: [{ bluetoothServiceClassId: SPP_UUID }],
+        allowedBluetoothServiceClassIds: [SPP_UUID],
+      })
+      this.addressOf(port)
+      return true
+    } catch (error) {
+      if (isNamed(error, 'NotFoundError')) return false
+      throw error
+    }
+  }
+
+  async connect(address: string): Promise<SerialConnection> {
+    const known = this.ports.get(address)
+    if (known === undefined) throw new Error(`No paired device has the address ${address}`)
+    const { port, label } = known
+    await this.openWithin(port, label)
+    return new WebSerialConnection(port, label)
+  }
+
+  private addressOf(port: SerialPort): string {
+    let address = this.addresses.get(port)
+    if (address === undefined) {
+      address = `webserial:${++this.lastId}`
+      this.addresses.set(port, address)
+    }
+    return address
+  }
+
+  private async openWithin(port: SerialPort, label: string): Promise<void> {
+    const opening = port.open({ baudRate: BAUD_RATE })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let timedOut = false
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true
+        reject(new Error(`Opening ${label} timed out after ${this.openTimeoutMs} ms`))
+      }, this.openTimeoutMs)
+    })
+    try {
+      await Promise.race([opening, deadline])
+    } catch (error) {
+      if (timedOut) {
+        // Nobody holds this port any more: if it opens after all, close it again.
+        opening.then(
+          () => port.close().catch(() => undefined),
+          () => undefined,
+        )
+      }
+      throw error
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+interface Subscriber {
+  readonly onData: (chunk: Uint8Array) => void
+  readonly onDone: (() => void) | undefined
+}
+
+class WebSerialConnection implements SerialConnection {
+  private open = true
+  private ended = false
+  private readonly subscribers: Subscriber[] = []
+  // Chunks read before anyone listens, handed to the first listener.
+  private early: Uint8Array[] = []
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null
+  private readonly reading: Promise<void>
+  private writer: WritableStreamDefaultWriter<Uint8Array> | null = null
+  private lastWrite: Promise<void> = Promise.resolve()
+  private unreported: Promise<void>[] = []
+  private closing: Promise<void> | null = null
+
+  constructor(
+    private readonly port: SerialPort,
+    private readonly label: string,
+  ) {
+    this.reading = this.readLoop()
+  }
+
+  get isOpen(): boolean {
+    return this.open
+  }
+
+  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
+    if (this.ended) {
+      if (onDone) queueMicrotask(onDone)
+      return
+    }
+    this.subscribers.push({ onData, onDone })
+    const early = this.early
+    this.early = []
+    for (const chunk of early) onData(chunk)
+  }
+
+  write(bytes: Uint8Array): void {
+    if (!this.open) throw new Error(`${this} is closed`)
+    const writer = this.currentWriter()
+    // A copy, so that a caller reusing its buffer cannot change bytes still queued.
+    const written = writer.write(bytes.slice())
+    this.lastWrite = written.catch(() => undefined)
+    this.unreported.push(written)
+    written.catch(() => {
+      // A failed write errors its stream; a later write takes a fresh writer if the port allows.
+      if (this.writer !== writer) return
+      this.writer = null
+      writer.releaseLock()
+    })
+  }
+
+  allSent(): Promise<void> {
+    const batch = this.unreported
+    this.unreported = []
+    return Promise.all([...batch, this.lastWrite]).then(() => undefined)
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.shutDown()
+    return this.closing
+  }
+
+  toString(): string {
+    return `SerialConnection(${this.label})`
+  }
+
+  private currentWriter(): WritableStreamDefaultWriter<Uint8Array> {
+    if (this.writer !== null) return this.writer
+    const writable = this.port.writable
+    if (writable === null) throw new Error(`${this} cannot send: the port has no outgoing stream`)
+    this.writer = writable.getWriter()
+    return this.writer
+  }
+
+  private async readLoop(): Promise<void> {
+    // A line error (break, framing, parity, overrun) leaves the port a fresh readable to go on
+    // with; a lost device leaves none.
+    while (this.open) {
+      const readable = this.port.readable
+      if (readable === null) break
+      const reader = readable.getReader()
+      this.reader = reader
+      try {
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done) break
+          this.deliver(value)
+        }
+      } catch {
+        // Reported by what follows: either a fresh readable or the end of the stream.
+      } finally {
+        this.reader = null
+        reader.releaseLock()
+      }
+    }
+    this.endStream()
+    // The stream ended on the device's side: nobody else will close the port.
+    if (this.open) this.close().catch(() => undefined)
+  }
+
+  private deliver(chunk: Uint8Array): void {
+    if (this.subscribers.length === 0) {
+      this.early.push(chunk)
+      return
+    }
+    for (const subscriber of [...this.subscribers]) subscriber.onData(chunk)
+  }
+
+  private endStream(): void {
+    if (this.ended) return
+    this.ended = true
+    this.early = []
+    for (const subscriber of this.subscribers) subscriber.onDone?.()
+  }
+
+  private async shutDown(): Promise<void> {
+    this.open = false
+    await this.reader?.cancel().catch(() => undefined)
+    await this.reading
+    // Let what was handed over go out before the port closes (a lost port fails these at once).
+    await this.lastWrite
+    this.writer?.releaseLock()
+    this.writer = null
+    try {
+      await this.port.close()
+    } catch (error) {
+      if (!isNamed(error, 'InvalidStateError')) throw error
+    }
+  }
+}
