@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type GestureHandlers, kDoubleTapMs, kLongPressMs, useGestures } from './gestures'
+
+function Target(handlers: GestureHandlers) {
+  return (
+    <button type="button" {...useGestures(handlers)}>
+      target
+    </button>
+  )
+}
+
+const target = () => screen.getByRole('button', { name: 'target' })
+const down = (x = 10, y = 10, pointerId = 1) =>
+  fireEvent.pointerDown(target(), { pointerId, button: 0, clientX: x, clientY: y })
+const move = (x: number, y: number, pointerId = 1) =>
+  fireEvent.pointerMove(target(), { pointerId, clientX: x, clientY: y })
+const up = (x = 10, y = 10, pointerId = 1) =>
+  fireEvent.pointerUp(target(), { pointerId, button: 0, clientX: x, clientY: y })
+const tap = () => {
+  down()
+  up()
+}
+const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms))
+
+function setUp(with_: { doubleTap?: boolean; longPress?: boolean } = {}) {
+  const events: string[] = []
+  const handlers: GestureHandlers = {
+    onTap: () => events.push('tap'),
+    ...(with_.doubleTap ? { onDoubleTap: () => events.push('double') } : {}),
+    ...(with_.longPress ? { onLongPress: () => events.push('long') } : {}),
+  }
+  render(<Target {...handlers} />)
+  return events
+}
+
+describe('useGestures', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('without a double tap to tell apart, a tap fires at once', () => {
+    const events = setUp()
+    tap()
+    expect(events).toEqual(['tap'])
+  })
+
+  it('with a double tap handled, a lone tap fires when the double-tap window has passed', () => {
+    const events = setUp({ doubleTap: true })
+    tap()
+    wait(kDoubleTapMs - 1)
+    expect(events).toEqual([])
+    wait(1)
+    expect(events).toEqual(['tap'])
+  })
+
+  it('a double tap is never also a tap', () => {
+    const events = setUp({ doubleTap: true })
+    tap()
+    wait(kDoubleTapMs - 1)
+    tap()
+    wait(2000)
+    expect(events).toEqual(['double'])
+  })
+
+  it('two taps further apart than the window are two taps', () => {
+    const events = setUp({ doubleTap: true })
+    tap()
+    wait(kDoubleTapMs)
+    tap()
+    wait(kDoubleTapMs)
+    expect(events).toEqual(['tap', 'tap'])
+  })
+
+  it('a third quick tap starts a new gesture', () => {
+    const events = setUp({ doubleTap: true })
+    tap()
+    tap()
+    tap()
+    wait(kDoubleTapMs)
+    expect(events).toEqual(['double', 'tap'])
+  })
+
+  it('a long press fires once the pointer has been held 500 ms, and no tap follows it', () => {
+    const events = setUp({ longPress: true, doubleTap: true })
+    down()
+    wait(kLongPressMs - 1)
+    expect(events).toEqual([])
+    wait(1)
+    expect(events).toEqual(['long'])
+    up()
+    wait(kDoubleTapMs)
+    expect(events).toEqual(['long'])
+  })
+
+  it('a press released before 500 ms is a tap, not a long press', () => {
+    const events = setUp({ longPress: true })
+    down()
+    wait(kLongPressMs - 1)
+    up()
+    wait(kLongPressMs)
+    expect(events).toEqual(['tap'])
+  })
+
+  it.each([
+    ['across', 21, 10],
+    ['down', 10, 21],
+  ])('a pointer moved %s beyond the slop is neither a tap nor a long press', (_, x, y) => {
+    const events = setUp({ longPress: true })
+    down()
+    move(x, y)
+    up(x, y)
+    wait(kLongPressMs)
+    expect(events).toEqual([])
+  })
+
+  it('a small wobble still counts as a tap', () => {
+    const events = setUp()
+    down()
+    move(14, 13)
+    up(14, 13)
+    expect(events).toEqual(['tap'])
+  })
+
+  it('a cancelled pointer is no tap', () => {
+    const events = setUp({ longPress: true })
+    down()
+    fireEvent.pointerCancel(target(), { pointerId: 1 })
+    up()
+    wait(kLongPressMs)
+    expect(events).toEqual([])
+  })
+
+  it('ignores a button other than the main one, and the lifting of another pointer', () => {
+    const events = setUp()
+    fireEvent.pointerDown(target(), { pointerId: 1, button: 2, clientX: 10, clientY: 10 })
+    up()
+    down(10, 10, 1)
+    up(10, 10, 2)
+    expect(events).toEqual([])
+    up(10, 10, 1)
+    expect(events).toEqual(['tap'])
+  })
+
+  it.each([
+    ['Enter', 'tap'],
+    [' ', 'tap'],
+    ['Backspace', 'double'],
+    ['Delete', 'double'],
+  ])('the key "%s" is a %s, at once', (key, gesture) => {
+    const events = setUp({ doubleTap: true })
+    fireEvent.keyDown(target(), { key })
+    expect(events).toEqual([gesture])
+  })
+
+  it('ignores held-down key repeats and the double-tap keys where no double tap is handled', () => {
+    const events = setUp()
+    fireEvent.keyDown(target(), { key: 'Enter', repeat: true })
+    fireEvent.keyDown(target(), { key: 'Delete' })
+    expect(events).toEqual([])
+  })
+
+  it('runs the handlers of the latest build', () => {
+    const events: string[] = []
+    const { rerender } = render(<Target onTap={() => events.push('first')} />)
+    rerender(<Target onTap={() => events.push('second')} />)
+    tap()
+    expect(events).toEqual(['second'])
+  })
+
+  it('drops a pending tap when the view goes away', () => {
+    const onTap = vi.fn()
+    const { unmount } = render(<Target onTap={onTap} onDoubleTap={() => {}} />)
+    tap()
+    unmount()
+    wait(kDoubleTapMs)
+    expect(onTap).not.toHaveBeenCalled()
+  })
+})

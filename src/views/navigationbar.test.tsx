@@ -1,0 +1,178 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Status, warmerStatusProvider } from '../models/status'
+import { HomePage } from './home_page'
+import { Navigationbar } from './navigationbar'
+import { advance, kPhone, renderScreen, tap, tintOf } from './test_kit'
+
+// The paired-device tab has its own tests; here it only has to be told apart from a home tab.
+vi.mock('./bluetooth_page2', () => ({
+  BluetoothPage2: () => <p>paired-device tab</p>,
+}))
+
+const destination = (name: string) => screen.getByRole('button', { name })
+const current = () =>
+  ['Data', 'Home', 'Bluetooth'].filter(
+    (name) => destination(name).getAttribute('aria-current') === 'page',
+  )
+const pressed = (name: 'Massagers' | 'Warmers') =>
+  screen.getByRole('button', { name }).getAttribute('aria-pressed')
+const shownView = () =>
+  screen.queryByRole('button', { name: /^Top massager/ }) !== null
+    ? 'massagers'
+    : screen.queryByRole('button', { name: /^Top warmer/ }) !== null
+      ? 'warmers'
+      : 'none'
+const select = (name: string) => fireEvent.click(destination(name))
+const switchTo = (name: 'Massagers' | 'Warmers') =>
+  fireEvent.click(screen.getByRole('button', { name }))
+
+describe('Navigationbar', () => {
+  it('opens on the home tab with the warmer view, only the home icon coloured', async () => {
+    await renderScreen(<Navigationbar />)
+    expect(current()).toEqual(['Home'])
+    expect(shownView()).toBe('warmers')
+    expect(tintOf(destination('Home'))).toBe('#0282C1')
+    expect(tintOf(destination('Data'))).toBe('#9E9E9E')
+    const bluetooth = destination('Bluetooth').querySelector('svg')
+    expect(bluetooth?.getAttribute('stroke')).toBe('#9E9E9E')
+    expect(bluetooth?.getAttribute('width')).toBe(`${0.1 * kPhone.w}`)
+  })
+
+  it('moves between the tabs, colouring only the selected destination', async () => {
+    await renderScreen(<Navigationbar />)
+    select('Data')
+    expect(current()).toEqual(['Data'])
+    expect(tintOf(destination('Data'))).toBe('#0282C1')
+    expect(tintOf(destination('Home'))).toBe('#9E9E9E')
+    expect(shownView()).toBe('warmers')
+    select('Bluetooth')
+    expect(current()).toEqual(['Bluetooth'])
+    expect(screen.getByText('paired-device tab')).toBeTruthy()
+    expect(shownView()).toBe('none')
+    expect(destination('Bluetooth').querySelector('svg')?.getAttribute('stroke')).toBe('#0282C1')
+    select('Home')
+    expect(current()).toEqual(['Home'])
+    expect(screen.queryByText('paired-device tab')).toBeNull()
+  })
+
+  it.each([
+    ['Bluetooth', 'Home'],
+    ['Data', 'Data'],
+    ['Home', 'Data'],
+  ])(
+    'after the massager view on Home, selecting %s then %s shows the warmer view',
+    async (a, b) => {
+      await renderScreen(<Navigationbar />)
+      switchTo('Massagers')
+      expect(shownView()).toBe('massagers')
+      select(a)
+      if (a === 'Home') expect(shownView()).toBe('massagers')
+      select(b)
+      expect(shownView()).toBe('warmers')
+      expect(pressed('Warmers')).toBe('true')
+    },
+  )
+
+  it('selecting the tab already selected changes nothing', async () => {
+    await renderScreen(<Navigationbar />)
+    switchTo('Massagers')
+    const view = screen.getByRole('button', { name: 'Top massager, off' })
+    select('Home')
+    expect(current()).toEqual(['Home'])
+    expect(screen.getByRole('button', { name: 'Top massager, off' })).toBe(view)
+  })
+
+  it('a change of the screen size keeps the tab and brings the home tab back to the warmer view', async () => {
+    const rig = await renderScreen(<Navigationbar />)
+    select('Data')
+    switchTo('Massagers')
+    rig.resize({ w: 360, h: 740 })
+    expect(current()).toEqual(['Data'])
+    expect(shownView()).toBe('warmers')
+  })
+
+  it('keeps the warmer levels and the link across tabs', async () => {
+    vi.useFakeTimers()
+    try {
+      const rig = await renderScreen(<Navigationbar />)
+      tap(screen.getByRole('button', { name: 'Top warmer, off' }))
+      await advance(300)
+      rig.link.emit('w2-2ok')
+      await advance(3000)
+      expect(screen.getByRole('button', { name: 'Top warmer, 70 %' })).toBeTruthy()
+      select('Bluetooth')
+      select('Data')
+      expect(screen.getByRole('button', { name: 'Top warmer, 70 %' })).toBeTruthy()
+      expect(rig.controller.connection).toBe(rig.link)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a new shell opens on the home tab again, whatever tab the last one showed', async () => {
+    await renderScreen(<Navigationbar />)
+    select('Bluetooth')
+    cleanup()
+    await renderScreen(<Navigationbar />)
+    expect(current()).toEqual(['Home'])
+  })
+})
+
+describe('HomePage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('starts on the warmer view and legend, " Warmers " highlighted', async () => {
+    await renderScreen(<HomePage />)
+    expect(shownView()).toBe('warmers')
+    expect(pressed('Warmers')).toBe('true')
+    expect(pressed('Massagers')).toBe('false')
+    expect(screen.getByRole('button', { name: 'Warmers' }).textContent).toBe(' Warmers ')
+    expect(screen.getByRole('button', { name: 'Warmers' }).style.backgroundColor).toBe('#0282C1')
+    expect(screen.getByRole('button', { name: 'Massagers' }).style.backgroundColor).toBe('#9E9E9E')
+    expect(screen.getByRole('list', { name: 'Warmer colours' })).toBeTruthy()
+    expect(screen.getByText('-')).toBeTruthy()
+    expect(screen.getByText('BPM')).toBeTruthy()
+  })
+
+  it('switches view, legend and button colours; pressing the shown one again changes nothing', async () => {
+    await renderScreen(<HomePage />)
+    switchTo('Massagers')
+    expect(shownView()).toBe('massagers')
+    expect(screen.getByRole('list', { name: 'Massager colours' })).toBeTruthy()
+    expect(screen.queryByRole('list', { name: 'Warmer colours' })).toBeNull()
+    expect(pressed('Massagers')).toBe('true')
+    expect(screen.getByRole('button', { name: 'Massagers' }).style.backgroundColor).toBe('#0282C1')
+    expect(screen.getByRole('button', { name: 'Warmers' }).style.backgroundColor).toBe('#9E9E9E')
+    const view = screen.getByRole('button', { name: 'Top massager, off' })
+    switchTo('Massagers')
+    expect(screen.getByRole('button', { name: 'Top massager, off' })).toBe(view)
+    switchTo('Warmers')
+    expect(shownView()).toBe('warmers')
+  })
+
+  it('shows the levels last applied when the warmer view comes back', async () => {
+    const rig = await renderScreen(<HomePage />)
+    act(() => rig.container.write(warmerStatusProvider, [Status.on1, Status.off, Status.on3]))
+    switchTo('Massagers')
+    switchTo('Warmers')
+    expect(screen.getByRole('button', { name: 'Lower left warmer, 30 %' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Top warmer, 100 %' })).toBeTruthy()
+  })
+
+  it('keeps the massager states across a switch of view', async () => {
+    const rig = await renderScreen(<HomePage />)
+    switchTo('Massagers')
+    tap(screen.getByRole('button', { name: 'Lower massager, off' }))
+    rig.link.emit('m1-1ok')
+    await advance(2000)
+    switchTo('Warmers')
+    switchTo('Massagers')
+    expect(screen.getByRole('button', { name: 'Lower massager, on' })).toBeTruthy()
+  })
+})

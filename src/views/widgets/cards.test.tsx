@@ -1,0 +1,69 @@
+import { render, screen, within } from '@testing-library/react'
+import { describe, expect, it } from 'vitest'
+import { tintOf } from '../test_kit'
+import { MassagerGuideCard } from './massagers_guide_card'
+import { MyCard } from './mycard'
+import { WarmersGuideCard } from './warmers_guide_card'
+
+const rowsOf = (name: string) =>
+  within(screen.getByRole('list', { name }))
+    .getAllByRole('listitem')
+    .map((row) => ({
+      text: row.querySelector('.guide-card__text')?.textContent,
+      tint: tintOf(row),
+      untintedImage: row.querySelector('img') !== null,
+    }))
+
+describe('legend cards', () => {
+  it('the massager legend has two rows, in order, with their trailing spaces and tints', () => {
+    render(<MassagerGuideCard size={{ w: 400, h: 800 }} />)
+    expect(rowsOf('Massager colours')).toEqual([
+      { text: 'massager off    ', tint: '#9E9E9E', untintedImage: false },
+      { text: 'massager on   ', tint: '#4CAF50', untintedImage: false },
+    ])
+  })
+
+  it('the warmer legend has four rows, the 100 % icon in its own colours', () => {
+    render(<WarmersGuideCard size={{ w: 400, h: 800 }} />)
+    expect(rowsOf('Warmer colours')).toEqual([
+      { text: 'warmer off    ', tint: '#9E9E9E', untintedImage: false },
+      { text: 'warmer 30%   ', tint: '#FFEB3B', untintedImage: false },
+      { text: 'warmer 70%   ', tint: '#FF9800', untintedImage: false },
+      { text: 'warmer 100%  ', tint: null, untintedImage: true },
+    ])
+  })
+
+  it.each([
+    ['massager', MassagerGuideCard, 'Massager colours', '41.6px 4px', '20px'],
+    ['warmer', WarmersGuideCard, 'Warmer colours', '16px 10px', '0'],
+  ])(
+    'the %s legend sizes its gaps by the screen and its icons 0.095 × w wide',
+    (_, Card, name, padding, gap) => {
+      render(<Card size={{ w: 400, h: 800 }} />)
+      const list = screen.getByRole('list', { name })
+      expect(list.style.padding).toBe(padding)
+      expect(list.style.rowGap).toBe(gap)
+      for (const row of within(list).getAllByRole('listitem')) {
+        const icon = row.lastElementChild as HTMLElement
+        expect(icon.style.width || icon.getAttribute('width')).toMatch(/^38(px)?$/)
+      }
+    },
+  )
+})
+
+describe('MyCard', () => {
+  it('shows the reading above its unit, with the icon untinted 0.25 × w wide below', () => {
+    const { container } = render(
+      <MyCard value="-" unit="BPM" iconAsset="/heart.svg" size={{ w: 400, h: 800 }} />,
+    )
+    const texts = [...container.querySelectorAll('.my-card__content > span')].map(
+      (span) => span.textContent,
+    )
+    expect(texts.slice(0, 2)).toEqual(['-', 'BPM'])
+    const icon = container.querySelector('img')
+    expect(icon?.getAttribute('src')).toBe('/heart.svg')
+    expect(icon?.getAttribute('width')).toBe('100')
+    const content = container.querySelector<HTMLElement>('.my-card__content')
+    expect(content?.style.padding).toBe('16px 32px')
+  })
+})
