@@ -468,12 +468,16 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     onconnect: { value: null, writable: true },
     ondisconnect: { value: null, writable: true },
     getPorts: {
+      writable: true,
+      configurable: true,
       value: async (): Promise<SerialPort[]> => {
         getPortsCalls++
         return records.filter((r) => r.present && r.granted).map((r) => r.port)
       },
     },
     requestPort: {
+      writable: true,
+      configurable: true,
       value: async (requestOptions?: SerialPortRequestOptions): Promise<SerialPort> => {
         requestLog.push(JSON.parse(JSON.stringify(requestOptions ?? {})))
         const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })

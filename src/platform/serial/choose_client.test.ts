@@ -1,0 +1,40 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakeSerial } from '../../../e2e/support/fake_serial'
+import { chooseSerialClient } from './choose_client'
+import { SimulatedWearable } from './simulated_wearable'
+import { WebSerialClient } from './web_serial_client'
+
+const at = (search: string) => ({ search }) as Location
+const withoutSerial = {} as Navigator
+
+describe('chooseSerialClient', () => {
+  beforeEach(() => {
+    installFakeSerial({ ports: [{}] })
+  })
+
+  it('uses Web Serial at / where the browser has it', () => {
+    expect(chooseSerialClient(at(''), navigator)).toBeInstanceOf(WebSerialClient)
+  })
+
+  it.each(['', '?demo'])(
+    'falls back to the simulated wearable without Web Serial (%j)',
+    (search) => {
+      expect(chooseSerialClient(at(search), withoutSerial)).toBeInstanceOf(SimulatedWearable)
+    },
+  )
+
+  it('lists "Demo shirt" after the Web Serial ports at /?demo and keeps the chooser', async () => {
+    const client = chooseSerialClient(at('?demo'), navigator)
+    const devices = await client.getBondedDevices()
+    expect(devices.map((d) => d.name)).toEqual(['Bluetooth device 1', 'Demo shirt'])
+    expect(client.requestDevice).toBeDefined()
+    const demo = await client.connect('demo:shirt')
+    expect(String(demo)).toBe('SerialConnection(Demo shirt)')
+    await demo.close()
+  })
+
+  it.each(['?demo=1', '?x=1&demo'])('reads %j as demo mode too', async (search) => {
+    const devices = await chooseSerialClient(at(search), navigator).getBondedDevices()
+    expect(devices.at(-1)?.name).toBe('Demo shirt')
+  })
+})

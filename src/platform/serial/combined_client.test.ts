@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CombinedClient } from './combined_client'
+import { PairedDevice, type SerialClient, type SerialConnection } from './serial_client'
+
+function stubClient(devices: PairedDevice[], withChooser = false): SerialClient {
+  const connection = { toString: () => 'stub' } as SerialConnection
+  const client: SerialClient = {
+    getBondedDevices: vi.fn(async () => devices),
+    connect: vi.fn(async () => connection),
+    ...(withChooser ? { requestDevice: vi.fn(async () => true) } : {}),
+  }
+  return client
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('CombinedClient', () => {
+  it('lists the clients in their order and opens each device through its own client', async () => {
+    const a = stubClient([new PairedDevice('A1', 'a:1'), new PairedDevice('A2', 'a:2')])
+    const b = stubClient([new PairedDevice('Demo shirt', 'demo:shirt')])
+    const combined = new CombinedClient([a, b])
+    const devices = await combined.getBondedDevices()
+    expect(devices.map((d) => d.address)).toEqual(['a:1', 'a:2', 'demo:shirt'])
+    await combined.connect('demo:shirt')
+    await combined.connect('a:2')
+    expect(b.connect).toHaveBeenCalledExactlyOnceWith('demo:shirt')
+    expect(a.connect).toHaveBeenCalledExactlyOnceWith('a:2')
+    await expect(combined.connect('c:1')).rejects.toThrow('c:1')
+  })
+
+  it('offers the chooser of the client that has one, and none when none has', async () => {
+    const chooser = stubClient([], true)
+    const combined = new CombinedClient([chooser, stubClient([])])
+    await expect(combined.requestDevice?.()).resolves.toBe(true)
+    expect(chooser.requestDevice).toHaveBeenCalledOnce()
+    expect(new CombinedClient([stubClient([])]).requestDevice).toBeUndefined()
+  })
+
+  it('keeps the devices of the others when one listing fails, and logs the failure', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const failing = stubClient([])
+    vi.mocked(failing.getBondedDevices).mockRejectedValue(new Error('getPorts refused'))
+    const combined = new CombinedClient([failing, stubClient([new PairedDevice('D', 'd')])])
+    expect((await combined.getBondedDevices()).map((d) => d.name)).toEqual(['D'])
+    expect(debug.mock.calls).toEqual([['Error: getPorts refused']])
+  })
+
+  it('fails when every listing fails', async () => {
+    const failing = stubClient([])
+    vi.mocked(failing.getBondedDevices).mockRejectedValue(new Error('no'))
+    await expect(new CombinedClient([failing]).getBondedDevices()).rejects.toThrow('no')
+  })
+})

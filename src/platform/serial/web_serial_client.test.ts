@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  type FakeSerialControl,
+  type FakeSerialOptions,
+  installFakeSerial,
+} from '../../../e2e/support/fake_serial'
+import { SPP_UUID, WebSerialClient } from './web_serial_client'
+
+function install(options: FakeSerialOptions): FakeSerialControl {
+  installFakeSerial(options)
+  return (globalThis as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial
+}
+
+const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('WebSerialClient listing', () => {
+  it('labels ports by kind and position and keeps each address for the page life', async () => {
+    const fake = install({ ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }, {}] })
+    const client = new WebSerialClient(navigator.serial)
+    const first = await client.getBondedDevices()
+    expect(first.map((d) => d.name)).toEqual([
+      'Bluetooth device 1',
+      'USB serial 1',
+      'Bluetooth device 2',
+    ])
+
+    fake.removePort(0)
+    fake.addPort({})
+    const second = await client.getBondedDevices()
+    // Labels follow positions; addresses follow ports.
+    expect(second.map((d) => d.name)).toEqual([
+      'USB serial 1',
+      'Bluetooth device 1',
+      'Bluetooth device 2',
+    ])
+    expect(second[0]?.address).toBe(first[1]?.address)
+    expect(second[1]?.address).toBe(first[2]?.address)
+    expect(new Set([...first, ...second].map((d) => d.address)).size).toBe(4)
+  })
+
+  it('lets a listing failure reject', async () => {
+    install({})
+    const error = new DOMException('Access to the feature "serial" is disallowed', 'SecurityError')
+    vi.spyOn(navigator.serial, 'getPorts').mockRejectedValue(error)
+    await expect(new WebSerialClient(navigator.serial).getBondedDevices()).rejects.toBe(error)
+  })
+})
+
+describe('WebSerialClient chooser', () => {
+  it('asks for serial-port-profile devices and lists the granted one at the next fetch', async () => {
+    const fake = install({})
+    const client = new WebSerialClient(navigator.serial)
+    fake.grantNextRequest({})
+    await expect(client.requestDevice()).resolves.toBe(true)
+    expect(fake.requests()).toEqual([
+      {
+        filters: [{ bluetoothServiceClassId: SPP_UUID }],
+        allowedBluetoothServiceClassIds: [SPP_UUID],
+      },
+    ])
+    const devices = await client.getBondedDevices()
+    expect(devices.map((d) => d.name)).toEqual(['Bluetooth device 1'])
+  })
+
+  it('reads a cancelled chooser as false', async () => {
+    install({ nextRequest: 'cancel' })
+    await expect(new WebSerialClient(navigator.serial).requestDevice()).resolves.toBe(false)
+  })
+
+  it('lets other chooser errors reject', async () => {
+    install({})
+    const error = new DOMException('Must be handling a user gesture', 'SecurityError')
+    vi.spyOn(navigator.serial, 'requestPort').mockRejectedValue(error)
+    await expect(new WebSerialClient(navigator.serial).requestDevice()).rejects.toBe(error)
+  })
+})
+
+describe('WebSerialClient connect', () => {
+  async function firstAddress(client: WebSerialClient): Promise<string> {
+    const [device] = await client.getBondedDevices()
+    if (device === undefined) throw new Error('no device listed')
+    return device.address
+  }
+
+  it('opens at 9600 baud and names the connection after the device', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    expect(fake.openOptions(0)).toEqual({ baudRate: 9600 })
+    expect(String(connection)).toBe('SerialConnection(Bluetooth device 1)')
+    await connection.close()
+  })
+
+  it('gives up on an open that never settles after its own time-out', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const address = await firstAddress(client)
+    fake.hangNextOpen(0)
+    const outcome = client.connect(address).then(
+      () => 'opened',
+      (error: Error) => error.message,
+    )
+    await vi.advanceTimersByTimeAsync(9_999)
+    await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(outcome).resolves.toBe('Opening Bluetooth device 1 timed out after 10000 ms')
+  })
+
+  it('closes a port that opens after its time-out, so it can be opened again', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial, { openTimeoutMs: 500 })
+    const address = await firstAddress(client)
+    fake.delayNextOpen(0, 2_000)
+    const late = expect(client.connect(address)).rejects.toThrow('timed out after 500 ms')
+    await vi.advanceTimersByTimeAsync(500)
+    await late
+    await vi.advanceTimersByTimeAsync(1_500)
+    expect(fake.opens(0)).toBe(1)
+    expect(fake.isOpen(0)).toBe(false)
+    expect(fake.closes(0)).toBe(1)
+    const connection = await client.connect(address)
+    expect(fake.isOpen(0)).toBe(true)
+    await connection.close()
+  })
+
+  it('passes a failed open on as it came', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const address = await firstAddress(client)
+    fake.failNextOpen(0)
+    await expect(client.connect(address)).rejects.toMatchObject({
+      name: 'NetworkError',
+      message: 'Failed to open serial port.',
+    })
+  })
+
+  it('releases both locks on close, so the port closes and opens again', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const address = await firstAddress(client)
+    const first = await client.connect(address)
+    first.listen(() => undefined)
+    first.write(ascii('m0-1'))
+    await first.allSent()
+    await first.close()
+    expect(fake.isOpen(0)).toBe(false)
+    expect(fake.closes(0)).toBe(1)
+    const [port] = await navigator.serial.getPorts()
+    expect(port?.readable).toBeNull()
+    const second = await client.connect(address)
+    expect(fake.opens(0)).toBe(2)
+    await second.close()
+    expect(fake.closes(0)).toBe(2)
+  })
+
+  it('goes on reading after a line error, which ends nothing', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    const chunks: string[] = []
+    const onDone = vi.fn()
+    connection.listen((chunk) => chunks.push(String.fromCharCode(...chunk)), onDone)
+    fake.send(0, 'a')
+    await vi.advanceTimersByTimeAsync(0)
+    fake.failRead(0, 'BreakError')
+    await vi.advanceTimersByTimeAsync(0)
+    fake.send(0, 'b')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chunks).toEqual(['a', 'b'])
+    expect(onDone).not.toHaveBeenCalled()
+    expect(connection.isOpen).toBe(true)
+    await connection.close()
+  })
+
+  it('ends the stream when the port is unplugged, and closes it without hanging', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    const onDone = vi.fn()
+    connection.listen(() => undefined, onDone)
+    fake.removePort(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onDone).toHaveBeenCalledTimes(1)
+    expect(connection.isOpen).toBe(false)
+    await expect(connection.close()).resolves.toBeUndefined()
+    expect(fake.isOpen(0)).toBe(false)
+    expect(await client.getBondedDevices()).toEqual([])
+  })
+
+  it('rejects all-sent when the device is lost under a write, and throws on the next', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    connection.listen(() => undefined)
+    connection.write(ascii('m0-1'))
+    await connection.allSent()
+    fake.loseDevice(0)
+    connection.write(ascii('w0-1'))
+    await expect(connection.allSent()).rejects.toMatchObject({
+      name: 'NetworkError',
+      message: 'The device has been lost.',
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(() => connection.write(ascii('w0-1'))).toThrow('SerialConnection(Bluetooth device 1)')
+    expect(fake.writtenText(0)).toBe('m0-1')
+  })
+})
