@@ -52,6 +52,47 @@ test.describe('paired-device screen', () => {
     expect(list.height).toBeCloseTo(0.3 * viewport.height, 0)
   })
 
+  test('draws rows, header and link at their sizes and colours', async ({ page }) => {
+    await openDeviceScreen(page, { ports: [{}] })
+    const w = page.viewportSize()?.width ?? 0
+    const link = page.getByRole('button', { name: "Didn't find your device" })
+    await expect(link).toHaveCSS('font-size', '15px')
+    await expect(link).toHaveCSS('color', 'rgb(97, 97, 97)')
+    await expect(page.getByText('scanning', { exact: true })).toHaveCSS('font-weight', '700')
+    const box = page.locator('.device-box').first()
+    await expect(box).toHaveCSS('background-color', 'rgb(2, 130, 193)')
+    await expect(box).toHaveCSS('border-radius', '10px')
+    await expect(box).toHaveCSS('padding', `15px ${0.1 * w}px 15px 15px`)
+    const name = page.locator('.device-name').first()
+    await expect(name).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await expect(name).toHaveCSS('font-size', `${0.05 * w}px`)
+    const icon = await rows(page).first().locator('img').boundingBox()
+    expect(icon?.width).toBeCloseTo(0.07 * w, 1)
+    // Each box is followed by a 15-pixel gap, the last one too.
+    const row = await rows(page).first().boundingBox()
+    const boxSize = await box.boundingBox()
+    expect((row?.height ?? 0) - (boxSize?.height ?? 0)).toBeCloseTo(15, 1)
+  })
+
+  test('scrolls a long list within its area; the rest of the screen stays put', async ({
+    page,
+  }) => {
+    const { fake } = await openDeviceScreen(page, { ports: [{}] })
+    const link = page.getByRole('button', { name: "Didn't find your device" })
+    const before = await link.boundingBox()
+    for (let i = 0; i < 7; i++) await fake.addPort()
+    await page.clock.runFor(1000)
+    await expect(rows(page)).toHaveCount(8)
+    expect(await link.boundingBox()).toEqual(before)
+    const list = deviceList(page)
+    expect(await list.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true)
+    await list.evaluate((e) => {
+      e.scrollTop = e.scrollHeight
+    })
+    await expect(rows(page).last()).toBeInViewport()
+    expect(await link.boundingBox()).toEqual(before)
+  })
+
   test('lists the simulated wearable as "Demo shirt" with ?demo', async ({ page }) => {
     await openDeviceScreen(page, { ports: [{}] }, '?demo')
     await expect(rows(page)).toHaveText(['Bluetooth device 1', 'Demo shirt'])
