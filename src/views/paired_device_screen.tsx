@@ -24,6 +24,7 @@ const kLogoDensity = 3
 
 /** Asks for both Bluetooth permissions once per screen instance; the answers are not used. */
 function useBluetoothPermissions(): void {
+  // Survives the development-mode second run of effects, which must not ask again.
   const asked = useRef(false)
   useEffect(() => {
     if (asked.current) return
