@@ -1,0 +1,458 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  PairedDevice,
+  type SerialClient,
+  type SerialConnection,
+} from '../platform/serial/serial_client'
+import { containerOf, createStateStore } from '../platform/state'
+import {
+  BluetoothController,
+  bluetoothControllerProvider,
+  serialClientProvider,
+} from './bluetooth_controller'
+
+interface Deferred {
+  readonly promise: Promise<void>
+  resolve(): void
+  reject(error: Error): void
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void
+  let reject!: (error: Error) => void
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+class FakeConnection implements SerialConnection {
+  readonly written: number[][] = []
+  isOpen = true
+  closeCalls = 0
+  closeError: Error | null = null
+  nextAllSent: Promise<void> | null = null
+  private onData: ((chunk: Uint8Array) => void) | null = null
+  private onDone: (() => void) | undefined
+
+  constructor(private readonly name: string) {}
+
+  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
+    this.onData = onData
+    this.onDone = onDone
+  }
+
+  write(bytes: Uint8Array): void {
+    if (!this.isOpen) throw new Error(`${this} is closed`)
+    this.written.push(Array.from(bytes))
+  }
+
+  allSent(): Promise<void> {
+    const next = this.nextAllSent ?? Promise.resolve()
+    this.nextAllSent = null
+    return next
+  }
+
+  async close(): Promise<void> {
+    this.closeCalls++
+    if (this.closeError) throw this.closeError
+    if (!this.isOpen) return
+    this.isOpen = false
+    this.onDone?.()
+  }
+
+  /** The device sends one chunk. */
+  receive(...bytes: number[]): void {
+    this.onData?.(new Uint8Array(bytes))
+  }
+
+  /** The device ends the stream on its own side. */
+  endFromDevice(): void {
+    this.isOpen = false
+    this.onDone?.()
+  }
+
+  toString(): string {
+    return `SerialConnection(${this.name})`
+  }
+}
+
+class FakeClient implements SerialClient {
+  devices: PairedDevice[] = [new PairedDevice('Shirt', 'aa:01')]
+  listError: Error | null = null
+  connectError: Error | null = null
+  readonly connections: FakeConnection[] = []
+  readonly connectedWhileOthersOpen: boolean[] = []
+  readonly getBondedDevices = vi.fn(async () => {
+    if (this.listError) throw this.listError
+    return this.devices
+  })
+  readonly connect = vi.fn(async (address: string) => {
+    this.connectedWhileOthersOpen.push(this.connections.some((c) => c.isOpen))
+    if (this.connectError) throw this.connectError
+    const connection = new FakeConnection(address)
+    this.connections.push(connection)
+    return connection
+  })
+}
+
+const shirt = new PairedDevice('Shirt', 'aa:01')
+const other = new PairedDevice('Other', 'bb:02')
+
+let client: FakeClient
+let controller: BluetoothController
+// Log lines and notifications, in the order they happened.
+let events: string[]
+let debug: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  events = []
+  debug = vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+    events.push(String(args[0]))
+  })
+  client = new FakeClient()
+  controller = new BluetoothController(client)
+  controller.addListener(() => events.push('<notified>'))
+})
+
+afterEach(() => {
+  // Every developer log line is one plain string.
+  for (const call of debug.mock.calls) {
+    expect(call).toHaveLength(1)
+    expect(typeof call[0]).toBe('string')
+  }
+})
+
+const notifications = () => events.filter((e) => e === '<notified>').length
+
+async function connected(device = shirt): Promise<FakeConnection> {
+  await controller.connectToDevice(device)
+  const connection = client.connections.at(-1)
+  if (connection === undefined) throw new Error('not connected')
+  events = []
+  return connection
+}
+
+describe('a fresh controller', () => {
+  it('has no devices, no connection and no received text', () => {
+    expect(controller.devices).toEqual([])
+    expect(controller.connection).toBeNull()
+    expect(controller.receivedData).toBeNull()
+  })
+})
+
+describe('getDevices', () => {
+  it('replaces the list with a new one and notifies, also when nothing changed', async () => {
+    await controller.getDevices()
+    const first = controller.devices
+    expect(first).toEqual([shirt])
+    expect(first).not.toBe(client.devices)
+    await controller.getDevices()
+    expect(controller.devices).not.toBe(first)
+    expect(controller.devices).toEqual(first)
+    expect(events).toEqual(['<notified>', '<notified>'])
+  })
+
+  it('logs a failed fetch and keeps the old list without notifying', async () => {
+    await controller.getDevices()
+    const before = controller.devices
+    events = []
+    client.listError = new Error('getPorts refused')
+    await controller.getDevices()
+    expect(controller.devices).toBe(before)
+    expect(events).toEqual(['Error: getPorts refused'])
+  })
+
+  it('lets two fetches in flight each replace the list, the later answer winning', async () => {
+    const slow = deferred()
+    client.getBondedDevices.mockImplementationOnce(async () => {
+      await slow.promise
+      return [shirt]
+    })
+    const first = controller.getDevices()
+    client.devices = [shirt, other]
+    await controller.getDevices()
+    slow.resolve()
+    await first
+    expect(controller.devices).toEqual([shirt])
+    expect(notifications()).toBe(2)
+  })
+})
+
+describe('connectToDevice', () => {
+  it('stores the handle, logs the name and the handle, listens and notifies', async () => {
+    await controller.connectToDevice(shirt)
+    expect(client.connect).toHaveBeenCalledExactlyOnceWith('aa:01')
+    expect(controller.connection).toBe(client.connections[0])
+    expect(events).toEqual(['Connected to: Shirt', 'SerialConnection(aa:01)', '<notified>'])
+  })
+
+  it('writes "null" for a device without a name', async () => {
+    await controller.connectToDevice(new PairedDevice(null, 'cc:03'))
+    expect(events.slice(0, 2)).toEqual(['Connected to: null', 'SerialConnection(cc:03)'])
+  })
+
+  it('logs a failed open and "connection failed!!!", with no connection and no notification', async () => {
+    client.connectError = new Error('Failed to open serial port.')
+    await controller.connectToDevice(shirt)
+    expect(controller.connection).toBeNull()
+    expect(events).toEqual(['Error: Failed to open serial port.', 'connection failed!!!'])
+  })
+
+  it('closes the open connection before opening another, so a stale chunk changes nothing', async () => {
+    const old = await connected(shirt)
+    await controller.connectToDevice(other)
+    const current = client.connections[1]
+    expect(client.connectedWhileOthersOpen).toEqual([false, false])
+    expect(old.closeCalls).toBe(1)
+    expect(controller.connection).toBe(current)
+    expect(events).toEqual(['Connected to: Other', 'SerialConnection(bb:02)', '<notified>'])
+
+    current?.receive(0x6e, 0x65, 0x77)
+    old.receive(0x6f, 0x6c, 0x64)
+    expect(controller.receivedData).toBe('new')
+  })
+
+  it('leaves no connection when the open after a dropped one fails, and says so once', async () => {
+    const old = await connected(shirt)
+    client.connectError = new Error('Failed to open serial port.')
+    await controller.connectToDevice(other)
+    expect(old.isOpen).toBe(false)
+    expect(controller.connection).toBeNull()
+    expect(events).toEqual([
+      'Error: Failed to open serial port.',
+      'connection failed!!!',
+      '<notified>',
+    ])
+  })
+
+  it('still opens the new device when closing the old one fails, and logs that error', async () => {
+    const old = await connected(shirt)
+    old.closeError = new Error('close failed')
+    await controller.connectToDevice(other)
+    expect(controller.connection).toBe(client.connections[1])
+    expect(events).toEqual([
+      'Error: close failed',
+      'Connected to: Other',
+      'SerialConnection(bb:02)',
+      '<notified>',
+    ])
+  })
+})
+
+describe('received data', () => {
+  it.each([
+    ['ASCII', [0x61, 0x62, 0x63], 'abc'],
+    ['a line end, kept', [0x6f, 0x6b, 0x0d, 0x0a], 'ok\r\n'],
+    ['0xFF as U+00FF', [0xff], '\u00ff'],
+    ['0x80–0x9F kept as C1 controls', [0x80, 0x9f], '\u0080\u009f'],
+    ['0xE9 as é', [0xe9], '\u00e9'],
+    ['the UTF-8 bytes of é as two characters', [0xc3, 0xa9], '\u00c3\u00a9'],
+    ['a NUL byte', [0x00], '\u0000'],
+  ])('reads %s as one character per byte', async (_, bytes, text) => {
+    const connection = await connected()
+    connection.receive(...bytes)
+    expect(controller.receivedData).toBe(text)
+    expect(events).toEqual([`Received data:${text}`, '<notified>'])
+  })
+
+  it('makes an empty chunk the empty text, present and not absent', async () => {
+    const connection = await connected()
+    connection.receive()
+    expect(controller.receivedData).toBe('')
+    expect(events).toEqual(['Received data:', '<notified>'])
+  })
+
+  it('replaces the text with each chunk, never joining them', async () => {
+    const connection = await connected()
+    connection.receive(0x61, 0x62)
+    connection.receive(0x63, 0x64)
+    expect(controller.receivedData).toBe('cd')
+    expect(events).toEqual(['Received data:ab', '<notified>', 'Received data:cd', '<notified>'])
+  })
+
+  it('reads a long chunk whole', async () => {
+    const connection = await connected()
+    const bytes = Array.from({ length: 70_000 }, (_, i) => i % 256)
+    connection.receive(...bytes)
+    expect(controller.receivedData?.length).toBe(70_000)
+    expect(controller.receivedData?.charCodeAt(69_999)).toBe(69_999 % 256)
+  })
+
+  it('is not cleared by sending, disconnecting or connecting again', async () => {
+    const connection = await connected()
+    connection.receive(0x78)
+    await controller.sendData('m0-1')
+    await controller.disconnect()
+    await controller.connectToDevice(shirt)
+    expect(controller.receivedData).toBe('x')
+  })
+})
+
+describe('sendData', () => {
+  it('without a connection writes exactly two lines, sends nothing and notifies nothing', async () => {
+    await controller.sendData('w1-2')
+    expect(events).toEqual(['Not connected to a device', 'null'])
+    expect(client.connect).not.toHaveBeenCalled()
+  })
+
+  it('logs before the write and, once it is written, "Data sent" and the text', async () => {
+    const connection = await connected()
+    const sent = deferred()
+    connection.nextAllSent = sent.promise
+    const sending = controller.sendData('abc')
+    expect(connection.written).toEqual([[0x61, 0x62, 0x63]])
+    await Promise.resolve()
+    expect(events).toEqual(['connection is not null!'])
+    sent.resolve()
+    await sending
+    expect(events).toEqual(['connection is not null!', 'Data sent', 'abc'])
+  })
+
+  it.each([
+    ['abc', [0x61, 0x62, 0x63]],
+    ['w1-2', [0x77, 0x31, 0x2d, 0x32]],
+    ['\u20ac', [0xac]],
+    ['\u00e9', [0xe9]],
+    ['\ud83d\ude00', [0x3d, 0x00]],
+    ['m0-1\r\n', [0x6d, 0x30, 0x2d, 0x31, 0x0d, 0x0a]],
+  ])('puts %j on the link as one write of exactly its low bytes', async (text, bytes) => {
+    const connection = await connected()
+    await controller.sendData(text)
+    expect(connection.written).toEqual([bytes])
+  })
+
+  it('logs a failed write and not "Data sent"', async () => {
+    const connection = await connected()
+    connection.nextAllSent = Promise.reject(new Error('An unknown system error has occurred.'))
+    await controller.sendData('w0-1')
+    expect(events).toEqual([
+      'connection is not null!',
+      'Error: An unknown system error has occurred.',
+    ])
+    expect(notifications()).toBe(0)
+  })
+
+  it('logs the refusal of a closed handle', async () => {
+    const connection = await connected()
+    connection.isOpen = false
+    await controller.sendData('w0-1')
+    expect(events).toEqual(['connection is not null!', 'Error: SerialConnection(aa:01) is closed'])
+  })
+
+  it('hands two overlapping sends to the sink in call order', async () => {
+    const connection = await connected()
+    await Promise.all([controller.sendData('m0-1'), controller.sendData('m1-1')])
+    expect(connection.written).toEqual([
+      [0x6d, 0x30, 0x2d, 0x31],
+      [0x6d, 0x31, 0x2d, 0x31],
+    ])
+  })
+})
+
+describe('disconnect', () => {
+  it('without a connection writes "disconnecting" and "null" and nothing more', async () => {
+    await controller.disconnect()
+    expect(events).toEqual(['disconnecting', 'null'])
+  })
+
+  it('closes the connection, clears it, notifies once and then logs', async () => {
+    const connection = await connected()
+    await controller.disconnect()
+    expect(connection.closeCalls).toBe(1)
+    expect(controller.connection).toBeNull()
+    expect(events).toEqual([
+      'disconnecting',
+      'SerialConnection(aa:01)',
+      '<notified>',
+      'disconnected!!!!!!!!!!!!!!',
+    ])
+    events = []
+    await controller.sendData('m0-1')
+    expect(events).toEqual(['Not connected to a device', 'null'])
+  })
+
+  it('logs a failed close and notifies nothing', async () => {
+    const connection = await connected()
+    connection.closeError = new Error('close failed')
+    await controller.disconnect()
+    expect(events).toEqual(['disconnecting', 'SerialConnection(aa:01)', 'Error: close failed'])
+  })
+})
+
+describe('the device ending the stream', () => {
+  it('clears the connection, closes the handle and notifies', async () => {
+    const connection = await connected()
+    connection.endFromDevice()
+    await Promise.resolve()
+    expect(controller.connection).toBeNull()
+    expect(connection.closeCalls).toBe(1)
+    expect(events).toEqual(['Connection ended by the device', '<notified>'])
+  })
+
+  it('on a connection already replaced changes nothing', async () => {
+    const old = await connected(shirt)
+    await controller.connectToDevice(other)
+    events = []
+    old.endFromDevice()
+    expect(controller.connection).toBe(client.connections[1])
+    expect(events).toEqual([])
+  })
+})
+
+describe('chooseDevice', () => {
+  it('fetches again after the user granted a device', async () => {
+    const requestDevice = vi.fn(async () => true)
+    const chooser = Object.assign(new FakeClient(), { requestDevice })
+    const withChooser = new BluetoothController(chooser)
+    expect(withChooser.canChooseDevice).toBe(true)
+    await withChooser.chooseDevice()
+    expect(chooser.getBondedDevices).toHaveBeenCalledOnce()
+    expect(withChooser.devices).toEqual([shirt])
+  })
+
+  it('does nothing more after a cancelled chooser and logs a failed one', async () => {
+    const requestDevice = vi.fn<() => Promise<boolean>>().mockResolvedValueOnce(false)
+    const chooser = Object.assign(new FakeClient(), { requestDevice })
+    const withChooser = new BluetoothController(chooser)
+    await withChooser.chooseDevice()
+    expect(chooser.getBondedDevices).not.toHaveBeenCalled()
+    requestDevice.mockRejectedValueOnce(new Error('Must be handling a user gesture'))
+    await withChooser.chooseDevice()
+    expect(events).toEqual(['Error: Must be handling a user gesture'])
+  })
+
+  it('is not offered by a client without a chooser', async () => {
+    expect(controller.canChooseDevice).toBe(false)
+    await controller.chooseDevice()
+    expect(events).toEqual([])
+  })
+})
+
+describe('bluetoothControllerProvider', () => {
+  it('creates one controller per store, on first read, with the serial client set then', async () => {
+    const store = createStateStore()
+    const container = containerOf(store)
+    container.write(serialClientProvider, client)
+    const controllerOfStore = container.read(bluetoothControllerProvider)
+    expect(container.read(bluetoothControllerProvider)).toBe(controllerOfStore)
+    expect(containerOf(createStateStore()).read(bluetoothControllerProvider)).not.toBe(
+      controllerOfStore,
+    )
+    await controllerOfStore.getDevices()
+    expect(client.getBondedDevices).toHaveBeenCalledOnce()
+  })
+
+  it('counts every notification of the controller as a change of the store', async () => {
+    const store = createStateStore()
+    const container = containerOf(store)
+    container.write(serialClientProvider, client)
+    const changes = vi.fn()
+    store.sub(bluetoothControllerProvider.tick, changes)
+    const controllerOfStore = container.read(bluetoothControllerProvider)
+    await controllerOfStore.getDevices()
+    await controllerOfStore.getDevices()
+    expect(changes).toHaveBeenCalledTimes(2)
+  })
+})
