@@ -11,12 +11,12 @@ import { loadingPopUp } from './loading_popup'
 import './shirt_controls.css'
 
 /** The control-point icon's own size, in logical pixels. */
-export const kPointSize = 36
+const kPointSize = 36
 // The picture's own proportions, so the stack has its height before the image has loaded.
 const kShirtWidth = 600
 const kShirtHeight = 660
 
-export function delay(ms: number): Promise<void> {
+function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 

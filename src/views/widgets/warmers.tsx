@@ -23,14 +23,14 @@ const kWarmerNames: Readonly<Record<WarmerIndex, string>> = {
   2: 'Top',
 }
 
-export const kWarmerLevelNames: Readonly<Record<Status, string>> = {
+const kWarmerLevelNames: Readonly<Record<Status, string>> = {
   [Status.off]: 'off',
   [Status.on1]: '30 %',
   [Status.on2]: '70 %',
   [Status.on3]: '100 %',
 }
 
-export const kWarmerColors: Readonly<Record<Status, string>> = {
+const kWarmerColors: Readonly<Record<Status, string>> = {
   [Status.off]: kGrey,
   [Status.on1]: kWarmer30Color,
   [Status.on2]: kWarmer70Color,
