@@ -9,7 +9,11 @@ test.describe('fake Web Serial port', () => {
     page,
   }) => {
     await page.clock.install()
-    await installOnPage(page, { ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }] })
+    // Long enough that the clock, which runs on its own, cannot reach it before runFor does.
+    await installOnPage(page, {
+      ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }],
+      replyDelayMs: 60_000,
+    })
     await page.goto('/')
     const fake = fakeSerial(page)
 
@@ -49,7 +53,7 @@ test.describe('fake Web Serial port', () => {
 
     await fake.send(0, [0xff, 0x80])
     await fake.send(0, '')
-    await page.clock.runFor(100)
+    await page.clock.runFor(60_000)
     const chunks = await page.evaluate(() => (window as unknown as { chunks: number[][] }).chunks)
     expect(chunks).toEqual([[0xff, 0x80], [], [...Buffer.from('w1-2ok\r\n')]])
   })
@@ -135,4 +139,41 @@ test.describe('fake Web Serial port', () => {
     expect(await fake.portCount()).toBe(1)
     expect((await fake.requests())[0]).toEqual({ filters: [{ bluetoothServiceClassId: SPP }] })
   })
+})
+
+test.describe('the link in the app', () => {
+  const faults = [
+    ['the link drops', 'loseDevice'],
+    ['the port is unplugged', 'removePort'],
+  ] as const
+  for (const [when, fault] of faults) {
+    test(`when ${when}, the port is closed and a tap sends nothing`, async ({ page }) => {
+      const debug: string[] = []
+      page.on('console', (message) => {
+        if (message.type() === 'debug') debug.push(message.text())
+      })
+      await page.clock.install()
+      await installOnPage(page, { ports: [{}] })
+      await page.goto('/')
+      await page.clock.runFor(3000)
+      const fake = fakeSerial(page)
+      await page.getByRole('list', { name: 'Paired devices' }).getByRole('button').first().click()
+      await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      )
+      expect(await fake.isOpen(0)).toBe(true)
+
+      await fake[fault](0)
+      await expect.poll(() => fake.isOpen(0)).toBe(false)
+      expect(await fake.closes(0)).toBe(1)
+      await expect.poll(() => debug).toContain('Connection ended by the device')
+
+      debug.length = 0
+      await page.getByRole('button', { name: 'Top warmer, off' }).click()
+      await page.clock.runFor(3500)
+      await expect.poll(() => debug).toEqual(['Not connected to a device', 'null'])
+      expect(await fake.written(0)).toEqual([])
+    })
+  }
 })
