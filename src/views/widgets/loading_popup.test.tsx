@@ -61,4 +61,24 @@ describe('loadingPopUp', () => {
     act(() => stack.pop())
     expect(busy()).toHaveLength(0)
   })
+
+  it('holds keyboard focus while shown and hands it back to the control that was used', () => {
+    const stack = new NavigationStack(<button type="button">warmer</button>, {})
+    render(<Navigator stack={stack} />)
+    const control = screen.getByRole('button', { name: 'warmer' })
+    control.focus()
+    act(() => {
+      void loadingPopUp(stack)
+    })
+    const [dialog] = busy()
+    if (dialog === undefined) throw new Error('no overlay')
+    expect(document.activeElement).toBe(dialog)
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    act(() => {
+      dialog.dispatchEvent(tab)
+    })
+    expect(tab.defaultPrevented).toBe(true)
+    act(() => stack.pop())
+    expect(document.activeElement).toBe(control)
+  })
 })

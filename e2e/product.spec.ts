@@ -1,0 +1,199 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page, test } from '@playwright/test'
+import { installOnPage } from './support/serial_page'
+
+const busy = (page: Page) => page.getByRole('dialog', { name: 'Busy' })
+const deviceList = (page: Page) => page.getByRole('list', { name: 'Paired devices' })
+
+/** Records every CSP violation the page reports, from its first script on. */
+async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __cspViolations: string[] }).__cspViolations = seen
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`)
+    })
+  })
+  return () =>
+    page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
+}
+
+async function openDemo(page: Page): Promise<void> {
+  await page.clock.install()
+  await installOnPage(page, { ports: [] })
+  await page.goto('/?demo')
+  await page.clock.runFor(3000)
+  await expect(deviceList(page)).toBeVisible()
+}
+
+async function connectDemo(page: Page): Promise<void> {
+  await deviceList(page).getByRole('button', { name: 'Demo shirt' }).click()
+  await page.clock.runFor(1000)
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+}
+
+async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze()
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    )
+  expect(serious).toEqual([])
+}
+
+test.describe('installable and offline', () => {
+  test('serves a manifest the browser can install from', async ({ page }) => {
+    await page.goto('/')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    expect(href).not.toBeNull()
+    const manifest = await (await page.request.get(href ?? '')).json()
+    expect(manifest).toMatchObject({
+      name: 'Shirt Remote',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0282C1',
+    })
+    const sizes = manifest.icons.map(
+      (icon: { sizes: string; purpose?: string }) =>
+        `${icon.sizes}${icon.purpose ? ` ${icon.purpose}` : ''}`,
+    )
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512', '512x512 maskable']))
+  })
+
+  test('starts with no network after one visit', async ({ page, context }) => {
+    await page.goto('/')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await context.setOffline(true)
+    await page.reload()
+    await expect(deviceList(page)).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByText('Connect your device')).toBeVisible()
+  })
+})
+
+test.describe('locked down', () => {
+  test('the built page carries the policy and the whole journey runs under it', async ({
+    page,
+  }) => {
+    const violations = await watchPolicyViolations(page)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await openDemo(page)
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content')
+    expect(policy).toContain("default-src 'self'")
+    expect(policy).not.toContain('unsafe-inline')
+    expect(policy).not.toContain('unsafe-eval')
+
+    await connectDemo(page)
+    await page.getByRole('button', { name: 'Lower right warmer, off' }).click()
+    await page.clock.runFor(3600)
+    await expect(page.getByRole('button', { name: 'Lower right warmer, 30 %' })).toBeVisible()
+    await page.getByRole('button', { name: 'Massagers' }).click()
+    await page.getByRole('button', { name: 'Top massager, off' }).click()
+    await page.clock.runFor(2500)
+    await expect(page.getByRole('button', { name: 'Top massager, on' })).toBeVisible()
+
+    expect(await violations()).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  test('the server limits serial to the app and sets the policy as a header', async ({ page }) => {
+    const response = await page.goto('/')
+    const headers = response?.headers() ?? {}
+    expect(headers['permissions-policy']).toContain('serial=(self)')
+    expect(headers['content-security-policy']).toContain("default-src 'self'")
+  })
+})
+
+test.describe('accessible', () => {
+  test('every screen passes axe with no serious or critical violation', async ({ page }) => {
+    await page.clock.install()
+    await installOnPage(page, { ports: [{}] })
+    await page.goto('/?demo')
+    await expectNoSeriousAxeViolations(page, 'welcome')
+    await page.clock.runFor(3000)
+    await expect(deviceList(page)).toBeVisible()
+    await expectNoSeriousAxeViolations(page, 'devices')
+    await connectDemo(page)
+    await expectNoSeriousAxeViolations(page, 'warmers')
+    await page.getByRole('button', { name: 'Top warmer, off' }).click()
+    await page.clock.runFor(400)
+    await expect(busy(page)).toBeVisible()
+    await expectNoSeriousAxeViolations(page, 'busy overlay')
+    await page.clock.runFor(3500)
+    await expect(busy(page)).toBeHidden()
+    await page.getByRole('button', { name: 'Massagers' }).click()
+    await expectNoSeriousAxeViolations(page, 'massagers')
+    await page.getByRole('button', { name: 'Bluetooth' }).click()
+    await expect(deviceList(page)).toBeVisible()
+    await expectNoSeriousAxeViolations(page, 'bluetooth tab')
+  })
+
+  test('a keyboard alone connects, steps a warmer and switches it off', async ({ page }) => {
+    await openDemo(page)
+    const demoRow = deviceList(page).getByRole('button', { name: 'Demo shirt' })
+    for (let i = 0; i < 10 && !(await demoRow.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab')
+    await expect(demoRow).toBeFocused()
+    await page.keyboard.press('Enter')
+    await page.clock.runFor(1000)
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+
+    const warmer = page.getByRole('button', { name: /^Lower right warmer/ })
+    for (let i = 0; i < 10 && !(await warmer.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab')
+    await expect(warmer).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(busy(page)).toBeVisible()
+    // Focus stays inside the overlay while it is shown.
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    expect(await busy(page).evaluate((dialog) => dialog.contains(document.activeElement))).toBe(
+      true,
+    )
+    await page.clock.runFor(3500)
+    await expect(busy(page)).toBeHidden()
+    await expect(warmer).toHaveAccessibleName('Lower right warmer, 30 %')
+    await expect(warmer).toBeFocused()
+
+    await page.keyboard.press('Delete')
+    await page.clock.runFor(3500)
+    await expect(warmer).toHaveAccessibleName('Lower right warmer, off')
+  })
+})
+
+test.describe('any screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  test('draws inside a centred phone-sized frame whose size the views use', async ({ page }) => {
+    await openDemo(page)
+    const frame = await page.locator('.screen-frame').boundingBox()
+    if (frame === null) throw new Error('no frame')
+    expect(frame.width).toBe(430)
+    expect(frame.height).toBeLessThanOrEqual(800)
+    expect(frame.height).toBeGreaterThan(700)
+    expect(frame.x + frame.width / 2).toBeCloseTo(640, 0)
+    const list = await deviceList(page).boundingBox()
+    if (list === null) throw new Error('no list')
+    expect(list.width).toBeCloseTo(0.8 * frame.width, 0)
+    expect(list.height).toBeCloseTo(0.3 * frame.height, 0)
+    await page.screenshot({ path: 'docs/desktop.png' })
+  })
+
+  test('a resize re-lays out without losing the units', async ({ page }) => {
+    await openDemo(page)
+    await connectDemo(page)
+    await page.getByRole('button', { name: 'Top warmer, off' }).click()
+    await page.clock.runFor(3700)
+    await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()
+    await page.setViewportSize({ width: 412, height: 839 })
+    await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()
+    const frame = await page.locator('.screen-frame').boundingBox()
+    expect(frame?.width).toBe(412)
+  })
+})
