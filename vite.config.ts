@@ -57,5 +57,6 @@ export default defineConfig({
   ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: kSecurityHeaders },
-  build: { target: 'es2022' },
+  // Icons stay files of their own: cached by the service worker, not inflating the script.
+  build: { target: 'es2022', assetsInlineLimit: 0 },
 })

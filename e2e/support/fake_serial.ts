@@ -61,6 +61,8 @@ export interface FakeSerialControl {
   /** `written(i)` read as ISO 8859-1. */
   writtenText(i: number): string
   clearWritten(i: number): void
+  /** `performance.now()` of each non-empty write that reached port i, for latency figures. */
+  writeTimes(i: number): number[]
   /** Enqueues exactly one chunk on port i's readable, as given (even empty). Throws when not open. */
   send(i: number, data: number[] | Uint8Array | string): void
   failNextOpen(i: number): void
@@ -111,6 +113,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     autoReply: boolean
     replyDelayMs: number
     written: number[]
+    writeTimes: number[]
     commandBuffer: string
     openOptions: SerialOptions | null
     opens: number
@@ -246,6 +249,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
           throw domError('UnknownError', 'An unknown system error has occurred.')
         }
         for (const byte of bytes) record.written.push(byte)
+        if (bytes.length > 0) record.writeTimes.push(performance.now())
         feedFirmware(record, bytes)
       },
       close() {
@@ -298,6 +302,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       autoReply: defaultAutoReply,
       replyDelayMs: defaultReplyDelay,
       written: [],
+      writeTimes: [],
       commandBuffer: '',
       openOptions: null,
       opens: 0,
@@ -549,7 +554,9 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     writtenText: (i) => latin1(recordAt(i).written),
     clearWritten(i) {
       recordAt(i).written = []
+      recordAt(i).writeTimes = []
     },
+    writeTimes: (i) => [...recordAt(i).writeTimes],
     send(i, data) {
       const record = recordAt(i)
       if (record.state !== 'opened' || record.fatal)

@@ -34,6 +34,7 @@ const methods: Readonly<Record<keyof FakeSerialControl, true>> = {
   written: true,
   writtenText: true,
   clearWritten: true,
+  writeTimes: true,
   send: true,
   failNextOpen: true,
   hangNextOpen: true,
