@@ -1,13 +1,15 @@
 // The app's one door to the state container: screens use these, never the library itself.
+// Only the library's vanilla store is used; its React bindings would more than double its
+// share of the script for the two hooks bound here.
+import { type Atom, atom, createStore, type PrimitiveAtom } from 'jotai/vanilla'
 import {
-  atom,
-  createStore,
-  Provider as JotaiProvider,
-  type PrimitiveAtom,
-  useAtomValue,
-  useStore,
-} from 'jotai'
-import { type ReactNode, useState } from 'react'
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from 'react'
 import type { ChangeNotifier } from './change_notifier'
 
 export type StateStore = ReturnType<typeof createStore>
@@ -70,15 +72,27 @@ export function containerOf(store: StateStore): Container {
   }
 }
 
+const StoreContext = createContext<StateStore | null>(null)
+
 export function StateScope({ store, children }: { store: StateStore; children: ReactNode }) {
-  return <JotaiProvider store={store}>{children}</JotaiProvider>
+  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>
+}
+
+function useStore(): StateStore {
+  const store = useContext(StoreContext)
+  if (store === null) throw new Error('State is read outside a <StateScope>')
+  return store
 }
 
 /** Reads a provider and rebuilds the calling view whenever it changes. */
 export function useWatch<T>(provider: Provider<T>): T {
   const store = useStore()
-  const watched = provider.kind === 'value' ? provider.atom : provider.tick
-  const value = useAtomValue<unknown>(watched, { store })
+  const watched: Atom<unknown> = provider.kind === 'value' ? provider.atom : provider.tick
+  const subscribe = useCallback(
+    (onChange: () => void) => store.sub(watched, onChange),
+    [store, watched],
+  )
+  const value = useSyncExternalStore(subscribe, () => store.get(watched))
   if (provider.kind === 'value') return value as T
   return provider.instanceIn(store)
 }

@@ -34,9 +34,9 @@ describe('Navigationbar', () => {
     expect(shownView()).toBe('warmers')
     expect(tintOf(destination('Home'))).toBe('#0282C1')
     expect(tintOf(destination('Data'))).toBe('#9E9E9E')
-    const bluetooth = destination('Bluetooth').querySelector('svg')
-    expect(bluetooth?.getAttribute('stroke')).toBe('#9E9E9E')
-    expect(bluetooth?.getAttribute('width')).toBe(`${0.1 * kPhone.w}`)
+    expect(tintOf(destination('Bluetooth'))).toBe('#9E9E9E')
+    const bluetoothIcon = destination('Bluetooth').querySelector<HTMLElement>('[aria-hidden]')
+    expect(bluetoothIcon?.style.width).toBe(`${0.1 * kPhone.w}px`)
   })
 
   it('moves between the tabs, colouring only the selected destination', async () => {
@@ -50,7 +50,7 @@ describe('Navigationbar', () => {
     expect(current()).toEqual(['Bluetooth'])
     expect(screen.getByText('paired-device tab')).toBeTruthy()
     expect(shownView()).toBe('none')
-    expect(destination('Bluetooth').querySelector('svg')?.getAttribute('stroke')).toBe('#0282C1')
+    expect(tintOf(destination('Bluetooth'))).toBe('#0282C1')
     select('Home')
     expect(current()).toEqual(['Home'])
     expect(screen.queryByText('paired-device tab')).toBeNull()

@@ -1,5 +1,5 @@
-import { Bluetooth } from 'lucide-react'
 import type { ReactElement, ReactNode } from 'react'
+import bluetoothUrl from '../../assets/bluetooth.svg'
 import dataUrl from '../../assets/data.svg'
 import homeUrl from '../../assets/home.svg'
 import { kGrey, kMainColor } from '../const'
@@ -28,7 +28,8 @@ const kDestinations: readonly Destination[] = [
   },
   {
     name: 'Bluetooth',
-    icon: (color, width) => <Bluetooth size={width} color={color} aria-hidden="true" />,
+    // Drawn as an asset like its neighbours: an icon library cost more script than all three icons.
+    icon: (color, width) => <TintedIcon src={bluetoothUrl} width={width} color={color} />,
   },
 ]
 
