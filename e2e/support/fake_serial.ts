@@ -65,11 +65,15 @@ export interface FakeSerialControl {
   writeTimes(i: number): number[]
   /** Enqueues exactly one chunk on port i's readable, as given (even empty). Throws when not open. */
   send(i: number, data: number[] | Uint8Array | string): void
+  /** `send` for each chunk in order, in one call: a burst the reader sees back to back. */
+  sendEach(i: number, chunks: (number[] | string)[]): void
   failNextOpen(i: number): void
   hangNextOpen(i: number): void
   /** The next open of port i succeeds only after `ms` (a `setTimeout`). */
   delayNextOpen(i: number, ms: number): void
   failNextWrite(i: number): void
+  /** The next write to port i completes (its promise settles) only after `ms` (a `setTimeout`). */
+  delayNextWrite(i: number, ms: number): void
   setAutoReply(i: number, on: boolean, delayMs?: number): void
   isOpen(i: number): boolean
   /** The options of the last successful `open` of port i, or null. */
@@ -110,6 +114,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     hangNextOpen: boolean
     nextOpenDelayMs: number
     failNextWrite: boolean
+    nextWriteDelayMs: number
     autoReply: boolean
     replyDelayMs: number
     written: number[]
@@ -251,6 +256,11 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
         for (const byte of bytes) record.written.push(byte)
         if (bytes.length > 0) record.writeTimes.push(performance.now())
         feedFirmware(record, bytes)
+        const delay = record.nextWriteDelayMs
+        record.nextWriteDelayMs = 0
+        // A slow sink: the bytes are on their way, the writer learns so only later.
+        if (delay > 0) return new Promise<void>((resolve) => setTimeout(resolve, delay))
+        return undefined
       },
       close() {
         if (record.writable === stream) {
@@ -299,6 +309,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       hangNextOpen: false,
       nextOpenDelayMs: 0,
       failNextWrite: false,
+      nextWriteDelayMs: 0,
       autoReply: defaultAutoReply,
       replyDelayMs: defaultReplyDelay,
       written: [],
@@ -564,6 +575,9 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       if (record.readable === null) return // Nobody reads: the bytes are lost.
       enqueue(record, toBytes(data))
     },
+    sendEach(i, chunks) {
+      for (const chunk of chunks) control.send(i, chunk)
+    },
     failNextOpen(i) {
       recordAt(i).failNextOpen = true
     },
@@ -575,6 +589,9 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     },
     failNextWrite(i) {
       recordAt(i).failNextWrite = true
+    },
+    delayNextWrite(i, ms) {
+      recordAt(i).nextWriteDelayMs = ms
     },
     setAutoReply(i, on, delayMs) {
       const record = recordAt(i)

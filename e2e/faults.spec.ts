@@ -1,0 +1,509 @@
+// Link faults on a phone, one table: each fault runs through the same checks of the overlay's
+// timing, the units shown, the page's errors and the tap that comes after it.
+import { expect, type Locator, type Page, test } from '@playwright/test'
+import {
+  type FakePortOptions,
+  type FakeSerialHandle,
+  fakeSerial,
+  installOnPage,
+} from './support/serial_page'
+
+type View = 'Warmers' | 'Massagers'
+
+/** What a fault has to work with: the page, its fake port and the clock as the suite drives it. */
+interface Run {
+  readonly page: Page
+  readonly fake: FakeSerialHandle
+  readonly debug: readonly string[]
+  /** Moves the page's clock on; the suite keeps count from the gesture. */
+  advance(ms: number): Promise<void>
+}
+
+interface Fault {
+  readonly name: string
+  /** Ports granted before the page loads. Default one Bluetooth port. */
+  readonly ports?: FakePortOptions[]
+  /**
+   * Where the fault strikes: the first device list (before any connection), a control view of
+   * the home tab, or the Bluetooth tab, each after connecting to port 0.
+   */
+  readonly on: 'list' | View | 'Bluetooth tab'
+  /** What the fake is told before the gesture. */
+  readonly arm?: (run: Run) => Promise<void>
+  /** The user's gesture: a row of the list shown, or a control point; none for some faults. */
+  readonly gesture?: { readonly row: string } | { readonly point: string; readonly double?: true }
+  /**
+   * When the busy overlay must be gone, in ms from the gesture: 0 when it closes with a failure
+   * at once, null when the fault brings up no overlay at all.
+   */
+  readonly overlayMs: number | null
+  /** What the link does once the command is out (or the open started), while the overlay waits. */
+  readonly strike?: (run: Run) => Promise<void>
+  /** Points that read differently once the fault is over; every other point must read as before. */
+  readonly changes?: readonly string[]
+  /** Checks of this fault's own, once the overlay has gone. */
+  readonly check?: (run: Run) => Promise<void>
+  /** How a good link comes back: it never left, or a row of the list shown (after a reconnect from the Bluetooth tab). */
+  readonly recover: {
+    readonly via: 'none' | 'list' | 'Bluetooth tab'
+    readonly row?: string
+    /** The fake port the next tap goes out on. */
+    readonly port: number
+  }
+}
+
+const kMarginMs = 20
+const kWarmerNames = ['Lower left', 'Lower right', 'Top'] as const
+const kMassagerNames = ['Top', 'Lower'] as const
+const kLevels = ['off', '30 %', '70 %', '100 %'] as const
+const kStart = new Date('2026-03-01T08:00:00Z').getTime()
+
+const busy = (page: Page) => page.getByRole('dialog', { name: 'Busy' })
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const deviceList = (page: Page) => page.getByRole('list', { name: 'Paired devices' })
+const rows = (page: Page) => deviceList(page).getByRole('button')
+const points = (page: Page, view: View): Locator =>
+  page.getByRole('button', { name: view === 'Warmers' ? / warmer, / : / massager, / })
+
+function initialNames(view: View): string[] {
+  return view === 'Warmers'
+    ? kWarmerNames.map((name) => `${name} warmer, off`)
+    : kMassagerNames.map((name) => `${name} massager, off`)
+}
+
+/** The names after some points changed: a change replaces the point of the same unit. */
+function withChanges(names: readonly string[], changes: readonly string[]): string[] {
+  const unit = (name: string) => name.slice(0, name.indexOf(','))
+  return names.map((name) => changes.find((change) => unit(change) === unit(name)) ?? name)
+}
+
+async function expectPoints(page: Page, view: View, names: readonly string[]): Promise<void> {
+  await expect(points(page, view)).toHaveCount(names.length)
+  for (const [i, name] of names.entries())
+    await expect(points(page, view).nth(i)).toHaveAccessibleName(name)
+}
+
+/** The top point's next tap: the command it sends and the name it reads once answered. */
+function nextTopTap(
+  view: View,
+  names: readonly string[],
+): { from: string; sent: string; to: string } {
+  const from = names.find((name) => name.startsWith('Top ')) ?? ''
+  if (view === 'Massagers') {
+    const on = from.endsWith(', on')
+    return { from, sent: `m0-${on ? 0 : 1}`, to: `Top massager, ${on ? 'off' : 'on'}` }
+  }
+  const level = kLevels.indexOf(from.slice(from.indexOf(', ') + 2) as (typeof kLevels)[number])
+  const next = level === 3 ? 1 : level + 1
+  return { from, sent: `w2-${next}`, to: `Top warmer, ${kLevels[next]}` }
+}
+
+/** Same bytes on every run, so that a failure can be replayed. */
+function seededBytes(count: number, seed: number): number[] {
+  let state = seed >>> 0
+  const bytes: number[] = []
+  for (let i = 0; i < count; i++) {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    bytes.push(((t ^ (t >>> 14)) >>> 0) & 0xff)
+  }
+  return bytes
+}
+
+/** 1000 chunks: replies of other units and other views, junk, halves; the very last one counts. */
+function burst(last: string): string[] {
+  const kinds = ['w0-3ok', 'w2-2ok\r\n', 'm0-1ok', '\u00ff\u0000garbage', 'w1-', '3ok\r\n', '']
+  const chunks = Array.from({ length: 999 }, (_, i) => kinds[i % kinds.length] ?? '')
+  return [...chunks, last]
+}
+
+const faults: readonly Fault[] = [
+  {
+    name: 'the open is refused',
+    on: 'list',
+    arm: ({ fake }) => fake.failNextOpen(0),
+    gesture: { row: 'Bluetooth device 1' },
+    overlayMs: 0,
+    check: async ({ page, fake, debug }) => {
+      expect(await fake.isOpen(0)).toBe(false)
+      expect(debug).toContain('connection failed!!!')
+      await expect(button(page, 'Home')).toHaveCount(0)
+    },
+    recover: { via: 'list', row: 'Bluetooth device 1', port: 0 },
+  },
+  {
+    name: 'the open never answers: the client gives up after 10 s',
+    ports: [{}, {}],
+    on: 'list',
+    arm: ({ fake }) => fake.hangNextOpen(0),
+    gesture: { row: 'Bluetooth device 1' },
+    overlayMs: 10_000,
+    check: async ({ page, debug }) => {
+      expect(debug).toContain('Error: Opening Bluetooth device 1 timed out after 10000 ms')
+      expect(debug).toContain('connection failed!!!')
+      await expect(button(page, 'Home')).toHaveCount(0)
+    },
+    // The hung port stays busy opening; the other wearable is a good link.
+    recover: { via: 'list', row: 'Bluetooth device 2', port: 1 },
+  },
+  {
+    name: 'the open answers only after the time-out: the late port is closed again',
+    on: 'list',
+    arm: ({ fake }) => fake.delayNextOpen(0, 15_000),
+    gesture: { row: 'Bluetooth device 1' },
+    overlayMs: 10_000,
+    check: async ({ page, fake, advance }) => {
+      await advance(5000)
+      await expect.poll(() => fake.closes(0)).toBe(1)
+      expect(await fake.isOpen(0)).toBe(false)
+      await expect(button(page, 'Home')).toHaveCount(0)
+    },
+    recover: { via: 'list', row: 'Bluetooth device 1', port: 0 },
+  },
+  {
+    name: 'a write is rejected (warmer)',
+    on: 'Warmers',
+    arm: ({ fake }) => fake.failNextWrite(0),
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 3000,
+    check: async ({ fake, debug }) => {
+      expect(await fake.written(0)).toEqual([])
+      expect(debug).toContain('UnknownError: An unknown system error has occurred.')
+      expect(debug).not.toContain('Data sent')
+    },
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a write is rejected (massager)',
+    on: 'Massagers',
+    arm: ({ fake }) => fake.failNextWrite(0),
+    gesture: { point: 'Lower massager, off' },
+    overlayMs: 2000,
+    check: async ({ fake, debug }) => {
+      expect(await fake.written(0)).toEqual([])
+      expect(debug).toContain('UnknownError: An unknown system error has occurred.')
+    },
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a slow write: the warmer counts its 3 s from the end of the write',
+    on: 'Warmers',
+    arm: ({ fake }) => fake.delayNextWrite(0, 1000),
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 1000 + 3000,
+    strike: ({ fake }) => fake.send(0, 'w1-1ok\r\n'),
+    changes: ['Lower right warmer, 30 %'],
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a slow write: the massager counts its 2 s from the tap',
+    on: 'Massagers',
+    arm: ({ fake }) => fake.delayNextWrite(0, 1000),
+    gesture: { point: 'Lower massager, off' },
+    overlayMs: 2000,
+    strike: ({ fake }) => fake.send(0, 'm1-1ok\r\n'),
+    changes: ['Lower massager, on'],
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'the device is lost during the wait, then reconnected from the Bluetooth tab',
+    on: 'Warmers',
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 3000,
+    strike: async ({ fake, advance }) => {
+      await advance(1000)
+      await fake.loseDevice(0)
+    },
+    check: async ({ fake, debug }) => {
+      expect(await fake.isOpen(0)).toBe(false)
+      expect(debug).toContain('Connection ended by the device')
+    },
+    recover: { via: 'Bluetooth tab', row: 'Bluetooth device 1', port: 0 },
+  },
+  {
+    name: 'a line error during the wait, then the reply on the fresh stream',
+    on: 'Warmers',
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 3000,
+    strike: async ({ fake, advance }) => {
+      await fake.failRead(0, 'BreakError')
+      await advance(500)
+      await fake.send(0, 'w1-1ok\r\n')
+    },
+    changes: ['Lower right warmer, 30 %'],
+    check: async ({ fake }) => expect(await fake.isOpen(0)).toBe(true),
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a reply split over two chunks: only the last counts, so nothing changes',
+    on: 'Warmers',
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 3000,
+    strike: async ({ fake, advance }) => {
+      await fake.send(0, 'w1-1')
+      await advance(5)
+      await fake.send(0, 'ok\r\n')
+    },
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a reply with CR LF',
+    on: 'Massagers',
+    gesture: { point: 'Lower massager, off' },
+    overlayMs: 2000,
+    strike: ({ fake }) => fake.send(0, 'm1-1ok\r\n'),
+    changes: ['Lower massager, on'],
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a reply with blanks around it (warmer 0 waits 2 s)',
+    on: 'Warmers',
+    gesture: { point: 'Lower left warmer, off' },
+    overlayMs: 300 + 2000,
+    strike: ({ fake }) => fake.send(0, '  w0-1ok  '),
+    changes: ['Lower left warmer, 30 %'],
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a reply with the byte 0xA0 after it, to a double tap',
+    on: 'Warmers',
+    arm: async ({ page, fake, advance }) => {
+      // Bring warmer 1 up first so that the double tap has something to switch off.
+      await button(page, 'Lower right warmer, off').tap()
+      await advance(300)
+      await fake.send(0, 'w1-3ok')
+      await advance(3000)
+      await expect(busy(page)).toHaveCount(0)
+      await fake.clearWritten(0)
+    },
+    gesture: { point: 'Lower right warmer, 100 %', double: true },
+    overlayMs: 3000,
+    strike: ({ fake }) => fake.send(0, [...Buffer.from('w1-0ok'), 0xa0]),
+    changes: ['Lower right warmer, off'],
+    check: async ({ fake }) => expect(await fake.writtenText(0)).toBe('w1-0'),
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: '64 KiB of random bytes in one chunk, after a good reply',
+    on: 'Warmers',
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 3000,
+    strike: async ({ fake, advance }) => {
+      await fake.send(0, 'w1-1ok\r\n')
+      await advance(100)
+      await fake.send(0, seededBytes(64 * 1024, 0x5eed))
+    },
+    check: async ({ debug }) => {
+      const line = debug.find((text) => text.startsWith('Received data:') && text.length > 60_000)
+      expect(line).toHaveLength('Received data:'.length + 64 * 1024)
+    },
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'an empty chunk, after a good reply',
+    on: 'Massagers',
+    gesture: { point: 'Lower massager, off' },
+    overlayMs: 2000,
+    strike: async ({ fake, advance }) => {
+      await fake.send(0, 'm1-1ok\r\n')
+      await advance(100)
+      await fake.send(0, [])
+    },
+    check: async ({ debug }) =>
+      expect(debug.filter((line) => line.startsWith('Received data:')).at(-1)).toBe(
+        'Received data:',
+      ),
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: '1000 chunks during one wait: only the last is applied',
+    on: 'Warmers',
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 3000,
+    strike: async ({ fake, advance }) => {
+      const chunks = burst('w1-1ok\r\n')
+      for (let batch = 0; batch < 10; batch++) {
+        await fake.sendEach(0, chunks.slice(batch * 100, batch * 100 + 100))
+        await advance(250)
+      }
+    },
+    changes: ['Lower right warmer, 30 %'],
+    check: async ({ debug }) => {
+      expect(debug.filter((line) => line.startsWith('Received data:'))).toHaveLength(1000)
+    },
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'the wearable is unplugged while the first list is shown',
+    ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }],
+    on: 'list',
+    overlayMs: null,
+    strike: async ({ page, fake, advance }) => {
+      await expect(rows(page)).toHaveText(['Bluetooth device 1', 'USB serial 1'])
+      await fake.removePort(0)
+      await advance(1000)
+      await expect(rows(page)).toHaveText(['USB serial 1'])
+      expect(await page.evaluate(async () => (await navigator.serial.getPorts()).length)).toBe(1)
+    },
+    recover: { via: 'list', row: 'USB serial 1', port: 1 },
+  },
+  {
+    name: 'the connected wearable is unplugged on the Bluetooth tab, then plugged in again',
+    ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }],
+    on: 'Bluetooth tab',
+    overlayMs: null,
+    strike: async ({ page, fake, advance }) => {
+      await expect(rows(page)).toHaveText(['Bluetooth device 1', 'USB serial 1'])
+      await fake.removePort(0)
+      await advance(1000)
+      await expect(rows(page)).toHaveText(['USB serial 1'])
+      expect(await page.evaluate(async () => (await navigator.serial.getPorts()).length)).toBe(1)
+      expect(await fake.addPort({})).toBe(2)
+      await advance(1000)
+      await expect(rows(page)).toHaveText(['USB serial 1', 'Bluetooth device 1'])
+    },
+    check: async ({ fake, debug }) => {
+      expect(await fake.isOpen(0)).toBe(false)
+      expect(debug).toContain('Connection ended by the device')
+    },
+    recover: { via: 'Bluetooth tab', row: 'Bluetooth device 1', port: 2 },
+  },
+]
+
+/** Taps a device row and waits for the shell's home tab. */
+async function connectBy(page: Page, row: string): Promise<void> {
+  await rows(page).filter({ hasText: row }).tap()
+  await page.clock.runFor(50)
+  await expect(busy(page)).toHaveCount(0)
+  await expect(button(page, 'Home')).toHaveAttribute('aria-current', 'page')
+}
+
+async function showView(page: Page, view: View): Promise<void> {
+  if ((await button(page, view).getAttribute('aria-pressed')) !== 'true')
+    await button(page, view).tap()
+  await expect(button(page, view)).toHaveAttribute('aria-pressed', 'true')
+}
+
+test.describe('link faults', () => {
+  for (const fault of faults) {
+    test(fault.name, async ({ page }) => {
+      const pageErrors: string[] = []
+      const consoleErrors: string[] = []
+      const debug: string[] = []
+      page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`))
+      page.on('console', (message) => {
+        if (message.type() === 'debug') debug.push(message.text())
+        if (message.type() === 'error') consoleErrors.push(message.text())
+      })
+      await page.addInitScript(() => {
+        const seen: string[] = []
+        Object.defineProperty(window, '__rejections', { value: seen })
+        window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)))
+      })
+      await page.clock.install({ time: kStart })
+      await installOnPage(page, { ports: fault.ports ?? [{}], autoReply: false })
+      await page.goto('/')
+      // Time moves only when the test says so, well past the welcome screen.
+      await page.clock.pauseAt(kStart + 60_000)
+      await page.clock.runFor(3000)
+      await expect(deviceList(page)).toBeVisible()
+      const fake = fakeSerial(page)
+
+      let elapsed = 0
+      const run: Run = {
+        page,
+        fake,
+        debug,
+        advance: async (ms) => {
+          await page.clock.runFor(ms)
+          elapsed += ms
+        },
+      }
+
+      const view: View = fault.on === 'Massagers' ? 'Massagers' : 'Warmers'
+      const onHome = fault.on === 'Warmers' || fault.on === 'Massagers'
+      if (fault.on !== 'list') await connectBy(page, 'Bluetooth device 1')
+      if (onHome) {
+        await showView(page, view)
+        await expectPoints(page, view, initialNames(view))
+      }
+      if (fault.on === 'Bluetooth tab') {
+        await button(page, 'Bluetooth').tap()
+        await expect(deviceList(page)).toBeVisible()
+      }
+
+      await fault.arm?.(run)
+      const expected = withChanges(initialNames(view), fault.changes ?? [])
+
+      // The gesture, and the command or the open under way behind the overlay.
+      elapsed = 0
+      const gesture = fault.gesture
+      if (gesture !== undefined && 'row' in gesture) {
+        await rows(page).filter({ hasText: gesture.row }).tap()
+      } else if (gesture !== undefined) {
+        await button(page, gesture.point).tap()
+        if (gesture.double) await button(page, gesture.point).tap()
+        // A lone tap on a warmer waits out the double-tap window first.
+        else if (view === 'Warmers') await run.advance(300)
+      }
+      if (fault.overlayMs !== null && fault.overlayMs > 0) await expect(busy(page)).toBeVisible()
+      await fault.strike?.(run)
+
+      // The overlay keeps to its time, fault or not.
+      if (fault.overlayMs === null) {
+        await expect(busy(page)).toHaveCount(0)
+      } else {
+        const before = fault.overlayMs - kMarginMs - elapsed
+        if (fault.overlayMs > 0) {
+          expect(before).toBeGreaterThan(0)
+          await run.advance(before)
+          await expect(busy(page)).toBeVisible()
+        }
+        await run.advance(fault.overlayMs > 0 ? 2 * kMarginMs : kMarginMs)
+        await expect(busy(page)).toHaveCount(0)
+      }
+
+      await fault.check?.(run)
+
+      // Units change only on a recognised reply; a screen without a link still shows the list.
+      if (onHome) {
+        await expectPoints(page, view, expected)
+      } else {
+        await expect(deviceList(page)).toBeVisible()
+        await expect(points(page, 'Warmers')).toHaveCount(0)
+      }
+
+      if (fault.recover.via === 'Bluetooth tab' && fault.on !== 'Bluetooth tab') {
+        await button(page, 'Bluetooth').tap()
+        await expect(deviceList(page)).toBeVisible()
+        await page.clock.runFor(1000)
+      }
+      if (fault.recover.via !== 'none') {
+        await connectBy(page, fault.recover.row ?? '')
+        await showView(page, view)
+        await expectPoints(page, view, expected)
+      }
+
+      // The next tap on a good link gets its reply applied.
+      const port = fault.recover.port
+      await fake.setAutoReply(port, true, 100)
+      await fake.clearWritten(port)
+      const next = nextTopTap(view, expected)
+      await button(page, next.from).tap()
+      if (view === 'Warmers') await page.clock.runFor(300)
+      await expect(busy(page)).toBeVisible()
+      expect(await fake.writtenText(port)).toBe(next.sent)
+      await page.clock.runFor(view === 'Warmers' ? 3000 : 2000)
+      await expect(busy(page)).toHaveCount(0)
+      await expectPoints(page, view, withChanges(expected, [next.to]))
+
+      expect(pageErrors).toEqual([])
+      expect(consoleErrors).toEqual([])
+      expect(
+        await page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections),
+      ).toEqual([])
+    })
+  }
+})
