@@ -1,0 +1,261 @@
+// Reply recognition against an oracle written apart from the code: for any text, a unit changes
+// exactly when the text, trimmed at both ends, is one of the view's replies.
+import { cleanup, screen } from '@testing-library/react'
+import fc from 'fast-check'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { advance, doubleTap, kPhone, renderScreen, tap } from '../views/test_kit'
+import { Massagers } from '../views/widgets/massagers'
+import { Warmers } from '../views/widgets/warmers'
+import { readMassagerReply, readWarmerReply, trimWhiteSpace } from './protocol'
+import { massagerStatusProvider, Status, warmerStatusProvider } from './status'
+
+// Written out by hand, not derived from the code under test.
+const kWarmerReplies = [
+  'w0-0ok',
+  'w0-1ok',
+  'w0-2ok',
+  'w0-3ok',
+  'w1-0ok',
+  'w1-1ok',
+  'w1-2ok',
+  'w1-3ok',
+  'w2-0ok',
+  'w2-1ok',
+  'w2-2ok',
+  'w2-3ok',
+]
+const kMassagerReplies = ['m0-0ok', 'm0-1ok', 'm1-0ok', 'm1-1ok']
+
+// Unicode White_Space, from the property list, and the byte-order mark.
+const kWhiteSpace = [
+  ...'\t\n\u000b\f\r \u0085\u00a0\u1680',
+  ...Array.from({ length: 11 }, (_, i) => String.fromCharCode(0x2000 + i)),
+  ...'\u2028\u2029\u202f\u205f\u3000\ufeff',
+]
+const kWhiteSpaceSet = new Set(kWhiteSpace)
+// What a received text can hold: each character stands for one byte.
+const kLatin1WhiteSpace = kWhiteSpace.filter((c) => c.charCodeAt(0) <= 0xff)
+
+function oracleTrim(text: string): string {
+  const chars = [...text]
+  let start = 0
+  let end = chars.length
+  while (start < end && kWhiteSpaceSet.has(chars[start] ?? '')) start++
+  while (end > start && kWhiteSpaceSet.has(chars[end - 1] ?? '')) end--
+  return chars.slice(start, end).join('')
+}
+
+function oracleWarmer(text: string): { index: number; level: number } | null {
+  const trimmed = oracleTrim(text)
+  if (!kWarmerReplies.includes(trimmed)) return null
+  return { index: Number(trimmed[1]), level: Number(trimmed[3]) }
+}
+
+function oracleMassager(text: string): { index: number; on: boolean } | null {
+  const trimmed = oracleTrim(text)
+  if (!kMassagerReplies.includes(trimmed)) return null
+  return { index: Number(trimmed[1]), on: trimmed[3] === '1' }
+}
+
+const latin1Char = fc.integer({ min: 0, max: 0xff }).map((code) => String.fromCharCode(code))
+const anyChar = fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })
+
+function wrapped(inner: fc.Arbitrary<string>, space: fc.Arbitrary<string>): fc.Arbitrary<string> {
+  const blanks = fc.array(space, { maxLength: 4 }).map((list) => list.join(''))
+  return fc.tuple(blanks, inner, blanks).map(([before, text, after]) => before + text + after)
+}
+
+/** A reply one small edit away: a case change, a character in or out, another digit, a cut. */
+function nearMiss(reply: fc.Arbitrary<string>, char: fc.Arbitrary<string>): fc.Arbitrary<string> {
+  const at = (text: string) => fc.integer({ min: 0, max: text.length })
+  return reply.chain((text) =>
+    fc.oneof(
+      at(text).map(
+        (i) => text.slice(0, i) + text.slice(i, i + 1).toUpperCase() + text.slice(i + 1),
+      ),
+      fc.tuple(at(text), char).map(([i, c]) => text.slice(0, i) + c + text.slice(i)),
+      at(text).map((i) => text.slice(0, i) + text.slice(i + 1)),
+      fc
+        .tuple(fc.constantFrom(1, 3), fc.integer({ min: 0, max: 9 }))
+        .map(([i, digit]) => text.slice(0, i) + digit + text.slice(i + 1)),
+      at(text).map((i) => text.slice(0, i)),
+      at(text).map((i) => text.slice(i)),
+      fc.constant(text + text),
+      fc.constant(text.toUpperCase()),
+    ),
+  )
+}
+
+/** Texts that hit the interesting space, built from the given characters and white space. */
+function received(char: fc.Arbitrary<string>, space: fc.Arbitrary<string>, own: readonly string[]) {
+  const other = own === kWarmerReplies ? kMassagerReplies : kWarmerReplies
+  const ownReply = fc.constantFrom(...own)
+  return fc.oneof(
+    { arbitrary: wrapped(ownReply, space), weight: 3 },
+    { arbitrary: wrapped(nearMiss(ownReply, fc.oneof(char, space)), space), weight: 3 },
+    { arbitrary: wrapped(fc.constantFrom(...other), space), weight: 1 },
+    { arbitrary: fc.string({ unit: fc.oneof(char, space), maxLength: 12 }), weight: 2 },
+  )
+}
+
+const latin1Warmer = received(latin1Char, fc.constantFrom(...kLatin1WhiteSpace), kWarmerReplies)
+const latin1Massager = received(latin1Char, fc.constantFrom(...kLatin1WhiteSpace), kMassagerReplies)
+const unicodeText = fc.oneof(
+  received(anyChar, fc.constantFrom(...kWhiteSpace), kWarmerReplies),
+  received(anyChar, fc.constantFrom(...kWhiteSpace), kMassagerReplies),
+)
+
+describe('the oracle itself', () => {
+  it('knows exactly the White_Space characters of the Basic Multilingual Plane, and U+FEFF', () => {
+    const wrong: string[] = []
+    for (let code = 0; code <= 0xffff; code++) {
+      const c = String.fromCharCode(code)
+      if (kWhiteSpaceSet.has(c) !== (/^\p{White_Space}$/u.test(c) || c === '\ufeff'))
+        wrong.push(code.toString(16))
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('is fed recognised and unrecognised texts alike', () => {
+    for (const [texts, read] of [
+      [fc.sample(latin1Warmer, { numRuns: 400, seed: 1 }), oracleWarmer],
+      [fc.sample(latin1Massager, { numRuns: 400, seed: 1 }), oracleMassager],
+    ] as const) {
+      const hits = texts.filter((text) => read(text) !== null).length
+      expect(hits).toBeGreaterThan(80)
+      expect(texts.length - hits).toBeGreaterThan(80)
+      expect(
+        texts.filter((text) => text !== oracleTrim(text) && read(text) !== null).length,
+      ).toBeGreaterThan(20)
+    }
+  })
+})
+
+describe('reading replies', () => {
+  it('trims every character of the plane as the oracle does, at either end', () => {
+    const wrong: string[] = []
+    for (let code = 0; code <= 0xffff; code++) {
+      const c = String.fromCharCode(code)
+      const text = `${c}${c}a${c}b${c}`
+      if (trimWhiteSpace(text) !== oracleTrim(text)) wrong.push(code.toString(16))
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('recognises a text exactly when its trimmed form is one of the replies, for any text', () => {
+    fc.assert(
+      fc.property(unicodeText, (text) => {
+        expect(readWarmerReply(text)).toEqual(oracleWarmer(text))
+        expect(readMassagerReply(text)).toEqual(oracleMassager(text))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+})
+
+const kWarmerNames = ['Lower left', 'Lower right', 'Top'] as const
+const kLevelNames = ['off', '30 %', '70 %', '100 %'] as const
+const kMassagerNames = ['Top', 'Lower'] as const
+const level = fc.constantFrom(Status.off, Status.on1, Status.on2, Status.on3)
+
+describe('the control views', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a warmer changes exactly when the last chunk of the wait is a warmer reply', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    await fc.assert(
+      fc.asyncProperty(
+        fc.tuple(level, level, level),
+        fc.constantFrom(0, 1, 2),
+        fc.boolean(),
+        fc.array(latin1Warmer, { maxLength: 3 }),
+        latin1Warmer,
+        async (shown, index, double, earlier, last) => {
+          // A failed run must not leave its screen behind for the shrinking runs.
+          try {
+            const rig = await renderScreen(<Warmers size={kPhone} />)
+            rig.write(warmerStatusProvider, shown)
+            const point = screen.getByRole('button', {
+              name: `${kWarmerNames[index]} warmer, ${kLevelNames[shown[index] ?? 0]}`,
+            })
+            if (double) doubleTap(point)
+            else tap(point)
+            await advance(300)
+            for (const chunk of [...earlier, last]) rig.link.emit(chunk)
+            debug.mockClear()
+            await advance(3000)
+
+            expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
+            const reply = oracleWarmer(last)
+            const now = rig.container.read(warmerStatusProvider)
+            if (reply === null) {
+              expect(now).toBe(shown)
+            } else {
+              const expected = [...shown]
+              expected[reply.index] = reply.level
+              expect(now).toEqual(expected)
+            }
+            const names = now.map((l, i) => `${kWarmerNames[i]} warmer, ${kLevelNames[l]}`)
+            for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy()
+            const insideCase = debug.mock.calls.some(([line]) => line === 'inside case')
+            expect(insideCase).toBe(oracleTrim(last) === 'w0-1ok')
+          } finally {
+            cleanup()
+          }
+        },
+      ),
+      { numRuns: 120 },
+    )
+  })
+
+  it('a massager changes exactly when the last chunk of the wait is a massager reply', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    await fc.assert(
+      fc.asyncProperty(
+        fc.tuple(fc.boolean(), fc.boolean()),
+        fc.constantFrom(0, 1),
+        fc.array(latin1Massager, { maxLength: 3 }),
+        latin1Massager,
+        async (shown, index, earlier, last) => {
+          // A failed run must not leave its screen behind for the shrinking runs.
+          try {
+            const rig = await renderScreen(<Massagers size={kPhone} />)
+            rig.write(massagerStatusProvider, shown)
+            tap(
+              screen.getByRole('button', {
+                name: `${kMassagerNames[index]} massager, ${shown[index] ? 'on' : 'off'}`,
+              }),
+            )
+            for (const chunk of [...earlier, last]) rig.link.emit(chunk)
+            await advance(2000)
+
+            expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
+            const reply = oracleMassager(last)
+            const now = rig.container.read(massagerStatusProvider)
+            if (reply === null) {
+              expect(now).toBe(shown)
+            } else {
+              const expected = [...shown]
+              expected[reply.index] = reply.on
+              expect(now).toEqual(expected)
+            }
+            for (const [i, on] of now.entries())
+              expect(
+                screen.getByRole('button', {
+                  name: `${kMassagerNames[i]} massager, ${on ? 'on' : 'off'}`,
+                }),
+              ).toBeTruthy()
+          } finally {
+            cleanup()
+          }
+        },
+      ),
+      { numRuns: 120 },
+    )
+  })
+})
