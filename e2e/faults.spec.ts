@@ -424,8 +424,8 @@ test.describe('link faults', () => {
 
       const view: View = fault.on === 'Massagers' ? 'Massagers' : 'Warmers'
       const onHome = fault.on === 'Warmers' || fault.on === 'Massagers'
-      if (fault.on !== 'list') await connectBy(page, 'Bluetooth device 1')
-      if (onHome) {
+      if (fault.on !== 'list') {
+        await connectBy(page, 'Bluetooth device 1')
         await showView(page, view)
         await expectPoints(page, view, initialNames(view))
       }
