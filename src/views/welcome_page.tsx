@@ -17,7 +17,13 @@ export function WelcomePage(): ReactNode {
   }, [navigation])
   return (
     <main className="welcome-page">
-      <img src={logo2Url} srcSet={`${logo2Url} ${kLogoDensity}x`} alt="Shirt Remote" />
+      <img
+        src={logo2Url}
+        srcSet={`${logo2Url} ${kLogoDensity}x`}
+        alt="Shirt Remote"
+        // Lets a page observer time the logo's paint; React has no typed prop for it.
+        {...{ elementtiming: 'welcome-logo' }}
+      />
     </main>
   )
 }

@@ -1,0 +1,42 @@
+// What the build ships, compressed as a server would send it.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export interface ShippedFile {
+  readonly file: string
+  readonly bytes: number
+  readonly gzipBytes: number
+}
+
+export interface Shipped {
+  /** What the page itself loads: the bundles under assets/ and the registration script. */
+  readonly js: readonly ShippedFile[]
+  /** The service worker and its runtime, fetched in the background after load. */
+  readonly serviceWorker: readonly ShippedFile[]
+  readonly css: readonly ShippedFile[]
+}
+
+function measure(dist: string, file: string): ShippedFile {
+  const content = readFileSync(join(dist, file))
+  return { file, bytes: content.length, gzipBytes: gzipSync(content, { level: 9 }).length }
+}
+
+export function shipped(dist: string): Shipped {
+  const assets = readdirSync(join(dist, 'assets')).sort()
+  const top = readdirSync(dist).sort()
+  const js = [
+    ...assets.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`),
+    ...top.filter((f) => f === 'registerSW.js'),
+  ]
+  const serviceWorker = top.filter((f) => f === 'sw.js' || /^workbox-.*\.js$/.test(f))
+  const css = assets.filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`)
+  return {
+    js: js.map((f) => measure(dist, f)),
+    serviceWorker: serviceWorker.map((f) => measure(dist, f)),
+    css: css.map((f) => measure(dist, f)),
+  }
+}
+
+export const totalGzip = (files: readonly ShippedFile[]): number =>
+  files.reduce((sum, f) => sum + f.gzipBytes, 0)

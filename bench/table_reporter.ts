@@ -1,0 +1,81 @@
+// Gathers the figures the benchmark's tests attach, prints them as one table and writes them out.
+import { execFileSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { cpus, totalmem } from 'node:os'
+import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter'
+import { type Figure, table, verdict } from './report'
+import { kFigureAttachment, kResultsFile } from './settings'
+
+function gitCommit(): string | null {
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()
+    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+      encoding: 'utf8',
+    }).trim()
+    return dirty === '' ? head : `${head} (with uncommitted changes)`
+  } catch {
+    return null
+  }
+}
+
+export default class TableReporter implements Reporter {
+  private readonly figures: { order: number; figure: Figure }[] = []
+  private readonly started = Date.now()
+  private environment: Record<string, unknown> = {}
+
+  onTestEnd(test: TestCase, result: TestResult): void {
+    const order = test.parent.tests.indexOf(test)
+    let attached = 0
+    for (const attachment of result.attachments) {
+      if (attachment.body === undefined) continue
+      if (attachment.name === 'bench-environment') {
+        this.environment = { ...this.environment, ...JSON.parse(attachment.body.toString()) }
+        continue
+      }
+      if (attachment.name !== kFigureAttachment) continue
+      this.figures.push({
+        order: order * 100 + attached,
+        figure: JSON.parse(attachment.body.toString()),
+      })
+      attached++
+    }
+    if (attached === 0 && result.status !== 'skipped') {
+      this.figures.push({
+        order: order * 100,
+        figure: {
+          id: test.title,
+          name: test.title,
+          shown: '',
+          goal: '',
+          checks: [],
+          samples: 0,
+          error: result.error?.message ?? result.status,
+        },
+      })
+    }
+  }
+
+  onEnd(): void {
+    const figures = this.figures.sort((a, b) => a.order - b.order).map((f) => f.figure)
+    if (figures.length === 0) return
+    const output = {
+      finished: new Date().toISOString(),
+      durationSeconds: Math.round((Date.now() - this.started) / 1000),
+      commit: gitCommit(),
+      machine: {
+        cpu: cpus()[0]?.model ?? 'unknown',
+        cores: cpus().length,
+        memoryGiB: Math.round(totalmem() / 2 ** 30),
+        node: process.version,
+        ...this.environment,
+      },
+      figures: figures.map((f) => ({ ...f, result: verdict(f) })),
+    }
+    writeFileSync(kResultsFile, `${JSON.stringify(output, null, 2)}\n`)
+    console.log(`\n${table(figures)}\n\nWritten to ${kResultsFile}\n`)
+  }
+
+  printsToStdio(): boolean {
+    return true
+  }
+}

@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs'
+import { defineConfig, devices } from '@playwright/test'
+import { kBenchDist, kBenchPort } from './bench/settings'
+
+function chromiumPath(): string | undefined {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
+  return candidates.find((p): p is string => Boolean(p && existsSync(p)))
+}
+
+export default defineConfig({
+  // Its own folder, port and build (see bench/settings.ts): never part of the browser tests.
+  testDir: 'bench',
+  testMatch: 'bench.spec.ts',
+  // One figure at a time on one worker: parallel pages would time each other's load.
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list'], ['./bench/table_reporter.ts']],
+  // Apart from test-results/, which a browser-test run empties when it starts.
+  outputDir: 'dist-bench-output',
+  timeout: 180_000,
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${kBenchPort}`,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: `./node_modules/.bin/vite preview --port ${kBenchPort} --strictPort --bypass-lock --outDir ${kBenchDist}`,
+    url: `http://127.0.0.1:${kBenchPort}`,
+    // Always the build this run just made, never a server left from elsewhere.
+    reuseExistingServer: false,
+    timeout: 30_000,
+  },
+})
