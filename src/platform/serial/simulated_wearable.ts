@@ -1,3 +1,4 @@
+import { IncomingChunks } from './incoming_chunks'
 import { PairedDevice, type SerialClient, type SerialConnection } from './serial_client'
 
 export interface SimulatedWearableOptions {
@@ -134,16 +135,9 @@ export class SimulatedWearable implements SerialClient {
   }
 }
 
-interface Subscriber {
-  readonly onData: (chunk: Uint8Array) => void
-  readonly onDone: (() => void) | undefined
-}
-
 class SimulatedConnection implements SerialConnection {
   private open = true
-  private ended = false
-  private readonly subscribers: Subscriber[] = []
-  private early: Uint8Array[] = []
+  private readonly incoming = new IncomingChunks()
   private failure: Error | null = null
   private lastWrite: Promise<void> = Promise.resolve()
   private closing: Promise<void> | null = null
@@ -157,14 +151,7 @@ class SimulatedConnection implements SerialConnection {
   }
 
   listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
-    if (this.ended) {
-      if (onDone) queueMicrotask(onDone)
-      return
-    }
-    this.subscribers.push({ onData, onDone })
-    const early = this.early
-    this.early = []
-    for (const chunk of early) onData(chunk)
+    this.incoming.listen(onData, onDone)
   }
 
   write(bytes: Uint8Array): void {
@@ -199,12 +186,7 @@ class SimulatedConnection implements SerialConnection {
 
   /** @internal */
   deliver(chunk: Uint8Array): void {
-    if (this.ended) return
-    if (this.subscribers.length === 0) {
-      this.early.push(chunk)
-      return
-    }
-    for (const subscriber of [...this.subscribers]) subscriber.onData(chunk)
+    this.incoming.deliver(chunk)
   }
 
   /** @internal The device side went away: the stream ends and the connection closes itself. */
@@ -217,13 +199,6 @@ class SimulatedConnection implements SerialConnection {
     // What was handed over still goes out, as on a serial port.
     await this.lastWrite
     this.wearable.closed(this)
-    this.endStream()
-  }
-
-  private endStream(): void {
-    if (this.ended) return
-    this.ended = true
-    this.early = []
-    for (const subscriber of this.subscribers) subscriber.onDone?.()
+    this.incoming.end()
   }
 }

@@ -1,3 +1,4 @@
+import { IncomingChunks } from './incoming_chunks'
 import { PairedDevice, type SerialClient, type SerialConnection } from './serial_client'
 
 /** The Bluetooth serial port profile's service class. */
@@ -104,17 +105,9 @@ export class WebSerialClient implements SerialClient {
   }
 }
 
-interface Subscriber {
-  readonly onData: (chunk: Uint8Array) => void
-  readonly onDone: (() => void) | undefined
-}
-
 class WebSerialConnection implements SerialConnection {
   private open = true
-  private ended = false
-  private readonly subscribers: Subscriber[] = []
-  // Chunks read before anyone listens, handed to the first listener.
-  private early: Uint8Array[] = []
+  private readonly incoming = new IncomingChunks()
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null
   private readonly reading: Promise<void>
   private writer: WritableStreamDefaultWriter<Uint8Array> | null = null
@@ -134,14 +127,7 @@ class WebSerialConnection implements SerialConnection {
   }
 
   listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
-    if (this.ended) {
-      if (onDone) queueMicrotask(onDone)
-      return
-    }
-    this.subscribers.push({ onData, onDone })
-    const early = this.early
-    this.early = []
-    for (const chunk of early) onData(chunk)
+    this.incoming.listen(onData, onDone)
   }
 
   write(bytes: Uint8Array): void {
@@ -194,7 +180,7 @@ class WebSerialConnection implements SerialConnection {
         for (;;) {
           const { value, done } = await reader.read()
           if (done) break
-          this.deliver(value)
+          this.incoming.deliver(value)
         }
       } catch {
         // Reported by what follows: either a fresh readable or the end of the stream.
@@ -203,24 +189,9 @@ class WebSerialConnection implements SerialConnection {
         reader.releaseLock()
       }
     }
-    this.endStream()
+    this.incoming.end()
     // The stream ended on the device's side: nobody else will close the port.
     if (this.open) this.close().catch(() => undefined)
-  }
-
-  private deliver(chunk: Uint8Array): void {
-    if (this.subscribers.length === 0) {
-      this.early.push(chunk)
-      return
-    }
-    for (const subscriber of [...this.subscribers]) subscriber.onData(chunk)
-  }
-
-  private endStream(): void {
-    if (this.ended) return
-    this.ended = true
-    this.early = []
-    for (const subscriber of this.subscribers) subscriber.onDone?.()
   }
 
   private async shutDown(): Promise<void> {
