@@ -1,10 +1,11 @@
 // Gathers the figures the benchmark's tests attach, prints them as one table and writes them out.
 import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
-import { cpus, totalmem } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { cpus, loadavg, totalmem } from 'node:os'
+import { dirname } from 'node:path'
 import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter'
 import { type Figure, table, verdict } from './report'
-import { kFigureAttachment, kResultsFile } from './settings'
+import { kFigureAttachment, kFigureIds, kPartialResultsFile, kResultsFile } from './settings'
 
 function gitCommit(): string | null {
   try {
@@ -21,6 +22,8 @@ function gitCommit(): string | null {
 export default class TableReporter implements Reporter {
   private readonly figures: { order: number; figure: Figure }[] = []
   private readonly started = Date.now()
+  // Other work on the machine slows the timed figures: the load shows how much there was.
+  private readonly loadAtStart = loadavg()[0]
   private environment: Record<string, unknown> = {}
 
   onTestEnd(test: TestCase, result: TestResult): void {
@@ -67,12 +70,20 @@ export default class TableReporter implements Reporter {
         cores: cpus().length,
         memoryGiB: Math.round(totalmem() / 2 ** 30),
         node: process.version,
+        loadAverage1min: { start: this.loadAtStart, end: loadavg()[0] },
         ...this.environment,
       },
       figures: figures.map((f) => ({ ...f, result: verdict(f) })),
     }
-    writeFileSync(kResultsFile, `${JSON.stringify(output, null, 2)}\n`)
-    console.log(`\n${table(figures)}\n\nWritten to ${kResultsFile}\n`)
+    // Only a run of every figure replaces the recorded result.
+    const ids = new Set(figures.map((f) => f.id))
+    const whole = kFigureIds.every((id) => ids.has(id))
+    const file = whole ? kResultsFile : kPartialResultsFile
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, `${JSON.stringify(output, null, 2)}\n`)
+    console.log(
+      `\n${table(figures)}\n\nWritten to ${file}${whole ? '' : ' (not every figure ran)'}\n`,
+    )
   }
 
   printsToStdio(): boolean {
