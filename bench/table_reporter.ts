@@ -25,6 +25,8 @@ export default class TableReporter implements Reporter {
   // Other work on the machine slows the timed figures: the load shows how much there was.
   private readonly loadAtStart = loadavg()[0]
   private environment: Record<string, unknown> = {}
+  // Read as the run starts, right after its build: a commit landing meanwhile is not what ran.
+  private readonly commit = gitCommit()
 
   onTestEnd(test: TestCase, result: TestResult): void {
     const order = test.parent.tests.indexOf(test)
@@ -64,7 +66,7 @@ export default class TableReporter implements Reporter {
     const output = {
       finished: new Date().toISOString(),
       durationSeconds: Math.round((Date.now() - this.started) / 1000),
-      commit: gitCommit(),
+      commit: this.commit,
       machine: {
         cpu: cpus()[0]?.model ?? 'unknown',
         cores: cpus().length,
