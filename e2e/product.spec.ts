@@ -184,7 +184,12 @@ test.describe('accessible', () => {
 })
 
 test.describe('any screen', () => {
-  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  })
 
   test('draws inside a centred phone-sized frame whose size the views use', async ({ page }) => {
     await openDemo(page)
