@@ -95,7 +95,8 @@ test('welcome logo painted', async ({ browser }, info) => {
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
     try {
       const page = await context.newPage()
-      await installOnPage(page)
+      // No fake port here: the welcome screen touches no link, and the fake's own start-up
+      // script would be timed as if it were the app's.
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuThrottle })
       await page.goto('/')
