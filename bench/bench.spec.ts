@@ -1,5 +1,8 @@
 // What a user feels, measured on the phone preset with the fake port as the wearable.
 // Each test attaches its figures; bench/table_reporter.ts prints them and writes bench/results.json.
+
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import {
   type CDPSession,
   devices,
@@ -88,26 +91,43 @@ test('JS and CSS shipped', async ({ browser }, info) => {
   })
 })
 
+/** A page that holds nothing but the welcome logo: the floor any app's first paint stands on. */
+function barePage(): string {
+  const index = readFileSync(join(kBenchDist, 'index.html'), 'utf8')
+  const logo = /src="(\/assets\/logo2-[^"]+\.png)"/.exec(index)?.[1]
+  if (logo === undefined) throw new Error('No welcome logo in the built page')
+  return `<!doctype html><meta charset="utf-8"><img src="${logo}" srcset="${logo} 3x" elementtiming="welcome-logo">`
+}
+
 test('welcome logo painted', async ({ browser }, info) => {
   const baseURL = info.project.use.baseURL
+  const bare = barePage()
   // A cold load: a fresh context each time, so nothing is cached and no service worker answers.
-  const load = async (): Promise<LogoPaint> => {
+  const load = async (path: string): Promise<LogoPaint> => {
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
     try {
       const page = await context.newPage()
+      await page.route('**/bare-logo.html', (route) =>
+        route.fulfill({ body: bare, contentType: 'text/html' }),
+      )
       // No fake port here: the welcome screen touches no link, and the fake's own start-up
       // script would be timed as if it were the app's.
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuThrottle })
-      await page.goto('/')
+      await page.goto(path)
       return await page.evaluate(readLogoPaint)
     } finally {
       await context.close()
     }
   }
-  await load()
+  await load('/')
+  // App and bare page take turns, so both see the same load on the machine.
   const loads: LogoPaint[] = []
-  for (let i = 0; i < kLogoLoads; i++) loads.push(await load())
+  const floor: number[] = []
+  for (let i = 0; i < kLogoLoads; i++) {
+    loads.push(await load('/'))
+    floor.push((await load('/bare-logo.html')).element)
+  }
   const painted = loads.map((l) => l.element)
   const value = median(painted)
   const medianOf = (pick: (l: LogoPaint) => number | null) =>
@@ -115,13 +135,17 @@ test('welcome logo painted', async ({ browser }, info) => {
   await attach(info, {
     id: 'welcome-logo',
     name: `welcome logo painted (CPU ${kCpuThrottle}x slower)`,
-    shown: `${ms(value, 0)} (range ${ms(Math.min(...painted), 0)}–${ms(Math.max(...painted), 0)})`,
+    shown: `${ms(value, 0)} (range ${ms(Math.min(...painted), 0)}–${ms(Math.max(...painted), 0)}; bare page ${ms(median(floor), 0)})`,
     goal: '≤ 300 ms',
     checks: [{ label: 'median', value, unit: 'ms', limit: 300 }],
     samples: loads.length,
     details: {
       source: 'Element Timing "welcome-logo" renderTime, from navigation start',
       painted: painted.map((v) => round(v)),
+      barePageWithOnlyTheLogo: {
+        median: round(median(floor)),
+        painted: floor.map((v) => round(v)),
+      },
       medians: {
         documentResponseEnd: medianOf((l) => l.responseEnd),
         scriptResponseEnd: medianOf((l) => l.scriptEnd),
