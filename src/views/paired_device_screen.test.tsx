@@ -336,6 +336,16 @@ describe('paired-device screen', () => {
     expect(busy()).toBeNull()
   })
 
+  it('shows a device name that holds markup as plain text', async () => {
+    const { client } = setUp()
+    const hostile = '<img src=x onerror="window.pwned=1"><b>Shirt</b>'
+    client.devices = [new PairedDevice(hostile, 'a')]
+    await run(1000)
+    expect(rowNames()).toEqual([hostile])
+    expect(list().querySelector('b')).toBeNull()
+    expect(list().querySelectorAll('img[src="x"]')).toHaveLength(0)
+  })
+
   it('connects to nothing when the row tapped is no longer in the list, and closes the overlay', async () => {
     const { client, controller, shells } = setUp()
     client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice('Spare', 'b')]
