@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // The link logs every step; keep that noise for the tests that fail.
+    silent: 'passed-only',
   },
 })
