@@ -21,8 +21,8 @@ export interface GestureProps {
 }
 
 /** Keys that act as a tap, and (where a double tap is handled) as a double tap. */
-export const kTapKeys: readonly string[] = ['Enter', ' ']
-export const kDoubleTapKeys: readonly string[] = ['Backspace', 'Delete']
+const kTapKeys: readonly string[] = ['Enter', ' ']
+const kDoubleTapKeys: readonly string[] = ['Backspace', 'Delete']
 
 /**
  * Tap, double tap and long press on pointer events, so touch and mouse behave alike. Where a double
