@@ -1,11 +1,6 @@
-import { existsSync } from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
 import { kBenchDist, kBenchPort } from './bench/settings'
-
-function chromiumPath(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
-  return candidates.find((p): p is string => Boolean(p && existsSync(p)))
-}
+import { kChromiumLaunch } from './e2e/support/browser'
 
 export default defineConfig({
   // Its own folder, port and build (see bench/settings.ts): never part of the browser tests.
@@ -22,10 +17,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${kBenchPort}`,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: kChromiumLaunch,
     trace: 'off',
   },
   webServer: {

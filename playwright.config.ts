@@ -1,14 +1,9 @@
-import { existsSync } from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
+import { kChromiumLaunch } from './e2e/support/browser'
 
 // Separate ports and build folders let several runs share one machine.
 const PORT = Number(process.env.PW_PORT ?? 4174)
 const DIST = process.env.PW_DIST ?? 'dist'
-
-function chromiumPath(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
-  return candidates.find((p): p is string => Boolean(p && existsSync(p)))
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,10 +15,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${PORT}`,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: kChromiumLaunch,
     trace: 'off',
   },
   webServer: {
