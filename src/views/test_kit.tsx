@@ -173,3 +173,14 @@ export function tintOf(element: Element): string | null {
   const masked = element.querySelector<HTMLElement>('span[aria-hidden="true"]')
   return masked === null ? null : masked.style.backgroundColor
 }
+
+/** A send that fails either way it can: by throwing at once, or by rejecting later. */
+export const kFailingSends: readonly [string, () => Promise<void>][] = [
+  [
+    'throws',
+    () => {
+      throw new Error('boom')
+    },
+  ],
+  ['rejects', () => Promise.reject(new Error('boom'))],
+]

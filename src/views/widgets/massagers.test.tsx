@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BluetoothController } from '../../controllers/bluetooth_controller'
 import { massagerStatusProvider } from '../../models/status'
-import { advance, kPhone, renderScreen, tap, tintOf } from '../test_kit'
+import { advance, kFailingSends, kPhone, renderScreen, tap, tintOf } from '../test_kit'
 import { Massagers } from './massagers'
 
 const top = (state: 'on' | 'off') => screen.getByRole('button', { name: `Top massager, ${state}` })
@@ -150,24 +150,18 @@ describe('Massagers', () => {
     expect(overlay()).toBeNull()
   })
 
-  it.each([
-    [
-      'throws',
-      () =>
-        vi.fn(() => {
-          throw new Error('boom')
-        }),
-    ],
-    ['rejects', () => vi.fn(() => Promise.reject(new Error('boom')))],
-  ])('closes the overlay and logs the error when the send %s', async (_, makeSend) => {
-    const debug = vi.spyOn(console, 'debug')
-    vi.spyOn(BluetoothController.prototype, 'sendData').mockImplementation(makeSend())
-    await renderScreen(<Massagers size={kPhone} />)
-    tap(top('off'))
-    await advance(2000)
-    expect(overlay()).toBeNull()
-    expect(debug).toHaveBeenCalledWith('Error: boom')
-  })
+  it.each(kFailingSends)(
+    'closes the overlay and logs the error when the send %s',
+    async (_, makeSend) => {
+      const debug = vi.spyOn(console, 'debug')
+      vi.spyOn(BluetoothController.prototype, 'sendData').mockImplementation(makeSend)
+      await renderScreen(<Massagers size={kPhone} />)
+      tap(top('off'))
+      await advance(2000)
+      expect(overlay()).toBeNull()
+      expect(debug).toHaveBeenCalledWith('Error: boom')
+    },
+  )
 
   it('runs one exchange at a time, whatever keys are pressed meanwhile', async () => {
     const rig = await renderScreen(<Massagers size={kPhone} />)

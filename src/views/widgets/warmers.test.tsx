@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BluetoothController } from '../../controllers/bluetooth_controller'
 import type { WarmerIndex } from '../../models/protocol'
 import { Status, warmerStatusProvider } from '../../models/status'
-import { advance, doubleTap, kPhone, renderScreen, tap, tintOf } from '../test_kit'
+import { advance, doubleTap, kFailingSends, kPhone, renderScreen, tap, tintOf } from '../test_kit'
 import { Warmers } from './warmers'
 
 const kNames = ['Lower left', 'Lower right', 'Top'] as const
@@ -249,24 +249,18 @@ describe('Warmers', () => {
     expect(debug).toHaveBeenCalledWith('Error: The device has been lost.')
   })
 
-  it.each([
-    [
-      'throws',
-      () =>
-        vi.fn(() => {
-          throw new Error('boom')
-        }),
-    ],
-    ['rejects', () => vi.fn(() => Promise.reject(new Error('boom')))],
-  ])('closes the overlay at once and logs the error when the send %s', async (_, makeSend) => {
-    const debug = vi.spyOn(console, 'debug')
-    vi.spyOn(BluetoothController.prototype, 'sendData').mockImplementation(makeSend())
-    await renderScreen(<Warmers size={kPhone} />)
-    doubleTap(point(1))
-    await advance(0)
-    expect(overlay()).toBeNull()
-    expect(debug).toHaveBeenCalledWith('Error: boom')
-  })
+  it.each(kFailingSends)(
+    'closes the overlay at once and logs the error when the send %s',
+    async (_, makeSend) => {
+      const debug = vi.spyOn(console, 'debug')
+      vi.spyOn(BluetoothController.prototype, 'sendData').mockImplementation(makeSend)
+      await renderScreen(<Warmers size={kPhone} />)
+      doubleTap(point(1))
+      await advance(0)
+      expect(overlay()).toBeNull()
+      expect(debug).toHaveBeenCalledWith('Error: boom')
+    },
+  )
 
   it('runs one exchange at a time: taps pending in the double-tap window and keys are refused', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
