@@ -9,7 +9,8 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
-  workers: process.env.CI ? 4 : 6,
+  // PW_WORKERS lets runs sharing one machine take fewer browsers each.
+  workers: Number(process.env.PW_WORKERS) || (process.env.CI ? 4 : 6),
   reporter: [['list']],
   timeout: 30_000,
   use: {
