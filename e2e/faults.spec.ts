@@ -141,7 +141,7 @@ const faults: readonly Fault[] = [
     gesture: { row: 'Bluetooth device 1' },
     overlayMs: 10_000,
     check: async ({ page, debug }) => {
-      expect(debug).toContain('Error: Opening Bluetooth device 1 timed out after 10000 ms')
+      expect(debug).toContain('TimeoutError: Opening Bluetooth device 1 timed out after 10000 ms')
       expect(debug).toContain('connection failed!!!')
       await expect(button(page, 'Home')).toHaveCount(0)
     },

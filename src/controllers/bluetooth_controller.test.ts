@@ -3,6 +3,7 @@ import {
   PairedDevice,
   type SerialClient,
   type SerialConnection,
+  type StreamEndReason,
 } from '../platform/serial/serial_client'
 import { containerOf, createStateStore } from '../platform/state'
 import {
@@ -10,6 +11,7 @@ import {
   bluetoothControllerProvider,
   serialClientProvider,
 } from './bluetooth_controller'
+import type { LinkEvent, LinkState } from './link_state'
 
 interface Deferred {
   readonly promise: Promise<void>
@@ -34,11 +36,11 @@ class FakeConnection implements SerialConnection {
   closeError: Error | null = null
   nextAllSent: Promise<void> | null = null
   private onData: ((chunk: Uint8Array) => void) | null = null
-  private onDone: (() => void) | undefined
+  private onDone: ((reason: StreamEndReason) => void) | undefined
 
   constructor(private readonly name: string) {}
 
-  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
+  listen(onData: (chunk: Uint8Array) => void, onDone?: (reason: StreamEndReason) => void): void {
     this.onData = onData
     this.onDone = onDone
   }
@@ -59,7 +61,7 @@ class FakeConnection implements SerialConnection {
     if (this.closeError) throw this.closeError
     if (!this.isOpen) return
     this.isOpen = false
-    this.onDone?.()
+    this.onDone?.('closed')
   }
 
   /** The device sends one chunk. */
@@ -68,9 +70,9 @@ class FakeConnection implements SerialConnection {
   }
 
   /** The device ends the stream on its own side. */
-  endFromDevice(): void {
+  endFromDevice(reason: StreamEndReason = 'device'): void {
     this.isOpen = false
-    this.onDone?.()
+    this.onDone?.(reason)
   }
 
   toString(): string {
@@ -104,6 +106,9 @@ let client: FakeClient
 let controller: BluetoothController
 // Log lines and notifications, in the order they happened.
 let events: string[]
+// The link state at each notification.
+let states: LinkState['kind'][]
+let linkEvents: LinkEvent[]
 let debug: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
@@ -113,7 +118,13 @@ beforeEach(() => {
   })
   client = new FakeClient()
   controller = new BluetoothController(client)
-  controller.addListener(() => events.push('<notified>'))
+  states = []
+  linkEvents = []
+  controller.addListener(() => {
+    events.push('<notified>')
+    states.push(controller.linkState.kind)
+  })
+  controller.onLinkEvent((event) => linkEvents.push(event))
 })
 
 afterEach(() => {
@@ -131,6 +142,7 @@ async function connected(device = shirt): Promise<FakeConnection> {
   const connection = client.connections.at(-1)
   if (connection === undefined) throw new Error('not connected')
   events = []
+  states = []
   return connection
 }
 
@@ -139,6 +151,7 @@ describe('a fresh controller', () => {
     expect(controller.devices).toEqual([])
     expect(controller.connection).toBeNull()
     expect(controller.receivedData).toBeNull()
+    expect(controller.linkState).toEqual({ kind: 'notConnected' })
   })
 })
 
@@ -181,23 +194,81 @@ describe('getDevices', () => {
 })
 
 describe('connectToDevice', () => {
-  it('stores the handle, logs the name and the handle, listens and notifies', async () => {
-    await controller.connectToDevice(shirt)
+  it('is connecting while the open is under way, then stores the handle, logs and notifies', async () => {
+    const connecting = controller.connectToDevice(shirt)
+    expect(controller.linkState).toEqual({ kind: 'connecting', device: shirt })
+    expect(controller.connection).toBeNull()
+    await connecting
     expect(client.connect).toHaveBeenCalledExactlyOnceWith('aa:01')
     expect(controller.connection).toBe(client.connections[0])
-    expect(events).toEqual(['Connected to: Shirt', 'SerialConnection(aa:01)', '<notified>'])
+    expect(controller.linkState).toMatchObject({ kind: 'connected', device: shirt })
+    expect(events).toEqual([
+      '<notified>',
+      'Connected to: Shirt',
+      'SerialConnection(aa:01)',
+      '<notified>',
+    ])
+    expect(states).toEqual(['connecting', 'connected'])
+    expect(linkEvents).toEqual([])
   })
 
   it('writes "null" for a device without a name', async () => {
     await controller.connectToDevice(new PairedDevice(null, 'cc:03'))
-    expect(events.slice(0, 2)).toEqual(['Connected to: null', 'SerialConnection(cc:03)'])
+    expect(events.slice(1, 3)).toEqual(['Connected to: null', 'SerialConnection(cc:03)'])
   })
 
-  it('logs a failed open and "connection failed!!!", with no connection and no notification', async () => {
+  it('logs a failed open and "connection failed!!!", is not connected and tells of the failure', async () => {
     client.connectError = new Error('Failed to open serial port.')
     await controller.connectToDevice(shirt)
     expect(controller.connection).toBeNull()
-    expect(events).toEqual(['Error: Failed to open serial port.', 'connection failed!!!'])
+    expect(events).toEqual([
+      '<notified>',
+      'Error: Failed to open serial port.',
+      'connection failed!!!',
+      '<notified>',
+    ])
+    expect(states).toEqual(['connecting', 'notConnected'])
+    expect(linkEvents).toEqual([{ kind: 'connectFailed', device: shirt, timedOut: false }])
+  })
+
+  it.each([
+    ['the client timing out', new DOMException('Opening timed out', 'TimeoutError'), true],
+    ['a plain error named so', Object.assign(new Error('late'), { name: 'TimeoutError' }), true],
+    ['an abort', new DOMException('aborted', 'AbortError'), false],
+  ])('tells whether a failed connect timed out: %s', async (_, error, timedOut) => {
+    client.connectError = error
+    await controller.connectToDevice(shirt)
+    expect(linkEvents).toEqual([{ kind: 'connectFailed', device: shirt, timedOut }])
+  })
+
+  it('drops an open that settles after a newer connect, and keeps the newer link', async () => {
+    const slow = deferred()
+    client.connect.mockImplementationOnce(async (address: string) => {
+      await slow.promise
+      const connection = new FakeConnection(address)
+      client.connections.push(connection)
+      return connection
+    })
+    const first = controller.connectToDevice(shirt)
+    await controller.connectToDevice(other)
+    const current = controller.connection
+    slow.resolve()
+    await first
+    expect(controller.connection).toBe(current)
+    expect(controller.linkState).toMatchObject({ kind: 'connected', device: other })
+    expect(client.connections.find((c) => c.toString() === 'SerialConnection(aa:01)')?.isOpen).toBe(
+      false,
+    )
+  })
+
+  it('stops telling a listener that unsubscribed', async () => {
+    const late: LinkEvent[] = []
+    const unsubscribe = controller.onLinkEvent((event) => late.push(event))
+    unsubscribe()
+    client.connectError = new Error('Failed to open serial port.')
+    await controller.connectToDevice(shirt)
+    expect(late).toEqual([])
+    expect(linkEvents).toHaveLength(1)
   })
 
   it('closes the open connection before opening another, so a stale chunk changes nothing', async () => {
@@ -207,24 +278,32 @@ describe('connectToDevice', () => {
     expect(client.connectedWhileOthersOpen).toEqual([false, false])
     expect(old.closeCalls).toBe(1)
     expect(controller.connection).toBe(current)
-    expect(events).toEqual(['Connected to: Other', 'SerialConnection(bb:02)', '<notified>'])
+    expect(events).toEqual([
+      '<notified>',
+      'Connected to: Other',
+      'SerialConnection(bb:02)',
+      '<notified>',
+    ])
+    expect(states).toEqual(['connecting', 'connected'])
 
     current?.receive(0x6e, 0x65, 0x77)
     old.receive(0x6f, 0x6c, 0x64)
     expect(controller.receivedData).toBe('new')
   })
 
-  it('leaves no connection when the open after a dropped one fails, and says so once', async () => {
+  it('leaves no connection when the open after a dropped one fails', async () => {
     const old = await connected(shirt)
     client.connectError = new Error('Failed to open serial port.')
     await controller.connectToDevice(other)
     expect(old.isOpen).toBe(false)
     expect(controller.connection).toBeNull()
     expect(events).toEqual([
+      '<notified>',
       'Error: Failed to open serial port.',
       'connection failed!!!',
       '<notified>',
     ])
+    expect(states).toEqual(['connecting', 'notConnected'])
   })
 
   it('still opens the new device when closing the old one fails, and logs that error', async () => {
@@ -234,6 +313,7 @@ describe('connectToDevice', () => {
     expect(controller.connection).toBe(client.connections[1])
     expect(events).toEqual([
       'Error: close failed',
+      '<notified>',
       'Connected to: Other',
       'SerialConnection(bb:02)',
       '<notified>',

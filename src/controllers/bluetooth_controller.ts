@@ -5,22 +5,69 @@ import {
   type PairedDevice,
   type SerialClient,
   type SerialConnection,
+  type StreamEndReason,
 } from '../platform/serial/serial_client'
 import { notifierProvider, valueProvider } from '../platform/state'
 import { bytesToText, textToBytes } from './framing'
+import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
+
+// The open handle travels with the connected state, so the two can never disagree.
+type HeldState =
+  | Exclude<LinkState, { readonly kind: 'connected' }>
+  | {
+      readonly kind: 'connected'
+      readonly device: PairedDevice
+      readonly connection: SerialConnection
+    }
+
+function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name
+}
 
 /** The app's one link to the wearable. Every outcome goes to the developer log, never to a caller. */
 export class BluetoothController extends ChangeNotifier {
   devices: readonly PairedDevice[] = []
-  connection: SerialConnection | null = null
   receivedData: string | null = null
 
+  private held: HeldState = kNotConnected
+  private readonly linkListeners = new Set<(event: LinkEvent) => void>()
   // A connection this controller is closing itself: its end of stream is expected.
   private closing: SerialConnection | null = null
+  // Bumped by every connect, so that an open which settles after a newer one is dropped.
+  private connectGeneration = 0
 
   constructor(private readonly client: SerialClient) {
     super()
   }
+
+  get linkState(): LinkState {
+    return this.held
+  }
+
+  /** The open connection, present only while the link is connected. */
+  get connection(): SerialConnection | null {
+    return this.held.kind === 'connected' ? this.held.connection : null
+  }
+
+  /** Subscribes to the moments the user is told about; returns the unsubscribe. */
+  onLinkEvent(listener: (event: LinkEvent) => void): () => void {
+    this.linkListeners.add(listener)
+    return () => {
+      this.linkListeners.delete(listener)
+    }
+  }
+
+  // Temporary: the last-used port is not remembered yet.
+  get lastUsedAddress(): string | null {
+    return null
+  }
+
+  // Temporary: the simulated shirt cannot leave its range yet.
+  get canSimulateRange(): boolean {
+    return false
+  }
+
+  toggleSimulatedRange(): void {}
 
   /** Whether the client can offer the platform's device chooser. */
   get canChooseDevice(): boolean {
@@ -49,10 +96,20 @@ export class BluetoothController extends ChangeNotifier {
   }
 
   async connectToDevice(device: PairedDevice): Promise<void> {
-    const dropped = await this.dropConnection()
+    const generation = ++this.connectGeneration
+    if (this.connection !== null) {
+      await this.dropConnection()
+      if (generation !== this.connectGeneration) return
+    }
+    this.setState({ kind: 'connecting', device })
     try {
       const handle = await this.client.connect(device.address)
-      this.connection = handle
+      if (generation !== this.connectGeneration) {
+        // A newer connect or a disconnect came meanwhile: nobody wants this one any more.
+        handle.close().catch((error: unknown) => devLog(textOf(error)))
+        return
+      }
+      this.held = { kind: 'connected', device, connection: handle }
       devLog(`Connected to: ${device.name ?? 'null'}`)
       devLog(textOf(handle))
       this._setupDataReceivedListener()
@@ -60,7 +117,9 @@ export class BluetoothController extends ChangeNotifier {
     } catch (error) {
       devLog(textOf(error))
       devLog('connection failed!!!')
-      if (dropped) this.notifyListeners()
+      if (generation !== this.connectGeneration) return
+      this.setState(kNotConnected)
+      this.emit({ kind: 'connectFailed', device, timedOut: isNamed(error, 'TimeoutError') })
     }
   }
 
@@ -75,13 +134,13 @@ export class BluetoothController extends ChangeNotifier {
         devLog(`Received data:${this.receivedData}`)
         this.notifyListeners()
       },
-      () => this.onStreamEnded(handle),
+      (reason) => this.onStreamEnded(handle, reason),
     )
   }
 
-  private onStreamEnded(handle: SerialConnection): void {
+  private onStreamEnded(handle: SerialConnection, _reason: StreamEndReason): void {
     if (handle !== this.connection || handle === this.closing) return
-    this.connection = null
+    this.held = kNotConnected
     devLog('Connection ended by the device')
     handle.close().catch((error: unknown) => devLog(textOf(error)))
     this.notifyListeners()
@@ -112,7 +171,7 @@ export class BluetoothController extends ChangeNotifier {
     if (connection === null) return
     try {
       await this.closeOwn(connection)
-      if (this.connection === connection) this.connection = null
+      if (this.connection === connection) this.held = kNotConnected
       this.notifyListeners()
       devLog(`disconnected${'!'.repeat(14)}`)
     } catch (error) {
@@ -120,17 +179,25 @@ export class BluetoothController extends ChangeNotifier {
     }
   }
 
-  /** Closes the open connection before another opens; true when one was dropped. */
-  private async dropConnection(): Promise<boolean> {
+  /** Closes the open connection before another opens. */
+  private async dropConnection(): Promise<void> {
     const previous = this.connection
-    if (previous === null) return false
-    this.connection = null
+    if (previous === null) return
+    this.held = kNotConnected
     try {
       await this.closeOwn(previous)
     } catch (error) {
       devLog(textOf(error))
     }
-    return true
+  }
+
+  private setState(state: HeldState): void {
+    this.held = state
+    this.notifyListeners()
+  }
+
+  private emit(event: LinkEvent): void {
+    for (const listener of [...this.linkListeners]) listener(event)
   }
 
   private async closeOwn(connection: SerialConnection): Promise<void> {

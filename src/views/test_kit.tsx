@@ -14,6 +14,7 @@ import {
   PairedDevice,
   type SerialClient,
   type SerialConnection,
+  type StreamEndReason,
 } from '../platform/serial/serial_client'
 import {
   type Container,
@@ -34,14 +35,14 @@ export class FakeConnection implements SerialConnection {
   failWrites = false
   isOpen = true
   private onData: ((chunk: Uint8Array) => void) | undefined
-  private onDone: (() => void) | undefined
+  private onDone: ((reason: StreamEndReason) => void) | undefined
   private readonly events: string[]
 
   constructor(events: string[]) {
     this.events = events
   }
 
-  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
+  listen(onData: (chunk: Uint8Array) => void, onDone?: (reason: StreamEndReason) => void): void {
     this.onData = onData
     this.onDone = onDone
   }
@@ -71,7 +72,7 @@ export class FakeConnection implements SerialConnection {
 
   async close(): Promise<void> {
     this.isOpen = false
-    this.onDone?.()
+    this.onDone?.('closed')
   }
 
   toString(): string {

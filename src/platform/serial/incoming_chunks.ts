@@ -1,6 +1,10 @@
+import type { StreamEndReason } from './serial_client'
+
+type OnDone = (reason: StreamEndReason) => void
+
 interface Subscriber {
   readonly onData: (chunk: Uint8Array) => void
-  readonly onDone: (() => void) | undefined
+  readonly onDone: OnDone | undefined
 }
 
 /**
@@ -9,13 +13,14 @@ interface Subscriber {
  * reply racing the subscription is not lost.
  */
 export class IncomingChunks {
-  private ended = false
+  private ended: StreamEndReason | null = null
   private readonly subscribers: Subscriber[] = []
   private early: Uint8Array[] = []
 
-  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
-    if (this.ended) {
-      if (onDone) queueMicrotask(onDone)
+  listen(onData: (chunk: Uint8Array) => void, onDone?: OnDone): void {
+    const ended = this.ended
+    if (ended !== null) {
+      if (onDone) queueMicrotask(() => onDone(ended))
       return
     }
     this.subscribers.push({ onData, onDone })
@@ -25,7 +30,7 @@ export class IncomingChunks {
   }
 
   deliver(chunk: Uint8Array): void {
-    if (this.ended) return
+    if (this.ended !== null) return
     if (this.subscribers.length === 0) {
       this.early.push(chunk)
       return
@@ -33,10 +38,10 @@ export class IncomingChunks {
     for (const subscriber of [...this.subscribers]) subscriber.onData(chunk)
   }
 
-  end(): void {
-    if (this.ended) return
-    this.ended = true
+  end(reason: StreamEndReason): void {
+    if (this.ended !== null) return
+    this.ended = reason
     this.early = []
-    for (const subscriber of this.subscribers) subscriber.onDone?.()
+    for (const subscriber of this.subscribers) subscriber.onDone?.(reason)
   }
 }

@@ -1,6 +1,6 @@
 // What the link controller relies on from any serial client, run against each implementation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SerialClient, SerialConnection } from './serial_client'
+import type { SerialClient, SerialConnection, StreamEndReason } from './serial_client'
 
 /** One client under test, with the far end of its first device under the test's control. */
 export interface SerialClientHarness {
@@ -27,16 +27,15 @@ async function settle(): Promise<void> {
 
 interface Recorded {
   readonly chunks: number[][]
-  doneCalls: number
+  /** The reason of each end of the stream. */
+  readonly ends: StreamEndReason[]
 }
 
 function record(connection: SerialConnection): Recorded {
-  const recorded: Recorded = { chunks: [], doneCalls: 0 }
+  const recorded: Recorded = { chunks: [], ends: [] }
   connection.listen(
     (chunk) => recorded.chunks.push(Array.from(chunk)),
-    () => {
-      recorded.doneCalls++
-    },
+    (reason) => recorded.ends.push(reason),
   )
   return recorded
 }
@@ -99,7 +98,7 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       harness.fromDevice(ascii('w1-2ok\r\n'))
       await settle()
       expect(recorded.chunks).toEqual([[0x00, 0xff, 0x80, 0x9f], [], [...ascii('w1-2ok\r\n')]])
-      expect(recorded.doneCalls).toBe(0)
+      expect(recorded.ends).toEqual([])
     })
 
     it('keeps chunks that arrive before anyone listens for the first listener', async () => {
@@ -163,7 +162,7 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       await connection.close()
       await settle()
       expect(harness.written()).toEqual([...ascii('m0-1')])
-      expect(recorded.doneCalls).toBe(1)
+      expect(recorded.ends).toEqual(['closed'])
       // The reply to the last command finds the connection closed.
       await vi.advanceTimersByTimeAsync(harness.replyDelayMs)
       expect(recorded.chunks).toEqual([])
@@ -187,7 +186,7 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       const recorded = record(connection)
       harness.loseDevice()
       await settle()
-      expect(recorded.doneCalls).toBe(1)
+      expect(recorded.ends).toEqual(['device'])
       expect(connection.isOpen).toBe(false)
       expect(() => connection.write(ascii('x'))).toThrow(Error)
       await expect(connection.close()).resolves.toBeUndefined()
@@ -195,12 +194,18 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       expect(again.isOpen).toBe(true)
     })
 
-    it('calls a listener that comes after the end of the stream done at once', async () => {
+    it('calls a listener that comes after the end of the stream done at once, with its reason', async () => {
       const connection = await connectFirst()
       await connection.close()
       const recorded = record(connection)
       await settle()
-      expect(recorded).toEqual({ chunks: [], doneCalls: 1 })
+      expect(recorded).toEqual({ chunks: [], ends: ['closed'] })
+      const lost = await connectFirst()
+      harness.loseDevice()
+      await settle()
+      const late = record(lost)
+      await settle()
+      expect(late.ends).toEqual(['device'])
     })
   })
 }

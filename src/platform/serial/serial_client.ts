@@ -11,13 +11,19 @@ export class PairedDevice {
   }
 }
 
+/**
+ * Why an incoming stream ended: `closed` by our own close, `device` when the device went away
+ * (lost, out of range, unplugged), `fault` for any other failure of the link.
+ */
+export type StreamEndReason = 'closed' | 'device' | 'fault'
+
 /** An open serial connection. */
 export interface SerialConnection {
   /**
    * Subscribes to incoming chunks, delivered as the link reads them. `onDone` runs once when
-   * the stream ends: on close, or when the device goes away on its own side.
+   * the stream ends, with the reason.
    */
-  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void
+  listen(onData: (chunk: Uint8Array) => void, onDone?: (reason: StreamEndReason) => void): void
   /** Hands bytes to the outgoing sink. Throws at once when the connection is closed. */
   write(bytes: Uint8Array): void
   /** Settles once everything handed to `write` so far is written; rejects with a failed write's error. */

@@ -1,5 +1,10 @@
 import { IncomingChunks } from './incoming_chunks'
-import { PairedDevice, type SerialClient, type SerialConnection } from './serial_client'
+import {
+  PairedDevice,
+  type SerialClient,
+  type SerialConnection,
+  type StreamEndReason,
+} from './serial_client'
 
 export interface SimulatedWearableOptions {
   /** Delay between a complete command and its reply, in milliseconds. */
@@ -141,6 +146,7 @@ class SimulatedConnection implements SerialConnection {
   private failure: Error | null = null
   private lastWrite: Promise<void> = Promise.resolve()
   private closing: Promise<void> | null = null
+  private endReason: StreamEndReason = 'closed'
   /** Bytes of a command not yet complete. */
   pending = ''
 
@@ -150,7 +156,7 @@ class SimulatedConnection implements SerialConnection {
     return this.open
   }
 
-  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
+  listen(onData: (chunk: Uint8Array) => void, onDone?: (reason: StreamEndReason) => void): void {
     this.incoming.listen(onData, onDone)
   }
 
@@ -191,6 +197,7 @@ class SimulatedConnection implements SerialConnection {
 
   /** @internal The device side went away: the stream ends and the connection closes itself. */
   endFromDevice(): void {
+    if (this.closing === null) this.endReason = 'device'
     this.close().catch(() => undefined)
   }
 
@@ -199,6 +206,6 @@ class SimulatedConnection implements SerialConnection {
     // What was handed over still goes out, as on a serial port.
     await this.lastWrite
     this.wearable.closed(this)
-    this.incoming.end()
+    this.incoming.end(this.endReason)
   }
 }

@@ -106,12 +106,14 @@ describe('WebSerialClient connect', () => {
     fake.hangNextOpen(0)
     const outcome = client.connect(address).then(
       () => 'opened',
-      (error: Error) => error.message,
+      (error: Error) => `${error.name}: ${error.message}`,
     )
     await vi.advanceTimersByTimeAsync(9_999)
     await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
-    await expect(outcome).resolves.toBe('Opening Bluetooth device 1 timed out after 10000 ms')
+    await expect(outcome).resolves.toBe(
+      'TimeoutError: Opening Bluetooth device 1 timed out after 10000 ms',
+    )
   })
 
   it('closes a port that opens after its time-out, so it can be opened again', async () => {
@@ -188,7 +190,7 @@ describe('WebSerialClient connect', () => {
     connection.listen(() => undefined, onDone)
     fake.removePort(0)
     await vi.advanceTimersByTimeAsync(0)
-    expect(onDone).toHaveBeenCalledTimes(1)
+    expect(onDone).toHaveBeenCalledExactlyOnceWith('device')
     expect(connection.isOpen).toBe(false)
     await expect(connection.close()).resolves.toBeUndefined()
     expect(fake.isOpen(0)).toBe(false)

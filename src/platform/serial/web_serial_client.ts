@@ -1,5 +1,10 @@
 import { IncomingChunks } from './incoming_chunks'
-import { PairedDevice, type SerialClient, type SerialConnection } from './serial_client'
+import {
+  PairedDevice,
+  type SerialClient,
+  type SerialConnection,
+  type StreamEndReason,
+} from './serial_client'
 
 /** The Bluetooth serial port profile's service class. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb'
@@ -85,7 +90,8 @@ export class WebSerialClient implements SerialClient {
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         timedOut = true
-        reject(new Error(`Opening ${label} timed out after ${this.openTimeoutMs} ms`))
+        const message = `Opening ${label} timed out after ${this.openTimeoutMs} ms`
+        reject(new DOMException(message, 'TimeoutError'))
       }, this.openTimeoutMs)
     })
     try {
@@ -126,7 +132,7 @@ class WebSerialConnection implements SerialConnection {
     return this.open
   }
 
-  listen(onData: (chunk: Uint8Array) => void, onDone?: () => void): void {
+  listen(onData: (chunk: Uint8Array) => void, onDone?: (reason: StreamEndReason) => void): void {
     this.incoming.listen(onData, onDone)
   }
 
@@ -171,6 +177,7 @@ class WebSerialConnection implements SerialConnection {
   private async readLoop(): Promise<void> {
     // A line error (break, framing, parity, overrun) leaves the port a fresh readable to go on
     // with; a lost device leaves none.
+    let lastError: unknown = null
     while (this.open) {
       const readable = this.port.readable
       if (readable === null) break
@@ -182,16 +189,23 @@ class WebSerialConnection implements SerialConnection {
           if (done) break
           this.incoming.deliver(value)
         }
-      } catch {
+      } catch (error) {
         // Reported by what follows: either a fresh readable or the end of the stream.
+        lastError = error
       } finally {
         this.reader = null
         reader.releaseLock()
       }
     }
-    this.incoming.end()
+    this.incoming.end(this.endReason(lastError))
     // The stream ended on the device's side: nobody else will close the port.
     if (this.open) this.close().catch(() => undefined)
+  }
+
+  private endReason(lastError: unknown): StreamEndReason {
+    if (!this.open) return 'closed'
+    // Chrome fails a read with NetworkError when the device goes away.
+    return isNamed(lastError, 'NetworkError') ? 'device' : 'fault'
   }
 
   private async shutDown(): Promise<void> {
