@@ -66,6 +66,40 @@ describe('useGestures', () => {
     expect(events).toEqual(['double'])
   })
 
+  it.each([
+    // [second press after the first lift, second press held]
+    [150, 200],
+    [250, 80],
+    [kDoubleTapMs - 1, 1000],
+  ])(
+    'a second press %i ms after the first lift is a double tap, however long it is held (%i ms)',
+    (gap, held) => {
+      const events = setUp({ doubleTap: true, longPress: true })
+      tap()
+      wait(gap)
+      down()
+      wait(held)
+      expect(events).toEqual([])
+      up()
+      wait(2000)
+      expect(events).toEqual(['double'])
+    },
+  )
+
+  it.each([
+    ['slides away', () => move(40, 10)],
+    ['is cancelled', () => fireEvent.pointerCancel(target(), { pointerId: 1 })],
+  ])('a second press that %s is neither a tap nor a double tap', (_, spoil) => {
+    const events = setUp({ doubleTap: true })
+    tap()
+    wait(100)
+    down()
+    spoil()
+    up(40, 10)
+    wait(2000)
+    expect(events).toEqual([])
+  })
+
   it('two taps further apart than the window are two taps', () => {
     const events = setUp({ doubleTap: true })
     tap()

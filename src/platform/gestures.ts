@@ -25,8 +25,11 @@ const kTapKeys: readonly string[] = ['Enter', ' ']
 const kDoubleTapKeys: readonly string[] = ['Backspace', 'Delete']
 
 /**
- * Tap, double tap and long press on pointer events, so touch and mouse behave alike. Where a double
- * tap is handled, a lone tap waits out the double-tap window first, so a double tap is never also a tap.
+ * Tap, double tap and long press on pointer events, so mouse, touch and pen behave alike. Where a
+ * double tap is handled, a lone tap waits out the double-tap window (first lift to second press)
+ * first, so a double tap is never also a tap. A second press inside the window makes the gesture a
+ * double tap however long it is held; it is decided when that press lifts, so a second touch that
+ * slides away or is cancelled is neither.
  */
 export function useGestures(handlers: GestureHandlers): GestureProps {
   const latest = useRef(handlers)
@@ -38,6 +41,7 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
     startX: 0,
     startY: 0,
     longPressed: false,
+    secondPress: false,
   })
 
   useEffect(
@@ -53,18 +57,17 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
     clearTimeout(s.pressTimer)
     s.pressTimer = undefined
     s.pointerId = null
+    s.secondPress = false
   }
 
-  const tap = () => {
+  const lift = (secondPress: boolean) => {
     const s = state.current
     const { onTap, onDoubleTap } = latest.current
     if (onDoubleTap === undefined) {
       onTap?.()
       return
     }
-    if (s.tapTimer !== undefined) {
-      clearTimeout(s.tapTimer)
-      s.tapTimer = undefined
+    if (secondPress) {
       onDoubleTap()
       return
     }
@@ -83,6 +86,13 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
       s.startX = event.clientX
       s.startY = event.clientY
       s.longPressed = false
+      if (s.tapTimer !== undefined && latest.current.onDoubleTap !== undefined) {
+        // The window closes at this press: the pending lone tap will not come.
+        clearTimeout(s.tapTimer)
+        s.tapTimer = undefined
+        s.secondPress = true
+        return
+      }
       if (latest.current.onLongPress !== undefined) {
         s.pressTimer = setTimeout(() => {
           s.pressTimer = undefined
@@ -100,8 +110,9 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
       const s = state.current
       if (s.pointerId !== event.pointerId) return
       const wasLongPress = s.longPressed
+      const wasSecondPress = s.secondPress
       cancelPress()
-      if (!wasLongPress) tap()
+      if (!wasLongPress) lift(wasSecondPress)
     },
     onPointerCancel: cancelPress,
     onKeyDown(event) {
