@@ -69,6 +69,10 @@ export interface FakeSerialControl {
   sendEach(i: number, chunks: (number[] | string)[]): void
   failNextOpen(i: number): void
   hangNextOpen(i: number): void
+  /** The next open of port i waits until `releaseOpen(i)`, so a test can end it inside a step of its own. */
+  holdNextOpen(i: number): void
+  /** Lets the held open of port i go on (it then succeeds or fails as any open would). */
+  releaseOpen(i: number): void
   /** The next open of port i succeeds only after `ms` (a `setTimeout`). */
   delayNextOpen(i: number, ms: number): void
   failNextWrite(i: number): void
@@ -112,6 +116,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     fatal: boolean
     failNextOpen: boolean
     hangNextOpen: boolean
+    holdNextOpen: boolean
+    releaseHeldOpen: (() => void) | null
     nextOpenDelayMs: number
     failNextWrite: boolean
     nextWriteDelayMs: number
@@ -307,6 +313,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       fatal: false,
       failNextOpen: false,
       hangNextOpen: false,
+      holdNextOpen: false,
+      releaseHeldOpen: null,
       nextOpenDelayMs: 0,
       failNextWrite: false,
       nextWriteDelayMs: 0,
@@ -381,8 +389,13 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
           }
           const delay = record.nextOpenDelayMs
           record.nextOpenDelayMs = 0
-          const ready =
-            delay > 0
+          const held = record.holdNextOpen
+          record.holdNextOpen = false
+          const ready = held
+            ? new Promise<void>((resolve) => {
+                record.releaseHeldOpen = resolve
+              })
+            : delay > 0
               ? new Promise<void>((resolve) => setTimeout(resolve, delay))
               : Promise.resolve()
           return ready.then(() => {
@@ -583,6 +596,16 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     },
     hangNextOpen(i) {
       recordAt(i).hangNextOpen = true
+    },
+    holdNextOpen(i) {
+      recordAt(i).holdNextOpen = true
+    },
+    releaseOpen(i) {
+      const record = recordAt(i)
+      const release = record.releaseHeldOpen
+      if (release === null) throw new Error(`No open of port ${i} is held`)
+      record.releaseHeldOpen = null
+      release()
     },
     delayNextOpen(i, ms) {
       recordAt(i).nextOpenDelayMs = ms

@@ -39,6 +39,8 @@ const methods: Readonly<Record<keyof FakeSerialControl, true>> = {
   sendEach: true,
   failNextOpen: true,
   hangNextOpen: true,
+  holdNextOpen: true,
+  releaseOpen: true,
   delayNextOpen: true,
   failNextWrite: true,
   delayNextWrite: true,

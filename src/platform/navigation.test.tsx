@@ -10,6 +10,7 @@ import { NavigationStack } from './navigation_stack'
 function browserHistory() {
   const entries: unknown[] = [null]
   let index = 0
+  vi.spyOn(history, 'state', 'get').mockImplementation(() => entries[index])
   vi.spyOn(history, 'pushState').mockImplementation((state: unknown) => {
     entries.splice(index + 1)
     entries.push(state)

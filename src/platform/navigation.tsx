@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react'
+import { devLog, textOf } from './log'
 import type { NavigationStack } from './navigation_stack'
 
 const NavigationContext = createContext<NavigationStack | null>(null)
@@ -11,31 +12,47 @@ export function useNavigation(): NavigationStack {
 
 const GUARD = 'shirt-remote-dialog-guard'
 
+const isGuard = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true
+
+/** The Navigation API where the browser has it: it can go back to one entry by key. */
+const navigationApi = (): Navigation | undefined =>
+  'navigation' in window ? (window.navigation as Navigation | undefined) : undefined
+
 /**
  * Keeps the browser's back action (the phone's back gesture) from getting past a dialog: while
  * one is shown a guard entry sits on top of the history, and popping it puts it straight back.
+ *
+ * Each step is decided from the entry the history stands on (guard or screen), never from counting
+ * back steps, since the user's back and ours may both be on their way. Leaving the guard goes to
+ * the screen entry by key, so it lands there however many back steps are in flight; without the
+ * Navigation API it is one relative step, never a second while the first is on its way.
  */
 function useBackGuard(stack: NavigationStack): void {
   useEffect(() => {
-    let guarded = false
-    let pendingOwnBack = false
-    const sync = () => {
-      if (stack.hasDialog && !guarded) {
-        history.pushState({ [GUARD]: true }, '')
-        guarded = true
-      } else if (!stack.hasDialog && guarded && !pendingOwnBack) {
-        guarded = false
-        pendingOwnBack = true
+    const api = navigationApi()
+    // The entry under the guard, where closing the last dialog goes back to.
+    let screenKey: string | null = null
+    let ownBackOnItsWay = false
+    const leaveGuard = () => {
+      if (api !== undefined && screenKey !== null) {
+        api.traverseTo(screenKey).finished?.catch((error: unknown) => devLog(textOf(error)))
+      } else if (!ownBackOnItsWay) {
+        ownBackOnItsWay = true
         history.back()
       }
     }
-    const onPopState = () => {
-      if (pendingOwnBack) {
-        pendingOwnBack = false
-        sync()
-        return
+    const sync = () => {
+      const onGuard = isGuard(history.state)
+      if (stack.hasDialog && !onGuard) {
+        screenKey = api?.currentEntry?.key ?? null
+        history.pushState({ [GUARD]: true }, '')
+      } else if (!stack.hasDialog && onGuard) {
+        leaveGuard()
       }
-      guarded = false
+    }
+    const onPopState = () => {
+      ownBackOnItsWay = false
       sync()
     }
     window.addEventListener('popstate', onPopState)
