@@ -3,17 +3,9 @@
 
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import {
-  type CDPSession,
-  devices,
-  expect,
-  type Locator,
-  type Page,
-  type TestInfo,
-  test,
-} from '@playwright/test'
-import { fakeSerial, installOnPage } from '../e2e/support/serial_page'
-import { massagerWaitMs, warmerWaitMs } from '../src/models/protocol'
+import { type CDPSession, devices, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { expect, type ShirtApp, test } from '../e2e/support/app'
+import { massagers as massagerUnits, warmers as warmerUnits } from '../src/models/units'
 import {
   type DialogSpan,
   installProbes,
@@ -40,12 +32,6 @@ async function attach(info: TestInfo, figure: Figure): Promise<void> {
 
 const kB = (bytes: number): string => `${round(bytes / 1000, 2).toFixed(2)} kB`
 const ms = (value: number, digits = 1): string => `${round(value, digits).toFixed(digits)} ms`
-
-const busy = (page: Page) => page.getByRole('dialog', { name: 'Busy' })
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' })
-const deviceRow = (page: Page, name: string) =>
-  page.getByRole('list', { name: 'Paired devices' }).getByRole('button', { name })
 
 function probes(page: Page): Promise<{ pointerUps: number[]; dialogs: DialogSpan[] }> {
   return page.evaluate(() => {
@@ -167,8 +153,11 @@ interface TapSample {
 }
 
 /** One tap on a point, timed from its pointer up to the first byte on the link and the overlay. */
-async function timeTap(page: Page, point: Locator, waitMs: number): Promise<TapSample> {
-  const fake = fakeSerial(page)
+async function timeTap(
+  { page, fake }: ShirtApp,
+  point: Locator,
+  waitMs: number,
+): Promise<TapSample> {
   await fake.clearWritten(0)
   await page.evaluate(() => (window as unknown as { __benchProbes: Probes }).__benchProbes.reset())
   await point.tap()
@@ -193,25 +182,25 @@ async function timeTap(page: Page, point: Locator, waitMs: number): Promise<TapS
   return { tapToWrite: first - up, overlayOverWait: span.removed - span.added - waitMs, sent }
 }
 
-test('tap to first byte, and the overlay against its wait', async ({ page }, info) => {
+test('tap to first byte, and the overlay against its wait', async ({ app, page }, info) => {
+  const { button } = app
   await page.addInitScript(installProbes)
-  await installOnPage(page, { ports: [{}] })
-  await page.goto('/')
-  await deviceRow(page, 'Bluetooth device 1').tap({ timeout: 10_000 })
-  await expect(button(page, 'Home')).toHaveAttribute('aria-current', 'page')
-  await expect(busy(page)).toHaveCount(0)
+  await app.open({ ports: [{}], clock: 'real' })
+  await app.row('Bluetooth device 1').tap({ timeout: 10_000 })
+  await expect(button('Home')).toHaveAttribute('aria-current', 'page')
+  await expect(app.busy).toHaveCount(0)
 
   const series = async (point: Locator, waitMs: number): Promise<TapSample[]> => {
-    await timeTap(page, point, waitMs)
+    await timeTap(app, point, waitMs)
     const samples: TapSample[] = []
-    for (let i = 0; i < kTapSamples; i++) samples.push(await timeTap(page, point, waitMs))
+    for (let i = 0; i < kTapSamples; i++) samples.push(await timeTap(app, point, waitMs))
     return samples
   }
   // Warmer 2 waits 3 s; the view opens on the warmers.
-  const warmers = await series(button(page, /^Top warmer, /), warmerWaitMs[2])
-  await button(page, 'Massagers').tap()
-  await expect(button(page, 'Massagers')).toHaveAttribute('aria-pressed', 'true')
-  const massagers = await series(button(page, /^Top massager, /), massagerWaitMs)
+  const warmers = await series(button(/^Top warmer, /), warmerUnits[2].waitMs)
+  await button('Massagers').tap()
+  await expect(button('Massagers')).toHaveAttribute('aria-pressed', 'true')
+  const massagers = await series(button(/^Top massager, /), massagerUnits[0].waitMs)
 
   for (const s of [...warmers, ...massagers]) expect(s.sent).toMatch(/^(m0-[01]|w2-[1-3])$/)
 
@@ -272,10 +261,9 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
   return { taskSeconds: value('TaskDuration'), timestampSeconds: value('Timestamp') }
 }
 
-test('idle cost of the device list', async ({ page }, info) => {
-  await installOnPage(page, { ports: [{}, {}] })
-  await page.goto('/')
-  await expect(deviceRow(page, 'Bluetooth device 2')).toBeVisible({ timeout: 10_000 })
+test('idle cost of the device list', async ({ app, page }, info) => {
+  await app.open({ ports: [{}, {}], clock: 'real' })
+  await expect(app.row('Bluetooth device 2')).toBeVisible({ timeout: 10_000 })
   // Let the screen settle past its first builds before the window opens.
   await page.waitForTimeout(1000)
   const cdp = await page.context().newCDPSession(page)
@@ -292,7 +280,7 @@ test('idle cost of the device list', async ({ page }, info) => {
   await page.waitForTimeout(kIdleMs)
   const callsAfter = await count()
   const after = await metrics(cdp)
-  await expect(deviceRow(page, 'Bluetooth device 1')).toBeVisible()
+  await expect(app.row('Bluetooth device 1')).toBeVisible()
 
   const share =
     (after.taskSeconds - before.taskSeconds) / (after.timestampSeconds - before.timestampSeconds)
@@ -321,20 +309,13 @@ test('idle cost of the device list', async ({ page }, info) => {
   })
 })
 
-test('memory over a long session', async ({ page }, info) => {
-  let sent = 0
-  page.on('console', (message) => {
-    if (message.type() === 'debug' && message.text() === 'Data sent') sent++
-  })
-  const start = new Date('2026-03-01T08:00:00Z').getTime()
-  await page.clock.install({ time: start })
-  await installOnPage(page)
-  await page.goto('/?demo')
-  await page.clock.pauseAt(start + 60_000)
-  await page.clock.runFor(3000)
-  await deviceRow(page, 'Demo shirt').tap()
+test('memory over a long session', async ({ app, page }, info) => {
+  const { button } = app
+  const sent = () => app.debug.filter((line) => line === 'Data sent').length
+  await app.open({ query: '?demo', clock: 'paused' })
+  await app.row('Demo shirt').tap()
   await page.clock.runFor(100)
-  await expect(button(page, 'Home')).toHaveAttribute('aria-current', 'page')
+  await expect(button('Home')).toHaveAttribute('aria-current', 'page')
 
   // Every unit in turn, so each exchange sends a command and both views mount again and again.
   const units = [
@@ -347,11 +328,11 @@ test('memory over a long session', async ({ page }, info) => {
   let done = 0
   const exchange = async () => {
     const unit = units[done % units.length] ?? units[0]
-    const view = button(page, unit.view)
+    const view = button(unit.view)
     if ((await view.getAttribute('aria-pressed')) !== 'true') await view.tap()
-    await button(page, unit.point).tap()
+    await button(unit.point).tap()
     await page.clock.runFor(3500)
-    await expect(busy(page)).toHaveCount(0)
+    await expect(app.busy).toHaveCount(0)
     done++
   }
   const cdp = await page.context().newCDPSession(page)
@@ -365,12 +346,12 @@ test('memory over a long session', async ({ page }, info) => {
   }
 
   for (let i = 0; i < 2 * units.length; i++) await exchange()
-  const sentBefore = sent
+  const sentBefore = sent()
   const before = await heap()
   for (let i = 0; i < kExchanges; i++) await exchange()
   const after = await heap()
   // 'Data sent' is logged once each command is on the link.
-  await expect.poll(() => sent - sentBefore).toBe(kExchanges)
+  await expect.poll(() => sent() - sentBefore).toBe(kExchanges)
 
   const growth = after - before
   await attach(info, {

@@ -1,32 +1,9 @@
-import { expect, type Page, test } from '@playwright/test'
-import { type FakeSerialOptions, fakeSerial, installOnPage } from './support/serial_page'
+import { expect, type ShirtApp, test } from './support/app'
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb'
 
-/** Opens the app on the paired-device screen, past the welcome screen, with console capture. */
-async function openDeviceScreen(page: Page, options: FakeSerialOptions = {}, query = '') {
-  const lines: string[] = []
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text())
-  })
-  const debug: string[] = []
-  page.on('console', (message) => {
-    if (message.type() === 'debug') debug.push(message.text())
-  })
-  await page.clock.install()
-  await installOnPage(page, options)
-  await page.goto(`/${query}`)
-  await page.clock.runFor(3000)
-  await expect(deviceList(page)).toBeVisible()
-  return { fake: fakeSerial(page), lines, debug }
-}
-
-const deviceList = (page: Page) => page.getByRole('list', { name: 'Paired devices' })
-const rows = (page: Page) => deviceList(page).getByRole('button')
-const busy = (page: Page) => page.getByRole('dialog', { name: 'Busy' })
-
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = await rows(page).filter({ hasText: name }).boundingBox()
+async function longPress({ page, rows }: ShirtApp, name: string): Promise<void> {
+  const box = await rows.filter({ hasText: name }).boundingBox()
   if (box === null) throw new Error(`no row ${name}`)
   await page.mouse.move(box.x + 20, box.y + 20)
   await page.mouse.down()
@@ -35,8 +12,8 @@ async function longPress(page: Page, name: string): Promise<void> {
 }
 
 test.describe('paired-device screen', () => {
-  test('shows its texts and one row per granted port', async ({ page }) => {
-    await openDeviceScreen(page, { ports: [{}, {}] })
+  test('shows its texts and one row per granted port', async ({ app, page }) => {
+    await app.open({ ports: [{}, {}] })
     await expect(page.getByRole('heading')).toHaveText('Connect your device \n via Bluetooth', {
       useInnerText: true,
     })
@@ -44,16 +21,16 @@ test.describe('paired-device screen', () => {
     await expect(page.getByText('scanning', { exact: true })).toBeVisible()
     await expect(page.getByRole('button', { name: "Didn't find your device" })).toBeVisible()
     await expect(page.getByRole('button', { name: 'Choose a paired device…' })).toBeVisible()
-    await expect(rows(page)).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
-    const list = await deviceList(page).boundingBox()
+    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
+    const list = await app.deviceList.boundingBox()
     const viewport = page.viewportSize()
     if (list === null || viewport === null) throw new Error('nothing laid out')
     expect(list.width).toBeCloseTo(0.8 * viewport.width, 0)
     expect(list.height).toBeCloseTo(0.3 * viewport.height, 0)
   })
 
-  test('draws rows, header and link at their sizes and colours', async ({ page }) => {
-    await openDeviceScreen(page, { ports: [{}] })
+  test('draws rows, header and link at their sizes and colours', async ({ app, page }) => {
+    await app.open({ ports: [{}] })
     const w = page.viewportSize()?.width ?? 0
     const link = page.getByRole('button', { name: "Didn't find your device" })
     await expect(link).toHaveCSS('font-size', '15px')
@@ -66,49 +43,53 @@ test.describe('paired-device screen', () => {
     const name = page.locator('.device-name').first()
     await expect(name).toHaveCSS('color', 'rgb(255, 255, 255)')
     await expect(name).toHaveCSS('font-size', `${0.05 * w}px`)
-    const icon = await rows(page).first().locator('img').boundingBox()
+    const icon = await app.rows.first().locator('img').boundingBox()
     expect(icon?.width).toBeCloseTo(0.07 * w, 1)
     // Each box is followed by a 15-pixel gap, the last one too.
-    const row = await rows(page).first().boundingBox()
+    const row = await app.rows.first().boundingBox()
     const boxSize = await box.boundingBox()
     expect((row?.height ?? 0) - (boxSize?.height ?? 0)).toBeCloseTo(15, 1)
   })
 
   test('scrolls a long list within its area; the rest of the screen stays put', async ({
+    app,
     page,
   }) => {
-    const { fake } = await openDeviceScreen(page, { ports: [{}] })
+    await app.open({ ports: [{}] })
+    const { fake } = app
     const link = page.getByRole('button', { name: "Didn't find your device" })
     const before = await link.boundingBox()
     for (let i = 0; i < 7; i++) await fake.addPort()
     await page.clock.runFor(1000)
-    await expect(rows(page)).toHaveCount(8)
+    await expect(app.rows).toHaveCount(8)
     expect(await link.boundingBox()).toEqual(before)
-    const list = deviceList(page)
+    const list = app.deviceList
     expect(await list.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true)
     await list.evaluate((e) => {
       e.scrollTop = e.scrollHeight
     })
-    await expect(rows(page).last()).toBeInViewport()
+    await expect(app.rows.last()).toBeInViewport()
     expect(await link.boundingBox()).toEqual(before)
   })
 
-  test('lists the simulated wearable as "Demo shirt" with ?demo', async ({ page }) => {
-    await openDeviceScreen(page, { ports: [{}] }, '?demo')
-    await expect(rows(page)).toHaveText(['Bluetooth device 1', 'Demo shirt'])
+  test('lists the simulated wearable as "Demo shirt" with ?demo', async ({ app }) => {
+    await app.open({ ports: [{}], query: '?demo' })
+    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Demo shirt'])
   })
 
   test('follows granted and removed ports within a second, fetching at a steady pace', async ({
+    app,
     page,
   }) => {
-    const { fake } = await openDeviceScreen(page, { ports: [{}] })
-    await expect(rows(page)).toHaveText(['Bluetooth device 1'])
+    await app.open({ ports: [{}] })
+    const { fake } = app
+    await expect(app.rows).toHaveText(['Bluetooth device 1'])
     await fake.addPort()
     await page.clock.runFor(1000)
-    await expect(rows(page)).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
+    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
     await fake.removePort(0)
     await page.clock.runFor(1000)
-    await expect(rows(page)).toHaveText(['Bluetooth device 1'])
+    await expect(app.rows).toHaveText(['Bluetooth device 1'])
     const before = await fake.getPortsCalls()
     await page.clock.runFor(2000)
     const calls = (await fake.getPortsCalls()) - before
@@ -116,90 +97,98 @@ test.describe('paired-device screen', () => {
     expect(calls).toBeLessThanOrEqual(10)
   })
 
-  test('connects on a tap behind the busy overlay and goes on to the shell', async ({ page }) => {
-    const { fake } = await openDeviceScreen(page, { ports: [{}] })
+  test('connects on a tap behind the busy overlay and goes on to the shell', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}] })
+    const { fake } = app
     await fake.delayNextOpen(0, 1000)
-    await rows(page).first().click()
-    await expect(busy(page)).toBeVisible()
+    await app.rows.first().click()
+    await expect(app.busy).toBeVisible()
     await expect(page.getByRole('progressbar')).toBeVisible()
     await page.clock.runFor(1000)
-    await expect(busy(page)).toHaveCount(0)
-    await expect(deviceList(page)).toHaveCount(0)
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.deviceList).toHaveCount(0)
+    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
     expect(await fake.isOpen(0)).toBe(true)
     expect(await fake.openOptions(0)).toEqual({ baudRate: 9600 })
   })
 
-  test('keeps the screen and closes the overlay when the port refuses to open', async ({
-    page,
-  }) => {
-    const { fake, debug } = await openDeviceScreen(page, { ports: [{}] })
+  test('keeps the screen and closes the overlay when the port refuses to open', async ({ app }) => {
+    await app.open({ ports: [{}] })
+    const { fake, debug } = app
     await fake.failNextOpen(0)
-    await rows(page).first().click()
-    await expect(busy(page)).toHaveCount(0)
-    await expect(rows(page)).toHaveText(['Bluetooth device 1'])
+    await app.rows.first().click()
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.rows).toHaveText(['Bluetooth device 1'])
     expect(debug).toContain('connection failed!!!')
     expect(await fake.isOpen(0)).toBe(false)
   })
 
   test('a long press with nothing connected writes the three console lines and keeps the screen', async ({
-    page,
+    app,
   }) => {
-    const { lines } = await openDeviceScreen(page, { ports: [{}] })
-    await longPress(page, 'Bluetooth device 1')
+    await app.open({ ports: [{}] })
+    const { logs: lines } = app
+    await longPress(app, 'Bluetooth device 1')
     await expect.poll(() => lines.length).toBe(3)
     expect(lines).toEqual([
       'LONG PRESS DETECTED',
       'null',
       '[PairedDevice(name: Bluetooth device 1, address: webserial:1)]',
     ])
-    await expect(busy(page)).toHaveCount(0)
-    await expect(deviceList(page)).toBeVisible()
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.deviceList).toBeVisible()
   })
 
-  test('a long press on the Bluetooth tab closes the open port', async ({ page }) => {
-    const { fake, lines } = await openDeviceScreen(page, { ports: [{}] })
-    await rows(page).first().click()
-    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible()
+  test('a long press on the Bluetooth tab closes the open port', async ({ app, page }) => {
+    await app.open({ ports: [{}] })
+    const { fake, logs: lines } = app
+    await app.rows.first().click()
+    await expect(app.button('Home')).toBeVisible()
     await page.getByRole('button', { name: 'Bluetooth' }).click()
-    await expect(rows(page)).toHaveText(['Bluetooth device 1'])
+    await expect(app.rows).toHaveText(['Bluetooth device 1'])
     expect(await fake.isOpen(0)).toBe(true)
-    await longPress(page, 'Bluetooth device 1')
+    await longPress(app, 'Bluetooth device 1')
     await expect.poll(() => fake.isOpen(0)).toBe(false)
     expect(await fake.closes(0)).toBe(1)
     expect(lines[0]).toBe('LONG PRESS DETECTED')
     expect(lines[1]).not.toBe('null')
     expect(lines[2]).toBe('[PairedDevice(name: Bluetooth device 1, address: webserial:1)]')
     // The tab stays, with no overlay left behind.
-    await expect(busy(page)).toHaveCount(0)
-    await expect(deviceList(page)).toBeVisible()
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.deviceList).toBeVisible()
   })
 
-  test('connects and disconnects from the keyboard', async ({ page }) => {
-    const { fake, lines } = await openDeviceScreen(page, { ports: [{}] })
-    await rows(page).first().focus()
+  test('connects and disconnects from the keyboard', async ({ app, page }) => {
+    await app.open({ ports: [{}] })
+    const { fake, logs: lines } = app
+    await app.rows.first().focus()
     await page.keyboard.press('Shift+F10')
     await expect.poll(() => lines[0]).toBe('LONG PRESS DETECTED')
-    await rows(page).first().focus()
+    await app.rows.first().focus()
     await page.keyboard.press('Enter')
-    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible()
+    await expect(app.button('Home')).toBeVisible()
     expect(await fake.isOpen(0)).toBe(true)
   })
 
   test('"Choose a paired device…" adds the port granted in the chooser; a cancel changes nothing', async ({
+    app,
     page,
   }) => {
-    const { fake } = await openDeviceScreen(page, { ports: [{}] })
+    await app.open({ ports: [{}] })
+    const { fake } = app
     const choose = page.getByRole('button', { name: 'Choose a paired device…' })
     await fake.cancelNextRequest()
     await choose.click()
     await page.clock.runFor(500)
-    await expect(rows(page)).toHaveText(['Bluetooth device 1'])
-    await expect(busy(page)).toHaveCount(0)
+    await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    await expect(app.busy).toHaveCount(0)
 
     await fake.grantNextRequest()
     await choose.click()
-    await expect(rows(page)).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
+    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
     const requests = await fake.requests()
     expect(requests.at(-1)).toEqual({
       filters: [{ bluetoothServiceClassId: SPP }],
@@ -207,50 +196,55 @@ test.describe('paired-device screen', () => {
     })
   })
 
-  test('"Didn\'t find your device" goes on to the shell without connecting', async ({ page }) => {
-    const { fake } = await openDeviceScreen(page, { ports: [{}] })
+  test('"Didn\'t find your device" goes on to the shell without connecting', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}] })
+    const { fake } = app
     await page.getByRole('button', { name: "Didn't find your device" }).click()
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
     expect(await fake.opens(0)).toBe(0)
   })
 
-  test('the back action while the overlay is shown changes nothing', async ({ page }) => {
-    const { fake } = await openDeviceScreen(page, { ports: [{}] })
+  test('the back action while the overlay is shown changes nothing', async ({ app, page }) => {
+    await app.open({ ports: [{}] })
+    const { fake } = app
     await fake.hangNextOpen(0)
-    await rows(page).first().click()
-    await expect(busy(page)).toBeVisible()
+    await app.rows.first().click()
+    await expect(app.busy).toBeVisible()
     await page.evaluate(() => history.back())
     await page.clock.runFor(100)
-    await expect(busy(page)).toBeVisible()
-    await expect(deviceList(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
+    await expect(app.deviceList).toBeVisible()
     await page.evaluate(() => history.back())
     await page.clock.runFor(100)
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     // A tap on the veil does nothing either.
     await page.mouse.click(10, 10)
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     // The client gives up on a port that never opens; the overlay goes and the screen stays.
     await page.clock.runFor(10_000)
-    await expect(busy(page)).toHaveCount(0)
-    await expect(rows(page)).toHaveText(['Bluetooth device 1'])
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.rows).toHaveText(['Bluetooth device 1'])
   })
 
-  test('keeps an overlong name on one line, ending in an ellipsis', async ({ page }) => {
-    await openDeviceScreen(page, { ports: [{}] })
+  test('keeps an overlong name on one line, ending in an ellipsis', async ({ app, page }) => {
+    await app.open({ ports: [{}] })
     const name = page.locator('.device-name').first()
-    const height = (await rows(page).first().boundingBox())?.height
+    const height = (await app.rows.first().boundingBox())?.height
     // The labels Web Serial yields are short; stretch one to see how the row copes.
     await name.evaluate((element) => {
       element.textContent = 'A wearable with a very long name indeed, longer than any row'
     })
-    expect((await rows(page).first().boundingBox())?.height).toBe(height)
+    expect((await app.rows.first().boundingBox())?.height).toBe(height)
     await expect(name).toHaveCSS('text-overflow', 'ellipsis')
     expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
   })
 
-  test('screenshot', async ({ page }) => {
-    await openDeviceScreen(page, { ports: [{}, { usbVendorId: 0x1a86 }] }, '?demo')
-    await expect(rows(page)).toHaveCount(3)
+  test('screenshot', async ({ app, page }) => {
+    await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo' })
+    await expect(app.rows).toHaveCount(3)
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
     await page.screenshot({ path: 'docs/devices.png' })
   })

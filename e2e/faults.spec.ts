@@ -1,18 +1,12 @@
 // Link faults on a phone, one table: each fault runs through the same checks of the overlay's
 // timing, the units shown, the page's errors and the tap that comes after it.
-import { expect, type Locator, type Page, test } from '@playwright/test'
-import {
-  type FakePortOptions,
-  type FakeSerialHandle,
-  fakeSerial,
-  installOnPage,
-} from './support/serial_page'
+import type { Locator, Page } from '@playwright/test'
+import { expect, type ShirtApp, test, type View } from './support/app'
+import type { FakePortOptions, FakeSerialHandle } from './support/serial_page'
 
-type View = 'Warmers' | 'Massagers'
-
-/** What a fault has to work with: the page, its fake port and the clock as the suite drives it. */
+/** What a fault has to work with: the app, its fake port and the clock as the suite drives it. */
 interface Run {
-  readonly page: Page
+  readonly app: ShirtApp
   readonly fake: FakeSerialHandle
   readonly debug: readonly string[]
   /** Moves the page's clock on; the suite keeps count from the gesture. */
@@ -56,12 +50,7 @@ const kMarginMs = 20
 const kWarmerNames = ['Lower left', 'Lower right', 'Top'] as const
 const kMassagerNames = ['Top', 'Lower'] as const
 const kLevels = ['off', '30 %', '70 %', '100 %'] as const
-const kStart = new Date('2026-03-01T08:00:00Z').getTime()
 
-const busy = (page: Page) => page.getByRole('dialog', { name: 'Busy' })
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-const deviceList = (page: Page) => page.getByRole('list', { name: 'Paired devices' })
-const rows = (page: Page) => deviceList(page).getByRole('button')
 const points = (page: Page, view: View): Locator =>
   page.getByRole('button', { name: view === 'Warmers' ? / warmer, / : / massager, / })
 
@@ -126,10 +115,10 @@ const faults: readonly Fault[] = [
     arm: ({ fake }) => fake.failNextOpen(0),
     gesture: { row: 'Bluetooth device 1' },
     overlayMs: 0,
-    check: async ({ page, fake, debug }) => {
+    check: async ({ app, fake, debug }) => {
       expect(await fake.isOpen(0)).toBe(false)
       expect(debug).toContain('connection failed!!!')
-      await expect(button(page, 'Home')).toHaveCount(0)
+      await expect(app.button('Home')).toHaveCount(0)
     },
     recover: { via: 'list', row: 'Bluetooth device 1', port: 0 },
   },
@@ -140,10 +129,10 @@ const faults: readonly Fault[] = [
     arm: ({ fake }) => fake.hangNextOpen(0),
     gesture: { row: 'Bluetooth device 1' },
     overlayMs: 10_000,
-    check: async ({ page, debug }) => {
+    check: async ({ app, debug }) => {
       expect(debug).toContain('TimeoutError: Opening Bluetooth device 1 timed out after 10000 ms')
       expect(debug).toContain('connection failed!!!')
-      await expect(button(page, 'Home')).toHaveCount(0)
+      await expect(app.button('Home')).toHaveCount(0)
     },
     // The hung port stays busy opening; the other wearable is a good link.
     recover: { via: 'list', row: 'Bluetooth device 2', port: 1 },
@@ -154,11 +143,11 @@ const faults: readonly Fault[] = [
     arm: ({ fake }) => fake.delayNextOpen(0, 15_000),
     gesture: { row: 'Bluetooth device 1' },
     overlayMs: 10_000,
-    check: async ({ page, fake, advance }) => {
+    check: async ({ app, fake, advance }) => {
       await advance(5000)
       await expect.poll(() => fake.closes(0)).toBe(1)
       expect(await fake.isOpen(0)).toBe(false)
-      await expect(button(page, 'Home')).toHaveCount(0)
+      await expect(app.button('Home')).toHaveCount(0)
     },
     recover: { via: 'list', row: 'Bluetooth device 1', port: 0 },
   },
@@ -269,13 +258,13 @@ const faults: readonly Fault[] = [
   {
     name: 'a reply with the byte 0xA0 after it, to a double tap',
     on: 'Warmers',
-    arm: async ({ page, fake, advance }) => {
+    arm: async ({ app, fake, advance }) => {
       // Bring warmer 1 up first so that the double tap has something to switch off.
-      await button(page, 'Lower right warmer, off').tap()
+      await app.button('Lower right warmer, off').tap()
       await advance(300)
       await fake.send(0, 'w1-3ok')
       await advance(3000)
-      await expect(busy(page)).toHaveCount(0)
+      await expect(app.busy).toHaveCount(0)
       await fake.clearWritten(0)
     },
     gesture: { point: 'Lower right warmer, 100 %', double: true },
@@ -340,12 +329,14 @@ const faults: readonly Fault[] = [
     ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }],
     on: 'list',
     overlayMs: null,
-    strike: async ({ page, fake, advance }) => {
-      await expect(rows(page)).toHaveText(['Bluetooth device 1', 'USB serial 1'])
+    strike: async ({ app, fake, advance }) => {
+      await expect(app.rows).toHaveText(['Bluetooth device 1', 'USB serial 1'])
       await fake.removePort(0)
       await advance(1000)
-      await expect(rows(page)).toHaveText(['USB serial 1'])
-      expect(await page.evaluate(async () => (await navigator.serial.getPorts()).length)).toBe(1)
+      await expect(app.rows).toHaveText(['USB serial 1'])
+      expect(await app.page.evaluate(async () => (await navigator.serial.getPorts()).length)).toBe(
+        1,
+      )
     },
     recover: { via: 'list', row: 'USB serial 1', port: 1 },
   },
@@ -354,15 +345,17 @@ const faults: readonly Fault[] = [
     ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }],
     on: 'Bluetooth tab',
     overlayMs: null,
-    strike: async ({ page, fake, advance }) => {
-      await expect(rows(page)).toHaveText(['Bluetooth device 1', 'USB serial 1'])
+    strike: async ({ app, fake, advance }) => {
+      await expect(app.rows).toHaveText(['Bluetooth device 1', 'USB serial 1'])
       await fake.removePort(0)
       await advance(1000)
-      await expect(rows(page)).toHaveText(['USB serial 1'])
-      expect(await page.evaluate(async () => (await navigator.serial.getPorts()).length)).toBe(1)
+      await expect(app.rows).toHaveText(['USB serial 1'])
+      expect(await app.page.evaluate(async () => (await navigator.serial.getPorts()).length)).toBe(
+        1,
+      )
       expect(await fake.addPort({})).toBe(2)
       await advance(1000)
-      await expect(rows(page)).toHaveText(['USB serial 1', 'Bluetooth device 1'])
+      await expect(app.rows).toHaveText(['USB serial 1', 'Bluetooth device 1'])
     },
     check: async ({ fake, debug }) => {
       expect(await fake.isOpen(0)).toBe(false)
@@ -372,29 +365,14 @@ const faults: readonly Fault[] = [
   },
 ]
 
-/** Taps a device row and waits for the shell's home tab. */
-async function connectBy(page: Page, row: string): Promise<void> {
-  await rows(page).filter({ hasText: row }).tap()
-  await page.clock.runFor(50)
-  await expect(busy(page)).toHaveCount(0)
-  await expect(button(page, 'Home')).toHaveAttribute('aria-current', 'page')
-}
-
-async function showView(page: Page, view: View): Promise<void> {
-  if ((await button(page, view).getAttribute('aria-pressed')) !== 'true')
-    await button(page, view).tap()
-  await expect(button(page, view)).toHaveAttribute('aria-pressed', 'true')
-}
-
 test.describe('link faults', () => {
   for (const fault of faults) {
-    test(fault.name, async ({ page }) => {
+    test(fault.name, async ({ app, page }) => {
       const pageErrors: string[] = []
       const consoleErrors: string[] = []
-      const debug: string[] = []
+      const { debug, fake } = app
       page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`))
       page.on('console', (message) => {
-        if (message.type() === 'debug') debug.push(message.text())
         if (message.type() === 'error') consoleErrors.push(message.text())
       })
       await page.addInitScript(() => {
@@ -402,18 +380,12 @@ test.describe('link faults', () => {
         Object.defineProperty(window, '__rejections', { value: seen })
         window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)))
       })
-      await page.clock.install({ time: kStart })
-      await installOnPage(page, { ports: fault.ports ?? [{}], autoReply: false })
-      await page.goto('/')
-      // Time moves only when the test says so, well past the welcome screen.
-      await page.clock.pauseAt(kStart + 60_000)
-      await page.clock.runFor(3000)
-      await expect(deviceList(page)).toBeVisible()
-      const fake = fakeSerial(page)
+      // Time moves only when the test says so.
+      await app.open({ ports: fault.ports ?? [{}], autoReply: false, clock: 'paused' })
 
       let elapsed = 0
       const run: Run = {
-        page,
+        app,
         fake,
         debug,
         advance: async (ms) => {
@@ -425,13 +397,13 @@ test.describe('link faults', () => {
       const view: View = fault.on === 'Massagers' ? 'Massagers' : 'Warmers'
       const onHome = fault.on === 'Warmers' || fault.on === 'Massagers'
       if (fault.on !== 'list') {
-        await connectBy(page, 'Bluetooth device 1')
-        await showView(page, view)
+        await app.connect('Bluetooth device 1')
+        await app.showView(view)
         await expectPoints(page, view, initialNames(view))
       }
       if (fault.on === 'Bluetooth tab') {
-        await button(page, 'Bluetooth').tap()
-        await expect(deviceList(page)).toBeVisible()
+        await app.button('Bluetooth').tap()
+        await expect(app.deviceList).toBeVisible()
       }
 
       await fault.arm?.(run)
@@ -441,28 +413,28 @@ test.describe('link faults', () => {
       elapsed = 0
       const gesture = fault.gesture
       if (gesture !== undefined && 'row' in gesture) {
-        await rows(page).filter({ hasText: gesture.row }).tap()
+        await app.rows.filter({ hasText: gesture.row }).tap()
       } else if (gesture !== undefined) {
-        await button(page, gesture.point).tap()
-        if (gesture.double) await button(page, gesture.point).tap()
+        await app.button(gesture.point).tap()
+        if (gesture.double) await app.button(gesture.point).tap()
         // A lone tap on a warmer waits out the double-tap window first.
         else if (view === 'Warmers') await run.advance(300)
       }
-      if (fault.overlayMs !== null && fault.overlayMs > 0) await expect(busy(page)).toBeVisible()
+      if (fault.overlayMs !== null && fault.overlayMs > 0) await expect(app.busy).toBeVisible()
       await fault.strike?.(run)
 
       // The overlay keeps to its time, fault or not.
       if (fault.overlayMs === null) {
-        await expect(busy(page)).toHaveCount(0)
+        await expect(app.busy).toHaveCount(0)
       } else {
         const before = fault.overlayMs - kMarginMs - elapsed
         if (fault.overlayMs > 0) {
           expect(before).toBeGreaterThan(0)
           await run.advance(before)
-          await expect(busy(page)).toBeVisible()
+          await expect(app.busy).toBeVisible()
         }
         await run.advance(fault.overlayMs > 0 ? 2 * kMarginMs : kMarginMs)
-        await expect(busy(page)).toHaveCount(0)
+        await expect(app.busy).toHaveCount(0)
       }
 
       await fault.check?.(run)
@@ -471,18 +443,18 @@ test.describe('link faults', () => {
       if (onHome) {
         await expectPoints(page, view, expected)
       } else {
-        await expect(deviceList(page)).toBeVisible()
+        await expect(app.deviceList).toBeVisible()
         await expect(points(page, 'Warmers')).toHaveCount(0)
       }
 
       if (fault.recover.via === 'Bluetooth tab' && fault.on !== 'Bluetooth tab') {
-        await button(page, 'Bluetooth').tap()
-        await expect(deviceList(page)).toBeVisible()
+        await app.button('Bluetooth').tap()
+        await expect(app.deviceList).toBeVisible()
         await page.clock.runFor(1000)
       }
       if (fault.recover.via !== 'none') {
-        await connectBy(page, fault.recover.row ?? '')
-        await showView(page, view)
+        await app.connect(fault.recover.row ?? '')
+        await app.showView(view)
         await expectPoints(page, view, expected)
       }
 
@@ -491,12 +463,12 @@ test.describe('link faults', () => {
       await fake.setAutoReply(port, true, 100)
       await fake.clearWritten(port)
       const next = nextTopTap(view, expected)
-      await button(page, next.from).tap()
+      await app.button(next.from).tap()
       if (view === 'Warmers') await page.clock.runFor(300)
-      await expect(busy(page)).toBeVisible()
+      await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(port)).toBe(next.sent)
       await page.clock.runFor(view === 'Warmers' ? 3000 : 2000)
-      await expect(busy(page)).toHaveCount(0)
+      await expect(app.busy).toHaveCount(0)
       await expectPoints(page, view, withChanges(expected, [next.to]))
 
       expect(pageErrors).toEqual([])

@@ -1,21 +1,20 @@
 // The fake Web Serial port in a real Chromium, so that browser tests can trust it.
-import { expect, test } from '@playwright/test'
-import { fakeSerial, installOnPage } from './support/serial_page'
+import { expect, test } from './support/app'
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb'
 
 test.describe('fake Web Serial port', () => {
   test('lists granted ports, opens, carries bytes both ways and answers commands', async ({
+    app,
     page,
   }) => {
-    await page.clock.install()
     // Long enough that the clock, which runs on its own, cannot reach it before runFor does.
-    await installOnPage(page, {
+    await app.open({
       ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }],
       replyDelayMs: 60_000,
+      onWelcome: true,
     })
-    await page.goto('/')
-    const fake = fakeSerial(page)
+    const { fake } = app
 
     const infos = await page.evaluate(async () => {
       const ports = await navigator.serial.getPorts()
@@ -58,10 +57,9 @@ test.describe('fake Web Serial port', () => {
     expect(chunks).toEqual([[0xff, 0x80], [], [...Buffer.from('w1-2ok\r\n')]])
   })
 
-  test('raises the errors Chrome raises', async ({ page }) => {
-    await installOnPage(page, { ports: [{}] })
-    await page.goto('/')
-    const fake = fakeSerial(page)
+  test('raises the errors Chrome raises', async ({ app, page }) => {
+    await app.open({ ports: [{}], clock: 'real' })
+    const { fake } = app
 
     const errors = await page.evaluate(async () => {
       const text = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))
@@ -101,11 +99,11 @@ test.describe('fake Web Serial port', () => {
   })
 
   test('a chooser opened by a click is cancelled by default and grants when told', async ({
+    app,
     page,
   }) => {
-    await installOnPage(page)
-    await page.goto('/')
-    const fake = fakeSerial(page)
+    await app.open({ clock: 'real' })
+    const { fake } = app
     await page.evaluate(() => {
       const button = document.createElement('button')
       button.textContent = 'choose'
@@ -147,21 +145,11 @@ test.describe('the link in the app', () => {
     ['the port is unplugged', 'removePort'],
   ] as const
   for (const [when, fault] of faults) {
-    test(`when ${when}, the port is closed and a tap sends nothing`, async ({ page }) => {
-      const debug: string[] = []
-      page.on('console', (message) => {
-        if (message.type() === 'debug') debug.push(message.text())
-      })
-      await page.clock.install()
-      await installOnPage(page, { ports: [{}] })
-      await page.goto('/')
-      await page.clock.runFor(3000)
-      const fake = fakeSerial(page)
-      await page.getByRole('list', { name: 'Paired devices' }).getByRole('button').first().click()
-      await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute(
-        'aria-current',
-        'page',
-      )
+    test(`when ${when}, the port is closed and a tap sends nothing`, async ({ app, page }) => {
+      await app.open({ ports: [{}] })
+      const { debug, fake } = app
+      await app.rows.first().click()
+      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
       expect(await fake.isOpen(0)).toBe(true)
 
       await fake[fault](0)
@@ -170,7 +158,7 @@ test.describe('the link in the app', () => {
       await expect.poll(() => debug).toContain('Connection ended by the device')
 
       debug.length = 0
-      await page.getByRole('button', { name: 'Top warmer, off' }).click()
+      await app.warmer('Top', 'off').click()
       await page.clock.runFor(3500)
       await expect.poll(() => debug).toEqual(['Not connected to a device', 'null'])
       expect(await fake.written(0)).toEqual([])

@@ -1,9 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page, test } from '@playwright/test'
-import { installOnPage } from './support/serial_page'
-
-const busy = (page: Page) => page.getByRole('dialog', { name: 'Busy' })
-const deviceList = (page: Page) => page.getByRole('list', { name: 'Paired devices' })
+import type { Page } from '@playwright/test'
+import { expect, type ShirtApp, test } from './support/app'
 
 /** Records every CSP violation the page reports, from its first script on. */
 async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -18,18 +15,14 @@ async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]
     page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
 }
 
-async function openDemo(page: Page): Promise<void> {
-  await page.clock.install()
-  await installOnPage(page, { ports: [] })
-  await page.goto('/?demo')
-  await page.clock.runFor(3000)
-  await expect(deviceList(page)).toBeVisible()
+function openDemo(app: ShirtApp): Promise<void> {
+  return app.open({ ports: [], query: '?demo' })
 }
 
-async function connectDemo(page: Page): Promise<void> {
-  await deviceList(page).getByRole('button', { name: 'Demo shirt' }).click()
+async function connectDemo({ page, row, button }: ShirtApp): Promise<void> {
+  await row('Demo shirt').click()
   await page.clock.runFor(1000)
-  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+  await expect(button('Home')).toHaveAttribute('aria-current', 'page')
 }
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
@@ -78,26 +71,27 @@ test.describe('installable and offline', () => {
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512', '512x512 maskable']))
   })
 
-  test('starts with no network after one visit', async ({ page, context }) => {
+  test('starts with no network after one visit', async ({ app, page, context }) => {
     await page.goto('/')
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
     await context.setOffline(true)
     await page.reload()
-    await expect(deviceList(page)).toBeVisible({ timeout: 10_000 })
+    await expect(app.deviceList).toBeVisible({ timeout: 10_000 })
     await expect(page.getByText('Connect your device')).toBeVisible()
   })
 })
 
 test.describe('locked down', () => {
   test('the built page carries the policy and the whole journey runs under it', async ({
+    app,
     page,
   }) => {
     const violations = await watchPolicyViolations(page)
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    await openDemo(page)
+    await openDemo(app)
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content')
@@ -105,7 +99,7 @@ test.describe('locked down', () => {
     expect(policy).not.toContain('unsafe-inline')
     expect(policy).not.toContain('unsafe-eval')
 
-    await connectDemo(page)
+    await connectDemo(app)
     await page.getByRole('button', { name: 'Lower right warmer, off' }).click()
     await page.clock.runFor(3600)
     await expect(page.getByRole('button', { name: 'Lower right warmer, 30 %' })).toBeVisible()
@@ -127,32 +121,30 @@ test.describe('locked down', () => {
 })
 
 test.describe('accessible', () => {
-  test('every screen passes axe with no serious or critical violation', async ({ page }) => {
-    await page.clock.install()
-    await installOnPage(page, { ports: [{}] })
-    await page.goto('/?demo')
+  test('every screen passes axe with no serious or critical violation', async ({ app, page }) => {
+    await app.open({ ports: [{}], query: '?demo', onWelcome: true })
     await expectNoSeriousAxeViolations(page, 'welcome')
     await page.clock.runFor(3000)
-    await expect(deviceList(page)).toBeVisible()
+    await expect(app.deviceList).toBeVisible()
     await expectNoSeriousAxeViolations(page, 'devices')
-    await connectDemo(page)
+    await connectDemo(app)
     await expectNoSeriousAxeViolations(page, 'warmers')
     await page.getByRole('button', { name: 'Top warmer, off' }).click()
     await page.clock.runFor(400)
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     await expectNoSeriousAxeViolations(page, 'busy overlay')
     await page.clock.runFor(3500)
-    await expect(busy(page)).toBeHidden()
+    await expect(app.busy).toBeHidden()
     await page.getByRole('button', { name: 'Massagers' }).click()
     await expectNoSeriousAxeViolations(page, 'massagers')
     await page.getByRole('button', { name: 'Bluetooth' }).click()
-    await expect(deviceList(page)).toBeVisible()
+    await expect(app.deviceList).toBeVisible()
     await expectNoSeriousAxeViolations(page, 'bluetooth tab')
   })
 
-  test('a keyboard alone connects, steps a warmer and switches it off', async ({ page }) => {
-    await openDemo(page)
-    const demoRow = deviceList(page).getByRole('button', { name: 'Demo shirt' })
+  test('a keyboard alone connects, steps a warmer and switches it off', async ({ app, page }) => {
+    await openDemo(app)
+    const demoRow = app.deviceList.getByRole('button', { name: 'Demo shirt' })
     for (let i = 0; i < 10 && !(await demoRow.evaluate((el) => el === document.activeElement)); i++)
       await page.keyboard.press('Tab')
     await expect(demoRow).toBeFocused()
@@ -165,15 +157,13 @@ test.describe('accessible', () => {
       await page.keyboard.press('Tab')
     await expect(warmer).toBeFocused()
     await page.keyboard.press('Enter')
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     // Focus stays inside the overlay while it is shown.
     await page.keyboard.press('Tab')
     await page.keyboard.press('Tab')
-    expect(await busy(page).evaluate((dialog) => dialog.contains(document.activeElement))).toBe(
-      true,
-    )
+    expect(await app.busy.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
     await page.clock.runFor(3500)
-    await expect(busy(page)).toBeHidden()
+    await expect(app.busy).toBeHidden()
     await expect(warmer).toHaveAccessibleName('Lower right warmer, 30 %')
     await expect(warmer).toBeFocused()
 
@@ -191,24 +181,27 @@ test.describe('any screen', () => {
     hasTouch: false,
   })
 
-  test('draws inside a centred phone-sized frame whose size the views use', async ({ page }) => {
-    await openDemo(page)
+  test('draws inside a centred phone-sized frame whose size the views use', async ({
+    app,
+    page,
+  }) => {
+    await openDemo(app)
     const frame = await page.locator('.screen-frame').boundingBox()
     if (frame === null) throw new Error('no frame')
     expect(frame.width).toBe(430)
     expect(frame.height).toBeLessThanOrEqual(800)
     expect(frame.height).toBeGreaterThan(700)
     expect(frame.x + frame.width / 2).toBeCloseTo(640, 0)
-    const list = await deviceList(page).boundingBox()
+    const list = await app.deviceList.boundingBox()
     if (list === null) throw new Error('no list')
     expect(list.width).toBeCloseTo(0.8 * frame.width, 0)
     expect(list.height).toBeCloseTo(0.3 * frame.height, 0)
     await page.screenshot({ path: 'docs/desktop.png' })
   })
 
-  test('a resize re-lays out without losing the units', async ({ page }) => {
-    await openDemo(page)
-    await connectDemo(page)
+  test('a resize re-lays out without losing the units', async ({ app, page }) => {
+    await openDemo(app)
+    await connectDemo(app)
     await page.getByRole('button', { name: 'Top warmer, off' }).click()
     await page.clock.runFor(3700)
     await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()

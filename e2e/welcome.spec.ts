@@ -1,13 +1,11 @@
-import { expect, test } from '@playwright/test'
-import { installOnPage } from './support/serial_page'
+import { expect, test } from './support/app'
 
 test.describe('welcome screen', () => {
   test('shows the logo centred on white, then the paired-device screen after 3 seconds', async ({
+    app,
     page,
   }) => {
-    await page.clock.install()
-    await installOnPage(page, { ports: [{}] })
-    await page.goto('/')
+    await app.open({ ports: [{}], onWelcome: true })
 
     const logo = page.getByRole('img', { name: 'Shirt Remote' })
     await expect(logo).toBeVisible()
@@ -31,24 +29,20 @@ test.describe('welcome screen', () => {
     await page.clock.runFor(1000)
     await expect(page.getByRole('heading', { name: /Connect your device/ })).toBeVisible()
     await expect(logo).toHaveCount(0)
-    await expect(page.getByRole('list', { name: 'Paired devices' })).toBeVisible()
+    await expect(app.deviceList).toBeVisible()
   })
 
-  test('leaves no history entry behind, so back never returns to it', async ({ page }) => {
-    await page.clock.install()
-    await installOnPage(page)
-    await page.goto('/')
+  test('leaves no history entry behind, so back never returns to it', async ({ app, page }) => {
+    await app.open({ onWelcome: true })
     const before = await page.evaluate(() => history.length)
     await page.clock.runFor(3000)
-    await expect(page.getByRole('list', { name: 'Paired devices' })).toBeVisible()
+    await expect(app.deviceList).toBeVisible()
     expect(await page.evaluate(() => history.length)).toBe(before)
     await expect(page.getByRole('img', { name: 'Shirt Remote' })).toHaveCount(0)
   })
 
-  test('screenshot', async ({ page }) => {
-    await page.clock.install()
-    await installOnPage(page)
-    await page.goto('/')
+  test('screenshot', async ({ app, page }) => {
+    await app.open({ onWelcome: true })
     await expect(page.getByRole('img', { name: 'Shirt Remote' })).toBeVisible()
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
     await page.screenshot({ path: 'docs/welcome.png' })

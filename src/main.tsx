@@ -4,6 +4,7 @@ import './app.css'
 import { type ReactNode, StrictMode, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { serialClientProvider } from './controllers/bluetooth_controller'
+import { unitCommands } from './models/units'
 import { Navigator } from './platform/navigation'
 import { NavigationStack, type RouteBuilder } from './platform/navigation_stack'
 import { ScreenFrame } from './platform/screen_size'
@@ -33,7 +34,10 @@ function startApp(): void {
   const root = document.getElementById('root')
   if (root === null) return
   const store = createStateStore()
-  containerOf(store).write(serialClientProvider, chooseSerialClient(window.location, navigator))
+  containerOf(store).write(
+    serialClientProvider,
+    chooseSerialClient(window.location, navigator, unitCommands),
+  )
   createRoot(root).render(
     <StrictMode>
       <StateScope store={store}>

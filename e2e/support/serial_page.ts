@@ -5,13 +5,14 @@ import {
   type FakeSerialControl,
   type FakeSerialOptions,
   installFakeSerial,
-} from './fake_serial'
+  kShirtCommands,
+} from '../../test_support/fake_serial'
 
 export type { FakePortOptions, FakeSerialControl, FakeSerialOptions }
 
-/** Installs the fake before any script of the page runs; call before `page.goto`. */
+/** Installs the fake, answering as the shirt, before any script of the page runs; call before `page.goto`. */
 export async function installOnPage(page: Page, options: FakeSerialOptions = {}): Promise<void> {
-  await page.addInitScript(installFakeSerial, options)
+  await page.addInitScript(installFakeSerial, { commands: kShirtCommands, ...options })
 }
 
 type Promised<T> = {

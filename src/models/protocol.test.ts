@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
   massagerTapCommand,
-  massagerWaitMs,
   nextWarmerLevel,
   readMassagerReply,
   readWarmerReply,
   trimWhiteSpace,
   warmerOffCommand,
   warmerTapCommand,
-  warmerWaitMs,
 } from './protocol'
 import { Status, statusLevels, statusText } from './status'
+import { massagers, unitCommands, warmers } from './units'
 
 describe('commands', () => {
   it.each([
@@ -66,11 +65,13 @@ describe('commands', () => {
     }
     expect(commands.size).toBe(16)
     for (const command of commands) expect(command).toMatch(/^[mw][0-2]-[0-3]$/)
+    // The firmware knows exactly the commands the app sends.
+    expect(new Set(unitCommands)).toEqual(commands)
   })
 
   it('waits 2 s for massagers and warmer 0, 3 s for warmers 1 and 2', () => {
-    expect(massagerWaitMs).toBe(2000)
-    expect(warmerWaitMs).toEqual({ 0: 2000, 1: 3000, 2: 3000 })
+    expect(massagers.map((unit) => unit.waitMs)).toEqual([2000, 2000])
+    expect(warmers.map((unit) => unit.waitMs)).toEqual([2000, 3000, 3000])
   })
 })
 

@@ -1,19 +1,10 @@
 // Command and reply texts of the wearable, and the rules that choose and read them.
 import { Status, statusLevels } from './status'
-
-export type MassagerIndex = 0 | 1
-export type WarmerIndex = 0 | 1 | 2
-
-export const massagerCodes = ['m0', 'm1'] as const
-export const warmerCodes = ['w0', 'w1', 'w2'] as const
-
-/** The fixed wait before a unit's reply is read, in milliseconds. */
-export const massagerWaitMs = 2000
-export const warmerWaitMs: Readonly<Record<WarmerIndex, number>> = { 0: 2000, 1: 3000, 2: 3000 }
+import { type MassagerIndex, massagers, type WarmerIndex, warmers } from './units'
 
 /** The command for a tap on a massager: it asks for the opposite of the state shown. */
 export function massagerTapCommand(index: MassagerIndex, on: boolean): string {
-  return `${massagerCodes[index]}-${on ? 0 : 1}`
+  return `${massagers[index].code}-${on ? 0 : 1}`
 }
 
 /** The next level a tap asks for: off → 30 % → 70 % → 100 % → 30 %; a tap never switches off. */
@@ -22,11 +13,11 @@ export function nextWarmerLevel(level: Status): Status {
 }
 
 export function warmerTapCommand(index: WarmerIndex, level: Status): string {
-  return `${warmerCodes[index]}-${nextWarmerLevel(level)}`
+  return `${warmers[index].code}-${nextWarmerLevel(level)}`
 }
 
 export function warmerOffCommand(index: WarmerIndex): string {
-  return `${warmerCodes[index]}-${Status.off}`
+  return `${warmers[index].code}-${Status.off}`
 }
 
 // Unicode White_Space plus the byte-order mark.
@@ -49,13 +40,13 @@ export interface WarmerReply {
 }
 
 const massagerReplies: ReadonlyMap<string, MassagerReply> = new Map(
-  massagerCodes.flatMap((code, index) =>
+  massagers.flatMap(({ code }, index) =>
     [false, true].map((on) => [`${code}-${on ? 1 : 0}ok`, { index: index as MassagerIndex, on }]),
   ),
 )
 
 const warmerReplies: ReadonlyMap<string, WarmerReply> = new Map(
-  warmerCodes.flatMap((code, index) =>
+  warmers.flatMap(({ code }, index) =>
     statusLevels.map((level) => [`${code}-${level}ok`, { index: index as WarmerIndex, level }]),
   ),
 )

@@ -1,4 +1,5 @@
 import { valueProvider } from '../platform/state'
+import { massagers, type PerUnit, perUnit, warmers } from './units'
 
 /** Warmer level; a member's index is its state digit on the link. */
 export enum Status {
@@ -14,12 +15,13 @@ export function statusText(status: Status): string {
   return `Status.${Status[status]}`
 }
 
-/** Element i is true while massager i is on. Replaced whole, never changed in place. */
-export const massagerStatusProvider = valueProvider<readonly boolean[]>([false, false])
+/** Entry i is true while massager i is on. */
+export type MassagerStatuses = PerUnit<typeof massagers, boolean>
+/** Entry i is warmer i's level. */
+export type WarmerStatuses = PerUnit<typeof warmers, Status>
 
-/** Element i is warmer i's level. Replaced whole, never changed in place. */
-export const warmerStatusProvider = valueProvider<readonly Status[]>([
-  Status.off,
-  Status.off,
-  Status.off,
-])
+/** Replaced whole, never changed in place. */
+export const massagerStatusProvider = valueProvider<MassagerStatuses>(perUnit(massagers, false))
+
+/** Replaced whole, never changed in place. */
+export const warmerStatusProvider = valueProvider<WarmerStatuses>(perUnit(warmers, Status.off))

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakeSerial } from '../../../e2e/support/fake_serial'
+import { installFakeSerial, kShirtCommands } from '../../../test_support/fake_serial'
 import { chooseSerialClient } from './choose_client'
 import { SimulatedWearable } from './simulated_wearable'
 import { WebSerialClient } from './web_serial_client'
@@ -13,18 +13,20 @@ describe('chooseSerialClient', () => {
   })
 
   it('uses Web Serial at / where the browser has it', () => {
-    expect(chooseSerialClient(at(''), navigator)).toBeInstanceOf(WebSerialClient)
+    expect(chooseSerialClient(at(''), navigator, kShirtCommands)).toBeInstanceOf(WebSerialClient)
   })
 
   it.each(['', '?demo'])(
     'falls back to the simulated wearable without Web Serial (%j)',
     (search) => {
-      expect(chooseSerialClient(at(search), withoutSerial)).toBeInstanceOf(SimulatedWearable)
+      expect(chooseSerialClient(at(search), withoutSerial, kShirtCommands)).toBeInstanceOf(
+        SimulatedWearable,
+      )
     },
   )
 
   it('lists "Demo shirt" after the Web Serial ports at /?demo and keeps the chooser', async () => {
-    const client = chooseSerialClient(at('?demo'), navigator)
+    const client = chooseSerialClient(at('?demo'), navigator, kShirtCommands)
     const devices = await client.getBondedDevices()
     expect(devices.map((d) => d.name)).toEqual(['Bluetooth device 1', 'Demo shirt'])
     expect(client.requestDevice).toBeDefined()
@@ -34,7 +36,11 @@ describe('chooseSerialClient', () => {
   })
 
   it.each(['?demo=1', '?x=1&demo'])('reads %j as demo mode too', async (search) => {
-    const devices = await chooseSerialClient(at(search), navigator).getBondedDevices()
+    const devices = await chooseSerialClient(
+      at(search),
+      navigator,
+      kShirtCommands,
+    ).getBondedDevices()
     expect(devices.at(-1)?.name).toBe('Demo shirt')
   })
 })

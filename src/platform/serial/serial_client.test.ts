@@ -1,10 +1,14 @@
-import { type FakeSerialControl, installFakeSerial } from '../../../e2e/support/fake_serial'
+import {
+  type FakeSerialControl,
+  installFakeSerial,
+  kShirtCommands,
+} from '../../../test_support/fake_serial'
 import { describeSerialClientContract } from './serial_client.contract'
 import { SimulatedWearable } from './simulated_wearable'
 import { WebSerialClient } from './web_serial_client'
 
 describeSerialClientContract('WebSerialClient over a fake port', () => {
-  installFakeSerial({ ports: [{}], replyDelayMs: 100 })
+  installFakeSerial({ ports: [{}], replyDelayMs: 100, commands: kShirtCommands })
   const fake = (globalThis as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial
   return {
     client: new WebSerialClient(navigator.serial),
@@ -18,7 +22,7 @@ describeSerialClientContract('WebSerialClient over a fake port', () => {
 })
 
 describeSerialClientContract('SimulatedWearable', () => {
-  const wearable = new SimulatedWearable({ latencyMs: 150 })
+  const wearable = new SimulatedWearable({ commands: kShirtCommands, latencyMs: 150 })
   return {
     client: wearable,
     replyDelayMs: 150,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { kShirtCommands } from '../../../test_support/fake_serial'
 import type { SerialConnection } from './serial_client'
 import { SimulatedWearable } from './simulated_wearable'
 
@@ -11,7 +12,7 @@ let chunks: string[]
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  wearable = new SimulatedWearable()
+  wearable = new SimulatedWearable({ commands: kShirtCommands })
   connection = await wearable.connect(SimulatedWearable.address)
   chunks = []
   connection.listen((chunk) => chunks.push(text(chunk)))
@@ -48,14 +49,15 @@ describe('SimulatedWearable', () => {
   })
 
   it.each([
-    ['m0-1', { massagers: [true, false], warmers: [0, 0, 0] }],
-    ['m1-1', { massagers: [false, true], warmers: [0, 0, 0] }],
-    ['w0-3', { massagers: [false, false], warmers: [3, 0, 0] }],
-    ['w2-1', { massagers: [false, false], warmers: [0, 0, 1] }],
-    ['w1-2w1-0', { massagers: [false, false], warmers: [0, 0, 0] }],
-  ])('keeps the units as the commands %j set them', async (commands, units) => {
+    ['m0-1', ['m0-1ok\r\n']],
+    ['m1-0', ['m1-0ok\r\n']],
+    ['w0-3', ['w0-3ok\r\n']],
+    ['w2-0', ['w2-0ok\r\n']],
+    ['w1-2w1-0', ['w1-2ok\r\n', 'w1-0ok\r\n']],
+  ])('answers every command of the shirt in %j', async (commands, replies) => {
     await send(commands)
-    expect(wearable.units).toEqual(units)
+    await vi.advanceTimersByTimeAsync(150)
+    expect(chunks).toEqual(replies)
   })
 
   it('reassembles a command split over writes and answers each of several in one write', async () => {
@@ -66,33 +68,22 @@ describe('SimulatedWearable', () => {
   })
 
   it.each([
-    ['abc', [], { massagers: [false, false], warmers: [0, 0, 0] }],
-    ['W1-2', [], { massagers: [false, false], warmers: [0, 0, 0] }],
-    ['w3-1', [], { massagers: [false, false], warmers: [0, 0, 0] }],
-    ['w1-4', [], { massagers: [false, false], warmers: [0, 0, 0] }],
-    ['m0-2', [], { massagers: [false, false], warmers: [0, 0, 0] }],
-    ['xxw1-2', ['w1-2ok\r\n'], { massagers: [false, false], warmers: [0, 2, 0] }],
-    ['\r\nm1-1', ['m1-1ok\r\n'], { massagers: [false, true], warmers: [0, 0, 0] }],
-  ])('ignores what is no command and finds the next one in %j', async (sent, replies, units) => {
+    ['abc', []],
+    ['W1-2', []],
+    ['w3-1', []],
+    ['w1-4', []],
+    ['m0-2', []],
+    ['xxw1-2', ['w1-2ok\r\n']],
+    ['\r\nm1-1', ['m1-1ok\r\n']],
+  ])('ignores what is no command and finds the next one in %j', async (sent, replies) => {
     await send(sent)
     await vi.advanceTimersByTimeAsync(150)
     expect(chunks).toEqual(replies)
-    expect(wearable.units).toEqual(units)
   })
 
-  it('splits replies into chunks of the size set', async () => {
-    wearable.replyChunkSize = 3
-    await send('w0-1')
-    await vi.advanceTimersByTimeAsync(150)
-    expect(chunks).toEqual(['w0-', '1ok', '\r\n'])
-  })
-
-  it('drops the next replies it is told to, while the commands still take effect', async () => {
-    wearable.dropNextReplies(2)
-    await send('w0-1w0-2w0-3')
-    await vi.advanceTimersByTimeAsync(150)
-    expect(chunks).toEqual(['w0-3ok\r\n'])
-    expect(wearable.units.warmers).toEqual([3, 0, 0])
+  it('refuses a command table without commands or with commands of different lengths', () => {
+    expect(() => new SimulatedWearable({ commands: [] })).toThrow(Error)
+    expect(() => new SimulatedWearable({ commands: ['m0-1', 'm0-10'] })).toThrow(Error)
   })
 
   it('sends no reply into a connection closed meanwhile', async () => {

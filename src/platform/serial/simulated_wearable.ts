@@ -7,19 +7,11 @@ import {
 } from './serial_client'
 
 export interface SimulatedWearableOptions {
+  /** The commands the firmware knows, all of one length; the app's unit table gives them. */
+  readonly commands: readonly string[]
   /** Delay between a complete command and its reply, in milliseconds. */
-  latencyMs?: number
+  readonly latencyMs?: number
 }
-
-/** The units as the firmware holds them: massagers on/off, warmers at level 0 to 3. */
-export interface WearableUnits {
-  readonly massagers: readonly boolean[]
-  readonly warmers: readonly number[]
-}
-
-// The firmware reads fixed 4-character commands and skips a byte at a time on anything else.
-const COMMAND = /^(?:m([01])-([01])|w([0-2])-([0-3]))$/
-const COMMAND_LENGTH = 4
 
 function latin1Bytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length)
@@ -33,28 +25,21 @@ export class SimulatedWearable implements SerialClient {
   static readonly address = 'demo:shirt'
 
   latencyMs: number
-  /** Replies go out in chunks of this many bytes; null sends each reply whole. */
-  replyChunkSize: number | null = null
-  private repliesToDrop = 0
+  private readonly commands: ReadonlySet<string>
+  // The firmware reads fixed-length commands and skips a byte at a time on anything else.
+  private readonly commandLength: number
   private opensToFail = 0
   private writesToFail = 0
-  private readonly massagers = [false, false]
-  private readonly warmers = [0, 0, 0]
   private connection: SimulatedConnection | null = null
   /** Every byte the wearable has received, over all connections. */
   readonly received: number[] = []
 
-  constructor(options: SimulatedWearableOptions = {}) {
+  constructor(options: SimulatedWearableOptions) {
     this.latencyMs = options.latencyMs ?? 150
-  }
-
-  get units(): WearableUnits {
-    return { massagers: [...this.massagers], warmers: [...this.warmers] }
-  }
-
-  /** The next `count` replies are lost on the way back (the commands still take effect). */
-  dropNextReplies(count: number): void {
-    this.repliesToDrop = count
+    this.commands = new Set(options.commands)
+    this.commandLength = options.commands[0]?.length ?? 0
+    if (this.commandLength === 0 || options.commands.some((c) => c.length !== this.commandLength))
+      throw new Error('The firmware reads commands of one length, and at least one')
   }
 
   failNextOpen(): void {
@@ -92,8 +77,8 @@ export class SimulatedWearable implements SerialClient {
     return connection
   }
 
-  /** @internal What the connection hands over; the firmware parses the byte stream. */
-  takeWrite(): Error | null {
+  /** @internal Whether the write now going out fails: the error it fails with, or null. */
+  nextWriteFailure(): Error | null {
     if (this.writesToFail === 0) return null
     this.writesToFail--
     return new Error(`Could not send to ${SimulatedWearable.deviceName}`)
@@ -103,17 +88,13 @@ export class SimulatedWearable implements SerialClient {
   receive(connection: SimulatedConnection, bytes: Uint8Array): void {
     for (const byte of bytes) this.received.push(byte)
     for (const byte of bytes) connection.pending += String.fromCharCode(byte)
-    while (connection.pending.length >= COMMAND_LENGTH) {
-      const candidate = connection.pending.slice(0, COMMAND_LENGTH)
-      const match = COMMAND.exec(candidate)
-      if (match === null) {
+    while (connection.pending.length >= this.commandLength) {
+      const candidate = connection.pending.slice(0, this.commandLength)
+      if (!this.commands.has(candidate)) {
         connection.pending = connection.pending.slice(1)
         continue
       }
-      connection.pending = connection.pending.slice(COMMAND_LENGTH)
-      const [, massager, on, warmer, level] = match
-      if (massager !== undefined) this.massagers[Number(massager)] = on === '1'
-      else this.warmers[Number(warmer)] = Number(level)
+      connection.pending = connection.pending.slice(this.commandLength)
       this.reply(connection, `${candidate}ok\r\n`)
     }
   }
@@ -124,19 +105,8 @@ export class SimulatedWearable implements SerialClient {
   }
 
   private reply(connection: SimulatedConnection, text: string): void {
-    if (this.repliesToDrop > 0) {
-      this.repliesToDrop--
-      return
-    }
     const bytes = latin1Bytes(text)
-    const size = this.replyChunkSize
-    setTimeout(() => {
-      if (size === null || size <= 0) {
-        connection.deliver(bytes)
-        return
-      }
-      for (let i = 0; i < bytes.length; i += size) connection.deliver(bytes.slice(i, i + size))
-    }, this.latencyMs)
+    setTimeout(() => connection.deliver(bytes), this.latencyMs)
   }
 }
 
@@ -165,7 +135,7 @@ class SimulatedConnection implements SerialConnection {
     const copy = bytes.slice()
     // Bytes go out after the current task, in the order they were handed over.
     this.lastWrite = this.lastWrite.then(() => {
-      const failure = this.wearable.takeWrite()
+      const failure = this.wearable.nextWriteFailure()
       if (failure !== null) {
         this.failure ??= failure
         return

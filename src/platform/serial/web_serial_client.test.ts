@@ -3,11 +3,12 @@ import {
   type FakeSerialControl,
   type FakeSerialOptions,
   installFakeSerial,
-} from '../../../e2e/support/fake_serial'
+  kShirtCommands,
+} from '../../../test_support/fake_serial'
 import { SPP_UUID, WebSerialClient } from './web_serial_client'
 
 function install(options: FakeSerialOptions): FakeSerialControl {
-  installFakeSerial(options)
+  installFakeSerial({ commands: kShirtCommands, ...options })
   return (globalThis as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial
 }
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BluetoothController } from '../../controllers/bluetooth_controller'
-import { massagerStatusProvider } from '../../models/status'
+import { type MassagerStatuses, massagerStatusProvider } from '../../models/status'
 import { advance, kFailingSends, kPhone, renderScreen, tap, tintOf } from '../test_kit'
 import { Massagers } from './massagers'
 
@@ -24,7 +24,7 @@ describe('Massagers', () => {
     expect(tintOf(lower('off'))).toBe('#9E9E9E')
   })
 
-  it.each([
+  it.each<{ shown: MassagerStatuses; point: string; sent: string }>([
     { shown: [false, false], point: 'top', sent: 'm0-1' },
     { shown: [true, false], point: 'top', sent: 'm0-0' },
     { shown: [false, false], point: 'lower', sent: 'm1-1' },

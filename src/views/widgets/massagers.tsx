@@ -4,73 +4,53 @@ import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../../controllers/bluetooth_controller'
-import {
-  type MassagerIndex,
-  massagerTapCommand,
-  massagerWaitMs,
-  readMassagerReply,
-} from '../../models/protocol'
-import { massagerStatusProvider } from '../../models/status'
+import { massagerTapCommand, readMassagerReply } from '../../models/protocol'
+import { type MassagerStatuses, massagerStatusProvider } from '../../models/status'
+import { type MassagerIndex, massagers } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
-import { useContainer, useWatch } from '../../platform/state'
-import { ShirtWithPoints, useExchange } from './shirt_controls'
-
-const kMassagerNames: Readonly<Record<MassagerIndex, string>> = { 0: 'Top', 1: 'Lower' }
+import { useWatch } from '../../platform/state'
+import { ShirtWithPoints } from './shirt_controls'
+import { type UnitReply, useUnitExchange } from './unit_exchange'
 
 /** Starts the command that switches the massager over; does not wait for it to be written. */
 export function statusChanger(
-  statuses: readonly boolean[],
+  statuses: MassagerStatuses,
   controller: BluetoothController,
   index: MassagerIndex,
 ): void {
   controller
-    .sendData(massagerTapCommand(index, statuses[index] === true))
+    .sendData(massagerTapCommand(index, statuses[index]))
     .catch((error: unknown) => devLog(textOf(error)))
+}
+
+function readReply(text: string): UnitReply<boolean> | null {
+  const reply = readMassagerReply(text)
+  return reply === null ? null : { index: reply.index, state: reply.on }
 }
 
 /** The massager view: the shirt with one point per massager, green while it is on. */
 export function Massagers({ size }: { readonly size: ScreenSize }): ReactNode {
   const statuses = useWatch(massagerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
-  const container = useContainer()
-  const exchange = useExchange()
+  const exchange = useUnitExchange(massagerStatusProvider, readReply)
 
-  const updateElementState = (text: string): void => {
-    const reply = readMassagerReply(text)
-    if (reply === null) return
-    const next = [...container.read(massagerStatusProvider)]
-    next[reply.index] = reply.on
-    container.write(massagerStatusProvider, next)
-  }
-
-  const onTap = (index: MassagerIndex) => () =>
-    exchange({
-      send: () => statusChanger(statuses, controller, index),
-      waitMs: massagerWaitMs,
-      apply: () => {
-        const text = controller.receivedData
-        if (text !== null) updateElementState(text)
-      },
-    })
-
-  const point = (index: MassagerIndex) => {
-    const on = statuses[index] === true
+  const point = (unit: (typeof massagers)[number], index: MassagerIndex) => {
+    const on = statuses[index]
     return {
-      id: `m${index}`,
-      label: `${kMassagerNames[index]} massager, ${on ? 'on' : 'off'}`,
+      id: unit.code,
+      label: `${unit.name} massager, ${on ? 'on' : 'off'}`,
       color: on ? kMassagerOnColor : kGrey,
-      onTap: onTap(index),
+      place: unit.place,
+      // The wait runs from the tap: the massager does not wait for the write.
+      onTap: () => exchange(() => statusChanger(statuses, controller, index), unit.waitMs),
     }
   }
 
   return (
     <ShirtWithPoints
       size={size}
-      points={[
-        { ...point(0), place: { top: 0.025 * size.h } },
-        { ...point(1), place: { bottom: 0.19 * size.h } },
-      ]}
+      points={massagers.map((unit, index) => point(unit, index as MassagerIndex))}
     />
   )
 }

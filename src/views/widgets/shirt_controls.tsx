@@ -1,13 +1,10 @@
-import { type CSSProperties, type ReactNode, useCallback } from 'react'
+import type { ReactNode } from 'react'
 import selectedUrl from '../../../assets/selected.svg'
 import shirtUrl from '../../../assets/shirt.png'
+import type { Placement } from '../../models/units'
 import { useGestures } from '../../platform/gestures'
-import { devLog, textOf } from '../../platform/log'
-import { useNavigation } from '../../platform/navigation'
-import type { NavigationStack } from '../../platform/navigation_stack'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
-import { loadingPopUp } from './loading_popup'
 import './shirt_controls.css'
 
 /** The control-point icon's own size, in logical pixels. */
@@ -16,61 +13,34 @@ const kPointSize = 36
 const kShirtWidth = 600
 const kShirtHeight = 660
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
-export interface Exchange {
-  /** Puts the command on the link; a control view decides whether that waits for the write. */
-  readonly send: () => void | Promise<void>
-  /** The fixed time, from the end of `send`, that the wearable gets to answer. */
-  readonly waitMs: number
-  /** Applies whatever the link delivered last. */
-  readonly apply: () => void
-}
-
-async function runExchange(navigation: NavigationStack, exchange: Exchange): Promise<void> {
-  // The overlay's completion only tells when it closes, and this exchange closes it itself.
-  void loadingPopUp(navigation)
-  try {
-    await exchange.send()
-    await delay(exchange.waitMs)
-    exchange.apply()
-  } catch (error) {
-    devLog(textOf(error))
-  } finally {
-    // Whatever went wrong, the app must not stay blocked behind the overlay.
-    navigation.pop()
-  }
-}
-
-/**
- * Starts one command exchange behind the busy overlay. Refused while an overlay is up: the overlay
- * keeps pointers out, but a tap already pending in the double-tap window or a key press must not
- * start a second exchange on top of it.
- */
-export function useExchange(): (exchange: Exchange) => void {
-  const navigation = useNavigation()
-  return useCallback(
-    (exchange: Exchange) => {
-      if (navigation.hasDialog) return
-      // Every error is caught inside runExchange.
-      void runExchange(navigation, exchange)
-    },
-    [navigation],
-  )
-}
-
 export interface ControlPointProps {
   readonly label: string
   readonly color: string
-  /** Offsets from the picture's edges, in logical pixels. */
-  readonly place: Pick<CSSProperties, 'top' | 'bottom' | 'left' | 'right'>
+  readonly place: Placement
   readonly onTap: () => void
   readonly onDoubleTap?: () => void
 }
 
-function ControlPoint({ label, color, place, onTap, onDoubleTap }: ControlPointProps): ReactNode {
+/** Offsets from the picture's edges in logical pixels, for a placement in fractions of the screen. */
+function pixelsOf(place: Placement, size: ScreenSize): Placement {
+  const at = (fraction: number | undefined, of: number) =>
+    fraction === undefined ? undefined : fraction * of
+  return {
+    top: at(place.top, size.h),
+    bottom: at(place.bottom, size.h),
+    left: at(place.left, size.w),
+    right: at(place.right, size.w),
+  }
+}
+
+function ControlPoint({
+  label,
+  color,
+  place,
+  size,
+  onTap,
+  onDoubleTap,
+}: ControlPointProps & { readonly size: ScreenSize }): ReactNode {
   const gestures = useGestures(onDoubleTap === undefined ? { onTap } : { onTap, onDoubleTap })
   const centred = place.left === undefined && place.right === undefined
   return (
@@ -78,7 +48,7 @@ function ControlPoint({ label, color, place, onTap, onDoubleTap }: ControlPointP
       type="button"
       className={centred ? 'control-point control-point--centred' : 'control-point'}
       aria-label={label}
-      style={place}
+      style={pixelsOf(place, size)}
       {...gestures}
     >
       <TintedIcon src={selectedUrl} width={kPointSize} height={kPointSize} color={color} />
@@ -105,7 +75,7 @@ export function ShirtWithPoints({
         draggable={false}
       />
       {points.map(({ id, ...point }) => (
-        <ControlPoint key={id} {...point} />
+        <ControlPoint key={id} {...point} size={size} />
       ))}
     </div>
   )

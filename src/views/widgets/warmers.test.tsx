@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BluetoothController } from '../../controllers/bluetooth_controller'
-import type { WarmerIndex } from '../../models/protocol'
-import { Status, warmerStatusProvider } from '../../models/status'
+import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
+import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, kFailingSends, kPhone, renderScreen, tap, tintOf } from '../test_kit'
 import { Warmers } from './warmers'
 
@@ -16,11 +16,8 @@ const kLevels = {
 const point = (index: WarmerIndex, level: Status = Status.off) =>
   screen.getByRole('button', { name: `${kNames[index]} warmer, ${kLevels[level]}` })
 const overlay = () => screen.queryByRole('dialog', { name: 'Busy' })
-const withLevel = (index: WarmerIndex, level: Status): Status[] => {
-  const list = [Status.off, Status.off, Status.off]
-  list[index] = level
-  return list
-}
+const withLevel = (index: WarmerIndex, level: Status): WarmerStatuses =>
+  replacedAt(perUnit(warmers, Status.off), index, level)
 
 describe('Warmers', () => {
   beforeEach(() => {

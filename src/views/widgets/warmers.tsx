@@ -4,24 +4,14 @@ import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../../controllers/bluetooth_controller'
-import {
-  readWarmerReply,
-  type WarmerIndex,
-  warmerOffCommand,
-  warmerTapCommand,
-  warmerWaitMs,
-} from '../../models/protocol'
-import { Status, warmerStatusProvider } from '../../models/status'
+import { readWarmerReply, warmerOffCommand, warmerTapCommand } from '../../models/protocol'
+import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
+import { type WarmerIndex, warmers } from '../../models/units'
 import { devLog } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
-import { useContainer, useWatch } from '../../platform/state'
-import { ShirtWithPoints, useExchange } from './shirt_controls'
-
-const kWarmerNames: Readonly<Record<WarmerIndex, string>> = {
-  0: 'Lower left',
-  1: 'Lower right',
-  2: 'Top',
-}
+import { useWatch } from '../../platform/state'
+import { ShirtWithPoints } from './shirt_controls'
+import { type UnitReply, useUnitExchange } from './unit_exchange'
 
 const kWarmerLevelNames: Readonly<Record<Status, string>> = {
   [Status.off]: 'off',
@@ -39,58 +29,45 @@ const kWarmerColors: Readonly<Record<Status, string>> = {
 
 /** Sends the command for the warmer's next level and completes once it is written. */
 export async function statusChanger(
-  statuses: readonly Status[],
+  statuses: WarmerStatuses,
   controller: BluetoothController,
   index: WarmerIndex,
 ): Promise<void> {
-  await controller.sendData(warmerTapCommand(index, statuses[index] ?? Status.off))
+  await controller.sendData(warmerTapCommand(index, statuses[index]))
+}
+
+function readReply(text: string): UnitReply<Status> | null {
+  const reply = readWarmerReply(text)
+  return reply === null ? null : { index: reply.index, state: reply.level }
+}
+
+function logApplied(reply: UnitReply<Status>): void {
+  if (reply.index === 0 && reply.state === Status.on1) devLog('inside case')
 }
 
 /** The warmer view: the shirt with one point per warmer, coloured by its level. */
 export function Warmers({ size }: { readonly size: ScreenSize }): ReactNode {
   const statuses = useWatch(warmerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
-  const container = useContainer()
-  const exchange = useExchange()
+  const exchange = useUnitExchange(warmerStatusProvider, readReply, logApplied)
 
-  const updateElementState = (text: string): void => {
-    const reply = readWarmerReply(text)
-    if (reply === null) return
-    const next = [...container.read(warmerStatusProvider)]
-    next[reply.index] = reply.level
-    container.write(warmerStatusProvider, next)
-    if (reply.index === 0 && reply.level === Status.on1) devLog('inside case')
-  }
-
-  const run = (index: WarmerIndex, send: () => Promise<void>) => () =>
-    exchange({
-      send,
-      waitMs: warmerWaitMs[index],
-      apply: () => {
-        const text = controller.receivedData
-        if (text !== null) updateElementState(text)
-      },
-    })
-
-  const point = (index: WarmerIndex) => {
-    const level = statuses[index] ?? Status.off
+  const point = (unit: (typeof warmers)[number], index: WarmerIndex) => {
+    const level = statuses[index]
     return {
-      id: `w${index}`,
-      label: `${kWarmerNames[index]} warmer, ${kWarmerLevelNames[level]}`,
+      id: unit.code,
+      label: `${unit.name} warmer, ${kWarmerLevelNames[level]}`,
       color: kWarmerColors[level],
-      onTap: run(index, () => statusChanger(statuses, controller, index)),
-      onDoubleTap: run(index, () => controller.sendData(warmerOffCommand(index))),
+      place: unit.place,
+      // The wait runs from the end of the write.
+      onTap: () => exchange(() => statusChanger(statuses, controller, index), unit.waitMs),
+      onDoubleTap: () => exchange(() => controller.sendData(warmerOffCommand(index)), unit.waitMs),
     }
   }
 
   return (
     <ShirtWithPoints
       size={size}
-      points={[
-        { ...point(0), place: { left: 0.12 * size.w, bottom: 0.1 * size.h } },
-        { ...point(1), place: { right: 0.12 * size.w, bottom: 0.1 * size.h } },
-        { ...point(2), place: { top: 0.025 * size.h } },
-      ]}
+      points={warmers.map((unit, index) => point(unit, index as WarmerIndex))}
     />
   )
 }

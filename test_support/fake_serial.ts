@@ -2,7 +2,8 @@
 // that plays the wearable on the far end of every port.
 //
 // `installFakeSerial` is serialised by Playwright (`page.addInitScript(installFakeSerial, options)`),
-// so it must stay self-contained: no imports, nothing from module scope, only its own body.
+// so it must stay self-contained: nothing from module scope, only its own body and its options.
+import { unitCommands } from '../src/models/units'
 
 /** One serial port as the fake offers it. Without USB ids it is a Bluetooth RFCOMM port. */
 export interface FakePortOptions {
@@ -19,6 +20,8 @@ export type FakeRequestOutcome = 'cancel' | 'hang' | { grant: FakePortOptions }
 export interface FakeSerialOptions {
   /** Ports granted to the page before it loads, numbered 0, 1, … Default none. */
   ports?: FakePortOptions[]
+  /** The commands the firmware knows, all of one length. Default none: see `kShirtCommands`. */
+  commands?: readonly string[]
   /** Answer each complete command written with the command + "ok\r\n". Default true. */
   autoReply?: boolean
   /** Delay of the automatic reply (a `setTimeout`, so fake clocks drive it). Default 100. */
@@ -87,6 +90,9 @@ export interface FakeSerialControl {
   getPortsCalls(): number
   portCount(): number
 }
+
+/** The commands the shirt's firmware knows, for the fakes that play it. */
+export const kShirtCommands: readonly string[] = unitCommands
 
 export function installFakeSerial(options: FakeSerialOptions = {}): void {
   const SPP = '00001101-0000-1000-8000-00805f9b34fb'
@@ -216,18 +222,19 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     return stream
   }
 
-  // The firmware reads fixed 4-character commands and skips a byte at a time on garbage.
-  const COMMAND = /^(m[01]-[01]|w[0-2]-[0-3])$/
+  // The firmware reads fixed-length commands and skips a byte at a time on garbage.
+  const commands = new Set(options.commands ?? [])
+  const commandLength = options.commands?.[0]?.length ?? 0
   function feedFirmware(record: PortRecord, bytes: Uint8Array): void {
-    if (!record.autoReply) return
+    if (!record.autoReply || commandLength === 0) return
     record.commandBuffer += latin1(Array.from(bytes))
-    while (record.commandBuffer.length >= 4) {
-      const candidate = record.commandBuffer.slice(0, 4)
-      if (!COMMAND.test(candidate)) {
+    while (record.commandBuffer.length >= commandLength) {
+      const candidate = record.commandBuffer.slice(0, commandLength)
+      if (!commands.has(candidate)) {
         record.commandBuffer = record.commandBuffer.slice(1)
         continue
       }
-      record.commandBuffer = record.commandBuffer.slice(4)
+      record.commandBuffer = record.commandBuffer.slice(commandLength)
       const session = record.session
       setTimeout(() => {
         if (record.session !== session || record.state !== 'opened') return

@@ -1,0 +1,107 @@
+// The one start of every browser test: the clock, the fake port, the page past its welcome
+// screen, the developer log as it comes, and the locators tests find things by.
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import {
+  type FakeSerialHandle,
+  type FakeSerialOptions,
+  fakeSerial,
+  installOnPage,
+} from './serial_page'
+
+export { expect }
+
+/** The moment a paused clock starts from, so that dates in a run are the same every time. */
+export const kStart = new Date('2026-03-01T08:00:00Z').getTime()
+
+export type WarmerName = 'Lower left' | 'Lower right' | 'Top'
+export type MassagerName = 'Top' | 'Lower'
+export type View = 'Warmers' | 'Massagers'
+
+export interface OpenOptions extends FakeSerialOptions {
+  /** What follows the host, such as '?demo'. Default none. */
+  readonly query?: string
+  /**
+   * 'running': the fake clock also moves on its own; 'paused': it moves only when the test says
+   * so, from a minute after `kStart`; 'real': no fake clock, for figures in real time.
+   */
+  readonly clock?: 'running' | 'paused' | 'real'
+  /** Stop on the welcome screen rather than waiting for the device list. */
+  readonly onWelcome?: boolean
+  /** Leave `navigator.serial` as the browser has it. */
+  readonly withoutFakePort?: boolean
+}
+
+export class ShirtApp {
+  /** Developer-log lines (`console.debug`), from the first script on. */
+  readonly debug: string[] = []
+  /** Console lines (`console.log`). */
+  readonly logs: string[] = []
+  readonly fake: FakeSerialHandle
+
+  constructor(readonly page: Page) {
+    this.fake = fakeSerial(page)
+    page.on('console', (message) => {
+      if (message.type() === 'debug') this.debug.push(message.text())
+      if (message.type() === 'log') this.logs.push(message.text())
+    })
+  }
+
+  /** Loads the app with the fake port installed, and (unless told otherwise) waits out the welcome screen. */
+  async open(options: OpenOptions = {}): Promise<void> {
+    const { query = '', clock = 'running', onWelcome, withoutFakePort, ...fake } = options
+    if (clock === 'paused') await this.page.clock.install({ time: kStart })
+    if (clock === 'running') await this.page.clock.install()
+    if (!withoutFakePort) await installOnPage(this.page, fake)
+    await this.page.goto(`/${query}`)
+    if (clock === 'paused') await this.page.clock.pauseAt(kStart + 60_000)
+    if (onWelcome || clock === 'real') return
+    await this.page.clock.runFor(3000)
+    await expect(this.deviceList).toBeVisible()
+  }
+
+  /** Taps a device row and waits for the shell's home tab. */
+  async connect(row: string): Promise<void> {
+    await this.rows.filter({ hasText: row }).tap()
+    await this.page.clock.runFor(50)
+    await expect(this.busy).toHaveCount(0)
+    await expect(this.button('Home')).toHaveAttribute('aria-current', 'page')
+  }
+
+  /** Switches the home tab to a control view unless it shows already. */
+  async showView(view: View): Promise<void> {
+    if ((await this.button(view).getAttribute('aria-pressed')) !== 'true')
+      await this.button(view).tap()
+    await expect(this.button(view)).toHaveAttribute('aria-pressed', 'true')
+  }
+
+  get busy(): Locator {
+    return this.page.getByRole('dialog', { name: 'Busy' })
+  }
+
+  get deviceList(): Locator {
+    return this.page.getByRole('list', { name: 'Paired devices' })
+  }
+
+  get rows(): Locator {
+    return this.deviceList.getByRole('button')
+  }
+
+  // Arrow functions, so that a test may take them out of the object.
+  readonly row = (name: string): Locator => this.deviceList.getByRole('button', { name })
+
+  /** A button by its whole name, or by a pattern. */
+  readonly button = (name: string | RegExp): Locator =>
+    this.page.getByRole('button', { name, exact: typeof name === 'string' })
+
+  readonly warmer = (name: WarmerName, level: string): Locator =>
+    this.button(`${name} warmer, ${level}`)
+
+  readonly massager = (name: MassagerName, state: 'on' | 'off'): Locator =>
+    this.button(`${name} massager, ${state}`)
+}
+
+export const test = base.extend<{ app: ShirtApp }>({
+  app: async ({ page }, use) => {
+    await use(new ShirtApp(page))
+  },
+})
