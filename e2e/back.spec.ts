@@ -1,22 +1,14 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, type ShirtApp, test } from './support/app'
 import type { FakeSerialControl } from './support/serial_page'
-import { fakeSerial, installOnPage } from './support/serial_page'
 
 // The site the user came from: a back step that gets past the app lands here.
 const kBefore = 'data:text/html,<title>before</title>'
 
-const busy = (page: Page) => page.getByRole('dialog', { name: 'Busy' })
-const row = (page: Page) =>
-  page.getByRole('list', { name: 'Paired devices' }).getByRole('button').first()
-
-async function openAfterAnotherSite(page: Page) {
-  await page.clock.install()
-  await installOnPage(page, { ports: [{}] })
-  await page.goto(kBefore)
-  await page.goto('/')
-  await page.clock.runFor(3000)
-  await expect(row(page)).toBeVisible()
-  return fakeSerial(page)
+async function openAfterAnotherSite(app: ShirtApp) {
+  await app.open({ ports: [{}], cameFrom: kBefore })
+  await expect(app.rows.first()).toBeVisible()
+  return app.fake
 }
 
 /** The phone's back gesture, once the browser has taken the step. */
@@ -26,46 +18,46 @@ async function back(page: Page): Promise<void> {
 }
 
 test.describe('back while an overlay is up', () => {
-  test('a back press on its way as the overlay closes stays in the app', async ({ page }) => {
-    const fake = await openAfterAnotherSite(page)
+  test('a back press on its way as the overlay closes stays in the app', async ({ app, page }) => {
+    const fake = await openAfterAnotherSite(app)
     await fake.holdNextOpen(0)
-    await row(page).click()
-    await expect(busy(page)).toBeVisible()
+    await app.rows.first().click()
+    await expect(app.busy).toBeVisible()
     // The press and the close in one step: the press has not landed when the overlay goes.
     await page.evaluate(() => {
       history.back()
       ;(window as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial.releaseOpen(0)
     })
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
     // The next overlay is guarded as the first was.
-    await page.getByRole('button', { name: /^Lower left warmer/ }).click()
+    await app.button(/^Lower left warmer/).click()
     await page.clock.runFor(300)
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     await back(page)
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     await page.clock.runFor(3000)
-    await expect(busy(page)).toHaveCount(0)
+    await expect(app.busy).toHaveCount(0)
     await expect(page).toHaveURL(/^http:/)
-    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible()
+    await expect(app.button('Home')).toBeVisible()
   })
 
-  test('an overlay opened as another closes is guarded too', async ({ page }) => {
-    const fake = await openAfterAnotherSite(page)
+  test('an overlay opened as another closes is guarded too', async ({ app, page }) => {
+    const fake = await openAfterAnotherSite(app)
     await fake.holdNextOpen(0)
     // A long press (its overlay opens and closes at once), then a tap, in one step.
-    await row(page).evaluate((button) => {
+    await app.rows.first().evaluate((button) => {
       const key = (name: string) =>
         button.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }))
       key('ContextMenu')
       key('Enter')
     })
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     await back(page)
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     await back(page)
-    await expect(busy(page)).toBeVisible()
+    await expect(app.busy).toBeVisible()
     await fake.releaseOpen(0)
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
     await expect(page).toHaveURL(/^http:/)
   })
 })

@@ -29,6 +29,8 @@ export interface OpenOptions extends FakeSerialOptions {
   readonly onWelcome?: boolean
   /** Leave `navigator.serial` as the browser has it. */
   readonly withoutFakePort?: boolean
+  /** A page loaded first, as the site the user came from, so that back can leave the app. */
+  readonly cameFrom?: string
 }
 
 export class ShirtApp {
@@ -48,10 +50,11 @@ export class ShirtApp {
 
   /** Loads the app with the fake port installed, and (unless told otherwise) waits out the welcome screen. */
   async open(options: OpenOptions = {}): Promise<void> {
-    const { query = '', clock = 'running', onWelcome, withoutFakePort, ...fake } = options
+    const { query = '', clock = 'running', onWelcome, withoutFakePort, cameFrom, ...fake } = options
     if (clock === 'paused') await this.page.clock.install({ time: kStart })
     if (clock === 'running') await this.page.clock.install()
     if (!withoutFakePort) await installOnPage(this.page, fake)
+    if (cameFrom !== undefined) await this.page.goto(cameFrom)
     await this.page.goto(`/${query}`)
     if (clock === 'paused') await this.page.clock.pauseAt(kStart + 60_000)
     if (onWelcome || clock === 'real') return
