@@ -14,6 +14,7 @@ import { BluetoothPage } from './views/bluetooth_page'
 import { HomePage } from './views/home_page'
 import { Navigationbar } from './views/navigationbar'
 import { WelcomePage } from './views/welcome_page'
+import { Snackbar } from './views/widgets/snackbar'
 
 export const routes: Readonly<Record<string, RouteBuilder>> = {
   bluetoothPage: () => <BluetoothPage />,
@@ -26,6 +27,8 @@ export function MainApp(): ReactNode {
   return (
     <ScreenFrame>
       <Navigator stack={stack} />
+      {/* Outside the screen stack, so that no overlay makes it inert and any screen shows it. */}
+      <Snackbar />
     </ScreenFrame>
   )
 }

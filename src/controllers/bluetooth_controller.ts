@@ -35,6 +35,7 @@ export class BluetoothController extends ChangeNotifier {
   private closing: SerialConnection | null = null
   // Bumped by every connect, so that an open which settles after a newer one is dropped.
   private connectGeneration = 0
+  private readonly receivers = new Set<(text: string) => void>()
 
   constructor(private readonly client: SerialClient) {
     super()
@@ -68,6 +69,15 @@ export class BluetoothController extends ChangeNotifier {
   }
 
   toggleSimulatedRange(): void {}
+
+  /**
+   * Hears every chunk as text, as it replaces `receivedData`: unlike a notification, a chunk
+   * equal to the one before still counts. Returns the unsubscribe.
+   */
+  onReceived(listener: (text: string) => void): () => void {
+    this.receivers.add(listener)
+    return () => this.receivers.delete(listener)
+  }
 
   /** Whether the client can offer the platform's device chooser. */
   get canChooseDevice(): boolean {
@@ -132,6 +142,7 @@ export class BluetoothController extends ChangeNotifier {
         if (handle !== this.connection) return
         this.receivedData = bytesToText(chunk)
         devLog(`Received data:${this.receivedData}`)
+        for (const receiver of [...this.receivers]) receiver(this.receivedData)
         this.notifyListeners()
       },
       (reason) => this.onStreamEnded(handle, reason),

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react'
+import { type ReactElement, type ReactNode, useRef } from 'react'
 import bluetoothUrl from '../../assets/bluetooth.svg'
 import dataUrl from '../../assets/data.svg'
 import homeUrl from '../../assets/home.svg'
@@ -8,6 +8,7 @@ import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
+import { useSnackbarClearance } from './widgets/snackbar'
 import './navigationbar.css'
 
 const kBluetoothPage2 = <BluetoothPage2 />
@@ -39,6 +40,8 @@ export function Navigationbar(): ReactNode {
   const pageIndex = useWatch(pageIndexProvider)
   const container = useContainer()
   const size = useScreenSize()
+  const bar = useRef<HTMLElement>(null)
+  useSnackbarClearance(bar)
 
   // Each build brings new home screens, so a change of tab or of screen size shows a home tab
   // back on its warmer view.
@@ -53,7 +56,7 @@ export function Navigationbar(): ReactNode {
     <div className="shell">
       <main className="shell__body">{pages[pageIndex]}</main>
       <div className="shell__bar-area" style={{ padding: `${0.02 * size.h}px ${0.05 * size.w}px` }}>
-        <nav className="shell__bar">
+        <nav className="shell__bar" ref={bar}>
           {kDestinations.map((destination, index) => {
             const selected = index === pageIndex
             return (

@@ -11,9 +11,11 @@ import { useNavigation } from '../platform/navigation'
 import type { NavigationStack } from '../platform/navigation_stack'
 import { requestPermission } from '../platform/permissions'
 import { type ScreenSize, useScreenSize } from '../platform/screen_size'
+import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import { useWatch } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
 import { useDeviceListRefresh } from './device_list_refresh'
+import { hintTexts, kChooseDeviceLabel, kDisconnectLabel } from './feedback_texts'
 import { BluetoothDeviceWidget } from './widgets/bluetooth_device'
 import { loadingPopUp } from './widgets/loading_popup'
 import './paired_device_screen.css'
@@ -53,13 +55,25 @@ async function connectAt(
   if (controller.connection !== null) navigation.replaceWith('navigationbar')
 }
 
-function disconnectHeld(controller: BluetoothController, navigation: NavigationStack): void {
+/** Ends the link held, whichever row it belongs to; the overlay is up for an instant only. */
+function disconnectNow(controller: BluetoothController, navigation: NavigationStack): void {
   void loadingPopUp(navigation)
+  void controller.disconnect()
+  navigation.pop()
+}
+
+function disconnectHeld(controller: BluetoothController, navigation: NavigationStack): void {
   consoleLog('LONG PRESS DETECTED')
   consoleLog(textOf(controller.connection))
   consoleLog(textOf(controller.devices))
-  void controller.disconnect()
-  navigation.pop()
+  disconnectNow(controller, navigation)
+}
+
+/** A word for whoever has no shirt listed yet: where to find it, or why it cannot be here. */
+function hintFor(controller: BluetoothController): string | null {
+  if (!controller.canChooseDevice) return hintTexts.noWebSerial
+  const granted = controller.devices.some((d) => d.address !== SimulatedWearable.address)
+  return granted ? null : hintTexts.noPortYet
 }
 
 /** The context-menu key and Shift+F10 stand in for a long press on the keyboard. */
@@ -120,6 +134,8 @@ export function PairedDeviceContent(): ReactNode {
   useDeviceListRefresh(() => controller.getDevices())
 
   const { w, h } = size
+  const linkOpen = controller.connection !== null
+  const hint = linkOpen ? null : hintFor(controller)
   return (
     <div className="paired-devices">
       <img
@@ -157,6 +173,20 @@ export function PairedDeviceContent(): ReactNode {
             />
           ))}
         </ul>
+        {hint !== null && (
+          <p className="paired-devices-hint" style={{ width: 0.8 * w }}>
+            {hint}
+          </p>
+        )}
+        {linkOpen && (
+          <button
+            type="button"
+            className="paired-devices-disconnect"
+            onClick={() => disconnectNow(controller, navigation)}
+          >
+            {kDisconnectLabel}
+          </button>
+        )}
         {controller.canChooseDevice && (
           <button
             type="button"
@@ -165,7 +195,7 @@ export function PairedDeviceContent(): ReactNode {
               void controller.chooseDevice()
             }}
           >
-            Choose a paired device…
+            {kChooseDeviceLabel}
           </button>
         )}
         <button

@@ -43,7 +43,7 @@ export function Massagers({ size }: { readonly size: ScreenSize }): ReactNode {
       color: on ? kMassagerOnColor : kGrey,
       place: unit.place,
       // The wait runs from the tap: the massager does not wait for the write.
-      onTap: () => exchange(() => statusChanger(statuses, controller, index), unit.waitMs),
+      onTap: () => exchange(index, () => statusChanger(statuses, controller, index), unit.waitMs),
     }
   }
 

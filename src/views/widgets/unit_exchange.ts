@@ -1,11 +1,19 @@
 // One command exchange behind the busy overlay, shared by both control views: put the command on
 // the link, give the shirt its fixed time to answer, then apply the last text received.
-import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
+import {
+  type BluetoothController,
+  bluetoothControllerProvider,
+} from '../../controllers/bluetooth_controller'
+import {
+  type FeedbackController,
+  feedbackControllerProvider,
+} from '../../controllers/feedback_controller'
 import { replacedAt } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
 import { useNavigation } from '../../platform/navigation'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import { useContainer, useWatch, type ValueProvider } from '../../platform/state'
+import { feedbackTexts } from '../feedback_texts'
 import { loadingPopUp } from './loading_popup'
 
 function delay(ms: number): Promise<void> {
@@ -19,11 +27,30 @@ interface Exchange {
   readonly waitMs: number
   /** Applies whatever the link delivered last. */
   readonly apply: () => void
+  /** Whether a received text is a reply for the unit this exchange is about. */
+  readonly answers: (text: string) => boolean
 }
 
-async function runExchange(navigation: NavigationStack, exchange: Exchange): Promise<void> {
+interface ExchangeScope {
+  readonly navigation: NavigationStack
+  readonly controller: BluetoothController
+  readonly feedback: FeedbackController
+}
+
+async function runExchange(
+  { navigation, controller, feedback }: ExchangeScope,
+  exchange: Exchange,
+): Promise<void> {
   // The overlay's completion only tells when it closes, and this exchange closes it itself.
   void loadingPopUp(navigation)
+  const connected = () => controller.connection !== null
+  const connectedAtStart = connected()
+  // Told at once, not after the wait: the wait still runs as it always has.
+  if (!connectedAtStart) feedback.show(feedbackTexts.notConnected)
+  let answered = false
+  const stopHearing = controller.onReceived((text) => {
+    if (exchange.answers(text)) answered = true
+  })
   try {
     await exchange.send()
     await delay(exchange.waitMs)
@@ -31,9 +58,12 @@ async function runExchange(navigation: NavigationStack, exchange: Exchange): Pro
   } catch (error) {
     devLog(textOf(error))
   } finally {
+    stopHearing()
     // Whatever went wrong, the app must not stay blocked behind the overlay.
     navigation.pop()
   }
+  // A link that went away meanwhile has its own message, which this one must not replace.
+  if (connectedAtStart && connected() && !answered) feedback.show(feedbackTexts.notConfirmed)
 }
 
 /** A reply as a control view reads it: which unit it is for, and the state it reports. */
@@ -42,8 +72,15 @@ export interface UnitReply<S> {
   readonly state: S
 }
 
-/** Starts one exchange: `send` puts the command out, `waitMs` is the unit's time to answer. */
-export type StartExchange = (send: () => void | Promise<void>, waitMs: number) => void
+/**
+ * Starts one exchange about the unit at `index`: `send` puts the command out, `waitMs` is the
+ * unit's time to answer.
+ */
+export type StartExchange = (
+  index: number,
+  send: () => void | Promise<void>,
+  waitMs: number,
+) => void
 
 /**
  * The exchange of a control view whose units' states live in `statuses`. A recognised reply
@@ -59,7 +96,7 @@ export function useUnitExchange<L extends readonly unknown[]>(
   const navigation = useNavigation()
   const controller = useWatch(bluetoothControllerProvider)
   const container = useContainer()
-  return (send, waitMs) => {
+  return (index, send, waitMs) => {
     if (navigation.hasDialog) return
     const apply = (): void => {
       const text = controller.receivedData
@@ -70,7 +107,9 @@ export function useUnitExchange<L extends readonly unknown[]>(
       container.write(statuses, replacedAt(container.read(statuses), reply.index, reply.state))
       onApplied?.(reply)
     }
+    const answers = (text: string): boolean => readReply(text)?.index === index
+    const scope = { navigation, controller, feedback: container.read(feedbackControllerProvider) }
     // Every error is caught inside runExchange.
-    void runExchange(navigation, { send, waitMs, apply })
+    void runExchange(scope, { send, waitMs, apply, answers })
   }
 }

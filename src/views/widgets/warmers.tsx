@@ -59,8 +59,9 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ReactNode {
       color: kWarmerColors[level],
       place: unit.place,
       // The wait runs from the end of the write.
-      onTap: () => exchange(() => statusChanger(statuses, controller, index), unit.waitMs),
-      onDoubleTap: () => exchange(() => controller.sendData(warmerOffCommand(index)), unit.waitMs),
+      onTap: () => exchange(index, () => statusChanger(statuses, controller, index), unit.waitMs),
+      onDoubleTap: () =>
+        exchange(index, () => controller.sendData(warmerOffCommand(index)), unit.waitMs),
     }
   }
 

@@ -1,0 +1,41 @@
+import { ChangeNotifier } from '../platform/change_notifier'
+import { notifierProvider } from '../platform/state'
+
+/** How long a message stays up unless tapped away: long enough to read two short sentences. */
+export const kFeedbackShownMs = 5000
+
+export interface FeedbackMessage {
+  /** Tells a message from an earlier one with the same text, so that it is announced again. */
+  readonly id: number
+  readonly text: string
+}
+
+/** The one message the snackbar shows: a new one takes the place of the one before. */
+export class FeedbackController extends ChangeNotifier {
+  private shown: FeedbackMessage | null = null
+  private lastId = 0
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  get current(): FeedbackMessage | null {
+    return this.shown
+  }
+
+  show(text: string): void {
+    clearTimeout(this.timer)
+    const message = { id: ++this.lastId, text }
+    this.shown = message
+    this.timer = setTimeout(() => this.dismiss(message.id), kFeedbackShownMs)
+    this.notifyListeners()
+  }
+
+  /** Takes the message down; with an id, only if that message is still the one shown. */
+  dismiss(id?: number): void {
+    if (this.shown === null || (id !== undefined && this.shown.id !== id)) return
+    clearTimeout(this.timer)
+    this.timer = undefined
+    this.shown = null
+    this.notifyListeners()
+  }
+}
+
+export const feedbackControllerProvider = notifierProvider(() => new FeedbackController())
