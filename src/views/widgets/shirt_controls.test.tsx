@@ -1,0 +1,121 @@
+// What a tap tells the user beyond the state it shows: not connected, or no word from the shirt.
+import { screen } from '@testing-library/react'
+import type { ReactElement } from 'react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import { massagerStatusProvider, Status, warmerStatusProvider } from '../../models/status'
+import { feedbackTexts } from '../feedback_texts'
+import { advance, kPhone, type Rig, renderScreen, tap } from '../test_kit'
+import { Massagers } from './massagers'
+import { Warmers } from './warmers'
+
+interface Unit {
+  readonly view: ReactElement
+  readonly point: string
+  readonly waitMs: number
+  /** The reply to the command the tap sends, another reply for the same unit, and one for another. */
+  readonly reply: string
+  readonly sameUnit: string
+  readonly otherUnit: string
+  /** Whether `sameUnit` changes the state shown: a massager has only the one it was in. */
+  readonly sameUnitChanges: boolean
+  readonly changed: (rig: Rig) => boolean
+}
+
+const kUnits: readonly [string, Unit][] = [
+  [
+    'warmer',
+    {
+      view: <Warmers size={kPhone} />,
+      point: 'Lower right warmer, off',
+      waitMs: 3000,
+      reply: 'w1-1ok\r\n',
+      sameUnit: 'w1-3ok\r\n',
+      otherUnit: 'w0-1ok\r\n',
+      sameUnitChanges: true,
+      changed: (rig) => rig.container.read(warmerStatusProvider)[1] !== Status.off,
+    },
+  ],
+  [
+    'massager',
+    {
+      view: <Massagers size={kPhone} />,
+      point: 'Top massager, off',
+      waitMs: 2000,
+      reply: 'm0-1ok\r\n',
+      sameUnit: 'm0-0ok\r\n',
+      otherUnit: 'm1-1ok\r\n',
+      sameUnitChanges: false,
+      changed: (rig) => rig.container.read(massagerStatusProvider)[0] === true,
+    },
+  ],
+]
+
+const shown = (rig: Rig) => rig.container.read(feedbackControllerProvider).current?.text ?? null
+const overlay = () => screen.queryByRole('dialog', { name: 'Busy' })
+
+describe.each(kUnits)('a tap on a %s', (_, unit) => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function tapAndWait(rig: Rig, chunks: readonly string[]): Promise<void> {
+    tap(screen.getByRole('button', { name: unit.point }))
+    await advance(300)
+    for (const chunk of chunks) rig.link.emit(chunk)
+    await advance(unit.waitMs)
+    expect(overlay()).toBeNull()
+  }
+
+  it('while not connected says so at once, and still waits behind the overlay', async () => {
+    const rig = await renderScreen(unit.view, { connected: false })
+    tap(screen.getByRole('button', { name: unit.point }))
+    await advance(300)
+    expect(shown(rig)).toBe(feedbackTexts.notConnected)
+    expect(overlay()).not.toBeNull()
+    await advance(unit.waitMs)
+    expect(overlay()).toBeNull()
+    // No second message after the wait: the first one said it all.
+    expect(shown(rig)).toBe(feedbackTexts.notConnected)
+  })
+
+  it.each([
+    ['no reply at all', () => []],
+    ['only a reply for another unit', (u: Unit) => [u.otherUnit]],
+    ['a reply split over two chunks', (u: Unit) => [u.reply.slice(0, 3), u.reply.slice(3)]],
+  ])('with %s says the shirt did not confirm', async (_, chunks) => {
+    const rig = await renderScreen(unit.view)
+    const script = chunks(unit)
+    await tapAndWait(rig, script)
+    expect(shown(rig)).toBe(feedbackTexts.notConfirmed)
+    expect(unit.changed(rig)).toBe(false)
+  })
+
+  it.each([
+    ['its reply', (u: Unit) => [u.reply], () => true],
+    ['another reply for the same unit', (u: Unit) => [u.sameUnit], (u: Unit) => u.sameUnitChanges],
+    // Heard, so confirmed; only the last chunk is applied, so the state shown stays.
+    [
+      'its reply followed by one for another unit',
+      (u: Unit) => [u.reply, u.otherUnit],
+      () => false,
+    ],
+  ])('with %s says nothing', async (_, chunks, changes) => {
+    const rig = await renderScreen(unit.view)
+    await tapAndWait(rig, chunks(unit))
+    expect(shown(rig)).toBeNull()
+    expect(unit.changed(rig)).toBe(changes(unit))
+  })
+
+  it('says nothing of the shirt when the link went away during the wait', async () => {
+    const rig = await renderScreen(unit.view)
+    tap(screen.getByRole('button', { name: unit.point }))
+    await advance(300)
+    await rig.link.close()
+    await advance(unit.waitMs)
+    expect(shown(rig)).not.toBe(feedbackTexts.notConfirmed)
+  })
+})

@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedbackControllerProvider, kFeedbackShownMs } from '../../controllers/feedback_controller'
+import { containerOf, createStateStore, StateScope } from '../../platform/state'
+import { Snackbar, snackbarClearanceProvider } from './snackbar'
+
+function renderSnackbar() {
+  const store = createStateStore()
+  const container = containerOf(store)
+  render(
+    <StateScope store={store}>
+      <Snackbar />
+    </StateScope>,
+  )
+  const feedback = container.read(feedbackControllerProvider)
+  return {
+    container,
+    show: (text: string) => act(() => feedback.show(text)),
+  }
+}
+
+describe('Snackbar', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('keeps an empty live region before any message, so the first one is announced', () => {
+    renderSnackbar()
+    expect(screen.getByRole('status').textContent).toBe('')
+  })
+
+  it('shows the latest message in the live region and lets it go after its time', () => {
+    const { show } = renderSnackbar()
+    show('one')
+    show('two')
+    expect(screen.getByRole('status').textContent).toBe('two')
+    act(() => {
+      vi.advanceTimersByTime(kFeedbackShownMs)
+    })
+    expect(screen.getByRole('status').textContent).toBe('')
+  })
+
+  it.each([
+    ['a tap', () => fireEvent.click(screen.getByText('Hello'))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ])('is taken down early by %s', (_, dismiss) => {
+    const { show } = renderSnackbar()
+    show('Hello')
+    act(dismiss)
+    expect(screen.getByRole('status').textContent).toBe('')
+  })
+
+  it('sits above whatever bar keeps room at the bottom', () => {
+    const { container, show } = renderSnackbar()
+    show('Hello')
+    act(() => container.write(snackbarClearanceProvider, 96))
+    const area = screen.getByRole('status').parentElement
+    expect(area?.style.bottom).toBe('96px')
+  })
+})
