@@ -159,9 +159,9 @@ test.describe('control journey on the real link', () => {
     await expect(app.button('Warmers')).toHaveAttribute('aria-pressed', 'true')
     await expect(app.warmer('Lower left', '70 %')).toBeVisible()
 
-    await app.button('Bluetooth').tap()
+    await app.bluetoothTab.tap()
     await expect(app.deviceList).toBeVisible()
-    await expect(app.button('Bluetooth')).toHaveAttribute('aria-current', 'page')
+    await expect(app.bluetoothTab).toHaveAttribute('aria-current', 'page')
 
     await app.button('Home').tap()
     await expect(app.button('Warmers')).toHaveAttribute('aria-pressed', 'true')
@@ -222,7 +222,7 @@ test.describe('screenshots', () => {
     await expect(app.massager('Top', 'on')).toBeVisible()
     await page.screenshot({ path: 'docs/massagers.png' })
 
-    await app.button('Bluetooth').tap()
+    await app.bluetoothTab.tap()
     await expect(app.deviceList).toBeVisible()
     await page.clock.runFor(1000)
     await page.screenshot({ path: 'docs/bluetooth-tab.png' })

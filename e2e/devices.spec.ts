@@ -142,13 +142,13 @@ test.describe('paired-device screen', () => {
     await expect(app.deviceList).toBeVisible()
   })
 
-  test('a long press on the Bluetooth tab closes the open port', async ({ app, page }) => {
+  test('a long press on the Bluetooth tab closes the open port', async ({ app }) => {
     await app.open({ ports: [{}] })
     const { fake, logs: lines } = app
     await app.rows.first().click()
     await expect(app.button('Home')).toBeVisible()
-    await page.getByRole('button', { name: 'Bluetooth' }).click()
-    await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    await app.bluetoothTab.click()
+    await expect(app.rowNames).toHaveText(['Bluetooth device 1'])
     expect(await fake.isOpen(0)).toBe(true)
     await longPress(app, 'Bluetooth device 1')
     await expect.poll(() => fake.isOpen(0)).toBe(false)

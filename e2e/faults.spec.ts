@@ -346,16 +346,16 @@ const faults: readonly Fault[] = [
     on: 'Bluetooth tab',
     overlayMs: null,
     strike: async ({ app, fake, advance }) => {
-      await expect(app.rows).toHaveText(['Bluetooth device 1', 'USB serial 1'])
+      await expect(app.rowNames).toHaveText(['Bluetooth device 1', 'USB serial 1'])
       await fake.removePort(0)
       await advance(1000)
-      await expect(app.rows).toHaveText(['USB serial 1'])
+      await expect(app.rowNames).toHaveText(['USB serial 1'])
       expect(await app.page.evaluate(async () => (await navigator.serial.getPorts()).length)).toBe(
         1,
       )
       expect(await fake.addPort({})).toBe(2)
       await advance(1000)
-      await expect(app.rows).toHaveText(['USB serial 1', 'Bluetooth device 1'])
+      await expect(app.rowNames).toHaveText(['USB serial 1', 'Bluetooth device 1'])
     },
     check: async ({ fake, debug }) => {
       expect(await fake.isOpen(0)).toBe(false)
@@ -402,7 +402,7 @@ test.describe('link faults', () => {
         await expectPoints(page, view, initialNames(view))
       }
       if (fault.on === 'Bluetooth tab') {
-        await app.button('Bluetooth').tap()
+        await app.bluetoothTab.tap()
         await expect(app.deviceList).toBeVisible()
       }
 
@@ -448,7 +448,7 @@ test.describe('link faults', () => {
       }
 
       if (fault.recover.via === 'Bluetooth tab' && fault.on !== 'Bluetooth tab') {
-        await app.button('Bluetooth').tap()
+        await app.bluetoothTab.tap()
         await expect(app.deviceList).toBeVisible()
         await page.clock.runFor(1000)
       }

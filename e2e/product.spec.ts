@@ -137,7 +137,7 @@ test.describe('accessible', () => {
     await expect(app.busy).toBeHidden()
     await page.getByRole('button', { name: 'Massagers' }).click()
     await expectNoSeriousAxeViolations(page, 'massagers')
-    await page.getByRole('button', { name: 'Bluetooth' }).click()
+    await app.bluetoothTab.click()
     await expect(app.deviceList).toBeVisible()
     await expectNoSeriousAxeViolations(page, 'bluetooth tab')
   })

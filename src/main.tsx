@@ -12,6 +12,7 @@ import { chooseSerialClient } from './platform/serial/choose_client'
 import { containerOf, createStateStore, StateScope } from './platform/state'
 import { BluetoothPage } from './views/bluetooth_page'
 import { HomePage } from './views/home_page'
+import { useLinkFeedback } from './views/link_feedback'
 import { Navigationbar } from './views/navigationbar'
 import { WelcomePage } from './views/welcome_page'
 import { Snackbar } from './views/widgets/snackbar'
@@ -24,6 +25,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
 
 export function MainApp(): ReactNode {
   const [stack] = useState(() => new NavigationStack(<WelcomePage />, routes))
+  useLinkFeedback()
   return (
     <ScreenFrame>
       <Navigator stack={stack} />

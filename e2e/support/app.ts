@@ -89,6 +89,16 @@ export class ShirtApp {
     return this.deviceList.getByRole('button')
   }
 
+  /** The names the rows show, without the marks of the link's state beside them. */
+  get rowNames(): Locator {
+    return this.rows.locator('.device-name')
+  }
+
+  /** The bottom bar's Bluetooth destination, whose name goes on with the link's state. */
+  get bluetoothTab(): Locator {
+    return this.page.getByRole('button', { name: /^Bluetooth, / })
+  }
+
   // Arrow functions, so that a test may take them out of the object.
   readonly row = (name: string): Locator => this.deviceList.getByRole('button', { name })
 

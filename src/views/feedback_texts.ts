@@ -1,9 +1,65 @@
 // Every text the app tells its user about the link, in one place so that it can be reworded or
 // translated without touching a view. Developer-log lines are not here: they are for developers.
+import type { LinkState } from '../controllers/link_state'
+import type { PairedDevice } from '../platform/serial/serial_client'
 
 /** The chooser button's own label, quoted by the hint that points at it. */
 export const kChooseDeviceLabel = 'Choose a paired device…'
 export const kDisconnectLabel = 'Disconnect'
+export const kUnnamedDevice = 'Unnamed device'
+
+/** The name a device goes by on screen: a row needs one, even for a device that reports none. */
+export function deviceLabel(device: Pick<PairedDevice, 'name'>): string {
+  const name = device.name
+  return name === null || name.trim() === '' ? kUnnamedDevice : name
+}
+
+/** The home tabs' status line. */
+export function statusLineText(state: LinkState): string {
+  switch (state.kind) {
+    case 'notConnected':
+      return 'Not connected'
+    case 'connecting':
+      return `Connecting to ${deviceLabel(state.device)}…`
+    case 'connected':
+      return `Connected · ${deviceLabel(state.device)}`
+    case 'reconnecting':
+      return `Reconnecting to ${deviceLabel(state.device)}…`
+    case 'lost':
+      return `Connection lost · ${deviceLabel(state.device)}`
+  }
+}
+
+/** The bottom bar's Bluetooth destination, named with the state its badge shows. */
+export function bluetoothDestinationName(state: LinkState): string {
+  switch (state.kind) {
+    case 'notConnected':
+      return 'Bluetooth, not connected'
+    case 'connecting':
+      return `Bluetooth, connecting to ${deviceLabel(state.device)}`
+    case 'connected':
+      return `Bluetooth, connected to ${deviceLabel(state.device)}`
+    case 'reconnecting':
+      return `Bluetooth, reconnecting to ${deviceLabel(state.device)}`
+    case 'lost':
+      return `Bluetooth, connection to ${deviceLabel(state.device)} lost`
+  }
+}
+
+/** The mark on the row of the device a state is about. */
+export const rowMarkTexts = {
+  connecting: 'Connecting…',
+  connected: 'Connected',
+  reconnecting: 'Reconnecting…',
+  lost: 'Connection lost',
+  lastUsed: 'Last used',
+} as const satisfies Record<Exclude<LinkState['kind'], 'notConnected'> | 'lastUsed', string>
+
+/** The demo's range control: what a tap on it will do to the simulated shirt. */
+export const simulatedRangeTexts = {
+  leave: 'Take out of range',
+  comeBack: 'Bring back in range',
+} as const
 
 export const feedbackTexts = {
   connectFailed: (device: string, timedOut: boolean): string =>

@@ -3,6 +3,7 @@ import heartUrl from '../../assets/heart.svg'
 import { kGrey, kMainColor } from '../const'
 import { useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
+import { LinkStatusLine } from './widgets/link_status'
 import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
 import { MyCard } from './widgets/mycard'
@@ -44,6 +45,7 @@ export function HomePage(): ReactNode {
 
   return (
     <div className="home" style={{ paddingTop: 0.035 * size.h }}>
+      <LinkStatusLine height={0.035 * size.h} />
       <div className="home__column">
         <div className="home__row view-switch">
           <SwitchButton

@@ -10,7 +10,9 @@ vi.mock('./bluetooth_page2', () => ({
   BluetoothPage2: () => <p>paired-device tab</p>,
 }))
 
-const destination = (name: string) => screen.getByRole('button', { name })
+// The Bluetooth destination's name goes on with the link's state.
+const destination = (name: string) =>
+  screen.getByRole('button', { name: name === 'Bluetooth' ? /^Bluetooth, / : name })
 const current = () =>
   ['Data', 'Home', 'Bluetooth'].filter(
     (name) => destination(name).getAttribute('aria-current') === 'page',

@@ -3,19 +3,30 @@ import bluetoothUrl from '../../assets/bluetooth.svg'
 import dataUrl from '../../assets/data.svg'
 import homeUrl from '../../assets/home.svg'
 import { kGrey, kMainColor } from '../const'
+import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
+import type { LinkState } from '../controllers/link_state'
 import { useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
 import { BluetoothPage2 } from './bluetooth_page2'
+import { bluetoothDestinationName } from './feedback_texts'
 import { HomePage } from './home_page'
 import { useSnackbarClearance } from './widgets/snackbar'
 import './navigationbar.css'
 
 const kBluetoothPage2 = <BluetoothPage2 />
+const kBluetoothIndex = 2
 
 interface Destination {
   readonly name: string
   readonly icon: (color: string, width: number) => ReactNode
+}
+
+type Badge = 'connected' | 'reconnecting' | 'notConnected' | 'lost'
+
+/** The badge's look for a state: an attempt under way looks like the reconnect it usually is. */
+function badgeOf(state: LinkState): Badge {
+  return state.kind === 'connecting' ? 'reconnecting' : state.kind
 }
 
 const kDestinations: readonly Destination[] = [
@@ -38,6 +49,7 @@ const kDestinations: readonly Destination[] = [
 export function Navigationbar(): ReactNode {
   const pageIndexProvider = useOwnValueProvider(1)
   const pageIndex = useWatch(pageIndexProvider)
+  const link = useWatch(bluetoothControllerProvider).linkState
   const container = useContainer()
   const size = useScreenSize()
   const bar = useRef<HTMLElement>(null)
@@ -59,16 +71,25 @@ export function Navigationbar(): ReactNode {
         <nav className="shell__bar" ref={bar}>
           {kDestinations.map((destination, index) => {
             const selected = index === pageIndex
+            const bluetooth = index === kBluetoothIndex
+            const icon = destination.icon(selected ? kMainColor : kGrey, 0.1 * size.w)
             return (
               <button
                 key={destination.name}
                 type="button"
                 className="shell__destination"
-                aria-label={destination.name}
+                aria-label={bluetooth ? bluetoothDestinationName(link) : destination.name}
                 aria-current={selected ? 'page' : undefined}
                 onClick={() => container.write(pageIndexProvider, index)}
               >
-                {destination.icon(selected ? kMainColor : kGrey, 0.1 * size.w)}
+                {bluetooth ? (
+                  <span className="shell__badged">
+                    {icon}
+                    <span className={`link-badge link-badge--${badgeOf(link)}`} />
+                  </span>
+                ) : (
+                  icon
+                )}
               </button>
             )
           })}

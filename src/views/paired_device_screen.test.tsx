@@ -279,7 +279,8 @@ describe('paired-device screen', () => {
       const connection = client.opened[0]
       const log = vi.mocked(console.log)
       log.mockClear()
-      await longPress(screen.getByRole('button', { name: 'Shirt' }))
+      // The row of the device connected says so after its name.
+      await longPress(screen.getByRole('button', { name: 'Shirt Connected' }))
       expect(log.mock.calls).toEqual([
         ['LONG PRESS DETECTED'],
         ['Connection(a)'],

@@ -5,22 +5,29 @@ import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../controllers/bluetooth_controller'
+import type { LinkState } from '../controllers/link_state'
 import { useGestures } from '../platform/gestures'
 import { consoleLog, devLog, textOf } from '../platform/log'
 import { useNavigation } from '../platform/navigation'
 import type { NavigationStack } from '../platform/navigation_stack'
 import { requestPermission } from '../platform/permissions'
 import { type ScreenSize, useScreenSize } from '../platform/screen_size'
+import type { PairedDevice } from '../platform/serial/serial_client'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import { useWatch } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
 import { useDeviceListRefresh } from './device_list_refresh'
-import { hintTexts, kChooseDeviceLabel, kDisconnectLabel } from './feedback_texts'
+import {
+  deviceLabel,
+  hintTexts,
+  kChooseDeviceLabel,
+  kDisconnectLabel,
+  rowMarkTexts,
+} from './feedback_texts'
 import { BluetoothDeviceWidget } from './widgets/bluetooth_device'
 import { loadingPopUp } from './widgets/loading_popup'
 import './paired_device_screen.css'
 
-export const kUnnamedDevice = 'Unnamed device'
 // The logo files are drawn at three times their size on screen, for sharp phone displays.
 const kLogoDensity = 3
 
@@ -69,6 +76,19 @@ function disconnectHeld(controller: BluetoothController, navigation: NavigationS
   disconnectNow(controller, navigation)
 }
 
+/** What the row of `device` says of the link, if anything. */
+function markFor(controller: BluetoothController, device: PairedDevice): string | null {
+  const state = controller.linkState
+  if (state.kind !== 'notConnected' && state.device.address === device.address)
+    return rowMarkTexts[state.kind]
+  return device.address === controller.lastUsedAddress ? rowMarkTexts.lastUsed : null
+}
+
+/** While the link is open, or being opened again, the user can end it. */
+function linkOpen(state: LinkState): boolean {
+  return state.kind === 'connected' || state.kind === 'reconnecting'
+}
+
 /** A word for whoever has no shirt listed yet: where to find it, or why it cannot be here. */
 function hintFor(controller: BluetoothController): string | null {
   if (!controller.canChooseDevice) return hintTexts.noWebSerial
@@ -84,13 +104,15 @@ function isLongPressKey(event: KeyboardEvent<HTMLElement>): boolean {
 interface DeviceRowProps {
   readonly index: number
   readonly name: string | null
+  /** What the row says of the link beside the name ("Connected", "Last used"), if anything. */
+  readonly mark: string | null
   readonly size: ScreenSize
   readonly controller: BluetoothController
   readonly navigation: NavigationStack
 }
 
-function DeviceRow({ index, name, size, controller, navigation }: DeviceRowProps): ReactNode {
-  const label = name === null || name.trim() === '' ? kUnnamedDevice : name
+function DeviceRow({ index, name, mark, size, controller, navigation }: DeviceRowProps): ReactNode {
+  const label = deviceLabel({ name })
   const gestures = useGestures({
     onTap: () => {
       connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
@@ -116,6 +138,7 @@ function DeviceRow({ index, name, size, controller, navigation }: DeviceRowProps
               {label}
             </span>
           }
+          mark={mark !== null && <span className="device-mark">{mark}</span>}
         />
       </button>
     </li>
@@ -134,8 +157,8 @@ export function PairedDeviceContent(): ReactNode {
   useDeviceListRefresh(() => controller.getDevices())
 
   const { w, h } = size
-  const linkOpen = controller.connection !== null
-  const hint = linkOpen ? null : hintFor(controller)
+  const open = linkOpen(controller.linkState)
+  const hint = open ? null : hintFor(controller)
   return (
     <div className="paired-devices">
       <img
@@ -167,6 +190,7 @@ export function PairedDeviceContent(): ReactNode {
               key={index}
               index={index}
               name={device.name}
+              mark={markFor(controller, device)}
               size={size}
               controller={controller}
               navigation={navigation}
@@ -178,7 +202,7 @@ export function PairedDeviceContent(): ReactNode {
             {hint}
           </p>
         )}
-        {linkOpen && (
+        {open && (
           <button
             type="button"
             className="paired-devices-disconnect"

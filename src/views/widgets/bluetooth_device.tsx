@@ -6,6 +6,8 @@ interface BluetoothDeviceWidgetProps {
   readonly size: ScreenSize
   readonly icon: ReactNode
   readonly nameText: ReactNode
+  /** A short word at the row's end, such as the link's state with this device. */
+  readonly mark?: ReactNode
 }
 
 /**
@@ -16,6 +18,7 @@ export function BluetoothDeviceWidget({
   size,
   icon,
   nameText,
+  mark,
 }: BluetoothDeviceWidgetProps): ReactNode {
   return (
     <span className="device-row">
@@ -23,6 +26,7 @@ export function BluetoothDeviceWidget({
         <span className="device-icon">{icon}</span>
         <span className="device-gap" style={{ width: 0.04 * size.w }} />
         {nameText}
+        {mark}
       </span>
     </span>
   )
