@@ -1,15 +1,29 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import packageJson from './package.json' with { type: 'json' }
 import { kContentSecurityPolicy, kSecurityHeaders } from './security_headers.ts'
+
+const kVersion = packageJson.version
 
 export default defineConfig({
   plugins: [
     react(),
+    {
+      // Which build a page runs, for support and for the update test (APP_BUILD names a build).
+      name: 'app-build',
+      transformIndexHtml: () => [
+        {
+          tag: 'meta',
+          attrs: { name: 'app-build', content: process.env.APP_BUILD ?? kVersion },
+          injectTo: 'head',
+        },
+      ],
+    },
     VitePWA({
-      registerType: 'autoUpdate',
-      // An external registration script: the page allows no inline script.
-      injectRegister: 'script-defer',
+      // The app decides when a waiting version takes over (src/platform/app_update.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
       manifest: {
         name: 'Shirt Remote',
@@ -37,6 +51,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // The first version takes the page it was installed from, so the next one finds a page to update.
+        clientsClaim: true,
       },
     }),
     {

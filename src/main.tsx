@@ -1,10 +1,16 @@
 import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
 import './app.css'
-import { type ReactNode, StrictMode, useState } from 'react'
+import { registerSW } from 'virtual:pwa-register'
+import { type ReactNode, StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { serialClientProvider } from './controllers/bluetooth_controller'
+import {
+  type BluetoothController,
+  bluetoothControllerProvider,
+  serialClientProvider,
+} from './controllers/bluetooth_controller'
 import { unitCommands } from './models/units'
+import { applyUpdatesWhenIdle, type ReloadGate } from './platform/app_update'
 import { Navigator } from './platform/navigation'
 import { NavigationStack, type RouteBuilder } from './platform/navigation_stack'
 import { ScreenFrame } from './platform/screen_size'
@@ -23,8 +29,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   navigationbar: () => <Navigationbar />,
 }
 
-export function MainApp(): ReactNode {
-  const [stack] = useState(() => new NavigationStack(<WelcomePage />, routes))
+export function MainApp({ stack }: { stack: NavigationStack }): ReactNode {
   useLinkFeedback()
   return (
     <ScreenFrame>
@@ -35,18 +40,36 @@ export function MainApp(): ReactNode {
   )
 }
 
+/** A reload cuts nothing while no link is open or opening and no exchange holds the overlay up. */
+function reloadGate(controller: BluetoothController, stack: NavigationStack): ReloadGate {
+  return {
+    isIdle: () => controller.linkState.kind === 'notConnected' && !stack.hasDialog,
+    subscribe(listener) {
+      const unlisten = controller.addListener(listener)
+      const unsubscribe = stack.subscribe(listener)
+      return () => {
+        unlisten()
+        unsubscribe()
+      }
+    },
+  }
+}
+
 function startApp(): void {
   const root = document.getElementById('root')
   if (root === null) return
   const store = createStateStore()
-  containerOf(store).write(
+  const container = containerOf(store)
+  container.write(
     serialClientProvider,
     chooseSerialClient(window.location, navigator, unitCommands),
   )
+  const stack = new NavigationStack(<WelcomePage />, routes)
+  applyUpdatesWhenIdle(registerSW, reloadGate(container.read(bluetoothControllerProvider), stack))
   createRoot(root).render(
     <StrictMode>
       <StateScope store={store}>
-        <MainApp />
+        <MainApp stack={stack} />
       </StateScope>
     </StrictMode>,
   )
