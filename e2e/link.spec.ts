@@ -165,3 +165,59 @@ test.describe('the link in the app', () => {
     })
   }
 })
+
+test.describe('a device that stops reading', () => {
+  test('cannot lock the app: the overlay closes, a long press closes the port, a tap connects again', async ({
+    page,
+  }) => {
+    const debug: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debug.push(message.text())
+    })
+    await page.clock.install()
+    await installOnPage(page, { ports: [{}] })
+    await page.goto('/')
+    await page.clock.runFor(3000)
+    const fake = fakeSerial(page)
+    const rows = page.getByRole('list', { name: 'Paired devices' }).getByRole('button')
+    const busy = page.getByRole('dialog', { name: 'Busy' })
+    await rows.first().tap()
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+
+    await fake.stallWrites(0)
+    await page.getByRole('button', { name: 'Top warmer, off' }).tap()
+    await page.clock.runFor(300)
+    await expect(busy).toBeVisible()
+    // The all-sent wait gives up after 2 s, then the warmer's 3 s wait runs as usual.
+    await page.clock.runFor(2000 + 3000 - 20)
+    await expect(busy).toBeVisible()
+    await page.clock.runFor(40)
+    await expect(busy).toHaveCount(0)
+    expect(debug).toContain('TimeoutError: Sending to Bluetooth device 1 timed out after 2000 ms')
+    expect(debug).not.toContain('Data sent')
+    await expect(page.getByRole('button', { name: 'Top warmer, off' })).toBeVisible()
+
+    await page.getByRole('button', { name: 'Bluetooth', exact: true }).tap()
+    const box = await rows.first().boundingBox()
+    if (box === null) throw new Error('no row')
+    // The write the device never took is still pending as the long press closes the port.
+    await page.mouse.move(box.x + 20, box.y + 20)
+    await page.mouse.down()
+    await page.clock.runFor(600)
+    await page.mouse.up()
+    await page.clock.runFor(2000)
+    await expect.poll(() => fake.isOpen(0)).toBe(false)
+    expect(await fake.closes(0)).toBe(1)
+    expect(debug).toContain('disconnected!!!!!!!!!!!!!!')
+
+    await rows.first().tap()
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+    expect(await fake.isOpen(0)).toBe(true)
+    expect(await fake.opens(0)).toBe(2)
+    await fake.clearWritten(0)
+    await page.getByRole('button', { name: 'Top warmer, off' }).tap()
+    await page.clock.runFor(300 + 3000)
+    expect(await fake.writtenText(0)).toBe('w2-1')
+    await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()
+  })
+})

@@ -81,6 +81,12 @@ export interface FakeSerialControl {
   failNextWrite(i: number): void
   /** The next write to port i completes (its promise settles) only after `ms` (a `setTimeout`). */
   delayNextWrite(i: number, ms: number): void
+  /**
+   * The device on port i stops reading: every write from now on never settles and its bytes are
+   * never taken, until the port closes, which discards them (as Chrome's close flushes the
+   * transmit buffer). The port's next session reads again.
+   */
+  stallWrites(i: number): void
   setAutoReply(i: number, on: boolean, delayMs?: number): void
   isOpen(i: number): boolean
   /** The options of the last successful `open` of port i, or null. */
@@ -127,6 +133,9 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     nextOpenDelayMs: number
     failNextWrite: boolean
     nextWriteDelayMs: number
+    stallWrites: boolean
+    // Rejects of the writes a stalled device never took.
+    stalled: ((reason: unknown) => void)[]
     autoReply: boolean
     replyDelayMs: number
     written: number[]
@@ -266,6 +275,10 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
           }
           throw domError('UnknownError', 'An unknown system error has occurred.')
         }
+        if (record.stallWrites)
+          return new Promise<void>((_, reject) => {
+            record.stalled.push(reject)
+          })
         for (const byte of bytes) record.written.push(byte)
         if (bytes.length > 0) record.writeTimes.push(performance.now())
         feedFirmware(record, bytes)
@@ -291,8 +304,16 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     return stream
   }
 
+  function discardStalled(record: PortRecord, reason: DOMException): void {
+    record.stallWrites = false
+    const stalled = record.stalled
+    record.stalled = []
+    for (const reject of stalled) reject(reason)
+  }
+
   function failStreams(record: PortRecord): void {
     if (record.state !== 'opened') return
+    discardStalled(record, lostError())
     record.fatal = true
     record.session++
     record.readableController?.error(lostError())
@@ -325,6 +346,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       nextOpenDelayMs: 0,
       failNextWrite: false,
       nextWriteDelayMs: 0,
+      stallWrites: false,
+      stalled: [],
       autoReply: defaultAutoReply,
       replyDelayMs: defaultReplyDelay,
       written: [],
@@ -438,6 +461,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
             )
           const readable = record.readable
           const writable = record.writable
+          discardStalled(record, domError('AbortError', 'The write was aborted.'))
           await Promise.all([readable?.cancel(), writable?.abort()])
           record.state = 'closed'
           record.session++
@@ -622,6 +646,9 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     },
     delayNextWrite(i, ms) {
       recordAt(i).nextWriteDelayMs = ms
+    },
+    stallWrites(i) {
+      recordAt(i).stallWrites = true
     },
     setAutoReply(i, on, delayMs) {
       const record = recordAt(i)

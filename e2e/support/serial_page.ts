@@ -45,6 +45,7 @@ const methods: Readonly<Record<keyof FakeSerialControl, true>> = {
   delayNextOpen: true,
   failNextWrite: true,
   delayNextWrite: true,
+  stallWrites: true,
   setAutoReply: true,
   isOpen: true,
   openOptions: true,

@@ -215,4 +215,51 @@ describe('WebSerialClient connect', () => {
     expect(() => connection.write(ascii('w0-1'))).toThrow('SerialConnection(Bluetooth device 1)')
     expect(fake.writtenText(0)).toBe('m0-1')
   })
+
+  it('gives up waiting for a write the device never takes after 2 s', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    connection.listen(() => undefined)
+    fake.stallWrites(0)
+    connection.write(ascii('w1-2'))
+    const outcome = connection.allSent().then(
+      () => 'sent',
+      (error: Error) => `${error.name}: ${error.message}`,
+    )
+    await vi.advanceTimersByTimeAsync(1_999)
+    await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(outcome).resolves.toBe(
+      'TimeoutError: Sending to Bluetooth device 1 timed out after 2000 ms',
+    )
+    expect(connection.isOpen).toBe(true)
+  })
+
+  it('closes within 2 s over a write the device never takes, and the port opens again', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const address = await firstAddress(client)
+    const connection = await client.connect(address)
+    const ends: string[] = []
+    connection.listen(
+      () => undefined,
+      (reason) => ends.push(reason),
+    )
+    fake.stallWrites(0)
+    connection.write(ascii('w1-2'))
+    const closed = connection.close().then(() => 'closed')
+    await vi.advanceTimersByTimeAsync(1_999)
+    expect(fake.isOpen(0)).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(closed).resolves.toBe('closed')
+    expect(fake.isOpen(0)).toBe(false)
+    expect(ends).toEqual(['closed'])
+    expect(fake.writtenText(0)).toBe('')
+    const again = await client.connect(address)
+    again.write(ascii('m0-1'))
+    await again.allSent()
+    expect(fake.writtenText(0)).toBe('m0-1')
+    await again.close()
+  })
 })

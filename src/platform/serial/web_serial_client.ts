@@ -1,3 +1,4 @@
+import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
 import {
   PairedDevice,
@@ -15,6 +16,11 @@ const BAUD_RATE = 9600
 export interface WebSerialClientOptions {
   /** How long `connect` waits for the port to open before it gives up. */
   openTimeoutMs?: number
+  /**
+   * How long `allSent` waits for the device to take what was written, and `close` for the last
+   * write, before giving up: a device that stops reading must not hold the app.
+   */
+  sendTimeoutMs?: number
 }
 
 function isNamed(error: unknown, name: string): boolean {
@@ -24,6 +30,7 @@ function isNamed(error: unknown, name: string): boolean {
 /** Serial ports granted to the page through Web Serial, Bluetooth RFCOMM and USB alike. */
 export class WebSerialClient implements SerialClient {
   private readonly openTimeoutMs: number
+  private readonly sendTimeoutMs: number
   // Web Serial exposes no name or address, so each port gets one for the page's life.
   private readonly addresses = new WeakMap<SerialPort, string>()
   private readonly ports = new Map<string, { port: SerialPort; label: string }>()
@@ -34,6 +41,7 @@ export class WebSerialClient implements SerialClient {
     options: WebSerialClientOptions = {},
   ) {
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000
+    this.sendTimeoutMs = options.sendTimeoutMs ?? 2_000
   }
 
   async getBondedDevices(): Promise<PairedDevice[]> {
@@ -71,7 +79,7 @@ export class WebSerialClient implements SerialClient {
     if (known === undefined) throw new Error(`No paired device has the address ${address}`)
     const { port, label } = known
     await this.openWithin(port, label)
-    return new WebSerialConnection(port, label)
+    return new WebSerialConnection(port, label, this.sendTimeoutMs)
   }
 
   private addressOf(port: SerialPort): string {
@@ -85,17 +93,12 @@ export class WebSerialClient implements SerialClient {
 
   private async openWithin(port: SerialPort, label: string): Promise<void> {
     const opening = port.open({ baudRate: BAUD_RATE })
-    let timer: ReturnType<typeof setTimeout> | undefined
     let timedOut = false
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        timedOut = true
-        const message = `Opening ${label} timed out after ${this.openTimeoutMs} ms`
-        reject(new DOMException(message, 'TimeoutError'))
-      }, this.openTimeoutMs)
-    })
     try {
-      await Promise.race([opening, deadline])
+      await withinTime(opening, this.openTimeoutMs, () => {
+        timedOut = true
+        return timeoutError(`Opening ${label} timed out after ${this.openTimeoutMs} ms`)
+      })
     } catch (error) {
       if (timedOut) {
         // Nobody holds this port any more: if it opens after all, close it again.
@@ -105,8 +108,6 @@ export class WebSerialClient implements SerialClient {
         )
       }
       throw error
-    } finally {
-      clearTimeout(timer)
     }
   }
 }
@@ -124,6 +125,7 @@ class WebSerialConnection implements SerialConnection {
   constructor(
     private readonly port: SerialPort,
     private readonly label: string,
+    private readonly sendTimeoutMs: number,
   ) {
     this.reading = this.readLoop()
   }
@@ -154,7 +156,10 @@ class WebSerialConnection implements SerialConnection {
   allSent(): Promise<void> {
     const batch = this.unreported
     this.unreported = []
-    return Promise.all([...batch, this.lastWrite]).then(() => undefined)
+    const sent = Promise.all([...batch, this.lastWrite]).then(() => undefined)
+    return withinTime(sent, this.sendTimeoutMs, () =>
+      timeoutError(`Sending to ${this.label} timed out after ${this.sendTimeoutMs} ms`),
+    )
   }
 
   close(): Promise<void> {
@@ -212,8 +217,9 @@ class WebSerialConnection implements SerialConnection {
     this.open = false
     await this.reader?.cancel().catch(() => undefined)
     await this.reading
-    // Let what was handed over go out before the port closes (a lost port fails these at once).
-    await this.lastWrite
+    // Let what was handed over go out before the port closes (a lost port fails these at once),
+    // but no longer than a send may take: the port's close discards what the device never took.
+    await settlesWithin(this.lastWrite, this.sendTimeoutMs)
     this.writer?.releaseLock()
     this.writer = null
     try {
