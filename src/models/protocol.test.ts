@@ -166,6 +166,17 @@ describe('trimWhiteSpace', () => {
   ])('trims %j to %j', (text, trimmed) => {
     expect(trimWhiteSpace(text)).toBe(trimmed)
   })
+
+  it.each([
+    ['blanks between two letters', `x${' '.repeat(65_536)}x`, 65_538],
+    ['blanks only', ' '.repeat(65_536), 0],
+    ['no-break spaces after a reply', `w1-2ok${'\u00a0'.repeat(65_536)}`, 6],
+  ])('trims a 64 KiB chunk of %s in linear time', (_, text, length) => {
+    const started = performance.now()
+    expect(trimWhiteSpace(text)).toHaveLength(length)
+    // A scan of 64 Ki characters takes well under a millisecond; quadratic work takes seconds.
+    expect(performance.now() - started).toBeLessThan(100)
+  })
 })
 
 describe('Status', () => {

@@ -20,13 +20,20 @@ export function warmerOffCommand(index: WarmerIndex): string {
   return `${warmers[index].code}-${Status.off}`
 }
 
-// Unicode White_Space plus the byte-order mark.
-const WHITE_SPACE =
-  '[\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]'
-const EDGE_WHITE_SPACE = new RegExp(`^${WHITE_SPACE}+|${WHITE_SPACE}+$`, 'g')
+// Unicode White_Space plus the byte-order mark, as code units (all of them in one unit).
+const WHITE_SPACE: ReadonlySet<number> = new Set([
+  ...[0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680],
+  ...Array.from({ length: 0x200b - 0x2000 }, (_, i) => 0x2000 + i),
+  ...[0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff],
+])
 
+// One scan from each end: an edge-anchored pattern rescans inner blanks at every position.
 export function trimWhiteSpace(text: string): string {
-  return text.replace(EDGE_WHITE_SPACE, '')
+  let start = 0
+  let end = text.length
+  while (start < end && WHITE_SPACE.has(text.charCodeAt(start))) start++
+  while (end > start && WHITE_SPACE.has(text.charCodeAt(end - 1))) end--
+  return text.slice(start, end)
 }
 
 export interface MassagerReply {
