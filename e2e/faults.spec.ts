@@ -355,13 +355,14 @@ const faults: readonly Fault[] = [
       )
       expect(await fake.addPort({})).toBe(2)
       await advance(1000)
-      await expect(app.rowNames).toHaveText(['USB serial 1', 'Bluetooth device 1'])
+      // A port plugged in again is a new port: it gets a label of its own.
+      await expect(app.rowNames).toHaveText(['USB serial 1', 'Bluetooth device 2'])
     },
     check: async ({ fake, debug }) => {
       expect(await fake.isOpen(0)).toBe(false)
       expect(debug).toContain('Connection ended by the device')
     },
-    recover: { via: 'Bluetooth tab', row: 'Bluetooth device 1', port: 2 },
+    recover: { via: 'Bluetooth tab', row: 'Bluetooth device 2', port: 2 },
   },
 ]
 

@@ -41,8 +41,21 @@ export interface FakeSerialControl {
   addPort(options?: FakePortOptions): number
   /** Unplugs port i: gone from `getPorts`, `disconnect` fires, an open port's streams fail. */
   removePort(i: number): void
-  /** The link to port i drops: its open streams fail with "The device has been lost."; it stays listed. */
+  /**
+   * The link to port i drops, as when a wireless device goes out of range: its open streams fail
+   * with "The device has been lost."; it stays listed and `connected` (logically connected).
+   */
   loseDevice(i: number): void
+  /**
+   * The system disconnects the device on port i (switched off, disconnected in the settings):
+   * `connected` turns false, open streams fail, `disconnect` fires; it stays listed, and opens
+   * fail until `connectDevice`.
+   */
+  disconnectDevice(i: number): void
+  /** The device on port i is connected again: `connected` turns true and `connect` fires. */
+  connectDevice(i: number): void
+  /** Fires only the event at port i (bubbling to `navigator.serial`), changing nothing else. */
+  firePortEvent(i: number, type: 'connect' | 'disconnect'): void
   /**
    * A non-fatal read error on port i (default 'BreakError'): the current readable fails with it
    * and `port.readable` then hands out a fresh stream, as Chrome does after a line error.
@@ -117,6 +130,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     readonly port: SerialPort
     readonly info: SerialPortInfo
     present: boolean
+    // False while the system has the device disconnected; the port stays paired and listed.
+    linked: boolean
     granted: boolean
     state: State
     // Bumped on every open and close so that late replies of an old session go nowhere.
@@ -331,6 +346,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       port,
       info: infoOf(portOptions),
       present: true,
+      linked: true,
       granted: true,
       state: 'closed',
       session: 0,
@@ -362,7 +378,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     records.push(record)
 
     Object.defineProperties(port, {
-      connected: { get: () => record.present, enumerable: true },
+      connected: { get: () => record.present && record.linked, enumerable: true },
       onconnect: {
         get: () => record.onconnect,
         set: (value: PortRecord['onconnect']) => {
@@ -408,7 +424,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
             )
           if (!(openOptions.baudRate > 0))
             return Promise.reject(new TypeError('Requested baud rate must be greater than zero.'))
-          if (!record.present || !record.granted || record.failNextOpen) {
+          if (!record.present || !record.linked || !record.granted || record.failNextOpen) {
             record.failNextOpen = false
             return Promise.reject(domError('NetworkError', 'Failed to open serial port.'))
           }
@@ -429,7 +445,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
               ? new Promise<void>((resolve) => setTimeout(resolve, delay))
               : Promise.resolve()
           return ready.then(() => {
-            if (!record.present) {
+            if (!record.present || !record.linked) {
               record.state = 'closed'
               throw domError('NetworkError', 'Failed to open serial port.')
             }
@@ -581,6 +597,22 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     },
     loseDevice(i) {
       failStreams(recordAt(i))
+    },
+    disconnectDevice(i) {
+      const record = recordAt(i)
+      if (!record.linked) return
+      failStreams(record)
+      record.linked = false
+      firePortEvent(record, 'disconnect')
+    },
+    connectDevice(i) {
+      const record = recordAt(i)
+      if (record.linked) return
+      record.linked = true
+      firePortEvent(record, 'connect')
+    },
+    firePortEvent(i, type) {
+      firePortEvent(recordAt(i), type)
     },
     failRead(i, name = 'BreakError') {
       const record = recordAt(i)

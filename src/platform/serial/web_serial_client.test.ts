@@ -23,7 +23,7 @@ afterEach(() => {
 })
 
 describe('WebSerialClient listing', () => {
-  it('labels ports by kind and position and keeps each address for the page life', async () => {
+  it('labels ports by kind on first sight and keeps label and address for the page life', async () => {
     const fake = install({ ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }, {}] })
     const client = new WebSerialClient(navigator.serial)
     const first = await client.getBondedDevices()
@@ -36,11 +36,11 @@ describe('WebSerialClient listing', () => {
     fake.removePort(0)
     fake.addPort({})
     const second = await client.getBondedDevices()
-    // Labels follow positions; addresses follow ports.
+    // A port that left takes its label with it; the new port gets a label of its own.
     expect(second.map((d) => d.name)).toEqual([
       'USB serial 1',
-      'Bluetooth device 1',
       'Bluetooth device 2',
+      'Bluetooth device 3',
     ])
     expect(second[0]?.address).toBe(first[1]?.address)
     expect(second[1]?.address).toBe(first[2]?.address)
@@ -196,6 +196,24 @@ describe('WebSerialClient connect', () => {
     await expect(connection.close()).resolves.toBeUndefined()
     expect(fake.isOpen(0)).toBe(false)
     expect(await client.getBondedDevices()).toEqual([])
+  })
+
+  it('ends the link when the browser reports its port disconnected, before the streams do', async () => {
+    const fake = install({ ports: [{}, {}] })
+    const client = new WebSerialClient(navigator.serial)
+    const [first] = await client.getBondedDevices()
+    if (first === undefined) throw new Error('no device listed')
+    const connection = await client.connect(first.address)
+    const onDone = vi.fn()
+    connection.listen(() => undefined, onDone)
+    fake.firePortEvent(1, 'disconnect')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(connection.isOpen).toBe(true)
+    fake.firePortEvent(0, 'disconnect')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onDone).toHaveBeenCalledExactlyOnceWith('device')
+    expect(connection.isOpen).toBe(false)
+    expect(fake.isOpen(0)).toBe(false)
   })
 
   it('rejects all-sent when the device is lost under a write, and throws on the next', async () => {

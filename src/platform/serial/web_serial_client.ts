@@ -27,14 +27,23 @@ function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name
 }
 
+interface KnownPort {
+  readonly port: SerialPort
+  readonly label: string
+  readonly address: string
+}
+
 /** Serial ports granted to the page through Web Serial, Bluetooth RFCOMM and USB alike. */
 export class WebSerialClient implements SerialClient {
   private readonly openTimeoutMs: number
   private readonly sendTimeoutMs: number
-  // Web Serial exposes no name or address, so each port gets one for the page's life.
-  private readonly addresses = new WeakMap<SerialPort, string>()
-  private readonly ports = new Map<string, { port: SerialPort; label: string }>()
+  // Web Serial exposes no name or address, so each port gets both on first sight, for the
+  // page's life: a port that leaves takes its label with it, and no other port inherits it.
+  private readonly known = new WeakMap<SerialPort, KnownPort>()
+  private readonly ports = new Map<string, KnownPort>()
   private lastId = 0
+  private lastBluetooth = 0
+  private lastUsb = 0
 
   constructor(
     private readonly serial: Serial,
@@ -46,15 +55,8 @@ export class WebSerialClient implements SerialClient {
 
   async getBondedDevices(): Promise<PairedDevice[]> {
     const ports = await this.serial.getPorts()
-    let bluetooth = 0
-    let usb = 0
     return ports.map((port) => {
-      const label =
-        port.getInfo().usbVendorId !== undefined
-          ? `USB serial ${++usb}`
-          : `Bluetooth device ${++bluetooth}`
-      const address = this.addressOf(port)
-      this.ports.set(address, { port, label })
+      const { label, address } = this.knownPort(port)
       return new PairedDevice(label, address)
     })
   }
@@ -66,7 +68,7 @@ export class WebSerialClient implements SerialClient {
         filters: [{ bluetoothServiceClassId: SPP_UUID }],
         allowedBluetoothServiceClassIds: [SPP_UUID],
       })
-      this.addressOf(port)
+      this.knownPort(port)
       return true
     } catch (error) {
       if (isNamed(error, 'NotFoundError')) return false
@@ -82,13 +84,18 @@ export class WebSerialClient implements SerialClient {
     return new WebSerialConnection(port, label, this.sendTimeoutMs)
   }
 
-  private addressOf(port: SerialPort): string {
-    let address = this.addresses.get(port)
-    if (address === undefined) {
-      address = `webserial:${++this.lastId}`
-      this.addresses.set(port, address)
+  private knownPort(port: SerialPort): KnownPort {
+    let known = this.known.get(port)
+    if (known === undefined) {
+      const label =
+        port.getInfo().usbVendorId !== undefined
+          ? `USB serial ${++this.lastUsb}`
+          : `Bluetooth device ${++this.lastBluetooth}`
+      known = { port, label, address: `webserial:${++this.lastId}` }
+      this.known.set(port, known)
+      this.ports.set(known.address, known)
     }
-    return address
+    return known
   }
 
   private async openWithin(port: SerialPort, label: string): Promise<void> {
@@ -121,12 +128,20 @@ class WebSerialConnection implements SerialConnection {
   private lastWrite: Promise<void> = Promise.resolve()
   private unreported: Promise<void>[] = []
   private closing: Promise<void> | null = null
+  // Set when the browser reports the port gone before its streams have noticed.
+  private endedByDevice = false
+  private readonly onPortDisconnect = (): void => {
+    if (!this.open) return
+    this.endedByDevice = true
+    this.close().catch(() => undefined)
+  }
 
   constructor(
     private readonly port: SerialPort,
     private readonly label: string,
     private readonly sendTimeoutMs: number,
   ) {
+    port.addEventListener('disconnect', this.onPortDisconnect)
     this.reading = this.readLoop()
   }
 
@@ -208,6 +223,7 @@ class WebSerialConnection implements SerialConnection {
   }
 
   private endReason(lastError: unknown): StreamEndReason {
+    if (this.endedByDevice) return 'device'
     if (!this.open) return 'closed'
     // Chrome fails a read with NetworkError when the device goes away.
     return isNamed(lastError, 'NetworkError') ? 'device' : 'fault'
@@ -215,6 +231,7 @@ class WebSerialConnection implements SerialConnection {
 
   private async shutDown(): Promise<void> {
     this.open = false
+    this.port.removeEventListener('disconnect', this.onPortDisconnect)
     await this.reader?.cancel().catch(() => undefined)
     await this.reading
     // Let what was handed over go out before the port closes (a lost port fails these at once),
