@@ -226,7 +226,7 @@ const faults: readonly Fault[] = [
     recover: { via: 'none', port: 0 },
   },
   {
-    name: 'a reply split over two chunks: only the last counts, so nothing changes',
+    name: 'a reply split over two chunks: read from the line being received',
     on: 'Warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
@@ -234,6 +234,37 @@ const faults: readonly Fault[] = [
       await fake.send(0, 'w1-1')
       await advance(5)
       await fake.send(0, 'ok\r\n')
+    },
+    changes: ['Lower right warmer, 30 %'],
+    check: async ({ debug }) =>
+      expect(debug.filter((line) => line.startsWith('Received data:'))).toEqual([
+        'Received data:w1-1',
+        'Received data:ok\r\n',
+      ]),
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a reply split in three, its line end alone: read from the line being received',
+    on: 'Massagers',
+    gesture: { point: 'Lower massager, off' },
+    overlayMs: 2000,
+    strike: async ({ fake, advance }) => {
+      await fake.sendEach(0, ['m1-', '1ok'])
+      await advance(5)
+      await fake.send(0, '\r\n')
+    },
+    changes: ['Lower massager, on'],
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'a split reply, then a chunk after its line end: the later chunk hides it',
+    on: 'Warmers',
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 3000,
+    strike: async ({ fake, advance }) => {
+      await fake.sendEach(0, ['w1-', '1ok\r\n'])
+      await advance(5)
+      await fake.send(0, 'junk')
     },
     recover: { via: 'none', port: 0 },
   },

@@ -168,24 +168,15 @@ test.describe('the link in the app', () => {
 
 test.describe('a device that stops reading', () => {
   test('cannot lock the app: the overlay closes, a long press closes the port, a tap connects again', async ({
+    app,
     page,
   }) => {
-    const debug: string[] = []
-    page.on('console', (message) => {
-      if (message.type() === 'debug') debug.push(message.text())
-    })
-    await page.clock.install()
-    await installOnPage(page, { ports: [{}] })
-    await page.goto('/')
-    await page.clock.runFor(3000)
-    const fake = fakeSerial(page)
-    const rows = page.getByRole('list', { name: 'Paired devices' }).getByRole('button')
-    const busy = page.getByRole('dialog', { name: 'Busy' })
-    await rows.first().tap()
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+    await app.open({ ports: [{}] })
+    const { debug, fake, busy } = app
+    await app.connect('Bluetooth device 1')
 
     await fake.stallWrites(0)
-    await page.getByRole('button', { name: 'Top warmer, off' }).tap()
+    await app.warmer('Top', 'off').tap()
     await page.clock.runFor(300)
     await expect(busy).toBeVisible()
     // The all-sent wait gives up after 2 s, then the warmer's 3 s wait runs as usual.
@@ -195,10 +186,10 @@ test.describe('a device that stops reading', () => {
     await expect(busy).toHaveCount(0)
     expect(debug).toContain('TimeoutError: Sending to Bluetooth device 1 timed out after 2000 ms')
     expect(debug).not.toContain('Data sent')
-    await expect(page.getByRole('button', { name: 'Top warmer, off' })).toBeVisible()
+    await expect(app.warmer('Top', 'off')).toBeVisible()
 
-    await page.getByRole('button', { name: 'Bluetooth', exact: true }).tap()
-    const box = await rows.first().boundingBox()
+    await app.button('Bluetooth').tap()
+    const box = await app.rows.first().boundingBox()
     if (box === null) throw new Error('no row')
     // The write the device never took is still pending as the long press closes the port.
     await page.mouse.move(box.x + 20, box.y + 20)
@@ -210,14 +201,13 @@ test.describe('a device that stops reading', () => {
     expect(await fake.closes(0)).toBe(1)
     expect(debug).toContain('disconnected!!!!!!!!!!!!!!')
 
-    await rows.first().tap()
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
+    await app.connect('Bluetooth device 1')
     expect(await fake.isOpen(0)).toBe(true)
     expect(await fake.opens(0)).toBe(2)
     await fake.clearWritten(0)
-    await page.getByRole('button', { name: 'Top warmer, off' }).tap()
+    await app.warmer('Top', 'off').tap()
     await page.clock.runFor(300 + 3000)
     expect(await fake.writtenText(0)).toBe('w2-1')
-    await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()
+    await expect(app.warmer('Top', '30 %')).toBeVisible()
   })
 })

@@ -360,6 +360,36 @@ describe('received data', () => {
     expect(controller.receivedData?.charCodeAt(69_999)).toBe(69_999 % 256)
   })
 
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+  it.each([
+    ['one whole reply', ['w1-2ok\r\n'], 'w1-2ok\r\n'],
+    ['a reply cut after the hyphen', ['w1-', '2ok\r\n'], 'w1-2ok\r\n'],
+    ['a reply whose line end comes alone', ['w1-2ok', '\r\n'], 'w1-2ok\r\n'],
+    ['a chunk after a line end, afresh', ['w1-', '2ok\r\n', 'junk'], 'junk'],
+    ['an empty chunk after a line end', ['w1-2ok\r\n', ''], ''],
+    ['a line end inside a chunk, kept going', ['ab\ncd', 'ef'], 'ab\ncdef'],
+    ['its last 64 characters only', ['x'.repeat(70), 'w1-2ok'], `${'x'.repeat(58)}w1-2ok`],
+    ['a 64 KiB chunk, its last 64', [' '.repeat(65_536)], ' '.repeat(64)],
+  ])('keeps the line being received: %s', async (_, chunks, line) => {
+    const connection = await connected()
+    for (const chunk of chunks) connection.receive(...ascii(chunk))
+    expect(controller.receivedLine).toBe(line)
+    expect(controller.receivedData).toBe(chunks.at(-1))
+    // The log lines stay one per chunk, each the chunk itself.
+    expect(events.filter((e) => e !== '<notified>')).toEqual(
+      chunks.map((chunk) => `Received data:${chunk}`),
+    )
+  })
+
+  it('starts the line afresh on a new connection', async () => {
+    const first = await connected()
+    first.receive(...ascii('w1-'))
+    await controller.connectToDevice(other)
+    client.connections.at(-1)?.receive(...ascii('2ok\r\n'))
+    expect(controller.receivedLine).toBe('2ok\r\n')
+  })
+
   it('is not cleared by sending, disconnecting or connecting again', async () => {
     const connection = await connected()
     connection.receive(0x78)

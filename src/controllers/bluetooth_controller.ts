@@ -8,7 +8,7 @@ import {
   type StreamEndReason,
 } from '../platform/serial/serial_client'
 import { notifierProvider, valueProvider } from '../platform/state'
-import { bytesToText, textToBytes } from './framing'
+import { appendToLine, bytesToText, textToBytes } from './framing'
 import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
 
 // The open handle travels with the connected state, so the two can never disagree.
@@ -28,6 +28,8 @@ function isNamed(error: unknown, name: string): boolean {
 export class BluetoothController extends ChangeNotifier {
   devices: readonly PairedDevice[] = []
   receivedData: string | null = null
+  /** The line being received on the current connection, so that a reply split in two is read. */
+  receivedLine = ''
 
   private held: HeldState = kNotConnected
   private readonly linkListeners = new Set<(event: LinkEvent) => void>()
@@ -120,6 +122,7 @@ export class BluetoothController extends ChangeNotifier {
         return
       }
       this.held = { kind: 'connected', device, connection: handle }
+      this.receivedLine = ''
       devLog(`Connected to: ${device.name ?? 'null'}`)
       devLog(textOf(handle))
       this._setupDataReceivedListener()
@@ -141,6 +144,7 @@ export class BluetoothController extends ChangeNotifier {
         // A stale link must not overwrite the replies of the current one.
         if (handle !== this.connection) return
         this.receivedData = bytesToText(chunk)
+        this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
         devLog(`Received data:${this.receivedData}`)
         for (const receiver of [...this.receivers]) receiver(this.receivedData)
         this.notifyListeners()

@@ -1,5 +1,6 @@
 // Reply recognition against an oracle written apart from the code: for any text, a unit changes
-// exactly when the text, trimmed at both ends, is one of the view's replies.
+// exactly when the text, trimmed at both ends, is one of the view's replies; a view reads the last
+// chunk of its wait, or else the line being received.
 import { cleanup, screen } from '@testing-library/react'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -57,6 +58,25 @@ function oracleMassager(text: string): { index: number; on: boolean } | null {
   return { index: Number(trimmed[1]), on: trimmed[3] === '1' }
 }
 
+// The line as the controller keeps it: chunks joined, a chunk after a line feed starting it
+// afresh, its last 64 characters kept.
+function oracleLine(chunks: readonly string[]): string {
+  let line = ''
+  for (const chunk of chunks) {
+    line = (line.endsWith('\n') ? '' : line) + chunk
+    if (line.length > 64) line = line.slice(line.length - 64)
+  }
+  return line
+}
+
+/** The text a view applies after `chunks`: the last chunk if it is a reply, else the line if it is one. */
+function oracleApplied<R>(read: (text: string) => R | null, chunks: readonly string[]): string {
+  const last = chunks.at(-1) ?? ''
+  if (read(last) !== null) return last
+  const line = oracleLine(chunks)
+  return read(line) !== null ? line : last
+}
+
 const latin1Char = fc.integer({ min: 0, max: 0xff }).map((code) => String.fromCharCode(code))
 const anyChar = fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })
 
@@ -100,6 +120,28 @@ function received(char: fc.Arbitrary<string>, space: fc.Arbitrary<string>, own: 
 
 const latin1Warmer = received(latin1Char, fc.constantFrom(...kLatin1WhiteSpace), kWarmerReplies)
 const latin1Massager = received(latin1Char, fc.constantFrom(...kLatin1WhiteSpace), kMassagerReplies)
+
+/**
+ * The chunks of one wait: any received texts, or texts with one of them cut into pieces as a
+ * slow link cuts a reply, with or without a line end.
+ */
+function waitChunks(text: fc.Arbitrary<string>): fc.Arbitrary<string[]> {
+  const anyChunks = fc
+    .tuple(fc.array(text, { maxLength: 3 }), text)
+    .map(([earlier, last]) => [...earlier, last])
+  const cut = fc
+    .tuple(fc.array(text, { maxLength: 2 }), text, fc.constantFrom('', '\r\n', '\n'))
+    .chain(([earlier, whole, end]) => {
+      const full = whole + end
+      const at = fc.integer({ min: 0, max: full.length })
+      return fc.uniqueArray(at, { minLength: 1, maxLength: 3 }).map((cuts) => {
+        const points = [0, ...cuts.sort((a, b) => a - b), full.length]
+        const pieces = points.slice(1).map((end, i) => full.slice(points[i], end))
+        return [...earlier, ...pieces]
+      })
+    })
+  return fc.oneof({ arbitrary: anyChunks, weight: 1 }, { arbitrary: cut, weight: 2 })
+}
 const unicodeText = fc.oneof(
   received(anyChar, fc.constantFrom(...kWhiteSpace), kWarmerReplies),
   received(anyChar, fc.constantFrom(...kWhiteSpace), kMassagerReplies),
@@ -128,6 +170,19 @@ describe('the oracle itself', () => {
         texts.filter((text) => text !== oracleTrim(text) && read(text) !== null).length,
       ).toBeGreaterThan(20)
     }
+  })
+})
+
+describe('the chunks of a wait', () => {
+  it('often hold a reply only the line shows, and the oracle line keeps to its rule', () => {
+    const waits = fc.sample(waitChunks(latin1Warmer), { numRuns: 400, seed: 1 })
+    const lineOnly = waits.filter(
+      (chunks) => oracleWarmer(chunks.at(-1) ?? '') === null && oracleWarmer(oracleLine(chunks)),
+    )
+    expect(lineOnly.length).toBeGreaterThan(25)
+    expect(oracleLine(['w1-', '2ok\r\n'])).toBe('w1-2ok\r\n')
+    expect(oracleLine(['w1-', '2ok\r\n', 'junk'])).toBe('junk')
+    expect(oracleLine(['x'.repeat(70), 'w1-2ok'])).toHaveLength(64)
   })
 })
 
@@ -166,16 +221,15 @@ describe('the control views', () => {
     vi.useRealTimers()
   })
 
-  it('a warmer changes exactly when the last chunk of the wait is a warmer reply', async () => {
+  it('a warmer changes exactly when the last chunk of the wait, or else the line, is a warmer reply', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     await fc.assert(
       fc.asyncProperty(
         fc.tuple(level, level, level),
         fc.constantFrom(0, 1, 2),
         fc.boolean(),
-        fc.array(latin1Warmer, { maxLength: 3 }),
-        latin1Warmer,
-        async (shown, index, double, earlier, last) => {
+        waitChunks(latin1Warmer),
+        async (shown, index, double, chunks) => {
           // A failed run must not leave its screen behind for the shrinking runs.
           try {
             const rig = await renderScreen(<Warmers size={kPhone} />)
@@ -186,12 +240,13 @@ describe('the control views', () => {
             if (double) doubleTap(point)
             else tap(point)
             await advance(300)
-            for (const chunk of [...earlier, last]) rig.link.emit(chunk)
+            for (const chunk of chunks) rig.link.emit(chunk)
             debug.mockClear()
             await advance(3000)
 
             expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
-            const reply = oracleWarmer(last)
+            const applied = oracleApplied(oracleWarmer, chunks)
+            const reply = oracleWarmer(applied)
             const now = rig.container.read(warmerStatusProvider)
             if (reply === null) {
               expect(now).toBe(shown)
@@ -203,7 +258,7 @@ describe('the control views', () => {
             const names = now.map((l, i) => `${kWarmerNames[i]} warmer, ${kLevelNames[l]}`)
             for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy()
             const insideCase = debug.mock.calls.some(([line]) => line === 'inside case')
-            expect(insideCase).toBe(oracleTrim(last) === 'w0-1ok')
+            expect(insideCase).toBe(oracleTrim(applied) === 'w0-1ok')
           } finally {
             cleanup()
           }
@@ -213,15 +268,14 @@ describe('the control views', () => {
     )
   })
 
-  it('a massager changes exactly when the last chunk of the wait is a massager reply', async () => {
+  it('a massager changes exactly when the last chunk of the wait, or else the line, is a massager reply', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     await fc.assert(
       fc.asyncProperty(
         fc.tuple(fc.boolean(), fc.boolean()),
         fc.constantFrom(0, 1),
-        fc.array(latin1Massager, { maxLength: 3 }),
-        latin1Massager,
-        async (shown, index, earlier, last) => {
+        waitChunks(latin1Massager),
+        async (shown, index, chunks) => {
           // A failed run must not leave its screen behind for the shrinking runs.
           try {
             const rig = await renderScreen(<Massagers size={kPhone} />)
@@ -231,11 +285,11 @@ describe('the control views', () => {
                 name: `${kMassagerNames[index]} massager, ${shown[index] ? 'on' : 'off'}`,
               }),
             )
-            for (const chunk of [...earlier, last]) rig.link.emit(chunk)
+            for (const chunk of chunks) rig.link.emit(chunk)
             await advance(2000)
 
             expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
-            const reply = oracleMassager(last)
+            const reply = oracleMassager(oracleApplied(oracleMassager, chunks))
             const now = rig.container.read(massagerStatusProvider)
             if (reply === null) {
               expect(now).toBe(shown)

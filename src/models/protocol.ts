@@ -67,3 +67,15 @@ export function readMassagerReply(text: string): MassagerReply | null {
 export function readWarmerReply(text: string): WarmerReply | null {
   return warmerReplies.get(trimWhiteSpace(text)) ?? null
 }
+
+/**
+ * The reply in the last chunk, or else in the line being received: a reply that the link split
+ * over several chunks is whole only there.
+ */
+export function readReplyIn<R>(
+  read: (text: string) => R | null,
+  lastChunk: string | null,
+  line: string,
+): R | null {
+  return (lastChunk === null ? null : read(lastChunk)) ?? read(line)
+}

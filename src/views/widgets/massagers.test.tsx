@@ -100,6 +100,18 @@ describe('Massagers', () => {
   })
 
   it.each([
+    ['after the hyphen', ['m0-', '1ok\r\n'], [true, false]],
+    ['before its line end', ['m0-1ok', '\r\n'], [true, false]],
+    ['and followed by a chunk after its line end', ['m0-', '1ok\r\n', 'x'], [false, false]],
+  ])('reads a reply the link split %s from the line being received', async (_, chunks, after) => {
+    const rig = await renderScreen(<Massagers size={kPhone} />)
+    tap(top('off'))
+    for (const chunk of chunks) rig.link.emit(chunk)
+    await advance(2000)
+    expect(rig.container.read(massagerStatusProvider)).toEqual(after)
+  })
+
+  it.each([
     ['a warmer reply', 'w0-1ok'],
     ['capitals', 'M0-1OK'],
     ['the command without "ok"', 'm0-1'],

@@ -85,7 +85,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
   it.each([
     ['no reply at all', () => []],
     ['only a reply for another unit', (u: Unit) => [u.otherUnit]],
-    ['a reply split over two chunks', (u: Unit) => [u.reply.slice(0, 3), u.reply.slice(3)]],
+    ['its reply cut short', (u: Unit) => [u.reply.slice(0, 3)]],
   ])('with %s says the shirt did not confirm', async (_, chunks) => {
     const rig = await renderScreen(unit.view)
     const script = chunks(unit)
@@ -96,6 +96,12 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
 
   it.each([
     ['its reply', (u: Unit) => [u.reply], () => true],
+    // Read whole from the line being received.
+    [
+      'its reply split over two chunks',
+      (u: Unit) => [u.reply.slice(0, 3), u.reply.slice(3)],
+      () => true,
+    ],
     ['another reply for the same unit', (u: Unit) => [u.sameUnit], (u: Unit) => u.sameUnitChanges],
     // Heard, so confirmed; only the last chunk is applied, so the state shown stays.
     [

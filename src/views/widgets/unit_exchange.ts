@@ -8,6 +8,7 @@ import {
   type FeedbackController,
   feedbackControllerProvider,
 } from '../../controllers/feedback_controller'
+import { readReplyIn } from '../../models/protocol'
 import { replacedAt } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
 import { useNavigation } from '../../platform/navigation'
@@ -49,7 +50,8 @@ async function runExchange(
   if (!connectedAtStart) feedback.show(feedbackTexts.notConnected)
   let answered = false
   const stopHearing = controller.onReceived((text) => {
-    if (exchange.answers(text)) answered = true
+    // A reply the link split is whole only in the line being received.
+    if (exchange.answers(text) || exchange.answers(controller.receivedLine)) answered = true
   })
   try {
     await exchange.send()
@@ -99,9 +101,7 @@ export function useUnitExchange<L extends readonly unknown[]>(
   return (index, send, waitMs) => {
     if (navigation.hasDialog) return
     const apply = (): void => {
-      const text = controller.receivedData
-      if (text === null) return
-      const reply = readReply(text)
+      const reply = readReplyIn(readReply, controller.receivedData, controller.receivedLine)
       if (reply === null) return
       // The list as it is now, not as it was at the tap.
       container.write(statuses, replacedAt(container.read(statuses), reply.index, reply.state))

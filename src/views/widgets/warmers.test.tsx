@@ -166,6 +166,34 @@ describe('Warmers', () => {
   })
 
   it.each([
+    ['after the hyphen', ['w1-', '2ok\r\n']],
+    ['before its line end', ['w1-2ok', '\r\n']],
+    ['in three', ['w', '1-2o', 'k\r\n']],
+    ['with no line end', ['w1-', '2ok']],
+  ])('applies a reply the link split %s', async (_, chunks) => {
+    const rig = await renderScreen(<Warmers size={kPhone} />)
+    tap(point(1))
+    await advance(300)
+    for (const chunk of chunks) rig.link.emit(chunk)
+    await advance(3000)
+    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.on2, Status.off])
+  })
+
+  it.each([
+    ['a chunk after its line end', ['w1-', '2ok\r\n', 'junk']],
+    ['a second reply run into it', ['w1-', '2okw1-3ok\r\n']],
+    ['junk before it on the same line', ['xx', 'w1-', '2ok\r\n']],
+  ])('applies no split reply followed or led by %s', async (_, chunks) => {
+    const rig = await renderScreen(<Warmers size={kPhone} />)
+    const before = rig.container.read(warmerStatusProvider)
+    tap(point(1))
+    await advance(300)
+    for (const chunk of chunks) rig.link.emit(chunk)
+    await advance(3000)
+    expect(rig.container.read(warmerStatusProvider)).toBe(before)
+  })
+
+  it.each([
     ['capitals', 'W1-2OK'],
     ['the command without "ok"', 'w1-2'],
     ['a character after "ok"', 'w1-2okx'],
