@@ -89,7 +89,8 @@ test.describe('paired-device screen', () => {
     await expect(app.rows).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
     await fake.removePort(0)
     await page.clock.runFor(1000)
-    await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    // The port that stayed keeps its label.
+    await expect(app.rows).toHaveText(['Bluetooth device 2'])
     const before = await fake.getPortsCalls()
     await page.clock.runFor(2000)
     const calls = (await fake.getPortsCalls()) - before
