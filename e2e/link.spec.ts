@@ -188,7 +188,7 @@ test.describe('a device that stops reading', () => {
     expect(debug).not.toContain('Data sent')
     await expect(app.warmer('Top', 'off')).toBeVisible()
 
-    await app.button('Bluetooth').tap()
+    await app.bluetoothTab.tap()
     const box = await app.rows.first().boundingBox()
     if (box === null) throw new Error('no row')
     // The write the device never took is still pending as the long press closes the port.
