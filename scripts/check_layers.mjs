@@ -8,16 +8,17 @@ import { fileURLToPath } from 'node:url'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const inRoot = (path) => relative(root, path).split('\\').join('/')
 
-const isTest = (file) => /\.(test|contract)\.tsx?$/.test(file) || file === 'src/test_setup.ts'
-const testing = 'src/platform/serial/testing/'
+// Tests, and the fakes and helpers kept for them in folders named testing/.
+const isTestSide = (file) =>
+  /\.(test|contract)\.tsx?$/.test(file) ||
+  file === 'src/test_setup.ts' ||
+  file.includes('/testing/')
 
 /** Why `file` may not import `target` (both relative to the root), or null when it may. */
 function breach(file, target) {
   if (target.startsWith('e2e/')) return 'nothing under src/ imports the browser tests'
-  if (target.startsWith('test_support/') && !isTest(file))
-    return 'only tests import the shared test fakes'
-  if (target.startsWith(testing) && !isTest(file) && !file.startsWith(testing))
-    return 'only tests import the serial test fakes'
+  if ((target.startsWith('test_support/') || target.includes('/testing/')) && !isTestSide(file))
+    return 'only tests import test fakes and helpers'
   if (
     file.startsWith('src/platform/') &&
     target.startsWith('src/') &&

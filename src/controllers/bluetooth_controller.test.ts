@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PairedDevice } from '../platform/serial/serial_client'
 import {
-  PairedDevice,
-  type SerialClient,
-  type SerialConnection,
-  type StreamEndReason,
-} from '../platform/serial/serial_client'
+  FakeSerialClient,
+  type FakeSerialConnection,
+} from '../platform/serial/testing/fake_serial_client'
 import { containerOf, createStateStore } from '../platform/state'
+import { deferred } from '../platform/testing/deferred'
 import {
   BluetoothController,
   bluetoothControllerProvider,
@@ -13,96 +13,10 @@ import {
 } from './bluetooth_controller'
 import type { LinkEvent, LinkState } from './link_state'
 
-interface Deferred {
-  readonly promise: Promise<void>
-  resolve(): void
-  reject(error: Error): void
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void
-  let reject!: (error: Error) => void
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
-class FakeConnection implements SerialConnection {
-  readonly written: number[][] = []
-  isOpen = true
-  closeCalls = 0
-  closeError: Error | null = null
-  nextAllSent: Promise<void> | null = null
-  private onData: ((chunk: Uint8Array) => void) | null = null
-  private onDone: ((reason: StreamEndReason) => void) | undefined
-
-  constructor(private readonly name: string) {}
-
-  listen(onData: (chunk: Uint8Array) => void, onDone?: (reason: StreamEndReason) => void): void {
-    this.onData = onData
-    this.onDone = onDone
-  }
-
-  write(bytes: Uint8Array): void {
-    if (!this.isOpen) throw new Error(`${this} is closed`)
-    this.written.push(Array.from(bytes))
-  }
-
-  allSent(): Promise<void> {
-    const next = this.nextAllSent ?? Promise.resolve()
-    this.nextAllSent = null
-    return next
-  }
-
-  async close(): Promise<void> {
-    this.closeCalls++
-    if (this.closeError) throw this.closeError
-    if (!this.isOpen) return
-    this.isOpen = false
-    this.onDone?.('closed')
-  }
-
-  /** The device sends one chunk. */
-  receive(...bytes: number[]): void {
-    this.onData?.(new Uint8Array(bytes))
-  }
-
-  /** The device ends the stream on its own side. */
-  endFromDevice(reason: StreamEndReason = 'device'): void {
-    this.isOpen = false
-    this.onDone?.(reason)
-  }
-
-  toString(): string {
-    return `SerialConnection(${this.name})`
-  }
-}
-
-class FakeClient implements SerialClient {
-  devices: PairedDevice[] = [new PairedDevice('Shirt', 'aa:01')]
-  listError: Error | null = null
-  connectError: Error | null = null
-  readonly connections: FakeConnection[] = []
-  readonly connectedWhileOthersOpen: boolean[] = []
-  readonly getBondedDevices = vi.fn(async () => {
-    if (this.listError) throw this.listError
-    return this.devices
-  })
-  readonly connect = vi.fn(async (address: string) => {
-    this.connectedWhileOthersOpen.push(this.connections.some((c) => c.isOpen))
-    if (this.connectError) throw this.connectError
-    const connection = new FakeConnection(address)
-    this.connections.push(connection)
-    return connection
-  })
-}
-
 const shirt = new PairedDevice('Shirt', 'aa:01')
 const other = new PairedDevice('Other', 'bb:02')
 
-let client: FakeClient
+let client: FakeSerialClient
 let controller: BluetoothController
 // Log lines and notifications, in the order they happened.
 let events: string[]
@@ -116,7 +30,7 @@ beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
     events.push(String(args[0]))
   })
-  client = new FakeClient()
+  client = new FakeSerialClient({ devices: [shirt, other] })
   controller = new BluetoothController(client)
   states = []
   linkEvents = []
@@ -137,7 +51,7 @@ afterEach(() => {
 
 const notifications = () => events.filter((e) => e === '<notified>').length
 
-async function connected(device = shirt): Promise<FakeConnection> {
+async function connected(device = shirt): Promise<FakeSerialConnection> {
   await controller.connectToDevice(device)
   const connection = client.connections.at(-1)
   if (connection === undefined) throw new Error('not connected')
@@ -159,7 +73,7 @@ describe('getDevices', () => {
   it('replaces the list with a new one and notifies, also when nothing changed', async () => {
     await controller.getDevices()
     const first = controller.devices
-    expect(first).toEqual([shirt])
+    expect(first).toEqual([shirt, other])
     expect(first).not.toBe(client.devices)
     await controller.getDevices()
     expect(controller.devices).not.toBe(first)
@@ -213,7 +127,9 @@ describe('connectToDevice', () => {
   })
 
   it('writes "null" for a device without a name', async () => {
-    await controller.connectToDevice(new PairedDevice(null, 'cc:03'))
+    const unnamed = new PairedDevice(null, 'cc:03')
+    client.devices.push(unnamed)
+    await controller.connectToDevice(unnamed)
     expect(events.slice(1, 3)).toEqual(['Connected to: null', 'SerialConnection(cc:03)'])
   })
 
@@ -242,13 +158,7 @@ describe('connectToDevice', () => {
   })
 
   it('drops an open that settles after a newer connect, and keeps the newer link', async () => {
-    const slow = deferred()
-    client.connect.mockImplementationOnce(async (address: string) => {
-      await slow.promise
-      const connection = new FakeConnection(address)
-      client.connections.push(connection)
-      return connection
-    })
+    const slow = client.holdNextOpen()
     const first = controller.connectToDevice(shirt)
     await controller.connectToDevice(other)
     const current = controller.connection
@@ -275,7 +185,7 @@ describe('connectToDevice', () => {
     const old = await connected(shirt)
     await controller.connectToDevice(other)
     const current = client.connections[1]
-    expect(client.connectedWhileOthersOpen).toEqual([false, false])
+    expect(client.openAtConnect).toEqual([false, false])
     expect(old.closeCalls).toBe(1)
     expect(controller.connection).toBe(current)
     expect(events).toEqual([
@@ -409,13 +319,12 @@ describe('sendData', () => {
 
   it('logs before the write and, once it is written, "Data sent" and the text', async () => {
     const connection = await connected()
-    const sent = deferred()
-    connection.nextAllSent = sent.promise
+    const release = connection.holdNextWrite()
     const sending = controller.sendData('abc')
     expect(connection.written).toEqual([[0x61, 0x62, 0x63]])
     await Promise.resolve()
     expect(events).toEqual(['connection is not null!'])
-    sent.resolve()
+    release()
     await sending
     expect(events).toEqual(['connection is not null!', 'Data sent', 'abc'])
   })
@@ -435,7 +344,7 @@ describe('sendData', () => {
 
   it('logs a failed write and not "Data sent"', async () => {
     const connection = await connected()
-    connection.nextAllSent = Promise.reject(new Error('An unknown system error has occurred.'))
+    connection.failNextWrite(new Error('An unknown system error has occurred.'))
     await controller.sendData('w0-1')
     expect(events).toEqual([
       'connection is not null!',
@@ -444,11 +353,14 @@ describe('sendData', () => {
     expect(notifications()).toBe(0)
   })
 
-  it('logs the refusal of a closed handle', async () => {
+  it('logs the refusal of a handle closed before the controller heard of it', async () => {
     const connection = await connected()
-    connection.isOpen = false
+    connection.endFromDevice()
     await controller.sendData('w0-1')
-    expect(events).toEqual(['connection is not null!', 'Error: SerialConnection(aa:01) is closed'])
+    expect(events.slice(0, 2)).toEqual([
+      'connection is not null!',
+      'Error: SerialConnection(aa:01) is closed',
+    ])
   })
 
   it('hands two overlapping sends to the sink in call order', async () => {
@@ -514,7 +426,7 @@ describe('the device ending the stream', () => {
 describe('chooseDevice', () => {
   it('fetches again after the user granted a device', async () => {
     const requestDevice = vi.fn(async () => true)
-    const chooser = Object.assign(new FakeClient(), { requestDevice })
+    const chooser = Object.assign(new FakeSerialClient({ devices: [shirt] }), { requestDevice })
     const withChooser = new BluetoothController(chooser)
     expect(withChooser.canChooseDevice).toBe(true)
     await withChooser.chooseDevice()
@@ -524,7 +436,7 @@ describe('chooseDevice', () => {
 
   it('does nothing more after a cancelled chooser and logs a failed one', async () => {
     const requestDevice = vi.fn<() => Promise<boolean>>().mockResolvedValueOnce(false)
-    const chooser = Object.assign(new FakeClient(), { requestDevice })
+    const chooser = Object.assign(new FakeSerialClient({ devices: [shirt] }), { requestDevice })
     const withChooser = new BluetoothController(chooser)
     await withChooser.chooseDevice()
     expect(chooser.getBondedDevices).not.toHaveBeenCalled()

@@ -4,7 +4,8 @@
 import { cleanup, screen } from '@testing-library/react'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { advance, doubleTap, kPhone, renderScreen, tap } from '../views/test_kit'
+import { advance, doubleTap, tap } from '../platform/testing/input'
+import { kPhone, renderScreen } from '../views/testing/test_kit'
 import { Massagers } from '../views/widgets/massagers'
 import { Warmers } from '../views/widgets/warmers'
 import { readMassagerReply, readWarmerReply, trimWhiteSpace } from './protocol'
@@ -240,7 +241,7 @@ describe('the control views', () => {
             if (double) doubleTap(point)
             else tap(point)
             await advance(300)
-            for (const chunk of chunks) rig.link.emit(chunk)
+            for (const chunk of chunks) rig.emit(chunk)
             debug.mockClear()
             await advance(3000)
 
@@ -256,7 +257,7 @@ describe('the control views', () => {
               expect(now).toEqual(expected)
             }
             const names = now.map((l, i) => `${kWarmerNames[i]} warmer, ${kLevelNames[l]}`)
-            for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy()
+            for (const name of names) screen.getByRole('button', { name })
             const insideCase = debug.mock.calls.some(([line]) => line === 'inside case')
             expect(insideCase).toBe(oracleTrim(applied) === 'w0-1ok')
           } finally {
@@ -285,7 +286,7 @@ describe('the control views', () => {
                 name: `${kMassagerNames[index]} massager, ${shown[index] ? 'on' : 'off'}`,
               }),
             )
-            for (const chunk of chunks) rig.link.emit(chunk)
+            for (const chunk of chunks) rig.emit(chunk)
             await advance(2000)
 
             expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
@@ -299,11 +300,9 @@ describe('the control views', () => {
               expect(now).toEqual(expected)
             }
             for (const [i, on] of now.entries())
-              expect(
-                screen.getByRole('button', {
-                  name: `${kMassagerNames[i]} massager, ${on ? 'on' : 'off'}`,
-                }),
-              ).toBeTruthy()
+              screen.getByRole('button', {
+                name: `${kMassagerNames[i]} massager, ${on ? 'on' : 'off'}`,
+              })
           } finally {
             cleanup()
           }

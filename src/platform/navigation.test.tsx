@@ -99,12 +99,12 @@ describe('Navigator', () => {
     })
     expect(h.depth()).toBe(1)
     await h.userBack()
-    expect(screen.getByRole('dialog', { name: 'busy' })).toBeTruthy()
-    expect(screen.getByText('first')).toBeTruthy()
+    screen.getByRole('dialog', { name: 'busy' })
+    screen.getByText('first')
     // The guard is back in place, so a second back is refused as well.
     expect(h.depth()).toBe(1)
     await h.userBack()
-    expect(screen.getByRole('dialog', { name: 'busy' })).toBeTruthy()
+    screen.getByRole('dialog', { name: 'busy' })
     expect(h.depth()).toBe(1)
   })
 
@@ -122,7 +122,7 @@ describe('Navigator', () => {
     act(() => stack.pop())
     await h.settle()
     expect(h.depth()).toBe(0)
-    expect(screen.getByText('first')).toBeTruthy()
+    screen.getByText('first')
   })
 
   it('leaves no guard behind when a dialog is closed in the step that opened it', async () => {
@@ -140,7 +140,7 @@ describe('Navigator', () => {
       void stack.pushDialog(<Dialog name="again" />)
     })
     await h.userBack()
-    expect(screen.getByRole('dialog', { name: 'again' })).toBeTruthy()
+    screen.getByRole('dialog', { name: 'again' })
   })
 
   it('adds no history entry when a screen replaces another', async () => {
@@ -148,7 +148,7 @@ describe('Navigator', () => {
     setUp()
     act(() => screen.getByRole('button', { name: 'Go on' }).click())
     await h.settle()
-    expect(screen.getByText('next')).toBeTruthy()
+    screen.getByText('next')
     expect(screen.queryByText('first')).toBeNull()
     expect(h.depth()).toBe(0)
     expect(history.pushState).not.toHaveBeenCalled()
@@ -164,11 +164,11 @@ describe('Navigator', () => {
     const guard = history.state
     expect(guard).not.toEqual(before)
     act(() => history.back())
-    expect(screen.getByRole('dialog', { name: 'busy' })).toBeTruthy()
+    screen.getByRole('dialog', { name: 'busy' })
     expect(history.state).toEqual(guard)
     act(() => stack.pop())
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(history.state).toEqual(before)
-    expect(screen.getByText('first')).toBeTruthy()
+    screen.getByText('first')
   })
 })

@@ -46,7 +46,7 @@ describe('state container', () => {
     act(() => counter.ping())
     expect(builds).toBe(before + 1)
     act(() => counter.bump())
-    expect(screen.getByText('1')).toBeTruthy()
+    screen.getByText('1')
   })
 
   it('tells watchers of a value only when a non-identical value is stored', () => {
@@ -68,6 +68,6 @@ describe('state container', () => {
     expect(builds).toBe(before)
     act(() => container.write(listProvider, [1, 3]))
     expect(builds).toBe(before + 1)
-    expect(screen.getByText('1,3')).toBeTruthy()
+    screen.getByText('1,3')
   })
 })

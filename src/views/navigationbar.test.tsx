@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Status, warmerStatusProvider } from '../models/status'
+import { advance, tap } from '../platform/testing/input'
 import { HomePage } from './home_page'
 import { Navigationbar } from './navigationbar'
-import { advance, kPhone, renderScreen, tap, tintOf } from './test_kit'
+import { kPhone, renderScreen, tintOf } from './testing/test_kit'
 
 // The paired-device tab has its own tests; here it only has to be told apart from a home tab.
 vi.mock('./bluetooth_page2', () => ({
@@ -50,7 +51,7 @@ describe('Navigationbar', () => {
     expect(shownView()).toBe('warmers')
     select('Bluetooth')
     expect(current()).toEqual(['Bluetooth'])
-    expect(screen.getByText('paired-device tab')).toBeTruthy()
+    screen.getByText('paired-device tab')
     expect(shownView()).toBe('none')
     expect(tintOf(destination('Bluetooth'))).toBe('#0282C1')
     select('Home')
@@ -100,12 +101,12 @@ describe('Navigationbar', () => {
       const rig = await renderScreen(<Navigationbar />)
       tap(screen.getByRole('button', { name: 'Top warmer, off' }))
       await advance(300)
-      rig.link.emit('w2-2ok')
+      rig.emit('w2-2ok')
       await advance(3000)
-      expect(screen.getByRole('button', { name: 'Top warmer, 70 %' })).toBeTruthy()
+      screen.getByRole('button', { name: 'Top warmer, 70 %' })
       select('Bluetooth')
       select('Data')
-      expect(screen.getByRole('button', { name: 'Top warmer, 70 %' })).toBeTruthy()
+      screen.getByRole('button', { name: 'Top warmer, 70 %' })
       expect(rig.controller.connection).toBe(rig.link)
     } finally {
       vi.useRealTimers()
@@ -137,16 +138,16 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: 'Warmers' }).textContent).toBe(' Warmers ')
     expect(screen.getByRole('button', { name: 'Warmers' }).style.backgroundColor).toBe('#0282C1')
     expect(screen.getByRole('button', { name: 'Massagers' }).style.backgroundColor).toBe('#9E9E9E')
-    expect(screen.getByRole('list', { name: 'Warmer colours' })).toBeTruthy()
-    expect(screen.getByText('-')).toBeTruthy()
-    expect(screen.getByText('BPM')).toBeTruthy()
+    screen.getByRole('list', { name: 'Warmer colours' })
+    screen.getByText('-')
+    screen.getByText('BPM')
   })
 
   it('switches view, legend and button colours; pressing the shown one again changes nothing', async () => {
     await renderScreen(<HomePage />)
     switchTo('Massagers')
     expect(shownView()).toBe('massagers')
-    expect(screen.getByRole('list', { name: 'Massager colours' })).toBeTruthy()
+    screen.getByRole('list', { name: 'Massager colours' })
     expect(screen.queryByRole('list', { name: 'Warmer colours' })).toBeNull()
     expect(pressed('Massagers')).toBe('true')
     expect(screen.getByRole('button', { name: 'Massagers' }).style.backgroundColor).toBe('#0282C1')
@@ -163,18 +164,18 @@ describe('HomePage', () => {
     act(() => rig.container.write(warmerStatusProvider, [Status.on1, Status.off, Status.on3]))
     switchTo('Massagers')
     switchTo('Warmers')
-    expect(screen.getByRole('button', { name: 'Lower left warmer, 30 %' })).toBeTruthy()
-    expect(screen.getByRole('button', { name: 'Top warmer, 100 %' })).toBeTruthy()
+    screen.getByRole('button', { name: 'Lower left warmer, 30 %' })
+    screen.getByRole('button', { name: 'Top warmer, 100 %' })
   })
 
   it('keeps the massager states across a switch of view', async () => {
     const rig = await renderScreen(<HomePage />)
     switchTo('Massagers')
     tap(screen.getByRole('button', { name: 'Lower massager, off' }))
-    rig.link.emit('m1-1ok')
+    rig.emit('m1-1ok')
     await advance(2000)
     switchTo('Warmers')
     switchTo('Massagers')
-    expect(screen.getByRole('button', { name: 'Lower massager, on' })).toBeTruthy()
+    screen.getByRole('button', { name: 'Lower massager, on' })
   })
 })

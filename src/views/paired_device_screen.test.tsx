@@ -5,17 +5,14 @@ import {
   bluetoothControllerProvider,
   serialClientProvider,
 } from '../controllers/bluetooth_controller'
-import { kLongPressMs } from '../platform/gestures'
 import { Navigator } from '../platform/navigation'
 import { NavigationStack } from '../platform/navigation_stack'
 import { requestPermission } from '../platform/permissions'
 import { FixedScreenSize } from '../platform/screen_size'
-import {
-  PairedDevice,
-  type SerialClient,
-  type SerialConnection,
-} from '../platform/serial/serial_client'
+import { PairedDevice } from '../platform/serial/serial_client'
+import { FakeSerialClient } from '../platform/serial/testing/fake_serial_client'
 import { containerOf, createStateStore, StateScope } from '../platform/state'
+import { advance, longPress, tap } from '../platform/testing/input'
 import { BluetoothPage } from './bluetooth_page'
 import { BluetoothPage2 } from './bluetooth_page2'
 
@@ -23,61 +20,6 @@ vi.mock('../platform/permissions', () => ({ requestPermission: vi.fn() }))
 
 const kSize = { w: 400, h: 800 }
 const kTitle = 'Connect your device \n via Bluetooth'
-
-class FakeConnection implements SerialConnection {
-  isOpen = true
-  closes = 0
-  constructor(private readonly address: string) {}
-  listen(): void {}
-  write(): void {}
-  allSent(): Promise<void> {
-    return Promise.resolve()
-  }
-  async close(): Promise<void> {
-    this.closes++
-    this.isOpen = false
-  }
-  toString(): string {
-    return `Connection(${this.address})`
-  }
-}
-
-/** A Bluetooth client over a list of paired devices that the test changes at will. */
-class FakeClient implements SerialClient {
-  devices: PairedDevice[] = []
-  fetches = 0
-  connects: string[] = []
-  opened: FakeConnection[] = []
-  /** How the next connect ends; by default it opens at once. */
-  nextConnect: (() => Promise<void>) | null = null
-  requestDevice?: () => Promise<boolean>
-
-  async getBondedDevices(): Promise<PairedDevice[]> {
-    this.fetches++
-    return [...this.devices]
-  }
-
-  async connect(address: string): Promise<SerialConnection> {
-    this.connects.push(address)
-    const outcome = this.nextConnect
-    this.nextConnect = null
-    if (outcome !== null) await outcome()
-    const connection = new FakeConnection(address)
-    this.opened.push(connection)
-    return connection
-  }
-}
-
-/** A promise the test settles by hand. */
-function gate() {
-  let open = (): void => {}
-  let fail = (_error: Error): void => {}
-  const promise = new Promise<void>((resolve, reject) => {
-    open = resolve
-    fail = reject
-  })
-  return { promise, open, fail }
-}
 
 interface Variant {
   readonly name: string
@@ -101,7 +43,7 @@ const tab: Variant = {
 }
 const variants: readonly Variant[] = [fullScreen, tab]
 
-function setUp(variant: Variant = fullScreen, client = new FakeClient()) {
+function setUp(variant: Variant = fullScreen, client = new FakeSerialClient({ devices: [] })) {
   const store = createStateStore()
   containerOf(store).write(serialClientProvider, client)
   const shells = { count: 0 }
@@ -125,16 +67,7 @@ function setUp(variant: Variant = fullScreen, client = new FakeClient()) {
 }
 
 // Small steps: React draws what changed at the end of each act, as a browser would between frames.
-async function run(ms: number): Promise<void> {
-  let left = ms
-  do {
-    const step = Math.min(left, 50)
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(step)
-    })
-    left -= step
-  } while (left > 0)
-}
+const run = (ms: number) => advance(ms, { stepMs: 50 })
 
 const list = () => screen.getByRole('list', { name: 'Paired devices' })
 const rowNames = () =>
@@ -142,18 +75,6 @@ const rowNames = () =>
     .queryAllByRole('button')
     .map((b) => b.textContent)
 const busy = () => screen.queryByRole('dialog', { name: 'Busy' })
-
-function longPress(element: HTMLElement): Promise<void> {
-  fireEvent.pointerDown(element, { pointerId: 1, button: 0, clientX: 5, clientY: 5 })
-  return run(kLongPressMs).then(() => {
-    fireEvent.pointerUp(element, { pointerId: 1, button: 0, clientX: 5, clientY: 5 })
-  })
-}
-
-function tap(element: HTMLElement): void {
-  fireEvent.pointerDown(element, { pointerId: 1, button: 0, clientX: 5, clientY: 5 })
-  fireEvent.pointerUp(element, { pointerId: 1, button: 0, clientX: 5, clientY: 5 })
-}
 
 describe('paired-device screen', () => {
   beforeEach(() => {
@@ -179,7 +100,7 @@ describe('paired-device screen', () => {
       expect(list().style.width).toBe('320px')
       expect(list().style.height).toBe('240px')
       expect(rowNames()).toEqual([])
-      expect(screen.getByRole('button', { name: "Didn't find your device" })).toBeTruthy()
+      screen.getByRole('button', { name: "Didn't find your device" })
       // A client without a chooser offers none.
       expect(screen.queryByRole('button', { name: 'Choose a paired device…' })).toBeNull()
       expect(document.querySelector('img[src*="logo"]')).not.toBeNull()
@@ -228,8 +149,7 @@ describe('paired-device screen', () => {
       const { client, controller, shells } = setUp(variant)
       client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice('Spare', 'b')]
       await run(300)
-      const open = gate()
-      client.nextConnect = () => open.promise
+      const open = client.holdNextOpen()
       tap(screen.getByRole('button', { name: 'Spare' }))
       await run(0)
       expect(busy()).not.toBeNull()
@@ -238,12 +158,12 @@ describe('paired-device screen', () => {
       const fetches = client.fetches
       await run(1000)
       expect(client.fetches).toBeGreaterThan(fetches)
-      open.open()
+      open.resolve()
       await run(0)
       expect(busy()).toBeNull()
-      expect(controller().connection?.toString()).toBe('Connection(b)')
+      expect(controller().connection?.toString()).toBe('SerialConnection(b)')
       expect(shells.count).toBe(1)
-      expect(screen.getByRole('region', { name: 'Shell 1' })).toBeTruthy()
+      screen.getByRole('region', { name: 'Shell 1' })
       expect(screen.queryByRole('list', { name: 'Paired devices' })).toBeNull()
     })
 
@@ -251,7 +171,7 @@ describe('paired-device screen', () => {
       const { client, shells, controller } = setUp(variant)
       client.devices = [new PairedDevice('Shirt', 'a')]
       await run(300)
-      client.nextConnect = () => Promise.reject(new Error('Failed to open serial port.'))
+      client.failNextOpen(new Error('Failed to open serial port.'))
       tap(screen.getByRole('button', { name: 'Shirt' }))
       await run(0)
       expect(busy()).toBeNull()
@@ -276,18 +196,18 @@ describe('paired-device screen', () => {
       client.devices = [new PairedDevice('Shirt', 'a')]
       await run(300)
       await act(() => controller().connectToDevice(new PairedDevice('Shirt', 'a')))
-      const connection = client.opened[0]
+      const connection = client.connections[0]
       const log = vi.mocked(console.log)
       log.mockClear()
       // The row of the device connected says so after its name.
       await longPress(screen.getByRole('button', { name: 'Shirt Connected' }))
       expect(log.mock.calls).toEqual([
         ['LONG PRESS DETECTED'],
-        ['Connection(a)'],
+        ['SerialConnection(a)'],
         ['[PairedDevice(name: Shirt, address: a)]'],
       ])
       await run(0)
-      expect(connection?.closes).toBe(1)
+      expect(connection?.closeCalls).toBe(1)
       expect(busy()).toBeNull()
       // A long press is not also a tap.
       expect(client.connects).toEqual(['a'])
@@ -371,7 +291,7 @@ describe('paired-device screen', () => {
   })
 
   it('offers the chooser when the client has one; a granted device shows up, a cancelled one is no error', async () => {
-    const client = new FakeClient()
+    const client = new FakeSerialClient({ devices: [] })
     const answers = [true, false]
     client.requestDevice = vi.fn(async () => {
       const granted = answers.shift() ?? false
@@ -410,7 +330,7 @@ describe('paired-device screen', () => {
     await run(300)
     act(() => stack.replaceWith('navigationbar'))
     // The next visit's first fetch does not answer for now.
-    client.getBondedDevices = () => new Promise(() => {})
+    client.getBondedDevices.mockImplementation(() => new Promise(() => {}))
     act(() => stack.replaceWith('tabAgain'))
     expect(rowNames()).toEqual(['Shirt'])
   })

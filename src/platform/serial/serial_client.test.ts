@@ -5,6 +5,7 @@ import {
 } from '../../../test_support/fake_serial'
 import { describeSerialClientContract } from './serial_client.contract'
 import { SimulatedWearable } from './simulated_wearable'
+import { FakeSerialClient } from './testing/fake_serial_client'
 import { WebSerialClient } from './web_serial_client'
 
 describeSerialClientContract('WebSerialClient over a fake port', () => {
@@ -31,5 +32,18 @@ describeSerialClientContract('SimulatedWearable', () => {
     failNextOpen: () => wearable.failNextOpen(),
     failNextWrite: () => wearable.failNextWrite(),
     loseDevice: () => wearable.loseLink(),
+  }
+})
+
+describeSerialClientContract('FakeSerialClient', () => {
+  const client = new FakeSerialClient({ answers: { commands: kShirtCommands, delayMs: 100 } })
+  return {
+    client,
+    replyDelayMs: 100,
+    fromDevice: (bytes) => client.connection.deliver(bytes.slice()),
+    written: () => [...client.received],
+    failNextOpen: () => client.failNextOpen(),
+    failNextWrite: () => client.connection.failNextWrite(),
+    loseDevice: () => client.connection.endFromDevice(),
   }
 })

@@ -1,4 +1,6 @@
+import { CommandReader } from './command_reader'
 import { IncomingChunks } from './incoming_chunks'
+import { OutgoingWrites } from './outgoing_writes'
 import {
   PairedDevice,
   type SerialClient,
@@ -25,9 +27,7 @@ export class SimulatedWearable implements SerialClient {
   static readonly address = 'demo:shirt'
 
   latencyMs: number
-  private readonly commands: ReadonlySet<string>
-  // The firmware reads fixed-length commands and skips a byte at a time on anything else.
-  private readonly commandLength: number
+  private readonly commands: readonly string[]
   private opensToFail = 0
   private writesToFail = 0
   private connection: SimulatedConnection | null = null
@@ -36,10 +36,9 @@ export class SimulatedWearable implements SerialClient {
 
   constructor(options: SimulatedWearableOptions) {
     this.latencyMs = options.latencyMs ?? 150
-    this.commands = new Set(options.commands)
-    this.commandLength = options.commands[0]?.length ?? 0
-    if (this.commandLength === 0 || options.commands.some((c) => c.length !== this.commandLength))
-      throw new Error('The firmware reads commands of one length, and at least one')
+    this.commands = options.commands
+    // A table the firmware could not read fails here, not at the first connect.
+    void new CommandReader(this.commands)
   }
 
   failNextOpen(): void {
@@ -72,7 +71,7 @@ export class SimulatedWearable implements SerialClient {
       throw new Error(`Could not open ${SimulatedWearable.deviceName}`)
     }
     if (this.connection?.isOpen) throw new Error(`${SimulatedWearable.deviceName} is already open`)
-    const connection = new SimulatedConnection(this)
+    const connection = new SimulatedConnection(this, new CommandReader(this.commands))
     this.connection = connection
     return connection
   }
@@ -87,16 +86,7 @@ export class SimulatedWearable implements SerialClient {
   /** @internal */
   receive(connection: SimulatedConnection, bytes: Uint8Array): void {
     for (const byte of bytes) this.received.push(byte)
-    for (const byte of bytes) connection.pending += String.fromCharCode(byte)
-    while (connection.pending.length >= this.commandLength) {
-      const candidate = connection.pending.slice(0, this.commandLength)
-      if (!this.commands.has(candidate)) {
-        connection.pending = connection.pending.slice(1)
-        continue
-      }
-      connection.pending = connection.pending.slice(this.commandLength)
-      this.reply(connection, `${candidate}ok\r\n`)
-    }
+    for (const command of connection.reader.feed(bytes)) this.reply(connection, `${command}ok\r\n`)
   }
 
   /** @internal */
@@ -113,14 +103,15 @@ export class SimulatedWearable implements SerialClient {
 class SimulatedConnection implements SerialConnection {
   private open = true
   private readonly incoming = new IncomingChunks()
-  private failure: Error | null = null
-  private lastWrite: Promise<void> = Promise.resolve()
+  private readonly outgoing = new OutgoingWrites()
   private closing: Promise<void> | null = null
   private endReason: StreamEndReason = 'closed'
-  /** Bytes of a command not yet complete. */
-  pending = ''
 
-  constructor(private readonly wearable: SimulatedWearable) {}
+  constructor(
+    private readonly wearable: SimulatedWearable,
+    /** @internal The firmware's reading of this connection's byte stream. */
+    readonly reader: CommandReader,
+  ) {}
 
   get isOpen(): boolean {
     return this.open
@@ -134,21 +125,15 @@ class SimulatedConnection implements SerialConnection {
     if (!this.open) throw new Error(`${this} is closed`)
     const copy = bytes.slice()
     // Bytes go out after the current task, in the order they were handed over.
-    this.lastWrite = this.lastWrite.then(() => {
+    this.outgoing.enqueue(() => {
       const failure = this.wearable.nextWriteFailure()
-      if (failure !== null) {
-        this.failure ??= failure
-        return
-      }
+      if (failure !== null) throw failure
       this.wearable.receive(this, copy)
     })
   }
 
-  async allSent(): Promise<void> {
-    await this.lastWrite
-    const failure = this.failure
-    this.failure = null
-    if (failure !== null) throw failure
+  allSent(): Promise<void> {
+    return this.outgoing.allSent()
   }
 
   close(): Promise<void> {
@@ -174,7 +159,7 @@ class SimulatedConnection implements SerialConnection {
   private async shutDown(): Promise<void> {
     this.open = false
     // What was handed over still goes out, as on a serial port.
-    await this.lastWrite
+    await this.outgoing.drained()
     this.wearable.closed(this)
     this.incoming.end(this.endReason)
   }

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { tintOf } from '../test_kit'
+import { tintOf } from '../testing/test_kit'
 import { MassagerGuideCard } from './massagers_guide_card'
 import { MyCard } from './mycard'
 import { WarmersGuideCard } from './warmers_guide_card'

@@ -25,12 +25,12 @@ describe('loadingPopUp', () => {
     expect(closed).toBe(false)
     const dialog = busy()[0]
     expect(dialog?.getAttribute('aria-modal')).toBe('true')
-    expect(screen.getByRole('progressbar')).toBeTruthy()
+    screen.getByRole('progressbar')
     act(() => stack.pop())
     await act(async () => {})
     expect(closed).toBe(true)
     expect(busy()).toEqual([])
-    expect(screen.getByText('the screen')).toBeTruthy()
+    screen.getByText('the screen')
   })
 
   it('stays on taps on the veil and on the spinner, and on the back action', () => {
@@ -46,7 +46,7 @@ describe('loadingPopUp', () => {
     fireEvent.keyDown(dialog, { key: 'Escape' })
     act(() => history.back())
     expect(busy()).toHaveLength(1)
-    expect(screen.getByText('the screen')).toBeTruthy()
+    screen.getByText('the screen')
   })
 
   it('opens one more overlay per call; each close removes one', () => {

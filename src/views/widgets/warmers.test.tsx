@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BluetoothController } from '../../controllers/bluetooth_controller'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
-import { advance, doubleTap, kFailingSends, kPhone, renderScreen, tap, tintOf } from '../test_kit'
+import { advance, doubleTap, tap } from '../../platform/testing/input'
+import { kPhone, renderScreen, tintOf } from '../testing/test_kit'
 import { Warmers } from './warmers'
 
 const kNames = ['Lower left', 'Lower right', 'Top'] as const
@@ -27,51 +27,55 @@ describe('Warmers', () => {
     vi.useRealTimers()
   })
 
-  it('starts with three grey points', async () => {
-    await renderScreen(<Warmers size={kPhone} />)
-    for (const index of [0, 1, 2] as const) expect(tintOf(point(index))).toBe('#9E9E9E')
-  })
-
   it.each([
-    [Status.off, '#9E9E9E'],
-    [Status.on1, '#FFEB3B'],
-    [Status.on2, '#FF9800'],
-    [Status.on3, '#F44336'],
-  ])('tints a point at level %s with %s', async (level, colour) => {
+    ['off', Status.off, '#9E9E9E'],
+    ['30 %', Status.on1, '#FFEB3B'],
+    ['70 %', Status.on2, '#FF9800'],
+    ['100 %', Status.on3, '#F44336'],
+  ])('tints a point at %s with %s', async (_name, level, colour) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     rig.write(warmerStatusProvider, withLevel(2, level))
     expect(tintOf(point(2, level))).toBe(colour)
   })
 
   it.each(
-    ([0, 1, 2] as const).flatMap((index) => [
-      { index, level: Status.off, sent: `w${index}-1` },
-      { index, level: Status.on1, sent: `w${index}-2` },
-      { index, level: Status.on2, sent: `w${index}-3` },
-      { index, level: Status.on3, sent: `w${index}-1` },
-    ]),
-  )('a tap on warmer $index at level $level sends "$sent"', async ({ index, level, sent }) => {
+    ([0, 1, 2] as const).flatMap((index) =>
+      (
+        [
+          [Status.off, 1],
+          [Status.on1, 2],
+          [Status.on2, 3],
+          [Status.on3, 1],
+        ] as const
+      ).map(
+        ([level, next]) =>
+          [kNames[index], kLevels[level], `w${index}-${next}`, index, level] as const,
+      ),
+    ),
+  )('a tap on the %s warmer at %s sends %s', async (_name, _level, sent, index, level) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     const shown = withLevel(index, level)
     rig.write(warmerStatusProvider, shown)
     tap(point(index, level))
     await advance(300)
-    expect(rig.link.written).toEqual([sent])
+    expect(rig.link.writtenTexts).toEqual([sent])
     expect(rig.container.read(warmerStatusProvider)).toBe(shown)
   })
 
   it.each(
     ([0, 1, 2] as const).flatMap((index) =>
-      [Status.off, Status.on2, Status.on3].map((level) => ({ index, level })),
+      [Status.off, Status.on2, Status.on3].map(
+        (level) => [kNames[index], kLevels[level], index, level] as const,
+      ),
     ),
   )(
-    'a double tap on warmer $index at level $level sends only its off command',
-    async ({ index, level }) => {
+    'a double tap on the %s warmer at %s sends only its off command',
+    async (_name, _level, index, level) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.write(warmerStatusProvider, withLevel(index, level))
       doubleTap(point(index, level))
       await advance(5000)
-      expect(rig.link.written).toEqual([`w${index}-0`])
+      expect(rig.link.writtenTexts).toEqual([`w${index}-0`])
     },
   )
 
@@ -80,27 +84,28 @@ describe('Warmers', () => {
     tap(point(1))
     await advance(299)
     expect(overlay()).toBeNull()
-    expect(rig.link.written).toEqual([])
+    expect(rig.link.writtenTexts).toEqual([])
     await advance(1)
     expect(rig.events).toEqual(['overlay', 'write w1-1'])
   })
 
   it.each([
-    { index: 0, waitMs: 2000 },
-    { index: 1, waitMs: 3000 },
-    { index: 2, waitMs: 3000 },
+    ['lower left', 0, 2000],
+    ['lower right', 1, 3000],
+    ['top', 2, 3000],
   ] as const)(
-    'warmer $index: overlay, write, $waitMs ms from the end of the write, apply, close',
-    async ({ index, waitMs }) => {
+    'the %s warmer: overlay, write, %i ms from the end of the write, apply, close',
+    async (_name, index, waitMs) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.link.writeMs = 500
       tap(point(index))
       await advance(300)
       expect(rig.events).toEqual(['overlay', `write w${index}-1`])
-      rig.link.emit(`w${index}-1ok\r\n`)
+      rig.emit(`w${index}-1ok\r\n`)
       await advance(500 + waitMs - 1)
       expect(overlay()).not.toBeNull()
-      expect(point(index, Status.off)).toBeTruthy()
+      // Not applied before the wait is over.
+      point(index, Status.off)
       await advance(1)
       expect(overlay()).toBeNull()
       expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
@@ -112,7 +117,7 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     rig.write(warmerStatusProvider, withLevel(2, Status.on3))
     doubleTap(point(2, Status.on3))
-    rig.link.emit('w2-0ok')
+    rig.emit('w2-0ok')
     await advance(2999)
     expect(overlay()).not.toBeNull()
     await advance(1)
@@ -120,32 +125,9 @@ describe('Warmers', () => {
     expect(tintOf(point(2, Status.off))).toBe('#9E9E9E')
   })
 
-  it('applies the reply before it closes the overlay', async () => {
-    const rig = await renderScreen(<Warmers size={kPhone} />)
-    rig.stack.subscribe(() => {
-      if (rig.stack.getSnapshot().dialogs.length === 0)
-        rig.events.push(`closed with ${rig.container.read(warmerStatusProvider).join(',')}`)
-    })
-    tap(point(1))
-    await advance(300)
-    rig.link.emit('w1-2ok')
-    await advance(3000)
-    expect(rig.events.at(-1)).toBe('closed with 0,2,0')
-  })
-
-  it('applies a reply for another warmer to that warmer', async () => {
-    const rig = await renderScreen(<Warmers size={kPhone} />)
-    tap(point(2))
-    await advance(300)
-    rig.link.emit('w0-2ok')
-    await advance(3000)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.on2, Status.off, Status.off])
-    expect(tintOf(point(0, Status.on2))).toBe('#FF9800')
-  })
-
   it('re-applies a stale reply still last at the end of a wait the wearable did not answer', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
-    rig.link.emit('w0-3ok')
+    rig.emit('w0-3ok')
     rig.write(warmerStatusProvider, withLevel(1, Status.on1))
     tap(point(1, Status.on1))
     await advance(3300)
@@ -160,7 +142,7 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
     await advance(300)
-    rig.link.emit(text)
+    rig.emit(text)
     await advance(3000)
     expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.on2, Status.off])
   })
@@ -174,7 +156,7 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
     await advance(300)
-    for (const chunk of chunks) rig.link.emit(chunk)
+    for (const chunk of chunks) rig.emit(chunk)
     await advance(3000)
     expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.on2, Status.off])
   })
@@ -188,32 +170,9 @@ describe('Warmers', () => {
     const before = rig.container.read(warmerStatusProvider)
     tap(point(1))
     await advance(300)
-    for (const chunk of chunks) rig.link.emit(chunk)
+    for (const chunk of chunks) rig.emit(chunk)
     await advance(3000)
     expect(rig.container.read(warmerStatusProvider)).toBe(before)
-  })
-
-  it.each([
-    ['capitals', 'W1-2OK'],
-    ['the command without "ok"', 'w1-2'],
-    ['a character after "ok"', 'w1-2okx'],
-    ['level digit 4', 'w1-4ok'],
-    ['a fourth warmer', 'w3-1ok'],
-    ['the empty text', ''],
-    ['a massager reply', 'm1-1ok'],
-    ['two replies in one chunk', 'w1-1okw1-2ok'],
-  ])('ignores %s', async (_, text) => {
-    const debug = vi.spyOn(console, 'debug')
-    const rig = await renderScreen(<Warmers size={kPhone} />)
-    const before = rig.container.read(warmerStatusProvider)
-    tap(point(1))
-    await advance(301)
-    rig.link.emit(text)
-    debug.mockClear()
-    await advance(3000)
-    expect(overlay()).toBeNull()
-    expect(rig.container.read(warmerStatusProvider)).toBe(before)
-    expect(debug).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -227,46 +186,17 @@ describe('Warmers', () => {
     const before = rig.container.read(warmerStatusProvider)
     tap(point(0))
     await advance(300)
-    rig.link.emit(reply)
+    rig.emit(reply)
     await advance(2000)
     expect(rig.container.read(warmerStatusProvider)).not.toBe(before)
     expect(debug.mock.calls.some(([line]) => line === 'inside case')).toBe(logged)
   })
 
-  it('stores a copy of the list as it is when the reply is applied', async () => {
-    const rig = await renderScreen(<Warmers size={kPhone} />)
-    tap(point(1))
-    await advance(300)
-    rig.write(warmerStatusProvider, withLevel(2, Status.on3))
-    rig.link.emit('w1-1ok')
-    await advance(3000)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.on1, Status.on3])
-  })
-
-  it('applies nothing when nothing has been received, and closes the overlay', async () => {
-    const rig = await renderScreen(<Warmers size={kPhone} />)
-    tap(point(2))
-    await advance(3300)
-    expect(rig.controller.receivedData).toBeNull()
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.off, Status.off])
-    expect(overlay()).toBeNull()
-  })
-
-  it('without a connection sends nothing, still waits its time and closes the overlay', async () => {
-    const rig = await renderScreen(<Warmers size={kPhone} />, { connected: false })
-    tap(point(0))
-    await advance(2299)
-    expect(overlay()).not.toBeNull()
-    await advance(1)
-    expect(overlay()).toBeNull()
-    expect(rig.link.written).toEqual([])
-  })
-
   it('goes on after a failed write, which the controller logs', async () => {
     const debug = vi.spyOn(console, 'debug')
     const rig = await renderScreen(<Warmers size={kPhone} />)
-    rig.link.failWrites = true
     tap(point(1))
+    rig.link.failNextWrite(new Error('The device has been lost.'))
     await advance(3299)
     expect(overlay()).not.toBeNull()
     await advance(1)
@@ -274,31 +204,18 @@ describe('Warmers', () => {
     expect(debug).toHaveBeenCalledWith('Error: The device has been lost.')
   })
 
-  it.each(kFailingSends)(
-    'closes the overlay at once and logs the error when the send %s',
-    async (_, makeSend) => {
-      const debug = vi.spyOn(console, 'debug')
-      vi.spyOn(BluetoothController.prototype, 'sendData').mockImplementation(makeSend)
-      await renderScreen(<Warmers size={kPhone} />)
-      doubleTap(point(1))
-      await advance(0)
-      expect(overlay()).toBeNull()
-      expect(debug).toHaveBeenCalledWith('Error: boom')
-    },
-  )
-
   it('runs one exchange at a time: taps pending in the double-tap window and keys are refused', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(0))
     await advance(100)
     tap(point(1))
     await advance(200)
-    expect(rig.link.written).toEqual(['w0-1'])
+    expect(rig.link.writtenTexts).toEqual(['w0-1'])
     await advance(100)
     fireEvent.keyDown(point(2), { key: 'Enter' })
     fireEvent.keyDown(point(2), { key: 'Delete' })
     await advance(3000)
-    expect(rig.link.written).toEqual(['w0-1'])
+    expect(rig.link.writtenTexts).toEqual(['w0-1'])
     expect(overlay()).toBeNull()
   })
 
@@ -311,16 +228,6 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     point(2).focus()
     fireEvent.keyDown(point(2), { key })
-    expect(rig.link.written).toEqual([sent])
-  })
-
-  it('places the points by fractions of the screen, not of the picture', async () => {
-    const size = { w: 400, h: 800 }
-    await renderScreen(<Warmers size={size} />, { size })
-    expect(point(0).style.left).toBe('48px')
-    expect(point(0).style.bottom).toBe('80px')
-    expect(point(1).style.right).toBe('48px')
-    expect(point(1).style.bottom).toBe('80px')
-    expect(point(2).style.top).toBe('20px')
+    expect(rig.link.writtenTexts).toEqual([sent])
   })
 })

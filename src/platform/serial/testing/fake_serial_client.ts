@@ -1,0 +1,231 @@
+// A scriptable serial client for unit tests, held to the same contract as the real clients: each
+// test scripts the far end (devices, opens, writes, chunks, a lost device) and reads what it got.
+import { vi } from 'vitest'
+import { type Deferred, deferred } from '../../testing/deferred'
+import { CommandReader } from '../command_reader'
+import { IncomingChunks } from '../incoming_chunks'
+import { OutgoingWrites } from '../outgoing_writes'
+import {
+  PairedDevice,
+  type SerialClient,
+  type SerialConnection,
+  type StreamEndReason,
+} from '../serial_client'
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+const latin1 = (bytes: readonly number[]): string => String.fromCharCode(...bytes)
+const bytesOf = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff)
+
+export interface FakeSerialClientOptions {
+  /** What the client lists. Default one device, "Test shirt". */
+  readonly devices?: readonly PairedDevice[]
+  /** The far end answers each of these commands with the command, "ok" and CR LF. */
+  readonly answers?: { readonly commands: readonly string[]; readonly delayMs: number }
+  /** An ordered record the fake appends "write <text>" and, after a slow write, "written" to. */
+  readonly log?: string[]
+}
+
+/** One open connection of the fake; the test plays the device at its far end. */
+export class FakeSerialConnection implements SerialConnection {
+  /** The bytes of each write handed over, in call order. */
+  readonly written: number[][] = []
+  closeCalls = 0
+  /** Every close fails with this while it is set; the connection stays open. */
+  closeError: Error | null = null
+  /** How long the sink takes to write what it was handed, in milliseconds. */
+  writeMs = 0
+  private open = true
+  private readonly incoming = new IncomingChunks()
+  private readonly outgoing = new OutgoingWrites()
+  private nextWriteError: Error | null = null
+  private nextWriteHold: Promise<void> | null = null
+  private closing: Promise<void> | null = null
+
+  constructor(
+    readonly address: string,
+    private readonly client: FakeSerialClient,
+    private readonly reader: CommandReader | null,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open
+  }
+
+  /** Each write handed over, read as one character per byte. */
+  get writtenTexts(): string[] {
+    return this.written.map(latin1)
+  }
+
+  listen(onData: (chunk: Uint8Array) => void, onDone?: (reason: StreamEndReason) => void): void {
+    this.incoming.listen(onData, onDone)
+  }
+
+  write(bytes: Uint8Array): void {
+    if (!this.open) throw new Error(`${this} is closed`)
+    const copy = bytes.slice()
+    this.written.push(Array.from(copy))
+    this.client.log?.push(`write ${latin1(Array.from(copy))}`)
+    const error = this.nextWriteError
+    const hold = this.nextWriteHold
+    const ms = this.writeMs
+    this.nextWriteError = null
+    this.nextWriteHold = null
+    // Bytes go out after the current task, in the order they were handed over.
+    this.outgoing.enqueue(async () => {
+      if (hold !== null) await hold
+      if (ms > 0) {
+        await delay(ms)
+        this.client.log?.push('written')
+      }
+      if (error !== null) throw error
+      this.client.reachedDevice(this, copy, this.reader)
+    })
+  }
+
+  allSent(): Promise<void> {
+    return this.outgoing.allSent()
+  }
+
+  close(): Promise<void> {
+    this.closeCalls++
+    if (this.closeError !== null) return Promise.reject(this.closeError)
+    this.closing ??= this.shutDown()
+    return this.closing
+  }
+
+  toString(): string {
+    return `SerialConnection(${this.address})`
+  }
+
+  /** The next write fails: `allSent` rejects with this error, and the connection stays open. */
+  failNextWrite(error: Error = new Error('An unknown system error has occurred.')): void {
+    this.nextWriteError = error
+  }
+
+  /** The next write is held until the function returned is called. */
+  holdNextWrite(): () => void {
+    const gate = deferred()
+    this.nextWriteHold = gate.promise
+    return () => gate.resolve()
+  }
+
+  /** The device sends one chunk: bytes, or a text of one character per byte. */
+  receive(...data: [string] | number[]): void {
+    const [first] = data
+    this.deliver(typeof first === 'string' ? bytesOf(first) : Uint8Array.from(data as number[]))
+  }
+
+  /**
+   * The device side goes away: the connection is closed at once, and its listeners learn so a
+   * moment later, as a read loop would.
+   */
+  endFromDevice(reason: StreamEndReason = 'device'): void {
+    if (!this.open) return
+    this.open = false
+    queueMicrotask(() => this.incoming.end(reason))
+  }
+
+  /** @internal */
+  deliver(chunk: Uint8Array): void {
+    if (this.open) this.incoming.deliver(chunk)
+  }
+
+  private async shutDown(): Promise<void> {
+    this.open = false
+    // What was handed over still goes out, as on a serial port.
+    await this.outgoing.drained()
+    this.incoming.end('closed')
+  }
+}
+
+/** A serial client over a list of devices that the test changes at will. */
+export class FakeSerialClient implements SerialClient {
+  devices: PairedDevice[]
+  /** Every fetch fails with this while it is set. */
+  listError: Error | null = null
+  /** Every connect fails with this while it is set. */
+  connectError: Error | null = null
+  /** Every connection opened, in order. */
+  readonly connections: FakeSerialConnection[] = []
+  /** For each connect, whether another connection of this client was open at that moment. */
+  readonly openAtConnect: boolean[] = []
+  /** Every byte that reached a device, over all connections. */
+  readonly received: number[] = []
+  /** Set, the client offers the platform's chooser. */
+  requestDevice?: () => Promise<boolean>
+  readonly log: string[] | undefined
+  private readonly answers: FakeSerialClientOptions['answers']
+  private readonly nextOpens: (() => Promise<void>)[] = []
+
+  constructor(options: FakeSerialClientOptions = {}) {
+    this.devices = [...(options.devices ?? [new PairedDevice('Test shirt', '00:11:22:33:44:55')])]
+    this.answers = options.answers
+    this.log = options.log
+  }
+
+  readonly getBondedDevices = vi.fn(async (): Promise<PairedDevice[]> => {
+    if (this.listError !== null) throw this.listError
+    return [...this.devices]
+  })
+
+  readonly connect = vi.fn(async (address: string): Promise<SerialConnection> => {
+    this.openAtConnect.push(this.connections.some((c) => c.isOpen))
+    if (this.connectError !== null) throw this.connectError
+    const before = this.nextOpens.shift()
+    if (before !== undefined) await before()
+    if (!this.devices.some((device) => device.address === address))
+      throw new Error(`No paired device has the address ${address}`)
+    const answers = this.answers
+    const reader = answers === undefined ? null : new CommandReader(answers.commands)
+    const connection = new FakeSerialConnection(address, this, reader)
+    this.connections.push(connection)
+    return connection
+  })
+
+  /** How many fetches there were. */
+  get fetches(): number {
+    return this.getBondedDevices.mock.calls.length
+  }
+
+  /** The address of every connect, in order, whether it opened or not. */
+  get connects(): string[] {
+    return this.connect.mock.calls.map(([address]) => address)
+  }
+
+  /** The connection opened last, which the tests mostly talk to. */
+  get connection(): FakeSerialConnection {
+    const last = this.connections.at(-1)
+    if (last === undefined) throw new Error('No connection has been opened')
+    return last
+  }
+
+  /** The next open fails with this error. */
+  failNextOpen(error: Error = new Error('Failed to open serial port.')): void {
+    this.nextOpens.push(() => Promise.reject(error))
+  }
+
+  /** The next open waits for the promise returned: resolved, it opens; rejected, it fails. */
+  holdNextOpen(): Deferred {
+    const gate = deferred()
+    this.nextOpens.push(() => gate.promise)
+    return gate
+  }
+
+  /** @internal Bytes handed to `connection` have reached its device. */
+  reachedDevice(
+    connection: FakeSerialConnection,
+    bytes: Uint8Array,
+    reader: CommandReader | null,
+  ): void {
+    for (const byte of bytes) this.received.push(byte)
+    const answers = this.answers
+    if (reader === null || answers === undefined) return
+    for (const command of reader.feed(bytes)) {
+      const reply = bytesOf(`${command}ok\r\n`)
+      setTimeout(() => connection.deliver(reply), answers.delayMs)
+    }
+  }
+}

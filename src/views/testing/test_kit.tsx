@@ -1,0 +1,105 @@
+// Fixtures for view tests: the app's scopes around a view, over the scripted serial link.
+import { act, render } from '@testing-library/react'
+import type { ReactElement } from 'react'
+import {
+  type BluetoothController,
+  bluetoothControllerProvider,
+  serialClientProvider,
+} from '../../controllers/bluetooth_controller'
+import { Navigator } from '../../platform/navigation'
+import { NavigationStack } from '../../platform/navigation_stack'
+import { FixedScreenSize, type ScreenSize } from '../../platform/screen_size'
+import {
+  FakeSerialClient,
+  type FakeSerialConnection,
+} from '../../platform/serial/testing/fake_serial_client'
+import {
+  type Container,
+  containerOf,
+  createStateStore,
+  StateScope,
+  type ValueProvider,
+} from '../../platform/state'
+
+export const kPhone: ScreenSize = { w: 412, h: 839 }
+
+export interface Rig {
+  readonly container: Container
+  readonly controller: BluetoothController
+  readonly client: FakeSerialClient
+  /** The open connection; throws when none was opened. */
+  readonly link: FakeSerialConnection
+  readonly stack: NavigationStack
+  /** What happened, in order: "write …", "written", "overlay", "close" and whatever tests add. */
+  readonly events: string[]
+  /** One chunk from the wearable, each character one byte, as React would see it. */
+  emit(text: string): void
+  /** Stores a value as the app would, letting the views rebuild. */
+  write<T>(provider: ValueProvider<T>, value: T): void
+  /** Draws the same tree again at another screen size. */
+  resize(size: ScreenSize): void
+}
+
+/**
+ * Renders `screen` as the one screen of a fresh app: a new state store, a fake link (connected
+ * unless told otherwise) and the navigation stack.
+ */
+export async function renderScreen(
+  screen: ReactElement,
+  { connected = true, size = kPhone }: { connected?: boolean; size?: ScreenSize } = {},
+): Promise<Rig> {
+  const events: string[] = []
+  const store = createStateStore()
+  const container = containerOf(store)
+  const client = new FakeSerialClient({ log: events })
+  container.write(serialClientProvider, client)
+  const controller = container.read(bluetoothControllerProvider)
+  const [device] = client.devices
+  if (connected && device !== undefined) await controller.connectToDevice(device)
+  const stack = new NavigationStack(screen, {})
+  let dialogs = 0
+  stack.subscribe(() => {
+    const now = stack.getSnapshot().dialogs.length
+    if (now > dialogs) events.push('overlay')
+    if (now < dialogs) events.push('close')
+    dialogs = now
+  })
+  const tree = (at: ScreenSize) => (
+    <StateScope store={store}>
+      <FixedScreenSize size={at}>
+        <Navigator stack={stack} />
+      </FixedScreenSize>
+    </StateScope>
+  )
+  const { rerender } = render(tree(size))
+  return {
+    container,
+    controller,
+    client,
+    get link() {
+      return client.connection
+    },
+    stack,
+    events,
+    emit: (text) => act(() => client.connection.receive(text)),
+    write: (provider, value) => act(() => container.write(provider, value)),
+    resize: (next) => rerender(tree(next)),
+  }
+}
+
+/** The tint of the icon inside a control, or null when the icon is drawn in its own colours. */
+export function tintOf(element: Element): string | null {
+  const masked = element.querySelector<HTMLElement>('span[aria-hidden="true"]')
+  return masked === null ? null : masked.style.backgroundColor
+}
+
+/** A send that fails either way it can: by throwing at once, or by rejecting later. */
+export const kFailingSends: readonly [string, () => Promise<void>][] = [
+  [
+    'throws',
+    () => {
+      throw new Error('boom')
+    },
+  ],
+  ['rejects', () => Promise.reject(new Error('boom'))],
+]
