@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BluetoothController } from '../controllers/bluetooth_controller'
 import type { LinkState } from '../controllers/link_state'
 import { PairedDevice } from '../platform/serial/serial_client'
+import { advance } from '../platform/testing/input'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
 import { Navigationbar } from './navigationbar'
-import { advance, FakeSerialClient, renderScreen } from './test_kit'
+import { renderScreen } from './testing/test_kit'
 
 const kShirt = new PairedDevice('Test shirt', '00:11:22:33:44:55')
 const kOther = new PairedDevice('Other shirt', 'other')
@@ -83,8 +84,10 @@ describe.each(kStates)('link $state.kind', ({ state, line, destination, badge, m
   })
 
   it('marks the row of its device, and no other row', async () => {
-    vi.spyOn(FakeSerialClient.prototype, 'getBondedDevices').mockResolvedValue([kOther, kShirt])
-    const rig = await renderScreen(<BluetoothPage2 />, { connected: false })
+    const rig = await renderScreen(<BluetoothPage2 />, {
+      connected: false,
+      devices: [kOther, kShirt],
+    })
     await holdState(rig.controller, state)
     await advance(1000)
     const rows = within(screen.getByRole('list', { name: 'Paired devices' })).getAllByRole('button')

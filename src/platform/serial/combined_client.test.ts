@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CombinedClient } from './combined_client'
-import { PairedDevice, type SerialClient, type SerialConnection } from './serial_client'
+import { PairedDevice } from './serial_client'
+import { FakeSerialClient } from './testing/fake_serial_client'
 
-function stubClient(devices: PairedDevice[], withChooser = false): SerialClient {
-  const connection = { toString: () => 'stub' } as SerialConnection
-  const client: SerialClient = {
-    getBondedDevices: vi.fn(async () => devices),
-    connect: vi.fn(async () => connection),
-    ...(withChooser ? { requestDevice: vi.fn(async () => true) } : {}),
-  }
+function stubClient(devices: PairedDevice[], withChooser = false): FakeSerialClient {
+  const client = new FakeSerialClient({ devices })
+  if (withChooser) client.requestDevice = vi.fn(async () => true)
   return client
 }
 
@@ -41,7 +38,7 @@ describe('CombinedClient', () => {
   it('keeps the devices of the others when one listing fails, and logs the failure', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const failing = stubClient([])
-    vi.mocked(failing.getBondedDevices).mockRejectedValue(new Error('getPorts refused'))
+    failing.listError = new Error('getPorts refused')
     const combined = new CombinedClient([failing, stubClient([new PairedDevice('D', 'd')])])
     expect((await combined.getBondedDevices()).map((d) => d.name)).toEqual(['D'])
     expect(debug.mock.calls).toEqual([['Error: getPorts refused']])
@@ -49,7 +46,7 @@ describe('CombinedClient', () => {
 
   it('fails when every listing fails', async () => {
     const failing = stubClient([])
-    vi.mocked(failing.getBondedDevices).mockRejectedValue(new Error('no'))
+    failing.listError = new Error('no')
     await expect(new CombinedClient([failing]).getBondedDevices()).rejects.toThrow('no')
   })
 })

@@ -9,6 +9,7 @@ import {
 import { Navigator } from '../../platform/navigation'
 import { NavigationStack } from '../../platform/navigation_stack'
 import { FixedScreenSize, type ScreenSize } from '../../platform/screen_size'
+import type { PairedDevice } from '../../platform/serial/serial_client'
 import {
   FakeSerialClient,
   type FakeSerialConnection,
@@ -46,12 +47,23 @@ export interface Rig {
  */
 export async function renderScreen(
   screen: ReactElement,
-  { connected = true, size = kPhone }: { connected?: boolean; size?: ScreenSize } = {},
+  {
+    connected = true,
+    size = kPhone,
+    devices,
+  }: {
+    connected?: boolean
+    size?: ScreenSize
+    /** What the client lists; by default one shirt, which a connected rig opens. */
+    devices?: readonly PairedDevice[]
+  } = {},
 ): Promise<Rig> {
   const events: string[] = []
   const store = createStateStore()
   const container = containerOf(store)
-  const client = new FakeSerialClient({ log: events })
+  const client = new FakeSerialClient(
+    devices === undefined ? { log: events } : { log: events, devices },
+  )
   container.write(serialClientProvider, client)
   const controller = container.read(bluetoothControllerProvider)
   const [device] = client.devices

@@ -4,8 +4,9 @@ import type { ReactElement } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../../models/status'
+import { advance, tap } from '../../platform/testing/input'
 import { feedbackTexts } from '../feedback_texts'
-import { advance, kPhone, type Rig, renderScreen, tap } from '../test_kit'
+import { kPhone, type Rig, renderScreen } from '../testing/test_kit'
 import { Massagers } from './massagers'
 import { Warmers } from './warmers'
 
@@ -65,7 +66,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
   async function tapAndWait(rig: Rig, chunks: readonly string[]): Promise<void> {
     tap(screen.getByRole('button', { name: unit.point }))
     await advance(300)
-    for (const chunk of chunks) rig.link.emit(chunk)
+    for (const chunk of chunks) rig.emit(chunk)
     await advance(unit.waitMs)
     expect(overlay()).toBeNull()
   }
