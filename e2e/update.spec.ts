@@ -6,9 +6,9 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { kUpdateCheckMs } from '../src/platform/app_update'
-import { installOnPage } from './support/serial_page'
+import { expect, type ShirtApp, test } from './support/app'
 
 const kTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html',
@@ -74,15 +74,14 @@ async function expectBuild(page: Page, name: string): Promise<void> {
     .toBe(name)
 }
 
-async function visitA(page: Page, url: string): Promise<void> {
-  await page.clock.install()
-  await installOnPage(page, { ports: [{}] })
-  await page.goto(url)
+async function visitA(app: ShirtApp, url: string): Promise<void> {
+  const { page } = app
+  await app.open({ ports: [{}], url, onWelcome: true })
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true)
   await page.clock.runFor(3000)
-  await expect(page.getByRole('list', { name: 'Paired devices' })).toBeVisible()
+  await expect(app.deviceList).toBeVisible()
   await expect(build(page)).toHaveAttribute('content', 'a')
 }
 
@@ -96,28 +95,25 @@ test.describe('a new version', () => {
   })
   test.afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-  test('reaches a page kept open on the device list', async ({ page }) => {
+  test('reaches a page kept open on the device list', async ({ app, page }) => {
     const site = await host()
     try {
-      await visitA(page, site.url)
+      await visitA(app, site.url)
       site.deploy('b')
       await page.clock.runFor(kUpdateCheckMs)
       await expectBuild(page, 'b')
-      await expect(page.getByRole('list', { name: 'Paired devices' })).toBeVisible()
+      await expect(app.deviceList).toBeVisible()
     } finally {
       site.server.close()
     }
   })
 
-  test('waits while a link is open, and comes once it is closed', async ({ page }) => {
+  test('waits while a link is open, and comes once it is closed', async ({ app, page }) => {
     const site = await host()
     try {
-      await visitA(page, site.url)
-      await page.getByRole('list', { name: 'Paired devices' }).getByRole('button').first().click()
-      await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute(
-        'aria-current',
-        'page',
-      )
+      await visitA(app, site.url)
+      await app.rows.first().click()
+      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
       site.deploy('b')
       await page.clock.runFor(kUpdateCheckMs)
       await expect
@@ -130,13 +126,10 @@ test.describe('a new version', () => {
         .toBe(true)
       await page.clock.runFor(1000)
       await expect(build(page)).toHaveAttribute('content', 'a')
-      await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute(
-        'aria-current',
-        'page',
-      )
+      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
       // Disconnect: a long press on the device's row on the Bluetooth tab.
       await page.getByRole('button', { name: /^Bluetooth(,|$)/ }).click()
-      const row = page.getByRole('list', { name: 'Paired devices' }).getByRole('button').first()
+      const row = app.rows.first()
       const box = await row.boundingBox()
       if (box === null) throw new Error('no device row')
       await page.mouse.move(box.x + 20, box.y + 20)

@@ -20,6 +20,8 @@ export type View = 'Warmers' | 'Massagers'
 export interface OpenOptions extends FakeSerialOptions {
   /** What follows the host, such as '?demo'. Default none. */
   readonly query?: string
+  /** The whole address to load instead, for an app served from elsewhere. */
+  readonly url?: string
   /**
    * 'running': the fake clock also moves on its own; 'paused': it moves only when the test says
    * so, from a minute after `kStart`; 'real': no fake clock, for figures in real time.
@@ -50,12 +52,20 @@ export class ShirtApp {
 
   /** Loads the app with the fake port installed, and (unless told otherwise) waits out the welcome screen. */
   async open(options: OpenOptions = {}): Promise<void> {
-    const { query = '', clock = 'running', onWelcome, withoutFakePort, cameFrom, ...fake } = options
+    const {
+      query = '',
+      url,
+      clock = 'running',
+      onWelcome,
+      withoutFakePort,
+      cameFrom,
+      ...fake
+    } = options
     if (clock === 'paused') await this.page.clock.install({ time: kStart })
     if (clock === 'running') await this.page.clock.install()
     if (!withoutFakePort) await installOnPage(this.page, fake)
     if (cameFrom !== undefined) await this.page.goto(cameFrom)
-    await this.page.goto(`/${query}`)
+    await this.page.goto(url ?? `/${query}`)
     if (clock === 'paused') await this.page.clock.pauseAt(kStart + 60_000)
     if (onWelcome || clock === 'real') return
     await this.page.clock.runFor(3000)
