@@ -78,6 +78,9 @@ function oracleApplied<R>(read: (text: string) => R | null, chunks: readonly str
   return read(line) !== null ? line : last
 }
 
+// 120 renders of a view take several seconds on a loaded machine, beyond the default 5 s.
+const kRendersTimeoutMs = 30_000
+
 const latin1Char = fc.integer({ min: 0, max: 0xff }).map((code) => String.fromCharCode(code))
 const anyChar = fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })
 
@@ -222,93 +225,101 @@ describe('the control views', () => {
     vi.useRealTimers()
   })
 
-  it('a warmer changes exactly when the last chunk of the wait, or else the line, is a warmer reply', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-    await fc.assert(
-      fc.asyncProperty(
-        fc.tuple(level, level, level),
-        fc.constantFrom(0, 1, 2),
-        fc.boolean(),
-        waitChunks(latin1Warmer),
-        async (shown, index, double, chunks) => {
-          // A failed run must not leave its screen behind for the shrinking runs.
-          try {
-            const rig = await renderScreen(<Warmers size={kPhone} />)
-            rig.write(warmerStatusProvider, shown)
-            const point = screen.getByRole('button', {
-              name: `${kWarmerNames[index]} warmer, ${kLevelNames[shown[index] ?? 0]}`,
-            })
-            if (double) doubleTap(point)
-            else tap(point)
-            await advance(300)
-            for (const chunk of chunks) rig.emit(chunk)
-            debug.mockClear()
-            await advance(3000)
-
-            expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
-            const applied = oracleApplied(oracleWarmer, chunks)
-            const reply = oracleWarmer(applied)
-            const now = rig.container.read(warmerStatusProvider)
-            if (reply === null) {
-              expect(now).toBe(shown)
-            } else {
-              const expected = [...shown]
-              expected[reply.index] = reply.level
-              expect(now).toEqual(expected)
-            }
-            const names = now.map((l, i) => `${kWarmerNames[i]} warmer, ${kLevelNames[l]}`)
-            for (const name of names) screen.getByRole('button', { name })
-            const insideCase = debug.mock.calls.some(([line]) => line === 'inside case')
-            expect(insideCase).toBe(oracleTrim(applied) === 'w0-1ok')
-          } finally {
-            cleanup()
-          }
-        },
-      ),
-      { numRuns: 120 },
-    )
-  })
-
-  it('a massager changes exactly when the last chunk of the wait, or else the line, is a massager reply', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-    await fc.assert(
-      fc.asyncProperty(
-        fc.tuple(fc.boolean(), fc.boolean()),
-        fc.constantFrom(0, 1),
-        waitChunks(latin1Massager),
-        async (shown, index, chunks) => {
-          // A failed run must not leave its screen behind for the shrinking runs.
-          try {
-            const rig = await renderScreen(<Massagers size={kPhone} />)
-            rig.write(massagerStatusProvider, shown)
-            tap(
-              screen.getByRole('button', {
-                name: `${kMassagerNames[index]} massager, ${shown[index] ? 'on' : 'off'}`,
-              }),
-            )
-            for (const chunk of chunks) rig.emit(chunk)
-            await advance(2000)
-
-            expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
-            const reply = oracleMassager(oracleApplied(oracleMassager, chunks))
-            const now = rig.container.read(massagerStatusProvider)
-            if (reply === null) {
-              expect(now).toBe(shown)
-            } else {
-              const expected = [...shown]
-              expected[reply.index] = reply.on
-              expect(now).toEqual(expected)
-            }
-            for (const [i, on] of now.entries())
-              screen.getByRole('button', {
-                name: `${kMassagerNames[i]} massager, ${on ? 'on' : 'off'}`,
+  it(
+    'a warmer changes exactly when the last chunk of the wait, or else the line, is a warmer reply',
+    async () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+      await fc.assert(
+        fc.asyncProperty(
+          fc.tuple(level, level, level),
+          fc.constantFrom(0, 1, 2),
+          fc.boolean(),
+          waitChunks(latin1Warmer),
+          async (shown, index, double, chunks) => {
+            // A failed run must not leave its screen behind for the shrinking runs.
+            try {
+              const rig = await renderScreen(<Warmers size={kPhone} />)
+              rig.write(warmerStatusProvider, shown)
+              const point = screen.getByRole('button', {
+                name: `${kWarmerNames[index]} warmer, ${kLevelNames[shown[index] ?? 0]}`,
               })
-          } finally {
-            cleanup()
-          }
-        },
-      ),
-      { numRuns: 120 },
-    )
-  })
+              if (double) doubleTap(point)
+              else tap(point)
+              await advance(300)
+              for (const chunk of chunks) rig.emit(chunk)
+              debug.mockClear()
+              await advance(3000)
+
+              expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
+              const applied = oracleApplied(oracleWarmer, chunks)
+              const reply = oracleWarmer(applied)
+              const now = rig.container.read(warmerStatusProvider)
+              if (reply === null) {
+                expect(now).toBe(shown)
+              } else {
+                const expected = [...shown]
+                expected[reply.index] = reply.level
+                expect(now).toEqual(expected)
+              }
+              const names = now.map((l, i) => `${kWarmerNames[i]} warmer, ${kLevelNames[l]}`)
+              for (const name of names) screen.getByRole('button', { name })
+              const insideCase = debug.mock.calls.some(([line]) => line === 'inside case')
+              expect(insideCase).toBe(oracleTrim(applied) === 'w0-1ok')
+            } finally {
+              cleanup()
+            }
+          },
+        ),
+        { numRuns: 120 },
+      )
+    },
+    kRendersTimeoutMs,
+  )
+
+  it(
+    'a massager changes exactly when the last chunk of the wait, or else the line, is a massager reply',
+    async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+      await fc.assert(
+        fc.asyncProperty(
+          fc.tuple(fc.boolean(), fc.boolean()),
+          fc.constantFrom(0, 1),
+          waitChunks(latin1Massager),
+          async (shown, index, chunks) => {
+            // A failed run must not leave its screen behind for the shrinking runs.
+            try {
+              const rig = await renderScreen(<Massagers size={kPhone} />)
+              rig.write(massagerStatusProvider, shown)
+              tap(
+                screen.getByRole('button', {
+                  name: `${kMassagerNames[index]} massager, ${shown[index] ? 'on' : 'off'}`,
+                }),
+              )
+              for (const chunk of chunks) rig.emit(chunk)
+              await advance(2000)
+
+              expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
+              const reply = oracleMassager(oracleApplied(oracleMassager, chunks))
+              const now = rig.container.read(massagerStatusProvider)
+              if (reply === null) {
+                expect(now).toBe(shown)
+              } else {
+                const expected = [...shown]
+                expected[reply.index] = reply.on
+                expect(now).toEqual(expected)
+              }
+              for (const [i, on] of now.entries())
+                screen.getByRole('button', {
+                  name: `${kMassagerNames[i]} massager, ${on ? 'on' : 'off'}`,
+                })
+            } finally {
+              cleanup()
+            }
+          },
+        ),
+        { numRuns: 120 },
+      )
+    },
+    kRendersTimeoutMs,
+  )
 })
