@@ -1,0 +1,139 @@
+// What the user sees and hears of the link in each of its states: the home tabs' status line,
+// the Bluetooth destination's badge and name, the device rows' marks, and the snackbar.
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator } from '@playwright/test'
+import { expect, type ShirtApp, test } from './support/app'
+
+const statusLine = (app: ShirtApp): Locator => app.page.locator('.link-status [role="status"]')
+const badge = (app: ShirtApp): Locator => app.bluetoothTab.locator('.link-badge')
+const mark = (app: ShirtApp, row: string): Locator =>
+  app.rows.filter({ hasText: row }).locator('.device-mark')
+const snackbar = (app: ShirtApp): Locator => app.page.locator('.snackbar')
+
+async function expectState(
+  app: ShirtApp,
+  state: { line: string; name: string; badge: string },
+): Promise<void> {
+  await expect(statusLine(app)).toHaveText(state.line)
+  await expect(app.bluetoothTab).toHaveAccessibleName(state.name)
+  await expect(badge(app)).toHaveClass(`link-badge link-badge--${state.badge}`)
+}
+
+test.describe('the link state on screen', () => {
+  test('not connected, connecting, connected, and not connected again after Disconnect', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
+    await expect(app.rows.locator('.device-mark')).toHaveCount(0)
+    await app.button("Didn't find your device").tap()
+    await expectState(app, {
+      line: 'Not connected',
+      name: 'Bluetooth, not connected',
+      badge: 'notConnected',
+    })
+
+    // An open that takes its time: the row says so under the overlay, the bar says so after.
+    await app.bluetoothTab.tap()
+    await app.fake.delayNextOpen(1, 2000)
+    await app.row('Bluetooth device 2').tap()
+    await page.clock.runFor(500)
+    await expect(app.busy).toBeVisible()
+    await expect(mark(app, 'Bluetooth device 2')).toHaveText('Connecting…')
+    await expect(app.bluetoothTab).toHaveAccessibleName(
+      'Bluetooth, connecting to Bluetooth device 2',
+    )
+    await expect(badge(app)).toHaveClass(/link-badge--reconnecting/)
+    await page.clock.runFor(1600)
+    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expectState(app, {
+      line: 'Connected · Bluetooth device 2',
+      name: 'Bluetooth, connected to Bluetooth device 2',
+      badge: 'connected',
+    })
+
+    await app.bluetoothTab.tap()
+    await expect(mark(app, 'Bluetooth device 2')).toHaveText('Connected')
+    await expect(mark(app, 'Bluetooth device 1')).toHaveCount(0)
+    await expect(app.row('Bluetooth device 2 Connected')).toBeVisible()
+    await app.button('Disconnect').tap()
+    await page.clock.runFor(100)
+    await expect(app.rows.locator('.device-mark')).toHaveCount(0)
+    await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
+    await app.button('Home').tap()
+    await expect(statusLine(app)).toHaveText('Not connected')
+  })
+
+  test('the status line keeps to the gap above the view switch', async ({ app }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect('Bluetooth device 1')
+    const line = await statusLine(app).boundingBox()
+    const viewSwitch = await app.button('Massagers').boundingBox()
+    if (line === null || viewSwitch === null) throw new Error('nothing laid out')
+    expect(line.y).toBeGreaterThanOrEqual(0)
+    expect(line.y + line.height).toBeLessThanOrEqual(viewSwitch.y)
+  })
+})
+
+const kFailedConnects = [
+  {
+    name: 'a refused open',
+    arm: (app: ShirtApp) => app.fake.failNextOpen(0),
+    waitMs: 0,
+    retries: true,
+    text: "Couldn't connect to Bluetooth device 1. Is it switched on and in range?",
+  },
+  {
+    name: 'an open that never answers',
+    arm: (app: ShirtApp) => app.fake.hangNextOpen(0),
+    waitMs: 10_000,
+    // The port is still busy with the open that never settled.
+    retries: false,
+    text: "Couldn't connect to Bluetooth device 1. It didn't answer. Is it switched on and in range?",
+  },
+] as const
+
+test.describe('the snackbar on the device list', () => {
+  for (const fault of kFailedConnects) {
+    test(`says why a connect failed: ${fault.name}`, async ({ app, page }) => {
+      await app.open({ ports: [{}], clock: 'paused' })
+      await fault.arm(app)
+      await app.row('Bluetooth device 1').tap()
+      if (fault.waitMs > 0) {
+        await page.clock.runFor(fault.waitMs - 50)
+        await expect(app.busy).toBeVisible()
+        await expect(snackbar(app)).toHaveCount(0)
+      }
+      await page.clock.runFor(100)
+      await expect(app.busy).toHaveCount(0)
+      await expect(page.getByRole('status').filter({ has: snackbar(app) })).toHaveText(fault.text)
+      // On the full-screen list, with nothing below it: it keeps to the screen's lower edge.
+      const message = await snackbar(app).boundingBox()
+      const viewport = page.viewportSize()
+      if (message === null || viewport === null) throw new Error('nothing laid out')
+      expect(message.y + message.height).toBeLessThanOrEqual(viewport.height)
+      expect(message.y + message.height).toBeGreaterThan(viewport.height - 60)
+      await expect(mark(app, 'Bluetooth device 1')).toHaveCount(0)
+      if (!fault.retries) return
+      // The list stays usable: the next tap connects.
+      await app.connect('Bluetooth device 1')
+      await expect(statusLine(app)).toHaveText('Connected · Bluetooth device 1')
+    })
+  }
+})
+
+test.describe('accessible', () => {
+  test('status line and badge pass axe, and the status line is a live region', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}] })
+    await app.connect('Bluetooth device 1')
+    await expect(statusLine(app)).toHaveAttribute('role', 'status')
+    const results = await new AxeBuilder({ page })
+      .include('.link-status')
+      .include('.shell__bar')
+      .analyze()
+    expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([])
+  })
+})
