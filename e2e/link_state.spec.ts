@@ -107,12 +107,11 @@ test.describe('the snackbar on the device list', () => {
       await page.clock.runFor(100)
       await expect(app.busy).toHaveCount(0)
       await expect(page.getByRole('status').filter({ has: snackbar(app) })).toHaveText(fault.text)
-      // On the full-screen list, with nothing below it: it keeps to the screen's lower edge.
+      // Above the list's buttons, so that it covers none of them.
       const message = await snackbar(app).boundingBox()
-      const viewport = page.viewportSize()
-      if (message === null || viewport === null) throw new Error('nothing laid out')
-      expect(message.y + message.height).toBeLessThanOrEqual(viewport.height)
-      expect(message.y + message.height).toBeGreaterThan(viewport.height - 60)
+      const choose = await app.button('Choose a paired device…').boundingBox()
+      if (message === null || choose === null) throw new Error('nothing laid out')
+      expect(message.y + message.height).toBeLessThanOrEqual(choose.y)
       await expect(mark(app, 'Bluetooth device 1')).toHaveCount(0)
       if (!fault.retries) return
       // The list stays usable: the next tap connects.
@@ -137,3 +136,52 @@ test.describe('accessible', () => {
     expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([])
   })
 })
+
+const kSizes = [
+  { name: 'phone', use: {} },
+  {
+    name: 'landscape',
+    use: { viewport: { width: 915, height: 412 }, isMobile: true, hasTouch: true },
+  },
+  {
+    name: 'desktop',
+    use: {
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+      isMobile: false,
+      // The fixture connects by touch.
+      hasTouch: true,
+    },
+  },
+] as const
+
+for (const size of kSizes) {
+  test.describe(`screenshots, ${size.name}`, () => {
+    test.use(size.use)
+
+    test('the link and its messages', async ({ app, page }) => {
+      await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
+      await app.fake.failNextOpen(1)
+      await app.row('Bluetooth device 2').click()
+      await page.clock.runFor(100)
+      await expect(snackbar(app)).toBeVisible()
+      await page.screenshot({ path: `docs/link-failed-${size.name}.png`, animations: 'disabled' })
+
+      await snackbar(app).click()
+      await app.connect('Bluetooth device 1')
+      await app.warmer('Top', 'off').click()
+      await page.clock.runFor(3300)
+      await expect(snackbar(app)).toHaveText("The shirt didn't confirm. Try again.")
+      await page.screenshot({
+        path: `docs/link-connected-${size.name}.png`,
+        animations: 'disabled',
+      })
+
+      await snackbar(app).click()
+      await app.bluetoothTab.click()
+      await expect(app.button('Disconnect')).toBeVisible()
+      await page.clock.runFor(1000)
+      await page.screenshot({ path: `docs/link-devices-${size.name}.png`, animations: 'disabled' })
+    })
+  })
+}

@@ -26,6 +26,7 @@ import {
 } from './feedback_texts'
 import { BluetoothDeviceWidget } from './widgets/bluetooth_device'
 import { loadingPopUp } from './widgets/loading_popup'
+import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
 
 // The logo files are drawn at three times their size on screen, for sharp phone displays.
@@ -157,6 +158,9 @@ export function PairedDeviceContent(): ReactNode {
   useDeviceListRefresh(() => controller.getDevices())
 
   const { w, h } = size
+  // Messages sit above the buttons and the hint, never on them.
+  const actions = useRef<HTMLDivElement>(null)
+  useSnackbarClearance(actions)
   const open = linkOpen(controller.linkState)
   const hint = open ? null : hintFor(controller)
   return (
@@ -197,38 +201,40 @@ export function PairedDeviceContent(): ReactNode {
             />
           ))}
         </ul>
-        {hint !== null && (
-          <p className="paired-devices-hint" style={{ width: 0.8 * w }}>
-            {hint}
-          </p>
-        )}
-        {open && (
+        <div className="paired-devices-actions" ref={actions}>
+          {hint !== null && (
+            <p className="paired-devices-hint" style={{ width: 0.8 * w }}>
+              {hint}
+            </p>
+          )}
+          {open && (
+            <button
+              type="button"
+              className="paired-devices-disconnect"
+              onClick={() => disconnectNow(controller, navigation)}
+            >
+              {kDisconnectLabel}
+            </button>
+          )}
+          {controller.canChooseDevice && (
+            <button
+              type="button"
+              className="paired-devices-choose"
+              onClick={() => {
+                void controller.chooseDevice()
+              }}
+            >
+              {kChooseDeviceLabel}
+            </button>
+          )}
           <button
             type="button"
-            className="paired-devices-disconnect"
-            onClick={() => disconnectNow(controller, navigation)}
+            className="paired-devices-skip"
+            onClick={() => navigation.replaceWith('navigationbar')}
           >
-            {kDisconnectLabel}
+            Didn't find your device
           </button>
-        )}
-        {controller.canChooseDevice && (
-          <button
-            type="button"
-            className="paired-devices-choose"
-            onClick={() => {
-              void controller.chooseDevice()
-            }}
-          >
-            {kChooseDeviceLabel}
-          </button>
-        )}
-        <button
-          type="button"
-          className="paired-devices-skip"
-          onClick={() => navigation.replaceWith('navigationbar')}
-        >
-          Didn't find your device
-        </button>
+        </div>
       </div>
     </div>
   )

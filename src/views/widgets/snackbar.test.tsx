@@ -53,11 +53,12 @@ describe('Snackbar', () => {
     expect(screen.getByRole('status').textContent).toBe('')
   })
 
-  it('sits above whatever bar keeps room at the bottom', () => {
+  it('sits above the highest of the blocks that keep room at the bottom', () => {
     const { container, show } = renderSnackbar()
     show('Hello')
-    act(() => container.write(snackbarClearanceProvider, 96))
     const area = screen.getByRole('status').parentElement
-    expect(area?.style.bottom).toBe('96px')
+    expect(area?.style.bottom).toBe('0px')
+    act(() => container.write(snackbarClearanceProvider, { bar: 96, actions: 180 }))
+    expect(area?.style.bottom).toBe('180px')
   })
 })

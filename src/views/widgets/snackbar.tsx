@@ -1,26 +1,36 @@
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect } from 'react'
+import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect } from 'react'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
 import { useContainer, useWatch, valueProvider } from '../../platform/state'
 import './snackbar.css'
 
-/** Height, from the screen's bottom edge, that a bar keeps for itself; the snackbar sits above it. */
-export const snackbarClearanceProvider = valueProvider(0)
+/**
+ * Heights, from the screen's bottom edge, that controls along the bottom keep for themselves, one
+ * entry per view that keeps any; the snackbar sits above the highest, so that it covers none.
+ */
+export const snackbarClearanceProvider = valueProvider<Readonly<Record<string, number>>>({})
 
 /**
- * Keeps the snackbar clear of a bar along the bottom of the screen for as long as the calling
- * view is shown. A bar that does not run along the bottom (a side rail) keeps nothing.
+ * Keeps the snackbar clear of `controls`, a block along the bottom of the screen, for as long as
+ * the calling view is shown. A block that does not run along the bottom (a side rail) keeps nothing.
  */
-export function useSnackbarClearance(bar: RefObject<HTMLElement | null>): void {
+export function useSnackbarClearance(controls: RefObject<HTMLElement | null>): void {
   const container = useContainer()
+  const id = useId()
   useLayoutEffect(() => {
-    const element = bar.current
+    const element = controls.current
     const frame = element?.closest('.screen-frame')
     if (!element || !frame) return
+    const keep = (height: number | null) => {
+      const { [id]: _, ...others } = container.read(snackbarClearanceProvider)
+      container.write(
+        snackbarClearanceProvider,
+        height === null ? others : { ...others, [id]: height },
+      )
+    }
     const measure = () => {
-      const barBox = element.getBoundingClientRect()
+      const box = element.getBoundingClientRect()
       const frameBox = frame.getBoundingClientRect()
-      const alongBottom = barBox.width >= frameBox.width / 2
-      container.write(snackbarClearanceProvider, alongBottom ? frameBox.bottom - barBox.top : 0)
+      keep(box.width >= frameBox.width / 2 ? Math.max(0, frameBox.bottom - box.top) : null)
     }
     measure()
     const observer = new ResizeObserver(measure)
@@ -28,9 +38,9 @@ export function useSnackbarClearance(bar: RefObject<HTMLElement | null>): void {
     observer.observe(frame)
     return () => {
       observer.disconnect()
-      container.write(snackbarClearanceProvider, 0)
+      keep(null)
     }
-  }, [bar, container])
+  }, [controls, container, id])
 }
 
 /**
@@ -39,7 +49,7 @@ export function useSnackbarClearance(bar: RefObject<HTMLElement | null>): void {
  */
 export function Snackbar(): ReactNode {
   const feedback = useWatch(feedbackControllerProvider)
-  const clearance = useWatch(snackbarClearanceProvider)
+  const clearance = Math.max(0, ...Object.values(useWatch(snackbarClearanceProvider)))
   const message = feedback.current
 
   useEffect(() => {
