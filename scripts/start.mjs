@@ -1,17 +1,40 @@
-// Builds the app, serves it on 127.0.0.1 and prints the address of the demo wearable.
-import { spawn, spawnSync } from 'node:child_process'
+// Builds the app, serves it on 127.0.0.1 and, once it answers there, prints the demo address.
+import { build, preview } from 'vite'
 
-const port = process.env.PORT ?? '4173'
-const vite = './node_modules/.bin/vite'
+const port = Number(process.env.PORT ?? '4173')
+// OUT_DIR lets a second copy (the test of this script) build beside a running one.
+const outDir = process.env.OUT_DIR ?? 'dist'
 
-const build = spawnSync(vite, ['build'], { stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+try {
+  await build({ build: { outDir, emptyOutDir: true }, logLevel: 'warn' })
+} catch (error) {
+  console.error(
+    `Shirt Remote could not be built: ${error instanceof Error ? error.message : error}`,
+  )
+  process.exit(1)
+}
 
-const server = spawn(vite, ['preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-server.on('exit', (code) => process.exit(code ?? 0))
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+let server
+try {
+  server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+    logLevel: 'silent',
+  })
+} catch (error) {
+  const taken = error instanceof Error && /in use/i.test(error.message)
+  console.error(
+    taken
+      ? `Shirt Remote could not start: port ${port} on 127.0.0.1 is in use. Stop what uses it, or set PORT to another port.`
+      : `Shirt Remote could not start: ${error instanceof Error ? error.message : error}`,
+  )
+  process.exit(1)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    server.close().finally(() => process.exit(0))
+  })
 
 console.log(
   `\nShirt Remote is running.\n  Demo wearable: http://127.0.0.1:${port}/?demo\n  Real link:     http://127.0.0.1:${port}/\n`,
