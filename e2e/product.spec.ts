@@ -39,17 +39,48 @@ function outsideFixedLook(violation: Result): Result {
   return { ...violation, nodes }
 }
 
+const describe = (screen: string) => (v: Result) =>
+  `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`
+
 async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze()
   const serious = results.violations
     .map(outsideFixedLook)
     .filter((v) => v.nodes.length > 0)
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    )
+    .map(describe(screen))
   expect(serious).toEqual([])
+}
+
+async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze()
+  expect(results.violations.map(describe(screen))).toEqual([])
+}
+
+/** Every screen and state of the app, with a check run on each. */
+async function walkScreens(
+  app: ShirtApp,
+  check: (page: Page, screen: string) => Promise<void>,
+): Promise<void> {
+  const { page } = app
+  await app.open({ ports: [{}], query: '?demo', onWelcome: true })
+  await check(page, 'welcome')
+  await page.clock.runFor(3000)
+  await expect(app.deviceList).toBeVisible()
+  await check(page, 'devices')
+  await connectDemo(app)
+  await check(page, 'warmers')
+  await page.getByRole('button', { name: 'Top warmer, off' }).click()
+  await page.clock.runFor(400)
+  await expect(app.busy).toBeVisible()
+  await check(page, 'busy overlay')
+  await page.clock.runFor(3500)
+  await expect(app.busy).toBeHidden()
+  await page.getByRole('button', { name: 'Massagers' }).click()
+  await check(page, 'massagers')
+  await app.bluetoothTab.click()
+  await expect(app.deviceList).toBeVisible()
+  await check(page, 'bluetooth tab')
 }
 
 test.describe('installable and offline', () => {
@@ -121,25 +152,16 @@ test.describe('locked down', () => {
 })
 
 test.describe('accessible', () => {
-  test('every screen passes axe with no serious or critical violation', async ({ app, page }) => {
-    await app.open({ ports: [{}], query: '?demo', onWelcome: true })
-    await expectNoSeriousAxeViolations(page, 'welcome')
-    await page.clock.runFor(3000)
-    await expect(app.deviceList).toBeVisible()
-    await expectNoSeriousAxeViolations(page, 'devices')
-    await connectDemo(app)
-    await expectNoSeriousAxeViolations(page, 'warmers')
-    await page.getByRole('button', { name: 'Top warmer, off' }).click()
-    await page.clock.runFor(400)
-    await expect(app.busy).toBeVisible()
-    await expectNoSeriousAxeViolations(page, 'busy overlay')
-    await page.clock.runFor(3500)
-    await expect(app.busy).toBeHidden()
-    await page.getByRole('button', { name: 'Massagers' }).click()
-    await expectNoSeriousAxeViolations(page, 'massagers')
-    await app.bluetoothTab.click()
-    await expect(app.deviceList).toBeVisible()
-    await expectNoSeriousAxeViolations(page, 'bluetooth tab')
+  test('every screen passes axe with no serious or critical violation', async ({ app }) => {
+    await walkScreens(app, expectNoSeriousAxeViolations)
+  })
+
+  test('where more contrast is asked for, every screen passes axe with no exception', async ({
+    app,
+    page,
+  }) => {
+    await page.emulateMedia({ contrast: 'more' })
+    await walkScreens(app, expectNoAxeViolations)
   })
 
   test('a keyboard alone connects, steps a warmer and switches it off', async ({ app, page }) => {
