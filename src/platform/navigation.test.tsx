@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator, useNavigation } from './navigation'
 import { NavigationStack } from './navigation_stack'
+import { advance } from './testing/input'
 
 /**
  * Session history as a browser keeps it: pushState is immediate, while a back traversal
@@ -28,15 +29,9 @@ function browserHistory() {
     /** The phone's back gesture. */
     userBack: async () => {
       history.back()
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(1)
-      })
+      await advance(1)
     },
-    settle: async () => {
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(1)
-      })
-    },
+    settle: () => advance(1),
   }
 }
 

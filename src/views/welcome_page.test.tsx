@@ -2,13 +2,8 @@ import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '../platform/navigation'
 import { NavigationStack } from '../platform/navigation_stack'
+import { advance } from '../platform/testing/input'
 import { kWelcomeMs, WelcomePage } from './welcome_page'
-
-async function run(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms)
-  })
-}
 
 function setUp() {
   const built = { bluetoothPage: 0 }
@@ -35,30 +30,30 @@ describe('WelcomePage', () => {
     const { built } = setUp()
     const logo = screen.getByRole('img', { name: 'Shirt Remote' })
     expect(logo.getAttribute('src')).toMatch(/logo2/)
-    await run(kWelcomeMs - 1)
+    await advance(kWelcomeMs - 1)
     expect(built.bluetoothPage).toBe(0)
     screen.getByRole('img', { name: 'Shirt Remote' })
-    await run(1)
+    await advance(1)
     expect(built.bluetoothPage).toBe(1)
     screen.getByText('device screen')
     expect(screen.queryByRole('img', { name: 'Shirt Remote' })).toBeNull()
     // The timer fires once only.
-    await run(10 * kWelcomeMs)
+    await advance(10 * kWelcomeMs)
     expect(built.bluetoothPage).toBe(1)
   })
 
   it('leaves no way back to itself: the replacement adds no history entry', async () => {
     const pushState = vi.spyOn(history, 'pushState')
     setUp()
-    await run(kWelcomeMs)
+    await advance(kWelcomeMs)
     expect(pushState).not.toHaveBeenCalled()
   })
 
   it('navigates nowhere when it is already gone as the timer would fire', async () => {
     const { stack, built } = setUp()
-    await run(1000)
+    await advance(1000)
     act(() => stack.replaceWith('elsewhere'))
-    await run(kWelcomeMs)
+    await advance(kWelcomeMs)
     expect(built.bluetoothPage).toBe(0)
     screen.getByText('elsewhere')
     expect(vi.getTimerCount()).toBe(0)
