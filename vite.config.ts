@@ -48,7 +48,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff,woff2}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         // The first version takes the page it was installed from, so the next one finds a page to update.

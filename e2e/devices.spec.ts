@@ -77,25 +77,25 @@ test.describe('paired-device screen', () => {
     await expect(app.rows).toHaveText(['Bluetooth device 1', 'Demo shirt'])
   })
 
-  test('follows granted and removed ports within a second, fetching at a steady pace', async ({
+  test('follows ports plugged in and out at once, and polls at most once a second', async ({
     app,
     page,
   }) => {
     await app.open({ ports: [{}] })
     const { fake } = app
     await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    // With time stopped no poll can run: only the port events can bring these changes.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
     await fake.addPort()
-    await page.clock.runFor(1000)
     await expect(app.rows).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
     await fake.removePort(0)
-    await page.clock.runFor(1000)
     // The port that stayed keeps its label.
     await expect(app.rows).toHaveText(['Bluetooth device 2'])
     const before = await fake.getPortsCalls()
-    await page.clock.runFor(2000)
+    await page.clock.runFor(5000)
     const calls = (await fake.getPortsCalls()) - before
-    expect(calls).toBeGreaterThanOrEqual(3)
-    expect(calls).toBeLessThanOrEqual(10)
+    expect(calls).toBeGreaterThanOrEqual(4)
+    expect(calls).toBeLessThanOrEqual(5)
   })
 
   test('connects on a tap behind the busy overlay and goes on to the shell', async ({

@@ -423,6 +423,31 @@ describe('the device ending the stream', () => {
   })
 })
 
+describe('watchDevices', () => {
+  it("passes the client's reports of changes on, until stopped, also when called detached", () => {
+    const onChange = vi.fn()
+    const { watchDevices } = controller
+    const unwatch = watchDevices(onChange)
+    client.reportChange()
+    expect(onChange).toHaveBeenCalledOnce()
+    unwatch()
+    expect(client.watcherCount).toBe(0)
+    client.reportChange()
+    expect(onChange).toHaveBeenCalledOnce()
+  })
+
+  it('watches nothing, harmlessly, on a client that reports no changes', () => {
+    const silent = new BluetoothController({
+      getBondedDevices: () => Promise.resolve([]),
+      connect: () => Promise.reject(new Error('nothing to open')),
+    })
+    const onChange = vi.fn()
+    const unwatch = silent.watchDevices(onChange)
+    expect(() => unwatch()).not.toThrow()
+    expect(onChange).not.toHaveBeenCalled()
+  })
+})
+
 describe('chooseDevice', () => {
   it('fetches again after the user granted a device', async () => {
     const requestDevice = vi.fn(async () => true)

@@ -86,6 +86,13 @@ export class BluetoothController extends ChangeNotifier {
     return this.client.requestDevice !== undefined
   }
 
+  /**
+   * Calls `onChange` whenever the client sees a device come or go; returns what stops it.
+   * Bound, so a view can pass it on as it is.
+   */
+  readonly watchDevices = (onChange: () => void): (() => void) =>
+    this.client.watchDevices?.(onChange) ?? (() => {})
+
   async getDevices(): Promise<void> {
     try {
       const devices = await this.client.getBondedDevices()

@@ -4,6 +4,7 @@ interface TintedIconProps {
   readonly src: string
   /** Drawn width in logical pixels; the icon file's own size when absent. */
   readonly width?: number
+  /** Drawn height; the width when absent, as for a square icon. */
   readonly height?: number
   /** Fills the icon's shape with this colour (source-in); untinted when absent. */
   readonly color?: string
@@ -16,7 +17,7 @@ interface TintedIconProps {
  */
 export function TintedIcon({ src, width, height, color, className }: TintedIconProps): ReactNode {
   if (color === undefined) {
-    return <img src={src} width={width} height={height} alt="" className={className} />
+    return <img src={src} width={width} height={height ?? width} alt="" className={className} />
   }
   const style: CSSProperties = {
     display: 'inline-block',

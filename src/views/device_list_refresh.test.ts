@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FetchPacer, kIdleFetchGapMs, kMinFetchGapMs } from './device_list_refresh'
+import { DeviceListRefresh, kPollMs } from './device_list_refresh'
 
 /** A fetch whose completions the test releases one by one. */
 function controlledFetch() {
@@ -17,7 +17,7 @@ function controlledFetch() {
   return { fetch, finishNext, inFlight: () => pending.length }
 }
 
-describe('FetchPacer', () => {
+describe('DeviceListRefresh', () => {
   beforeEach(() => {
     vi.useFakeTimers()
   })
@@ -25,89 +25,75 @@ describe('FetchPacer', () => {
     vi.useRealTimers()
   })
 
-  it('fetches at once on the first request, and keeps at most one fetch in flight', async () => {
+  it('fetches at once on a request, and keeps at most one fetch in flight', async () => {
     const { fetch, finishNext, inFlight } = controlledFetch()
-    const pacer = new FetchPacer(fetch)
-    pacer.request()
+    const refresh = new DeviceListRefresh(fetch)
+    refresh.request()
     expect(fetch).toHaveBeenCalledTimes(1)
-    pacer.request()
-    pacer.request()
-    await vi.advanceTimersByTimeAsync(5 * kMinFetchGapMs)
+    refresh.request()
+    refresh.request()
+    await vi.advanceTimersByTimeAsync(5 * kPollMs)
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(inFlight()).toBe(1)
-    // The requests made while it ran fold into one follow-up fetch.
+    // The requests made while it ran fold into one follow-up fetch, started as it ends.
     await finishNext()
     expect(fetch).toHaveBeenCalledTimes(2)
-    pacer.dispose()
+    refresh.dispose()
   })
 
-  it('starts fetches no sooner than the minimum gap after the previous start', async () => {
-    const { fetch, finishNext } = controlledFetch()
-    const pacer = new FetchPacer(fetch)
-    pacer.request()
-    await finishNext()
-    pacer.request()
-    expect(fetch).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(kMinFetchGapMs - 1)
-    expect(fetch).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fetch).toHaveBeenCalledTimes(2)
-    pacer.dispose()
-  })
-
-  it('runs about four fetches a second when every completed fetch asks for the next', async () => {
-    let pacer: FetchPacer | null = null
-    // Like the screen: each completion rebuilds, and each build requests again.
-    const fetch = vi.fn(async () => {
-      await Promise.resolve()
-      queueMicrotask(() => pacer?.request())
-    })
-    pacer = new FetchPacer(fetch)
-    pacer.request()
-    await vi.advanceTimersByTimeAsync(1000)
-    // Starts at 0, 250, 500, 750 and 1000 ms.
-    expect(fetch).toHaveBeenCalledTimes(5)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(fetch).toHaveBeenCalledTimes(9)
-    pacer.dispose()
-  })
-
-  it('fetches again on its own when no request follows a fetch, so a failed fetch does not stop the list', async () => {
+  it('fetches at once on each request once the previous fetch is done', async () => {
     const fetch = vi.fn(() => Promise.resolve())
-    const pacer = new FetchPacer(fetch)
-    pacer.request()
+    const refresh = new DeviceListRefresh(fetch)
+    refresh.request()
     await vi.advanceTimersByTimeAsync(0)
-    expect(fetch).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(kIdleFetchGapMs - 1)
+    refresh.request()
+    await vi.advanceTimersByTimeAsync(0)
+    refresh.request()
+    expect(fetch).toHaveBeenCalledTimes(3)
+    refresh.dispose()
+  })
+
+  it('polls once a second while nothing asks, counting from the latest fetch', async () => {
+    const fetch = vi.fn(() => Promise.resolve())
+    const refresh = new DeviceListRefresh(fetch)
+    refresh.request()
+    await vi.advanceTimersByTimeAsync(kPollMs - 1)
     expect(fetch).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(fetch).toHaveBeenCalledTimes(2)
-    // Within any second at least one fetch starts.
-    await vi.advanceTimersByTimeAsync(1000)
+    // A request resets the wait, so a change never brings two fetches close together by itself.
+    await vi.advanceTimersByTimeAsync(kPollMs / 2)
+    refresh.request()
     expect(fetch).toHaveBeenCalledTimes(3)
-    pacer.dispose()
+    await vi.advanceTimersByTimeAsync(kPollMs - 1)
+    expect(fetch).toHaveBeenCalledTimes(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetch).toHaveBeenCalledTimes(4)
+    await vi.advanceTimersByTimeAsync(10 * kPollMs)
+    expect(fetch).toHaveBeenCalledTimes(14)
+    refresh.dispose()
   })
 
-  it('survives a fetch that rejects and goes on fetching', async () => {
+  it('survives a fetch that rejects and goes on polling', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     const fetch = vi.fn(() => Promise.reject(new Error('gone')))
-    const pacer = new FetchPacer(fetch)
-    pacer.request()
-    await vi.advanceTimersByTimeAsync(kIdleFetchGapMs + 10)
+    const refresh = new DeviceListRefresh(fetch)
+    refresh.request()
+    await vi.advanceTimersByTimeAsync(kPollMs)
     expect(fetch).toHaveBeenCalledTimes(2)
     expect(console.debug).toHaveBeenCalledWith('Error: gone')
-    pacer.dispose()
+    refresh.dispose()
   })
 
   it('starts nothing more once disposed, even when a fetch in flight completes later', async () => {
     const { fetch, finishNext } = controlledFetch()
-    const pacer = new FetchPacer(fetch)
-    pacer.request()
-    pacer.request()
-    pacer.dispose()
+    const refresh = new DeviceListRefresh(fetch)
+    refresh.request()
+    refresh.request()
+    refresh.dispose()
     await finishNext()
-    pacer.request()
-    await vi.advanceTimersByTimeAsync(10 * kIdleFetchGapMs)
+    refresh.request()
+    await vi.advanceTimersByTimeAsync(10 * kPollMs)
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)
   })

@@ -1,24 +1,19 @@
 import { useEffect, useRef } from 'react'
 import { devLog, textOf } from '../platform/log'
 
-/** No fetch starts sooner than this after the previous one started. */
-export const kMinFetchGapMs = 250
-/** With no build asking (say the last fetch failed and notified nothing), fetch again after this. */
-export const kIdleFetchGapMs = 750
+/** With nothing reporting a change, fetch again this long after the last fetch started. */
+export const kPollMs = 1000
 
 /**
- * Paces the device list's refresh. Every build asks for a fetch, and every fetch that succeeds
- * rebuilds the screen, so unpaced the loop would spin as fast as the client answers. This keeps
- * at most one fetch in flight and starts them at least `kMinFetchGapMs` apart; requests made
- * meanwhile fold into the next fetch.
+ * Keeps the device list fresh at little cost: fetches when asked (a build that first shows the
+ * list, a port coming or going, a grant) and otherwise polls slowly, for ports granted where no
+ * event reaches this page. At most one fetch runs at a time; asks meanwhile fold into one more.
  */
-export class FetchPacer {
+export class DeviceListRefresh {
   private inFlight = false
-  private coolingDown = false
   private wanted = false
   private disposed = false
-  private gapTimer: ReturnType<typeof setTimeout> | undefined
-  private idleTimer: ReturnType<typeof setTimeout> | undefined
+  private pollTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly fetch: () => Promise<void>) {}
 
@@ -29,24 +24,17 @@ export class FetchPacer {
 
   dispose(): void {
     this.disposed = true
-    clearTimeout(this.gapTimer)
-    clearTimeout(this.idleTimer)
+    clearTimeout(this.pollTimer)
   }
 
   private pump(): void {
-    if (this.disposed || this.inFlight || this.coolingDown || !this.wanted) return
+    if (this.disposed || this.inFlight || !this.wanted) return
     this.wanted = false
     this.inFlight = true
-    this.coolingDown = true
-    clearTimeout(this.idleTimer)
-    this.gapTimer = setTimeout(() => {
-      this.coolingDown = false
-      this.pump()
-    }, kMinFetchGapMs)
+    clearTimeout(this.pollTimer)
+    this.pollTimer = setTimeout(() => this.request(), kPollMs)
     const settled = () => {
       this.inFlight = false
-      if (this.disposed) return
-      this.idleTimer = setTimeout(() => this.request(), kIdleFetchGapMs)
       this.pump()
     }
     this.fetch()
@@ -55,23 +43,24 @@ export class FetchPacer {
   }
 }
 
-/** Asks for a fetch on every build of the calling view; stops with the view. */
-export function useDeviceListRefresh(fetch: () => Promise<void>): void {
-  const pacer = useRef<FetchPacer | null>(null)
+/**
+ * Refreshes the calling view's device list while it is shown: at once, on every change `watch`
+ * reports, and by the slow poll.
+ */
+export function useDeviceListRefresh(
+  fetch: () => Promise<void>,
+  watch: (onChange: () => void) => () => void,
+): void {
   const latestFetch = useRef(fetch)
   latestFetch.current = fetch
 
   useEffect(() => {
-    const own = new FetchPacer(() => latestFetch.current())
-    pacer.current = own
+    const refresh = new DeviceListRefresh(() => latestFetch.current())
+    refresh.request()
+    const unwatch = watch(() => refresh.request())
     return () => {
-      own.dispose()
-      if (pacer.current === own) pacer.current = null
+      unwatch()
+      refresh.dispose()
     }
-  }, [])
-
-  // No dependency list: this runs after every build.
-  useEffect(() => {
-    pacer.current?.request()
-  })
+  }, [watch])
 }

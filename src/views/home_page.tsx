@@ -11,6 +11,9 @@ import { Warmers } from './widgets/warmers'
 import { WarmersGuideCard } from './widgets/warmers_guide_card'
 import './home_page.css'
 
+// The heart icon's height over its width (its view box is 96 × 84).
+const kHeartAspect = 84 / 96
+
 function SwitchButton({
   label,
   name,
@@ -63,7 +66,7 @@ export function HomePage(): ReactNode {
         </div>
         {showMassagers ? <Massagers size={size} /> : <Warmers size={size} />}
         <div className="home__row">
-          <MyCard value="-" unit="BPM" iconAsset={heartUrl} size={size} />
+          <MyCard value="-" unit="BPM" iconAsset={heartUrl} iconAspect={kHeartAspect} size={size} />
           <div className="soft-shadow">
             {showMassagers ? <MassagerGuideCard size={size} /> : <WarmersGuideCard size={size} />}
           </div>

@@ -132,22 +132,30 @@ describe('paired-device screen', () => {
       expect(rowNames()).toEqual([])
     })
 
-    it('paces the refresh to about four fetches a second and stops it when the screen goes', async () => {
+    it('fetches as it first shows and on each reported change, polls once a second otherwise, and stops when the screen goes', async () => {
       const { client, stack } = setUp(variant)
       await run(0)
-      const start = client.fetches
-      await run(2000)
-      expect(client.fetches - start).toBeGreaterThanOrEqual(6)
-      expect(client.fetches - start).toBeLessThanOrEqual(9)
+      expect(client.fetches).toBe(1)
+      await run(3000)
+      expect(client.fetches).toBe(4)
+      // A change shows at once, without waiting for the poll.
+      await run(300)
+      client.devices = [new PairedDevice('Shirt', 'a')]
+      client.reportChange()
+      await run(0)
+      expect(client.fetches).toBe(5)
+      expect(rowNames()).toEqual(['Shirt'])
       act(() => stack.replaceWith('navigationbar'))
       const after = client.fetches
       await run(5000)
       expect(client.fetches).toBe(after)
+      expect(client.watcherCount).toBe(0)
     })
 
     it('connects on a tap behind the busy overlay, then opens a new shell', async () => {
       const { client, controller, shells } = setUp(variant)
       client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice('Spare', 'b')]
+      client.reportChange()
       await run(300)
       const open = client.holdNextOpen()
       tap(screen.getByRole('button', { name: 'Spare' }))
@@ -170,6 +178,7 @@ describe('paired-device screen', () => {
     it('keeps the screen and closes the overlay when the connect fails', async () => {
       const { client, shells, controller } = setUp(variant)
       client.devices = [new PairedDevice('Shirt', 'a')]
+      client.reportChange()
       await run(300)
       client.failNextOpen(new Error('Failed to open serial port.'))
       tap(screen.getByRole('button', { name: 'Shirt' }))
@@ -184,6 +193,7 @@ describe('paired-device screen', () => {
     it.each(['Enter', ' '])('connects from the keyboard with %j', async (key) => {
       const { client, shells } = setUp(variant)
       client.devices = [new PairedDevice('Shirt', 'a')]
+      client.reportChange()
       await run(300)
       fireEvent.keyDown(screen.getByRole('button', { name: 'Shirt' }), { key })
       await run(0)
@@ -194,6 +204,7 @@ describe('paired-device screen', () => {
     it('disconnects on a long press: three console lines, the connection closed, the screen kept', async () => {
       const { client, controller, shells } = setUp(variant)
       client.devices = [new PairedDevice('Shirt', 'a')]
+      client.reportChange()
       await run(300)
       await act(() => controller().connectToDevice(new PairedDevice('Shirt', 'a')))
       const connection = client.connections[0]
@@ -218,6 +229,7 @@ describe('paired-device screen', () => {
     it('goes on to the shell from "Didn\'t find your device" without connecting', async () => {
       const { client, shells } = setUp(variant)
       client.devices = [new PairedDevice('Shirt', 'a')]
+      client.reportChange()
       await run(300)
       fireEvent.click(screen.getByRole('button', { name: "Didn't find your device" }))
       expect(shells.count).toBe(1)
@@ -231,6 +243,7 @@ describe('paired-device screen', () => {
   ])('takes %s as a long press', async (_name, key) => {
     const { client } = setUp()
     client.devices = [new PairedDevice('Shirt', 'a')]
+    client.reportChange()
     await run(300)
     fireEvent.keyDown(screen.getByRole('button', { name: 'Shirt' }), key)
     expect(vi.mocked(console.log).mock.calls[0]).toEqual(['LONG PRESS DETECTED'])
@@ -243,6 +256,7 @@ describe('paired-device screen', () => {
   it('writes "null" for the connection when a long press finds none, and disconnects nothing', async () => {
     const { client } = setUp()
     client.devices = [new PairedDevice(null, 'a')]
+    client.reportChange()
     await run(300)
     await longPress(screen.getByRole('button', { name: 'Unnamed device' }))
     expect(vi.mocked(console.log).mock.calls).toEqual([
@@ -270,6 +284,7 @@ describe('paired-device screen', () => {
   it('connects to nothing when the row tapped is no longer in the list, and closes the overlay', async () => {
     const { client, controller, shells } = setUp()
     client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice('Spare', 'b')]
+    client.reportChange()
     await run(300)
     // The list shrank after the rows were built, before the screen caught up.
     controller().devices = [new PairedDevice('Shirt', 'a')]
@@ -283,6 +298,7 @@ describe('paired-device screen', () => {
   it('reads the device at tap time, not the one the row was built with', async () => {
     const { client, controller } = setUp()
     client.devices = [new PairedDevice('Shirt', 'a')]
+    client.reportChange()
     await run(300)
     controller().devices = [new PairedDevice('Replaced', 'z')]
     tap(screen.getByRole('button', { name: 'Shirt' }))
@@ -327,6 +343,7 @@ describe('paired-device screen', () => {
   it('shows the devices of the last completed fetch at once on a later visit to the tab', async () => {
     const { client, stack } = setUp(tab)
     client.devices = [new PairedDevice('Shirt', 'a')]
+    client.reportChange()
     await run(300)
     act(() => stack.replaceWith('navigationbar'))
     // The next visit's first fetch does not answer for now.
@@ -338,6 +355,7 @@ describe('paired-device screen', () => {
   it('draws each row at the screen-size fractions of the device row', async () => {
     const { client } = setUp()
     client.devices = [new PairedDevice('Shirt', 'a')]
+    client.reportChange()
     await run(300)
     const row = screen.getByRole('button', { name: 'Shirt' })
     const box = row.querySelector<HTMLElement>('.device-box')

@@ -1,6 +1,8 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react'
 import itemUrl from '../../assets/item.svg'
-import logoUrl from '../../assets/logo.png'
+import logoPng from '../../assets/logo.png'
+import logoWebp120 from '../../assets/sized/logo-120.webp'
+import logoWebp360 from '../../assets/sized/logo-360.webp'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -11,6 +13,7 @@ import { consoleLog, devLog, textOf } from '../platform/log'
 import { useNavigation } from '../platform/navigation'
 import type { NavigationStack } from '../platform/navigation_stack'
 import { requestPermission } from '../platform/permissions'
+import { Picture } from '../platform/picture'
 import { type ScreenSize, useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
@@ -29,8 +32,8 @@ import { loadingPopUp } from './widgets/loading_popup'
 import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
 
-// The logo files are drawn at three times their size on screen, for sharp phone displays.
-const kLogoDensity = 3
+/** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
+const kLogoSize = 120
 
 /** Asks for both Bluetooth permissions once per screen instance; the answers are not used. */
 function useBluetoothPermissions(): void {
@@ -155,7 +158,7 @@ export function PairedDeviceContent(): ReactNode {
   const navigation = useNavigation()
   const size = useScreenSize()
   useBluetoothPermissions()
-  useDeviceListRefresh(() => controller.getDevices())
+  useDeviceListRefresh(() => controller.getDevices(), controller.watchDevices)
 
   const { w, h } = size
   // Messages sit above the buttons and the hint, never on them.
@@ -165,10 +168,15 @@ export function PairedDeviceContent(): ReactNode {
   const hint = open ? null : hintFor(controller)
   return (
     <div className="paired-devices">
-      <img
+      <Picture
         className="paired-devices-logo"
-        src={logoUrl}
-        srcSet={`${logoUrl} ${kLogoDensity}x`}
+        webp={[
+          { url: logoWebp120, width: 120 },
+          { url: logoWebp360, width: 360 },
+        ]}
+        png={{ url: logoPng, width: 360 }}
+        width={kLogoSize}
+        height={kLogoSize}
         alt=""
       />
       <h1 className="paired-devices-title" style={{ fontSize: 0.08 * w }}>

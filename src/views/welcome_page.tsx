@@ -1,11 +1,14 @@
 import { type ReactNode, useEffect } from 'react'
-import logo2Url from '../../assets/logo2.png'
+import logo2Png from '../../assets/logo2.png'
+import logo2Webp200 from '../../assets/sized/logo2-200.webp'
+import logo2Webp600 from '../../assets/sized/logo2-600.webp'
 import { useNavigation } from '../platform/navigation'
+import { Picture } from '../platform/picture'
 import './welcome_page.css'
 
 export const kWelcomeMs = 3000
-// The logo file is drawn at three times its size on screen, for sharp phone displays.
-const kLogoDensity = 3
+/** The logo's size on screen, in logical pixels. */
+const kLogoSize = 200
 
 /** The first screen: the logo on white, then the paired-device screen after 3 seconds. */
 export function WelcomePage(): ReactNode {
@@ -17,12 +20,17 @@ export function WelcomePage(): ReactNode {
   }, [navigation])
   return (
     <main className="welcome-page">
-      <img
-        src={logo2Url}
-        srcSet={`${logo2Url} ${kLogoDensity}x`}
+      <Picture
+        webp={[
+          { url: logo2Webp200, width: 200 },
+          { url: logo2Webp600, width: 600 },
+        ]}
+        png={{ url: logo2Png, width: 600 }}
+        width={kLogoSize}
+        height={kLogoSize}
         alt="Shirt Remote"
-        // Lets a page observer time the logo's paint; React has no typed prop for it.
-        {...{ elementtiming: 'welcome-logo' }}
+        fetchPriority="high"
+        elementTiming="welcome-logo"
       />
     </main>
   )

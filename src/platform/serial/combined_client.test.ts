@@ -35,6 +35,25 @@ describe('CombinedClient', () => {
     expect(new CombinedClient([stubClient([])]).requestDevice).toBeUndefined()
   })
 
+  it('reports the changes of every client that watches, until stopped', () => {
+    const watchers: Array<() => void> = []
+    const stops = [vi.fn(), vi.fn()]
+    const watching = (i: number): SerialClient => ({
+      ...stubClient([]),
+      watchDevices: (onChange) => {
+        watchers.push(onChange)
+        return stops[i] as () => void
+      },
+    })
+    const combined = new CombinedClient([watching(0), stubClient([]), watching(1)])
+    const onChange = vi.fn()
+    const stop = combined.watchDevices(onChange)
+    for (const watcher of watchers) watcher()
+    expect(onChange).toHaveBeenCalledTimes(2)
+    stop()
+    expect(stops.map((s) => s.mock.calls.length)).toEqual([1, 1])
+  })
+
   it('keeps the devices of the others when one listing fails, and logs the failure', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const failing = stubClient([])

@@ -11,6 +11,13 @@ export class CombinedClient implements SerialClient {
     this.requestDevice = chooser?.requestDevice?.bind(chooser)
   }
 
+  watchDevices(onChange: () => void): () => void {
+    const stops = this.clients.map((client) => client.watchDevices?.(onChange))
+    return () => {
+      for (const stop of stops) stop?.()
+    }
+  }
+
   async getBondedDevices(): Promise<PairedDevice[]> {
     const answers = await Promise.allSettled(this.clients.map((c) => c.getBondedDevices()))
     const failures = answers.filter((a): a is PromiseRejectedResult => a.status === 'rejected')

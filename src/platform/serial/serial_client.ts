@@ -44,6 +44,11 @@ export interface SerialClient {
    * without a chooser. Resolves false when the user cancels.
    */
   readonly requestDevice?: () => Promise<boolean>
+  /**
+   * Calls `onChange` when a device may have come or gone (plugged in, out of range, granted);
+   * returns what stops it. Absent on clients whose list changes only as it is fetched.
+   */
+  readonly watchDevices?: (onChange: () => void) => () => void
 }
 
 /** Stands in until the entry chooses a real client: lists nothing and opens nothing. */

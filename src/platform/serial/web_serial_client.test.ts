@@ -55,6 +55,23 @@ describe('WebSerialClient listing', () => {
   })
 })
 
+describe('WebSerialClient device watch', () => {
+  it('reports each port plugged in or out, and nothing once stopped', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const onChange = vi.fn()
+    const stop = client.watchDevices(onChange)
+    const added = fake.addPort({})
+    expect(onChange).toHaveBeenCalledTimes(1)
+    fake.removePort(added)
+    expect(onChange).toHaveBeenCalledTimes(2)
+    stop()
+    fake.addPort({})
+    fake.removePort(0)
+    expect(onChange).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('WebSerialClient chooser', () => {
   it('asks for serial-port-profile devices and lists the granted one at the next fetch', async () => {
     const fake = install({})

@@ -61,6 +61,17 @@ export class WebSerialClient implements SerialClient {
     })
   }
 
+  /** Port `connect` and `disconnect` events bubble up to the serial object. */
+  watchDevices(onChange: () => void): () => void {
+    const listener = () => onChange()
+    this.serial.addEventListener('connect', listener)
+    this.serial.addEventListener('disconnect', listener)
+    return () => {
+      this.serial.removeEventListener('connect', listener)
+      this.serial.removeEventListener('disconnect', listener)
+    }
+  }
+
   /** Opens the browser's chooser for Bluetooth serial ports; false when the user cancels it. */
   async requestDevice(): Promise<boolean> {
     try {

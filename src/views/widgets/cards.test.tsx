@@ -52,9 +52,15 @@ describe('legend cards', () => {
 })
 
 describe('MyCard', () => {
-  it('shows the reading above its unit, with the icon untinted 0.25 × w wide below', () => {
+  it('shows the reading above its unit, with the icon untinted 0.25 × w wide, in its own proportions, below', () => {
     const { container } = render(
-      <MyCard value="-" unit="BPM" iconAsset="/heart.svg" size={{ w: 400, h: 800 }} />,
+      <MyCard
+        value="-"
+        unit="BPM"
+        iconAsset="/heart.svg"
+        iconAspect={84 / 96}
+        size={{ w: 400, h: 800 }}
+      />,
     )
     const texts = [...container.querySelectorAll('.my-card__content > span')].map(
       (span) => span.textContent,
@@ -63,6 +69,7 @@ describe('MyCard', () => {
     const icon = container.querySelector('img')
     expect(icon?.getAttribute('src')).toBe('/heart.svg')
     expect(icon?.getAttribute('width')).toBe('100')
+    expect(icon?.getAttribute('height')).toBe('87.5')
     const content = container.querySelector<HTMLElement>('.my-card__content')
     expect(content?.style.padding).toBe('16px 32px')
   })

@@ -8,11 +8,13 @@ export interface MyCardProps {
   readonly unit: string
   /** URL of a vector icon, drawn in its own colours under the texts. */
   readonly iconAsset: string
+  /** The icon's height over its width. */
+  readonly iconAspect: number
   readonly size: ScreenSize
 }
 
 /** A reading shown large, its unit below it and a picture under both. */
-export function MyCard({ value, unit, iconAsset, size }: MyCardProps): ReactNode {
+export function MyCard({ value, unit, iconAsset, iconAspect, size }: MyCardProps): ReactNode {
   return (
     <div className="soft-shadow">
       <div className="flat-card">
@@ -23,7 +25,7 @@ export function MyCard({ value, unit, iconAsset, size }: MyCardProps): ReactNode
           <span className="my-card__value">{value}</span>
           <span className="my-card__unit">{unit}</span>
           <span style={{ height: 0.005 * size.h }} />
-          <TintedIcon src={iconAsset} width={0.25 * size.w} />
+          <TintedIcon src={iconAsset} width={0.25 * size.w} height={0.25 * size.w * iconAspect} />
         </div>
       </div>
     </div>

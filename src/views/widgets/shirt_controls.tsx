@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react'
 import selectedUrl from '../../../assets/selected.svg'
-import shirtUrl from '../../../assets/shirt.png'
+import shirtPng from '../../../assets/shirt.png'
+import shirtWebp300 from '../../../assets/sized/shirt-300.webp'
+import shirtWebp600 from '../../../assets/sized/shirt-600.webp'
 import type { Placement } from '../../models/units'
 import { useGestures } from '../../platform/gestures'
+import { Picture } from '../../platform/picture'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
 import './shirt_controls.css'
@@ -66,12 +69,18 @@ export function ShirtWithPoints({
 }): ReactNode {
   return (
     <div className="shirt" style={{ width: 0.75 * size.w }}>
-      <img
+      <Picture
         className="shirt__picture"
-        src={shirtUrl}
-        alt=""
+        webp={[
+          { url: shirtWebp300, width: 300 },
+          { url: shirtWebp600, width: kShirtWidth },
+        ]}
+        png={{ url: shirtPng, width: kShirtWidth }}
         width={kShirtWidth}
         height={kShirtHeight}
+        // Three quarters of the screen, which is at most the 430 px frame.
+        sizes="(min-width: 601px) 323px, 75vw"
+        alt=""
         draggable={false}
       />
       {points.map(({ id, ...point }) => (

@@ -159,6 +159,7 @@ export class FakeSerialClient implements SerialClient {
   readonly log: string[] | undefined
   private readonly answers: FakeSerialClientOptions['answers']
   private readonly nextOpens: (() => Promise<void>)[] = []
+  private readonly watchers = new Set<() => void>()
 
   constructor(options: FakeSerialClientOptions = {}) {
     this.devices = [...(options.devices ?? [new PairedDevice('Test shirt', '00:11:22:33:44:55')])]
@@ -184,6 +185,21 @@ export class FakeSerialClient implements SerialClient {
     this.connections.push(connection)
     return connection
   })
+
+  watchDevices(onChange: () => void): () => void {
+    this.watchers.add(onChange)
+    return () => this.watchers.delete(onChange)
+  }
+
+  /** A device came or went, as a port event would tell it. */
+  reportChange(): void {
+    for (const watcher of this.watchers) watcher()
+  }
+
+  /** How many watch the list for changes now. */
+  get watcherCount(): number {
+    return this.watchers.size
+  }
 
   /** How many fetches there were. */
   get fetches(): number {
