@@ -6,18 +6,22 @@ import { join } from 'node:path'
 import { type CDPSession, devices, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { expect, type ShirtApp, test } from '../e2e/support/app'
 import { massagers as massagerUnits, warmers as warmerUnits } from '../src/models/units'
+import { kCategories, runLighthouse } from './lighthouse'
 import {
   type DialogSpan,
+  installLoadProbes,
   installProbes,
-  type LogoPaint,
+  type LoadRecord,
   type Probes,
-  readLogoPaint,
+  readLoad,
 } from './probes'
 import { type Check, type Figure, median, percentile, round } from './report'
 import { kBenchDist, kFigureAttachment } from './settings'
 import { shipped, totalGzip } from './sizes'
 
-const kLogoLoads = 5
+const kLoadRounds = 9
+const kLighthouseRuns = 3
+const kPortSamples = 5
 const kTapSamples = 10
 const kIdleMs = 5000
 const kExchanges = 300
@@ -52,8 +56,8 @@ test('JS and CSS shipped', async ({ browser }, info) => {
     id: 'js-gzip',
     name: 'JS the page loads (gzip)',
     shown: kB(js),
-    goal: '≤ 80 kB',
-    checks: [{ label: 'JS gzip', value: js, unit: 'bytes', limit: 80_000 }],
+    goal: '≤ 25 kB',
+    checks: [{ label: 'JS gzip', value: js, unit: 'bytes', limit: 25_000 }],
     samples: build.js.length,
     details: { unit: 'kB = 1000 bytes, gzip level 9', files: files(build.js) },
   })
@@ -77,19 +81,23 @@ test('JS and CSS shipped', async ({ browser }, info) => {
   })
 })
 
-/** A page that holds nothing but the welcome logo: the floor any app's first paint stands on. */
+/** A page that holds nothing but the welcome logo, as the app's page draws it. */
 function barePage(): string {
   const index = readFileSync(join(kBenchDist, 'index.html'), 'utf8')
-  const logo = /src="(\/assets\/logo2-[^"]+\.png)"/.exec(index)?.[1]
+  const logo = /<picture>.*?<\/picture>|<img [^>]*welcome-logo[^>]*>/s.exec(index)?.[0]
   if (logo === undefined) throw new Error('No welcome logo in the built page')
-  return `<!doctype html><meta charset="utf-8"><img src="${logo}" srcset="${logo} 3x" elementtiming="welcome-logo">`
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">${logo}`
 }
 
-test('welcome logo painted', async ({ browser }, info) => {
+const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0)
+
+test('largest contentful paint and long tasks, against a bare logo page', async ({
+  browser,
+}, info) => {
   const baseURL = info.project.use.baseURL
   const bare = barePage()
   // A cold load: a fresh context each time, so nothing is cached and no service worker answers.
-  const load = async (path: string): Promise<LogoPaint> => {
+  const load = async (path: string, settleMs: number): Promise<LoadRecord> => {
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
     try {
       const page = await context.newPage()
@@ -98,50 +106,100 @@ test('welcome logo painted', async ({ browser }, info) => {
       )
       // No fake port here: the welcome screen touches no link, and the fake's own start-up
       // script would be timed as if it were the app's.
+      await page.addInitScript(installLoadProbes)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuThrottle })
       await page.goto(path)
-      return await page.evaluate(readLogoPaint)
+      // A plain wait: polling the page from here would add tasks of its own to what is timed.
+      await page.waitForTimeout(settleMs)
+      return await page.evaluate(readLoad)
     } finally {
       await context.close()
     }
   }
-  await load('/')
+  // Past the 3 s welcome screen, so its hand-over to the paired-device screen is in the record.
+  const appSettleMs = 4500
+  await load('/', appSettleMs)
   // App and bare page take turns, so both see the same load on the machine.
-  const loads: LogoPaint[] = []
-  const floor: number[] = []
-  for (let i = 0; i < kLogoLoads; i++) {
-    loads.push(await load('/'))
-    floor.push((await load('/bare-logo.html')).element)
+  const app: LoadRecord[] = []
+  const floor: LoadRecord[] = []
+  for (let i = 0; i < kLoadRounds; i++) {
+    app.push(await load('/', appSettleMs))
+    floor.push(await load('/bare-logo.html', 1000))
   }
-  const painted = loads.map((l) => l.element)
-  const value = median(painted)
-  const medianOf = (pick: (l: LogoPaint) => number | null) =>
-    round(median(loads.map(pick).filter((v): v is number => v !== null)))
+  for (const record of app)
+    if (!record.welcomeEnded) throw new Error('The welcome screen had not ended')
+  const lcpOf = (record: LoadRecord): number => {
+    const last = record.lcp.at(-1)
+    if (last === undefined) throw new Error('A load produced no largest-contentful-paint entry')
+    return last.startTime
+  }
+  const appLcp = app.map(lcpOf)
+  const floorLcp = floor.map(lcpOf)
+  const ratio = median(appLcp) / median(floorLcp)
+  const medianOf = (pick: (l: LoadRecord) => number | null) =>
+    round(median(app.map(pick).filter((v): v is number => v !== null)))
   await attach(info, {
-    id: 'welcome-logo',
-    name: `welcome logo painted (CPU ${kCpuThrottle}x slower)`,
-    shown: `${ms(value, 0)} (range ${ms(Math.min(...painted), 0)}–${ms(Math.max(...painted), 0)}; bare page ${ms(median(floor), 0)})`,
-    goal: '≤ 300 ms',
-    checks: [{ label: 'median', value, unit: 'ms', limit: 300 }],
-    samples: loads.length,
+    id: 'lcp',
+    name: `largest contentful paint against a bare logo page (CPU ${kCpuThrottle}x slower)`,
+    shown: `${round(ratio, 2).toFixed(2)}× (${ms(median(appLcp), 0)} against ${ms(median(floorLcp), 0)})`,
+    goal: '≤ 1.4×',
+    checks: [{ label: 'median over median', value: ratio, unit: '×', limit: 1.4 }],
+    samples: app.length,
     details: {
-      source: 'Element Timing "welcome-logo" renderTime, from navigation start',
-      painted: painted.map((v) => round(v)),
-      barePageWithOnlyTheLogo: {
-        median: round(median(floor)),
-        painted: floor.map((v) => round(v)),
-      },
+      source: 'the last largest-contentful-paint entry of each load, from navigation start',
+      rounds: 'app and bare page in turn, each a cold load',
+      app: appLcp.map((v) => round(v)),
+      barePageWithOnlyTheLogo: floorLcp.map((v) => round(v)),
+      // One candidate that is the logo's first paint: the app kept the page's own node.
+      lcpCandidates: app.map((l) => l.lcp.map((c) => `${c.tag ?? '?'}@${round(c.startTime)}`)),
       medians: {
         documentResponseEnd: medianOf((l) => l.responseEnd),
         scriptResponseEnd: medianOf((l) => l.scriptEnd),
         domContentLoaded: medianOf((l) => l.domContentLoaded),
         firstContentfulPaint: medianOf((l) => l.firstContentfulPaint),
-        logoRequestStart: medianOf((l) => l.logoRequestStart),
-        logoResponseEnd: medianOf((l) => l.logoResponseEnd),
-        largestContentfulPaint: medianOf((l) => l.lcp),
+        logoElementTiming: medianOf((l) => l.logoPainted),
       },
-      lcpElements: loads.map((l) => l.lcpTag),
+    },
+  })
+  const taskTotals = app.map((l) => sum(l.longTasks.map((t) => t.duration)))
+  const worst = Math.max(...taskTotals)
+  await attach(info, {
+    id: 'long-tasks',
+    name: `long tasks, load to the welcome screen's end (CPU ${kCpuThrottle}x slower)`,
+    shown: `${ms(median(taskTotals), 0)} (worst load ${ms(worst, 0)}, ${Math.max(...app.map((l) => l.longTasks.length))} tasks)`,
+    goal: 'none (0 ms)',
+    checks: [{ label: 'worst load', value: worst, unit: 'ms', limit: 0 }],
+    samples: app.length,
+    details: {
+      source: 'longtask entries (50 ms or more) from navigation start to 4.5 s',
+      loads: app.map((l) => l.longTasks.map((t) => `${round(t.duration)}@${round(t.startTime)}`)),
+    },
+  })
+})
+
+test('Lighthouse mobile scores', async ({ browser }, info) => {
+  const url = `${info.project.use.baseURL}/`
+  const runs: Awaited<ReturnType<typeof runLighthouse>>[] = []
+  for (let i = 0; i < kLighthouseRuns; i++) runs.push(await runLighthouse(url))
+  const scoreOf = (id: (typeof kCategories)[number]) => median(runs.map((r) => r.scores[id]))
+  await attach(info, {
+    id: 'lighthouse',
+    name: 'Lighthouse mobile: performance / accessibility / best practices / SEO',
+    shown: kCategories.map(scoreOf).join(' / '),
+    goal: '100 each',
+    checks: kCategories.map((id) => ({
+      label: id,
+      value: 100 - scoreOf(id),
+      unit: 'points below 100',
+      limit: 0,
+    })),
+    samples: runs.length,
+    details: {
+      lighthouse: runs[0]?.lighthouseVersion,
+      chromium: browser.version(),
+      runs: runs.map((r) => r.scores),
+      shortfalls: [...new Set(runs.flatMap((r) => r.shortfalls))],
     },
   })
 })
@@ -290,8 +348,8 @@ test('idle cost of the device list', async ({ app, page }, info) => {
     id: 'idle-cpu',
     name: 'device list idle: CPU',
     shown: `${round(share * 100, 2).toFixed(2)} % of a core`,
-    goal: '≤ 2 %',
-    checks: [{ label: 'CPU share', value: share * 100, unit: '%', limit: 2 }],
+    goal: '≤ 0.3 %',
+    checks: [{ label: 'CPU share', value: share * 100, unit: '%', limit: 0.3 }],
     samples: 1,
     details: {
       windowSeconds: round(after.timestampSeconds - before.timestampSeconds, 3),
@@ -302,10 +360,57 @@ test('idle cost of the device list', async ({ app, page }, info) => {
     id: 'idle-fetches',
     name: 'device list idle: fetches',
     shown: `${round(perSecond, 2).toFixed(2)} /s`,
-    goal: '≤ 4 /s',
-    checks: [{ label: 'fetches per second', value: perSecond, unit: '/s', limit: 4 }],
+    goal: '≤ 1.5 /s',
+    checks: [{ label: 'fetches per second', value: perSecond, unit: '/s', limit: 1.5 }],
     samples: fetches,
     details: { fetches, windowMs: round(callsAfter.at - callsBefore.at) },
+  })
+})
+
+/** An init script: the page's serial object delivers no port event to the app. */
+function holdPortEvents(): void {
+  const add = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    ...args: Parameters<EventTarget['addEventListener']>
+  ) {
+    const [type] = args
+    if (this === navigator.serial && (type === 'connect' || type === 'disconnect')) return
+    add.apply(this, args)
+  }
+}
+
+test('a port granted where no event reaches the page', async ({ app, page }, info) => {
+  // As when another tab or the system grants it: only the slow poll can find it.
+  await page.addInitScript(holdPortEvents)
+  await app.open({ ports: [{}], clock: 'real' })
+  await expect(app.row('Bluetooth device 1')).toBeVisible({ timeout: 10_000 })
+  const shownAfter: number[] = []
+  for (let i = 0; i < kPortSamples; i++) {
+    // At a different point of the poll's period each time.
+    await page.waitForTimeout(137 * (i + 1))
+    const row = `Bluetooth device ${i + 2}`
+    const granted = await page.evaluate(() => performance.now())
+    await app.fake.addPort()
+    await page.waitForFunction(
+      (name) =>
+        [...document.querySelectorAll('[aria-label="Paired devices"] button')].some(
+          (b) => b.textContent === name,
+        ),
+      row,
+      { polling: 'raf', timeout: 5000 },
+    )
+    shownAfter.push((await page.evaluate(() => performance.now())) - granted)
+  }
+  const worst = Math.max(...shownAfter)
+  await attach(info, {
+    id: 'port-shown',
+    name: 'a port granted with no event: shown after',
+    shown: `${ms(median(shownAfter), 0)} (worst ${ms(worst, 0)})`,
+    goal: '≤ 1 s (+ one fetch and frame)',
+    checks: [{ label: 'worst', value: worst, unit: 'ms', limit: 1050 }],
+    samples: shownAfter.length,
+    details: { samples: shownAfter.map((v) => round(v)) },
   })
 })
 

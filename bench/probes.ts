@@ -24,7 +24,7 @@ export function installProbes(): void {
       probes.dialogs.length = 0
     },
   }
-  // Capture on the window runs ahead of React's listeners on its root.
+  // Capture on the window runs ahead of the app's own listeners.
   window.addEventListener('pointerup', () => probes.pointerUps.push(performance.now()), {
     capture: true,
   })
@@ -47,72 +47,78 @@ export function installProbes(): void {
   Object.defineProperty(window, '__benchProbes', { value: probes, configurable: true })
 }
 
-export interface LogoPaint {
-  /** Element Timing of the welcome logo: its render time, from navigation start. */
-  readonly element: number
-  /** The last Largest Contentful Paint candidate so far, and the tag it painted. */
-  readonly lcp: number | null
-  readonly lcpTag: string | null
-  /** Where the time went, for reading a miss. */
+/** What a page load left in the page's own performance timeline. */
+export interface LoadRecord {
+  /** Every Largest Contentful Paint candidate, in order: the last one is the page's LCP. */
+  readonly lcp: readonly { readonly startTime: number; readonly tag: string | null }[]
+  readonly longTasks: readonly { readonly startTime: number; readonly duration: number }[]
+  /** Element Timing of the welcome logo's first paint, from navigation start. */
+  readonly logoPainted: number | null
   readonly responseEnd: number
   readonly scriptEnd: number | null
   readonly domContentLoaded: number
   readonly firstContentfulPaint: number | null
-  readonly logoRequestStart: number | null
-  readonly logoResponseEnd: number | null
+  /** Whether the paired-device screen had replaced the welcome screen. */
+  readonly welcomeEnded: boolean
 }
 
-/** Runs in the page: waits for the welcome logo's Element Timing entry. */
-export function readLogoPaint(): Promise<LogoPaint> {
+type LoadSeen = Pick<LoadRecord, 'lcp' | 'longTasks' | 'logoPainted'>
+
+/**
+ * Serialised as an init script, ahead of the page's own: watches Largest Contentful Paint,
+ * long tasks and the logo's Element Timing from the very start of the load.
+ */
+export function installLoadProbes(): void {
+  interface LargestPaint extends PerformanceEntry {
+    readonly element: Element | null
+  }
   interface ElementTiming extends PerformanceEntry {
     readonly identifier: string
     readonly renderTime: number
     readonly loadTime: number
   }
-  interface LargestPaint extends PerformanceEntry {
-    readonly element: Element | null
+  const seen = {
+    lcp: [] as { startTime: number; tag: string | null }[],
+    longTasks: [] as { startTime: number; duration: number }[],
+    logoPainted: null as number | null,
   }
-  return new Promise((resolve, reject) => {
-    let lcp: number | null = null
-    let lcpTag: string | null = null
-    new PerformanceObserver((list) => {
-      const last = list.getEntries().at(-1) as LargestPaint | undefined
-      if (last === undefined) return
-      lcp = last.startTime
-      lcpTag = last.element?.tagName.toLowerCase() ?? null
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-    const finish = (element: number) => {
-      const navigation = performance.getEntriesByType('navigation')[0] as
-        | PerformanceNavigationTiming
-        | undefined
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      const script = resources.find((r) => /\/assets\/index-.*\.js$/.test(r.name))
-      const logo = resources.find((r) => /\/assets\/logo2-.*\.png$/.test(r.name))
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-      resolve({
-        element,
-        lcp,
-        lcpTag,
-        responseEnd: navigation?.responseEnd ?? Number.NaN,
-        scriptEnd: script?.responseEnd ?? null,
-        domContentLoaded: navigation?.domContentLoadedEventEnd ?? Number.NaN,
-        firstContentfulPaint: fcp?.startTime ?? null,
-        logoRequestStart: logo?.requestStart ?? null,
-        logoResponseEnd: logo?.responseEnd ?? null,
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as LargestPaint[])
+      seen.lcp.push({
+        startTime: entry.startTime,
+        tag: entry.element?.tagName.toLowerCase() ?? null,
       })
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      seen.longTasks.push({ startTime: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as ElementTiming[]) {
+      if (seen.logoPainted !== null || entry.identifier !== 'welcome-logo') continue
+      seen.logoPainted = entry.renderTime > 0 ? entry.renderTime : entry.loadTime
     }
-    let seen = false
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as ElementTiming[]) {
-        if (seen || entry.identifier !== 'welcome-logo') continue
-        seen = true
-        const painted = entry.renderTime > 0 ? entry.renderTime : entry.loadTime
-        // A moment more, so that the paint entries of the same frame are in too.
-        setTimeout(() => finish(painted), 200)
-      }
-    }).observe({ type: 'element', buffered: true })
-    setTimeout(() => {
-      if (!seen) reject(new Error('The welcome logo produced no Element Timing entry'))
-    }, 15_000)
-  })
+  }).observe({ type: 'element', buffered: true })
+  Object.defineProperty(window, '__loadProbes', { value: seen, configurable: true })
+}
+
+/** Runs in the page once the load has settled. */
+export function readLoad(): LoadRecord {
+  const seen = (window as unknown as { __loadProbes: LoadSeen }).__loadProbes
+  const navigation = performance.getEntriesByType('navigation')[0] as
+    | PerformanceNavigationTiming
+    | undefined
+  const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+  const script = resources.find((r) => /\/assets\/index-.*\.js$/.test(r.name))
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+  return {
+    lcp: [...seen.lcp],
+    longTasks: [...seen.longTasks],
+    logoPainted: seen.logoPainted,
+    responseEnd: navigation?.responseEnd ?? Number.NaN,
+    scriptEnd: script?.responseEnd ?? null,
+    domContentLoaded: navigation?.domContentLoadedEventEnd ?? Number.NaN,
+    firstContentfulPaint: fcp?.startTime ?? null,
+    welcomeEnded: document.querySelector('[aria-label="Paired devices"]') !== null,
+  }
 }

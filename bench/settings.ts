@@ -18,12 +18,15 @@ export const kFigureIds = [
   'js-gzip',
   'service-worker-gzip',
   'css-gzip',
-  'welcome-logo',
+  'lcp',
+  'long-tasks',
+  'lighthouse',
   'massager-tap',
   'warmer-tap',
   'overlay-over-wait',
   'idle-cpu',
   'idle-fetches',
+  'port-shown',
   'heap-growth',
 ] as const
 /** The attachment each figure travels in from a test to the reporter. */
