@@ -1,4 +1,4 @@
-import react from '@vitejs/plugin-react'
+import preact from '@preact/preset-vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import packageJson from './package.json' with { type: 'json' }
@@ -8,7 +8,8 @@ const kVersion = packageJson.version
 
 export default defineConfig({
   plugins: [
-    react(),
+    // Imports name the library itself: no react aliases.
+    preact({ reactAliasesEnabled: false }),
     {
       // Which build a page runs, for support and for the update test (APP_BUILD names a build).
       name: 'app-build',

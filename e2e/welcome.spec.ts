@@ -1,5 +1,31 @@
 import { expect, test } from './support/app'
 
+interface SplashRecord {
+  /** The logo as the page itself drew it, before the app's module ran. */
+  splash: Element | null
+  removed: string[]
+  /** The element of each largest-contentful-paint candidate. */
+  largest: (Element | null)[]
+}
+
+/** An init script: records the page's own logo, every node removed and each LCP candidate. */
+function watchSplash(): void {
+  const seen: SplashRecord = { splash: null, removed: [], largest: [] }
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.removedNodes) seen.removed.push(node.nodeName)
+  }).observe(document, { childList: true, subtree: true })
+  // Parsing is done and deferred scripts, the app's module among them, have not run yet.
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState === 'interactive') seen.splash = document.querySelector('img')
+  })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      seen.largest.push((entry as PerformanceEntry & { element: Element | null }).element)
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  Object.defineProperty(window, '__splash', { value: seen })
+}
+
 test.describe('welcome screen', () => {
   test('shows the logo centred on white, then the paired-device screen after 3 seconds', async ({
     app,
@@ -30,6 +56,35 @@ test.describe('welcome screen', () => {
     await expect(page.getByRole('heading', { name: /Connect your device/ })).toBeVisible()
     await expect(logo).toHaveCount(0)
     await expect(app.deviceList).toBeVisible()
+  })
+
+  test('keeps the logo the page drew: nothing replaced, one paint, and it is the largest', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(watchSplash)
+    await app.open({ onWelcome: true })
+    await expect(page.getByRole('img', { name: 'Shirt Remote' })).toBeVisible()
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { __splash: SplashRecord }).__splash.largest.length,
+        ),
+      )
+      .toBeGreaterThan(0)
+    // Past the app's first frame, so that its effects have run too.
+    await page.clock.runFor(500)
+    expect(
+      await page.evaluate(() => {
+        const seen = (window as unknown as { __splash: SplashRecord }).__splash
+        return {
+          splashFound: seen.splash !== null,
+          sameNode: document.querySelector('.welcome-page img') === seen.splash,
+          removed: seen.removed,
+          largestIsSplash: seen.largest.map((element) => element === seen.splash),
+        }
+      }),
+    ).toEqual({ splashFound: true, sameNode: true, removed: [], largestIsSplash: [true] })
   })
 
   test('leaves no history entry behind, so back never returns to it', async ({ app, page }) => {

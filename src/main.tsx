@@ -2,8 +2,8 @@ import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
 import './app.css'
 import { registerSW } from 'virtual:pwa-register'
-import { type ReactNode, StrictMode } from 'react'
-import { createRoot } from 'react-dom/client'
+import { hydrate } from 'preact'
+import { MainApp, routes } from './app'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -11,34 +11,10 @@ import {
 } from './controllers/bluetooth_controller'
 import { unitCommands } from './models/units'
 import { applyUpdatesWhenIdle, type ReloadGate } from './platform/app_update'
-import { Navigator } from './platform/navigation'
-import { NavigationStack, type RouteBuilder } from './platform/navigation_stack'
-import { ScreenFrame } from './platform/screen_size'
+import { NavigationStack } from './platform/navigation_stack'
 import { chooseSerialClient } from './platform/serial/choose_client'
 import { containerOf, createStateStore, StateScope } from './platform/state'
-import { BluetoothPage } from './views/bluetooth_page'
-import { HomePage } from './views/home_page'
-import { useLinkFeedback } from './views/link_feedback'
-import { Navigationbar } from './views/navigationbar'
 import { WelcomePage } from './views/welcome_page'
-import { Snackbar } from './views/widgets/snackbar'
-
-export const routes: Readonly<Record<string, RouteBuilder>> = {
-  bluetoothPage: () => <BluetoothPage />,
-  homePage: () => <HomePage />,
-  navigationbar: () => <Navigationbar />,
-}
-
-export function MainApp({ stack }: { stack: NavigationStack }): ReactNode {
-  useLinkFeedback()
-  return (
-    <ScreenFrame>
-      <Navigator stack={stack} />
-      {/* Outside the screen stack, so that no overlay makes it inert and any screen shows it. */}
-      <Snackbar />
-    </ScreenFrame>
-  )
-}
 
 /** A reload cuts nothing while no link is open or opening and no exchange holds the overlay up. */
 function reloadGate(controller: BluetoothController, stack: NavigationStack): ReloadGate {
@@ -66,12 +42,13 @@ function startApp(): void {
   )
   const stack = new NavigationStack(<WelcomePage />, routes)
   applyUpdatesWhenIdle(registerSW, reloadGate(container.read(bluetoothControllerProvider), stack))
-  createRoot(root).render(
-    <StrictMode>
-      <StateScope store={store}>
-        <MainApp stack={stack} />
-      </StateScope>
-    </StrictMode>,
+  // index.html holds the welcome screen as this first build draws it: taking over those nodes
+  // keeps the page's first paint as the screen's, with nothing drawn twice.
+  hydrate(
+    <StateScope store={store}>
+      <MainApp stack={stack} />
+    </StateScope>,
+    root,
   )
 }
 

@@ -1,7 +1,7 @@
 // Reply recognition against an oracle written apart from the code: for any text, a unit changes
 // exactly when the text, trimmed at both ends, is one of the view's replies; a view reads the last
 // chunk of its wait, or else the line being received.
-import { cleanup, screen } from '@testing-library/react'
+import { cleanup, screen } from '@testing-library/preact'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { advance, doubleTap, tap } from '../platform/testing/input'

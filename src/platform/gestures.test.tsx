@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type GestureHandlers, kDoubleTapMs, kLongPressMs, useGestures } from './gestures'
 
@@ -21,7 +21,10 @@ const tap = () => {
   down()
   up()
 }
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms))
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms)
+  })
 
 function setUp(with_: { doubleTap?: boolean; longPress?: boolean } = {}) {
   const events: string[] = []

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react'
+import type { TargetedKeyboardEvent, TargetedPointerEvent } from 'preact'
+import { useEffect, useRef } from 'preact/hooks'
 
 export const kDoubleTapMs = 300
 export const kLongPressMs = 500
@@ -12,11 +13,11 @@ export interface GestureHandlers {
 }
 
 export interface GestureProps {
-  onPointerDown(event: PointerEvent<HTMLElement>): void
-  onPointerMove(event: PointerEvent<HTMLElement>): void
-  onPointerUp(event: PointerEvent<HTMLElement>): void
+  onPointerDown(event: TargetedPointerEvent<HTMLElement>): void
+  onPointerMove(event: TargetedPointerEvent<HTMLElement>): void
+  onPointerUp(event: TargetedPointerEvent<HTMLElement>): void
   onPointerCancel(): void
-  onKeyDown(event: KeyboardEvent<HTMLElement>): void
+  onKeyDown(event: TargetedKeyboardEvent<HTMLElement>): void
   onContextMenu(event: { preventDefault(): void }): void
 }
 

@@ -1,4 +1,6 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react'
+import { type ComponentChildren, createContext } from 'preact'
+import { useContext, useEffect } from 'preact/hooks'
+import { useExternalStore } from './external_store'
 import { devLog, textOf } from './log'
 import type { NavigationStack } from './navigation_stack'
 
@@ -65,8 +67,8 @@ function useBackGuard(stack: NavigationStack): void {
 }
 
 /** Draws the stack: the screen, and each dialog above it. The screen is inert under a dialog. */
-export function Navigator({ stack }: { stack: NavigationStack }): ReactNode {
-  const { screen, dialogs } = useSyncExternalStore(stack.subscribe, stack.getSnapshot)
+export function Navigator({ stack }: { stack: NavigationStack }): ComponentChildren {
+  const { screen, dialogs } = useExternalStore(stack.subscribe, stack.getSnapshot)
   useBackGuard(stack)
   return (
     <NavigationContext.Provider value={stack}>

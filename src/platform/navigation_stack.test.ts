@@ -1,8 +1,10 @@
-import { createElement } from 'react'
+import { createElement, type VNode } from 'preact'
 import { describe, expect, it, vi } from 'vitest'
 import { NavigationStack } from './navigation_stack'
 
 const page = (name: string) => createElement('p', null, name)
+// What a page is made of: each element also carries an identity of its own, unequal to any other.
+const shape = (element: VNode) => ({ type: element.type, props: element.props })
 
 function makeStack() {
   const builds = { a: 0, b: 0 }
@@ -22,7 +24,7 @@ function makeStack() {
 describe('NavigationStack', () => {
   it('starts on the first screen without consulting the routes', () => {
     const { stack, builds } = makeStack()
-    expect(stack.getSnapshot().screen.element).toEqual(page('first'))
+    expect(shape(stack.getSnapshot().screen.element)).toEqual(shape(page('first')))
     expect(stack.getSnapshot().dialogs).toEqual([])
     expect(builds).toEqual({ a: 0, b: 0 })
   })
@@ -34,13 +36,13 @@ describe('NavigationStack', () => {
     stack.replaceWith('a')
     const second = stack.getSnapshot().screen
     expect(builds.a).toBe(2)
-    // A new key makes React discard the old page and its state.
+    // A new key makes the view library discard the old page and its state.
     expect(second.key).not.toBe(first.key)
     stack.replaceWith('b')
-    expect(stack.getSnapshot().screen.element).toEqual(page('b'))
+    expect(shape(stack.getSnapshot().screen.element)).toEqual(shape(page('b')))
     // Closing the top route never uncovers an earlier screen: there is none.
     stack.pop()
-    expect(stack.getSnapshot().screen.element).toEqual(page('b'))
+    expect(shape(stack.getSnapshot().screen.element)).toEqual(shape(page('b')))
   })
 
   it('adds no browser history entry when a route replaces the screen', () => {
@@ -56,7 +58,7 @@ describe('NavigationStack', () => {
   it('refuses a route name outside the table and keeps the screen', () => {
     const { stack } = makeStack()
     expect(() => stack.replaceWith('nowhere')).toThrow('No route named "nowhere"')
-    expect(stack.getSnapshot().screen.element).toEqual(page('first'))
+    expect(shape(stack.getSnapshot().screen.element)).toEqual(shape(page('first')))
   })
 
   it('pushes dialogs over the screen; each pop closes the top one and settles its completion', async () => {
@@ -64,14 +66,16 @@ describe('NavigationStack', () => {
     const closed: string[] = []
     void stack.pushDialog(page('one')).then(() => closed.push('one'))
     void stack.pushDialog(page('two')).then(() => closed.push('two'))
-    expect(stack.getSnapshot().dialogs.map((d) => d.element)).toEqual([page('one'), page('two')])
+    expect(stack.getSnapshot().dialogs.map((d) => shape(d.element))).toEqual(
+      [page('one'), page('two')].map(shape),
+    )
     expect(stack.hasDialog).toBe(true)
 
     stack.pop()
     await Promise.resolve()
     expect(closed).toEqual(['two'])
-    expect(stack.getSnapshot().dialogs.map((d) => d.element)).toEqual([page('one')])
-    expect(stack.getSnapshot().screen.element).toEqual(page('first'))
+    expect(stack.getSnapshot().dialogs.map((d) => shape(d.element))).toEqual([shape(page('one'))])
+    expect(shape(stack.getSnapshot().screen.element)).toEqual(shape(page('first')))
 
     stack.pop()
     await Promise.resolve()

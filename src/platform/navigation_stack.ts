@@ -1,10 +1,10 @@
-import type { ReactElement } from 'react'
+import type { VNode } from 'preact'
 
-export type RouteBuilder = () => ReactElement
+export type RouteBuilder = () => VNode
 
 interface Entry {
   readonly key: number
-  readonly element: ReactElement
+  readonly element: VNode
 }
 
 interface DialogEntry extends Entry {
@@ -26,7 +26,7 @@ export class NavigationStack {
   private readonly listeners = new Set<() => void>()
 
   constructor(
-    first: ReactElement,
+    first: VNode,
     private readonly routes: Readonly<Record<string, RouteBuilder>>,
   ) {
     this.snapshot = { screen: { key: 0, element: first }, dialogs: [] }
@@ -51,7 +51,7 @@ export class NavigationStack {
   }
 
   /** Pushes a dialog on top; the completion settles when it is closed. */
-  pushDialog(element: ReactElement): Promise<void> {
+  pushDialog(element: VNode): Promise<void> {
     return new Promise((closed) => {
       const entry = { key: this.nextKey++, element, closed }
       this.update({ ...this.snapshot, dialogs: [...this.snapshot.dialogs, entry] })

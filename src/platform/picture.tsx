@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 
 /** One file of a picture and its own width in device pixels. */
 export interface PictureFile {
@@ -37,7 +37,7 @@ export function Picture({
   alt,
   elementTiming,
   ...rest
-}: PictureProps): ReactNode {
+}: PictureProps): ComponentChildren {
   const drawn = sizes ?? `${width}px`
   return (
     <picture>

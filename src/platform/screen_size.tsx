@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react'
+import { type ComponentChildren, createContext } from 'preact'
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks'
 
 /** Width w and height h, in logical pixels, of the screen the views lay themselves out in. */
 export interface ScreenSize {
@@ -14,6 +15,8 @@ export function useScreenSize(): ScreenSize {
   return size
 }
 
+const kUnmeasured: ScreenSize = { w: 0, h: 0 }
+
 function sameSize(a: ScreenSize, b: ScreenSize): boolean {
   return a.w === b.w && a.h === b.h
 }
@@ -22,16 +25,18 @@ function sameSize(a: ScreenSize, b: ScreenSize): boolean {
  * The app's screen: the whole viewport on a phone, a centred phone-sized frame on a wide one.
  * Its measured size is the screen size the views read, so every layout keeps phone proportions.
  */
-export function ScreenFrame({ children }: { children: ReactNode }): ReactNode {
+export function ScreenFrame({ children }: { children: ComponentChildren }): ComponentChildren {
   const frame = useRef<HTMLDivElement>(null)
-  const [size, setSize] = useState<ScreenSize | null>(null)
+  // Zero until measured, which happens before the first paint. The first build already holds
+  // the screen, so that the app takes over the welcome screen the page drew, node for node.
+  const [size, setSize] = useState<ScreenSize>(kUnmeasured)
 
   useLayoutEffect(() => {
     const element = frame.current
     if (element === null) return
     const measure = () => {
       const next = { w: element.clientWidth, h: element.clientHeight }
-      setSize((current) => (current !== null && sameSize(current, next) ? current : next))
+      setSize((current) => (sameSize(current, next) ? current : next))
     }
     measure()
     const observer = new ResizeObserver(measure)
@@ -41,14 +46,18 @@ export function ScreenFrame({ children }: { children: ReactNode }): ReactNode {
 
   return (
     <div className="screen-frame" ref={frame}>
-      {size !== null && (
-        <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
-      )}
+      <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
     </div>
   )
 }
 
 /** For tests and for views shown outside a frame. */
-export function FixedScreenSize({ size, children }: { size: ScreenSize; children: ReactNode }) {
+export function FixedScreenSize({
+  size,
+  children,
+}: {
+  size: ScreenSize
+  children: ComponentChildren
+}) {
   return <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
 }

@@ -1,16 +1,11 @@
 // The app's one door to the state container: screens use these, never the library itself.
-// Only the library's vanilla store is used; its React bindings would more than double its
-// share of the script for the two hooks bound here.
+// Only the library's vanilla store is used; its view bindings would more than double its share
+// of the script for the two hooks bound here.
 import { type Atom, atom, createStore, type PrimitiveAtom } from 'jotai/vanilla'
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-} from 'react'
+import { type ComponentChildren, createContext } from 'preact'
+import { useCallback, useContext, useState } from 'preact/hooks'
 import type { ChangeNotifier } from './change_notifier'
+import { useExternalStore } from './external_store'
 
 export type StateStore = ReturnType<typeof createStore>
 
@@ -74,7 +69,13 @@ export function containerOf(store: StateStore): Container {
 
 const StoreContext = createContext<StateStore | null>(null)
 
-export function StateScope({ store, children }: { store: StateStore; children: ReactNode }) {
+export function StateScope({
+  store,
+  children,
+}: {
+  store: StateStore
+  children: ComponentChildren
+}) {
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>
 }
 
@@ -92,7 +93,7 @@ export function useWatch<T>(provider: Provider<T>): T {
     (onChange: () => void) => store.sub(watched, onChange),
     [store, watched],
   )
-  const value = useSyncExternalStore(subscribe, () => store.get(watched))
+  const value = useExternalStore(subscribe, () => store.get(watched))
   if (provider.kind === 'value') return value as T
   return provider.instanceIn(store)
 }

@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react'
+import type { ComponentChildren, CSSProperties } from 'preact'
+import { pxEach } from './css_length'
 
 interface TintedIconProps {
   readonly src: string
@@ -15,14 +16,19 @@ interface TintedIconProps {
  * A vector icon, tinted by masking a colour fill with the icon's shape: exactly source-in blending.
  * Decorative: the control it sits in carries the accessible name.
  */
-export function TintedIcon({ src, width, height, color, className }: TintedIconProps): ReactNode {
+export function TintedIcon({
+  src,
+  width,
+  height,
+  color,
+  className,
+}: TintedIconProps): ComponentChildren {
   if (color === undefined) {
     return <img src={src} width={width} height={height ?? width} alt="" className={className} />
   }
   const style: CSSProperties = {
     display: 'inline-block',
-    width,
-    height: height ?? width,
+    ...pxEach({ width, height: height ?? width }),
     backgroundColor: color,
     maskImage: `url("${src}")`,
     maskSize: '100% 100%',

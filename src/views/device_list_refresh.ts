@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef } from 'preact/hooks'
 import { devLog, textOf } from '../platform/log'
 
 /** With nothing reporting a change, fetch again this long after the last fetch started. */

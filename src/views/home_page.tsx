@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import heartUrl from '../../assets/heart.svg'
 import { kGrey, kMainColor } from '../const'
 import { useScreenSize } from '../platform/screen_size'
@@ -10,6 +10,7 @@ import { MyCard } from './widgets/mycard'
 import { Warmers } from './widgets/warmers'
 import { WarmersGuideCard } from './widgets/warmers_guide_card'
 import './home_page.css'
+import { px } from '../platform/css_length'
 
 // The heart icon's height over its width (its view box is 96 × 84).
 const kHeartAspect = 84 / 96
@@ -24,7 +25,7 @@ function SwitchButton({
   readonly name: string
   readonly shown: boolean
   readonly onPress: () => void
-}): ReactNode {
+}): ComponentChildren {
   return (
     <button
       type="button"
@@ -40,14 +41,14 @@ function SwitchButton({
 }
 
 /** The home tab: the view switch, the chosen control view, and the pulse and legend cards. */
-export function HomePage(): ReactNode {
+export function HomePage(): ComponentChildren {
   const showMassagersProvider = useOwnValueProvider(false)
   const showMassagers = useWatch(showMassagersProvider)
   const container = useContainer()
   const size = useScreenSize()
 
   return (
-    <div className="home" style={{ paddingTop: 0.035 * size.h }}>
+    <div className="home" style={{ paddingTop: px(0.035 * size.h) }}>
       <LinkStatusLine height={0.035 * size.h} />
       <div className="home__column">
         <div className="home__row view-switch">

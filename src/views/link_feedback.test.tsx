@@ -1,5 +1,5 @@
-import { renderHook } from '@testing-library/react'
-import type { ReactNode } from 'react'
+import { act, renderHook } from '@testing-library/preact'
+import type { ComponentChildren } from 'preact'
 import { describe, expect, it } from 'vitest'
 import {
   bluetoothControllerProvider,
@@ -45,7 +45,7 @@ describe('useLinkFeedback', () => {
       connect: () => Promise.reject(new Error('Failed to open serial port.')),
     }
     container.write(serialClientProvider, refusing)
-    const wrapper = ({ children }: { children: ReactNode }) => (
+    const wrapper = ({ children }: { children?: ComponentChildren }) => (
       <StateScope store={store}>{children}</StateScope>
     )
     const { unmount } = renderHook(() => useLinkFeedback(), { wrapper })
@@ -56,7 +56,8 @@ describe('useLinkFeedback', () => {
       "Couldn't connect to Bluetooth device 1. Is it switched on and in range?",
     )
     feedback.dismiss()
-    unmount()
+    // The library runs an unmounted view's effect cleanups after the frame: let it.
+    act(() => unmount())
     await controller.connectToDevice(kDevice)
     expect(feedback.current).toBeNull()
   })

@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { useEffect } from 'preact/hooks'
 import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
 import { feedbackControllerProvider } from '../controllers/feedback_controller'
 import type { LinkEvent } from '../controllers/link_state'

@@ -1,6 +1,6 @@
 // What each link state looks like: the home tabs' status line, the Bluetooth destination's badge
 // and name, and the mark on the device's row.
-import { act, screen, within } from '@testing-library/react'
+import { act, screen, within } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BluetoothController } from '../controllers/bluetooth_controller'
 import type { LinkState } from '../controllers/link_state'

@@ -1,4 +1,5 @@
-import { type ReactElement, type ReactNode, useRef } from 'react'
+import type { ComponentChildren, VNode } from 'preact'
+import { useRef } from 'preact/hooks'
 import bluetoothUrl from '../../assets/bluetooth.svg'
 import dataUrl from '../../assets/data.svg'
 import homeUrl from '../../assets/home.svg'
@@ -19,7 +20,7 @@ const kBluetoothIndex = 2
 
 interface Destination {
   readonly name: string
-  readonly icon: (color: string, width: number) => ReactNode
+  readonly icon: (color: string, width: number) => ComponentChildren
 }
 
 type Badge = 'connected' | 'reconnecting' | 'notConnected' | 'lost'
@@ -46,7 +47,7 @@ const kDestinations: readonly Destination[] = [
 ]
 
 /** The shell once the wearable is connected: one of three tabs above a floating bottom bar. */
-export function Navigationbar(): ReactNode {
+export function Navigationbar(): ComponentChildren {
   const pageIndexProvider = useOwnValueProvider(1)
   const pageIndex = useWatch(pageIndexProvider)
   const link = useWatch(bluetoothControllerProvider).linkState
@@ -58,7 +59,7 @@ export function Navigationbar(): ReactNode {
   // Each build brings new home screens, so a change of tab or of screen size shows a home tab
   // back on its warmer view.
   const build = `${pageIndex}:${size.w}x${size.h}`
-  const pages: readonly ReactElement[] = [
+  const pages: readonly VNode[] = [
     <HomePage key={`home0:${build}`} />,
     <HomePage key={`home1:${build}`} />,
     kBluetoothPage2,

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react'
-import type { ReactElement } from 'react'
+import { act, fireEvent, render, screen, within } from '@testing-library/preact'
+import type { VNode } from 'preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   bluetoothControllerProvider,
@@ -24,10 +24,10 @@ const kTitle = 'Connect your device \n via Bluetooth'
 interface Variant {
   readonly name: string
   /** The first screen shown, holding the paired-device screen. */
-  readonly first: (shells: { count: number }) => ReactElement
+  readonly first: (shells: { count: number }) => VNode
 }
 
-function Shell({ id, children }: { id: number; children?: ReactElement }) {
+function Shell({ id, children }: { id: number; children?: VNode }) {
   return (
     <section aria-label={`Shell ${id}`}>
       <div style={{ height: '100%' }}>{children}</div>

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react'
+import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
+import { useEffect, useRef } from 'preact/hooks'
 import itemUrl from '../../assets/item.svg'
 import logoPng from '../../assets/logo.png'
 import logoWebp120 from '../../assets/sized/logo-120.webp'
@@ -31,17 +32,14 @@ import { BluetoothDeviceWidget } from './widgets/bluetooth_device'
 import { loadingPopUp } from './widgets/loading_popup'
 import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
+import { px } from '../platform/css_length'
 
 /** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
 const kLogoSize = 120
 
 /** Asks for both Bluetooth permissions once per screen instance; the answers are not used. */
 function useBluetoothPermissions(): void {
-  // Survives the development-mode second run of effects, which must not ask again.
-  const asked = useRef(false)
   useEffect(() => {
-    if (asked.current) return
-    asked.current = true
     const log = (error: unknown) => devLog(textOf(error))
     requestPermission('bluetoothScan').catch(log)
     requestPermission('bluetoothConnect').catch(log)
@@ -101,7 +99,7 @@ function hintFor(controller: BluetoothController): string | null {
 }
 
 /** The context-menu key and Shift+F10 stand in for a long press on the keyboard. */
-function isLongPressKey(event: KeyboardEvent<HTMLElement>): boolean {
+function isLongPressKey(event: TargetedKeyboardEvent<HTMLElement>): boolean {
   return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')
 }
 
@@ -115,7 +113,14 @@ interface DeviceRowProps {
   readonly navigation: NavigationStack
 }
 
-function DeviceRow({ index, name, mark, size, controller, navigation }: DeviceRowProps): ReactNode {
+function DeviceRow({
+  index,
+  name,
+  mark,
+  size,
+  controller,
+  navigation,
+}: DeviceRowProps): ComponentChildren {
   const label = deviceLabel({ name })
   const gestures = useGestures({
     onTap: () => {
@@ -123,7 +128,7 @@ function DeviceRow({ index, name, mark, size, controller, navigation }: DeviceRo
     },
     onLongPress: () => disconnectHeld(controller, navigation),
   })
-  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLElement>) => {
     if (!event.repeat && isLongPressKey(event)) {
       event.preventDefault()
       disconnectHeld(controller, navigation)
@@ -138,7 +143,7 @@ function DeviceRow({ index, name, mark, size, controller, navigation }: DeviceRo
           size={size}
           icon={<TintedIcon src={itemUrl} width={0.07 * size.w} />}
           nameText={
-            <span className="device-name" style={{ fontSize: 0.05 * size.w }}>
+            <span className="device-name" style={{ fontSize: px(0.05 * size.w) }}>
               {label}
             </span>
           }
@@ -153,7 +158,7 @@ function DeviceRow({ index, name, mark, size, controller, navigation }: DeviceRo
  * The content of the paired-device screen, shared by the full-screen and the tab variant:
  * lists the paired devices, refreshing on its own, and connects to the one tapped.
  */
-export function PairedDeviceContent(): ReactNode {
+export function PairedDeviceContent(): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
   const navigation = useNavigation()
   const size = useScreenSize()
@@ -179,13 +184,13 @@ export function PairedDeviceContent(): ReactNode {
         height={kLogoSize}
         alt=""
       />
-      <h1 className="paired-devices-title" style={{ fontSize: 0.08 * w }}>
+      <h1 className="paired-devices-title" style={{ fontSize: px(0.08 * w) }}>
         {'Connect your device \n via Bluetooth'}
       </h1>
       <div className="paired-devices-lower">
         <div
           className="paired-devices-header"
-          style={{ marginLeft: 0.01 * w, width: 0.785 * w, fontSize: 0.03 * w }}
+          style={{ marginLeft: px(0.01 * w), width: px(0.785 * w), fontSize: px(0.03 * w) }}
         >
           <span>Paired Devices</span>
           <span>scanning</span>
@@ -193,12 +198,11 @@ export function PairedDeviceContent(): ReactNode {
         <ul
           className="paired-devices-list"
           aria-label="Paired devices"
-          style={{ width: 0.8 * w, height: 0.3 * h }}
+          style={{ width: px(0.8 * w), height: px(0.3 * h) }}
         >
           {controller.devices.map((device, index) => (
             <DeviceRow
               // Rows are positions in the list: a handler looks its device up when it runs.
-              // biome-ignore lint/suspicious/noArrayIndexKey: the position is the row's identity
               key={index}
               index={index}
               name={device.name}
@@ -211,7 +215,7 @@ export function PairedDeviceContent(): ReactNode {
         </ul>
         <div className="paired-devices-actions" ref={actions}>
           {hint !== null && (
-            <p className="paired-devices-hint" style={{ width: 0.8 * w }}>
+            <p className="paired-devices-hint" style={{ width: px(0.8 * w) }}>
               {hint}
             </p>
           )}

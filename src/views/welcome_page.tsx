@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect } from 'react'
+import type { ComponentChildren } from 'preact'
+import { useEffect } from 'preact/hooks'
 import logo2Png from '../../assets/logo2.png'
 import logo2Webp200 from '../../assets/sized/logo2-200.webp'
 import logo2Webp600 from '../../assets/sized/logo2-600.webp'
@@ -11,7 +12,7 @@ export const kWelcomeMs = 3000
 const kLogoSize = 200
 
 /** The first screen: the logo on white, then the paired-device screen after 3 seconds. */
-export function WelcomePage(): ReactNode {
+export function WelcomePage(): ComponentChildren {
   const navigation = useNavigation()
   useEffect(() => {
     // Cancelled when the screen goes away first, so a late timer navigates nowhere.

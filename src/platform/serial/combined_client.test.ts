@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CombinedClient } from './combined_client'
-import { PairedDevice } from './serial_client'
+import { PairedDevice, type SerialClient } from './serial_client'
 import { FakeSerialClient } from './testing/fake_serial_client'
 
 function stubClient(devices: PairedDevice[], withChooser = false): FakeSerialClient {
@@ -36,22 +36,19 @@ describe('CombinedClient', () => {
   })
 
   it('reports the changes of every client that watches, until stopped', () => {
-    const watchers: Array<() => void> = []
-    const stops = [vi.fn(), vi.fn()]
-    const watching = (i: number): SerialClient => ({
-      ...stubClient([]),
-      watchDevices: (onChange) => {
-        watchers.push(onChange)
-        return stops[i] as () => void
-      },
-    })
-    const combined = new CombinedClient([watching(0), stubClient([]), watching(1)])
+    const [first, second] = [stubClient([]), stubClient([])]
+    const silent: SerialClient = {
+      getBondedDevices: () => Promise.resolve([]),
+      connect: () => Promise.reject(new Error('nothing to open')),
+    }
+    const combined = new CombinedClient([first, silent, second])
     const onChange = vi.fn()
     const stop = combined.watchDevices(onChange)
-    for (const watcher of watchers) watcher()
+    first.reportChange()
+    second.reportChange()
     expect(onChange).toHaveBeenCalledTimes(2)
     stop()
-    expect(stops.map((s) => s.mock.calls.length)).toEqual([1, 1])
+    expect([first.watcherCount, second.watcherCount]).toEqual([0, 0])
   })
 
   it('keeps the devices of the others when one listing fails, and logs the failure', async () => {

@@ -1,5 +1,5 @@
 // What a user does to a rendered component, and the time that passes meanwhile, on fake timers.
-import { act, fireEvent } from '@testing-library/react'
+import { act, fireEvent } from '@testing-library/preact'
 import { vi } from 'vitest'
 import { kLongPressMs } from '../gestures'
 

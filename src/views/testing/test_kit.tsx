@@ -1,6 +1,6 @@
 // Fixtures for view tests: the app's scopes around a view, over the scripted serial link.
-import { act, render } from '@testing-library/react'
-import type { ReactElement } from 'react'
+import { act, render } from '@testing-library/preact'
+import type { VNode } from 'preact'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -46,7 +46,7 @@ export interface Rig {
  * unless told otherwise) and the navigation stack.
  */
 export async function renderScreen(
-  screen: ReactElement,
+  screen: VNode,
   {
     connected = true,
     size = kPhone,

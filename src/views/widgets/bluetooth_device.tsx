@@ -1,13 +1,14 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import type { ScreenSize } from '../../platform/screen_size'
 import './bluetooth_device.css'
+import { px } from '../../platform/css_length'
 
 interface BluetoothDeviceWidgetProps {
   readonly size: ScreenSize
-  readonly icon: ReactNode
-  readonly nameText: ReactNode
+  readonly icon: ComponentChildren
+  readonly nameText: ComponentChildren
   /** A short word at the row's end, such as the link's state with this device. */
-  readonly mark?: ReactNode
+  readonly mark?: ComponentChildren
 }
 
 /**
@@ -19,12 +20,12 @@ export function BluetoothDeviceWidget({
   icon,
   nameText,
   mark,
-}: BluetoothDeviceWidgetProps): ReactNode {
+}: BluetoothDeviceWidgetProps): ComponentChildren {
   return (
     <span className="device-row">
-      <span className="device-box" style={{ paddingRight: 0.1 * size.w }}>
+      <span className="device-box" style={{ paddingRight: px(0.1 * size.w) }}>
         <span className="device-icon">{icon}</span>
-        <span className="device-gap" style={{ width: 0.04 * size.w }} />
+        <span className="device-gap" style={{ width: px(0.04 * size.w) }} />
         {nameText}
         {mark}
       </span>

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react'
+import { render, screen, within } from '@testing-library/preact'
 import { describe, expect, it } from 'vitest'
 import { tintOf } from '../testing/test_kit'
 import { MassagerGuideCard } from './massagers_guide_card'
@@ -35,7 +35,7 @@ describe('legend cards', () => {
 
   it.each([
     ['massager', MassagerGuideCard, 'Massager colours', '41.6px 4px', '20px'],
-    ['warmer', WarmersGuideCard, 'Warmer colours', '16px 10px', '0'],
+    ['warmer', WarmersGuideCard, 'Warmer colours', '16px 10px', '0px'],
   ])(
     'the %s legend sizes its gaps by the screen and its icons 0.095 × w wide',
     (_, Card, name, padding, gap) => {

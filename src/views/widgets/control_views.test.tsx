@@ -1,7 +1,7 @@
 // What both control views do alike, one table over the two: the exchange, the replies they take
 // and refuse, a missing or failing link, one exchange at a time, and where their points sit.
-import { fireEvent, screen } from '@testing-library/react'
-import type { ReactElement } from 'react'
+import { fireEvent, screen } from '@testing-library/preact'
+import type { VNode } from 'preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BluetoothController } from '../../controllers/bluetooth_controller'
 import {
@@ -21,7 +21,7 @@ import { Warmers } from './warmers'
 
 interface ControlView<L extends readonly unknown[], S = L[number]> {
   readonly name: string
-  readonly render: (size: ScreenSize) => ReactElement
+  readonly render: (size: ScreenSize) => VNode
   readonly statuses: ValueProvider<L>
   readonly units: readonly Unit[]
   /** A unit's state before any reply, and after the reply to a first tap. */

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import selectedUrl from '../../../assets/selected.svg'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
 import './cards.css'
+import { px } from '../../platform/css_length'
 
 export interface GuideRow {
   /** Shown with its trailing spaces, which set the icon apart from the words. */
@@ -24,13 +25,13 @@ export function GuideCard({
   readonly padding: { readonly x: number; readonly y: number }
   readonly rowGap: number
   readonly label: string
-}): ReactNode {
+}): ComponentChildren {
   return (
     <div className="flat-card">
       <ul
         className="guide-card__rows"
         aria-label={label}
-        style={{ padding: `${padding.y}px ${padding.x}px`, rowGap }}
+        style={{ padding: `${padding.y}px ${padding.x}px`, rowGap: px(rowGap) }}
       >
         {rows.map((row) => (
           <li className="guide-card__row" key={row.text}>

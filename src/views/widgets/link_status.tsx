@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import type { LinkState } from '../../controllers/link_state'
 import { useWatch } from '../../platform/state'
 import { simulatedRangeTexts, statusLineText } from '../feedback_texts'
 import './link_status.css'
+import { px } from '../../platform/css_length'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
 function rangeAction(state: LinkState): string | null {
@@ -23,12 +24,12 @@ function rangeAction(state: LinkState): string | null {
  * live region, so that screen readers hear each change; in the demo it also lets the simulated
  * shirt walk out of range and back, to show reconnecting at work.
  */
-export function LinkStatusLine({ height }: { readonly height: number }): ReactNode {
+export function LinkStatusLine({ height }: { readonly height: number }): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
   const state = controller.linkState
   const action = controller.canSimulateRange ? rangeAction(state) : null
   return (
-    <div className="link-status" style={{ height }} data-link={state.kind}>
+    <div className="link-status" style={{ height: px(height) }} data-link={state.kind}>
       <p role="status" className="link-status__text">
         {statusLineText(state)}
       </p>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/preact'
 import { describe, expect, it } from 'vitest'
 import { Navigator } from '../../platform/navigation'
 import { NavigationStack } from '../../platform/navigation_stack'

@@ -1,12 +1,14 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react'
+import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
+import { useLayoutEffect, useRef } from 'preact/hooks'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import './loading_popup.css'
 
-function BusyOverlay(): ReactNode {
+function BusyOverlay(): ComponentChildren {
   const dialog = useRef<HTMLDivElement>(null)
 
   // Keyboard focus waits inside the overlay, then goes back where it was (the control just used).
-  useEffect(() => {
+  // Taken as the overlay is committed: once the screen beneath turns inert, its focus is gone.
+  useLayoutEffect(() => {
     const before = document.activeElement
     dialog.current?.focus()
     return () => {
@@ -14,7 +16,7 @@ function BusyOverlay(): ReactNode {
     }
   }, [])
 
-  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+  const keepFocus = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Tab') event.preventDefault()
   }
 

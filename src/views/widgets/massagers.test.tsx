@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react'
+import { screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type MassagerStatuses, massagerStatusProvider } from '../../models/status'
 import { advance, tap } from '../../platform/testing/input'

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import { kGrey, kMassagerOnColor } from '../../const'
 import {
   type BluetoothController,
@@ -30,7 +30,7 @@ function readReply(text: string): UnitReply<boolean> | null {
 }
 
 /** The massager view: the shirt with one point per massager, green while it is on. */
-export function Massagers({ size }: { readonly size: ScreenSize }): ReactNode {
+export function Massagers({ size }: { readonly size: ScreenSize }): ComponentChildren {
   const statuses = useWatch(massagerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
   const exchange = useUnitExchange(massagerStatusProvider, readReply)

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import { kGrey, kMassagerOnColor } from '../../const'
 import type { ScreenSize } from '../../platform/screen_size'
 import { GuideCard, type GuideRow } from './guide_card'
@@ -8,7 +8,7 @@ const kRows: readonly GuideRow[] = [
   { text: 'massager on   ', color: kMassagerOnColor },
 ]
 
-export function MassagerGuideCard({ size }: { readonly size: ScreenSize }): ReactNode {
+export function MassagerGuideCard({ size }: { readonly size: ScreenSize }): ComponentChildren {
   return (
     <GuideCard
       size={size}

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
 import './cards.css'
+import { px } from '../../platform/css_length'
 
 export interface MyCardProps {
   readonly value: string
@@ -14,7 +15,13 @@ export interface MyCardProps {
 }
 
 /** A reading shown large, its unit below it and a picture under both. */
-export function MyCard({ value, unit, iconAsset, iconAspect, size }: MyCardProps): ReactNode {
+export function MyCard({
+  value,
+  unit,
+  iconAsset,
+  iconAspect,
+  size,
+}: MyCardProps): ComponentChildren {
   return (
     <div className="soft-shadow">
       <div className="flat-card">
@@ -24,7 +31,7 @@ export function MyCard({ value, unit, iconAsset, iconAspect, size }: MyCardProps
         >
           <span className="my-card__value">{value}</span>
           <span className="my-card__unit">{unit}</span>
-          <span style={{ height: 0.005 * size.h }} />
+          <span style={{ height: px(0.005 * size.h) }} />
           <TintedIcon src={iconAsset} width={0.25 * size.w} height={0.25 * size.w * iconAspect} />
         </div>
       </div>

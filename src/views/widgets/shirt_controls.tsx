@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import selectedUrl from '../../../assets/selected.svg'
 import shirtPng from '../../../assets/shirt.png'
 import shirtWebp300 from '../../../assets/sized/shirt-300.webp'
@@ -9,6 +9,7 @@ import { Picture } from '../../platform/picture'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
 import './shirt_controls.css'
+import { px, pxEach } from '../../platform/css_length'
 
 /** The control-point icon's own size, in logical pixels. */
 const kPointSize = 36
@@ -43,7 +44,7 @@ function ControlPoint({
   size,
   onTap,
   onDoubleTap,
-}: ControlPointProps & { readonly size: ScreenSize }): ReactNode {
+}: ControlPointProps & { readonly size: ScreenSize }): ComponentChildren {
   const gestures = useGestures(onDoubleTap === undefined ? { onTap } : { onTap, onDoubleTap })
   const centred = place.left === undefined && place.right === undefined
   return (
@@ -51,7 +52,7 @@ function ControlPoint({
       type="button"
       className={centred ? 'control-point control-point--centred' : 'control-point'}
       aria-label={label}
-      style={pixelsOf(place, size)}
+      style={pxEach(pixelsOf(place, size))}
       {...gestures}
     >
       <TintedIcon src={selectedUrl} width={kPointSize} height={kPointSize} color={color} />
@@ -66,9 +67,9 @@ export function ShirtWithPoints({
 }: {
   readonly size: ScreenSize
   readonly points: readonly (ControlPointProps & { readonly id: string })[]
-}): ReactNode {
+}): ComponentChildren {
   return (
-    <div className="shirt" style={{ width: 0.75 * size.w }}>
+    <div className="shirt" style={{ width: px(0.75 * size.w) }}>
       <Picture
         className="shirt__picture"
         webp={[

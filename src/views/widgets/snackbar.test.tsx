@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackControllerProvider, kFeedbackShownMs } from '../../controllers/feedback_controller'
 import { containerOf, createStateStore, StateScope } from '../../platform/state'
@@ -49,7 +49,9 @@ describe('Snackbar', () => {
   ])('is taken down early by %s', (_, dismiss) => {
     const { show } = renderSnackbar()
     show('Hello')
-    act(dismiss)
+    act(() => {
+      dismiss()
+    })
     expect(screen.getByRole('status').textContent).toBe('')
   })
 

@@ -1,7 +1,9 @@
-import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect } from 'react'
+import type { ComponentChildren, RefObject } from 'preact'
+import { useEffect, useId, useLayoutEffect } from 'preact/hooks'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
 import { useContainer, useWatch, valueProvider } from '../../platform/state'
 import './snackbar.css'
+import { px } from '../../platform/css_length'
 
 /**
  * Heights, from the screen's bottom edge, that controls along the bottom keep for themselves, one
@@ -47,7 +49,7 @@ export function useSnackbarClearance(controls: RefObject<HTMLElement | null>): v
  * The one message of the moment, above the bottom bar. The live region is always there, so that
  * screen readers announce each message as it is put in; a tap or Escape takes it down early.
  */
-export function Snackbar(): ReactNode {
+export function Snackbar(): ComponentChildren {
   const feedback = useWatch(feedbackControllerProvider)
   const clearance = Math.max(0, ...Object.values(useWatch(snackbarClearanceProvider)))
   const message = feedback.current
@@ -64,7 +66,8 @@ export function Snackbar(): ReactNode {
   return (
     <div
       className={clearance > 0 ? 'snackbar-area snackbar-area--above-bar' : 'snackbar-area'}
-      style={{ bottom: clearance }}
+      // No style of its own while nothing keeps room: the page's first markup carries none.
+      style={clearance > 0 ? { bottom: px(clearance) } : undefined}
     >
       <div role="status" className="snackbar-region">
         {message !== null && (

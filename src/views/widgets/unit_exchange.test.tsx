@@ -1,6 +1,6 @@
 // What a tap tells the user beyond the state it shows: not connected, or no word from the shirt.
-import { screen } from '@testing-library/react'
-import type { ReactElement } from 'react'
+import { screen } from '@testing-library/preact'
+import type { VNode } from 'preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../../models/status'
@@ -11,7 +11,7 @@ import { Massagers } from './massagers'
 import { Warmers } from './warmers'
 
 interface Unit {
-  readonly view: ReactElement
+  readonly view: VNode
   readonly point: string
   readonly waitMs: number
   /** The reply to the command the tap sends, another reply for the same unit, and one for another. */

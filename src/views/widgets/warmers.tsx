@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import { kGrey, kWarmer30Color, kWarmer70Color, kWarmer100Color } from '../../const'
 import {
   type BluetoothController,
@@ -46,7 +46,7 @@ function logApplied(reply: UnitReply<Status>): void {
 }
 
 /** The warmer view: the shirt with one point per warmer, coloured by its level. */
-export function Warmers({ size }: { readonly size: ScreenSize }): ReactNode {
+export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChildren {
   const statuses = useWatch(warmerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
   const exchange = useUnitExchange(warmerStatusProvider, readReply, logApplied)

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import type { ComponentChildren } from 'preact'
 import { kGrey, kWarmer30Color, kWarmer70Color } from '../../const'
 import type { ScreenSize } from '../../platform/screen_size'
 import { GuideCard, type GuideRow } from './guide_card'
@@ -11,7 +11,7 @@ const kRows: readonly GuideRow[] = [
   { text: 'warmer 100%  ' },
 ]
 
-export function WarmersGuideCard({ size }: { readonly size: ScreenSize }): ReactNode {
+export function WarmersGuideCard({ size }: { readonly size: ScreenSize }): ComponentChildren {
   return (
     <GuideCard
       size={size}

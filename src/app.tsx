@@ -1,0 +1,26 @@
+import type { ComponentChildren } from 'preact'
+import { Navigator } from './platform/navigation'
+import type { NavigationStack, RouteBuilder } from './platform/navigation_stack'
+import { ScreenFrame } from './platform/screen_size'
+import { BluetoothPage } from './views/bluetooth_page'
+import { HomePage } from './views/home_page'
+import { useLinkFeedback } from './views/link_feedback'
+import { Navigationbar } from './views/navigationbar'
+import { Snackbar } from './views/widgets/snackbar'
+
+export const routes: Readonly<Record<string, RouteBuilder>> = {
+  bluetoothPage: () => <BluetoothPage />,
+  homePage: () => <HomePage />,
+  navigationbar: () => <Navigationbar />,
+}
+
+export function MainApp({ stack }: { stack: NavigationStack }): ComponentChildren {
+  useLinkFeedback()
+  return (
+    <ScreenFrame>
+      <Navigator stack={stack} />
+      {/* Outside the screen stack, so that no overlay makes it inert and any screen shows it. */}
+      <Snackbar />
+    </ScreenFrame>
+  )
+}
