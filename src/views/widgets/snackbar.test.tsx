@@ -59,7 +59,8 @@ describe('Snackbar', () => {
     const { container, show } = renderSnackbar()
     show('Hello')
     const area = screen.getByRole('status').parentElement
-    expect(area?.style.bottom).toBe('0px')
+    // At the foot by its stylesheet: no inline offset while nothing keeps room.
+    expect(area?.style.bottom).toBe('')
     act(() => container.write(snackbarClearanceProvider, { bar: 96, actions: 180 }))
     expect(area?.style.bottom).toBe('180px')
   })
