@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact'
-import { useEffect } from 'preact/hooks'
+import { useLayoutEffect } from 'preact/hooks'
 import logo2Png from '../../assets/logo2.png'
 import logo2Webp200 from '../../assets/sized/logo2-200.webp'
 import logo2Webp600 from '../../assets/sized/logo2-600.webp'
@@ -14,7 +14,8 @@ const kLogoSize = 200
 /** The first screen: the logo on white, then the paired-device screen after 3 seconds. */
 export function WelcomePage(): ComponentChildren {
   const navigation = useNavigation()
-  useEffect(() => {
+  // Counted from the build, not from the frame after it: the screen lasts 3 s from its creation.
+  useLayoutEffect(() => {
     // Cancelled when the screen goes away first, so a late timer navigates nowhere.
     const timer = setTimeout(() => navigation.replaceWith('bluetoothPage'), kWelcomeMs)
     return () => clearTimeout(timer)
