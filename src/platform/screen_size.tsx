@@ -1,4 +1,4 @@
-import { type ComponentChildren, createContext } from 'preact'
+import { type ComponentChildren, createContext, type RefObject } from 'preact'
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks'
 
 /** Width w and height h, in logical pixels, of the screen the views lay themselves out in. */
@@ -21,21 +21,52 @@ function sameSize(a: ScreenSize, b: ScreenSize): boolean {
   return a.w === b.w && a.h === b.h
 }
 
+// The widest phone held upright. A screen wider than tall lays its views out at most this wide,
+// so that sizes taken as fractions of the width stay phone sizes.
+export const kPhoneWidth = 430
+
+/** Whether a frame is wider than tall: a phone held sideways, or a short window. */
+export const isLandscape = (width: number, height: number): boolean => width > height
+
 /**
- * The app's screen: the whole viewport on a phone, a centred phone-sized frame on a wide one.
- * Its measured size is the screen size the views read, so every layout keeps phone proportions.
+ * The height of an element's box as it is laid out, following every change; null until it has
+ * been measured (and where the browser cannot measure, as in unit tests).
+ */
+export function useBoxHeight(box: RefObject<HTMLElement | null>): number | null {
+  const [height, setHeight] = useState<number | null>(null)
+  useLayoutEffect(() => {
+    const element = box.current
+    if (element === null || typeof ResizeObserver === 'undefined') return
+    const measure = () => setHeight(element.clientHeight)
+    measure()
+    const observer = new ResizeObserver(measure)
+    observer.observe(element)
+    return () => observer.disconnect()
+  }, [box])
+  return height
+}
+
+/**
+ * The app's screen: the whole viewport on a phone, a centred phone-sized frame on a large one.
+ * Its measured size is the screen size the views read, so every layout keeps phone proportions;
+ * a frame wider than tall gives its views at most a phone's width, and says so by its class.
  */
 export function ScreenFrame({ children }: { children: ComponentChildren }): ComponentChildren {
   const frame = useRef<HTMLDivElement>(null)
   // Zero until measured, which happens before the first paint. The first build already holds
   // the screen, so that the app takes over the welcome screen the page drew, node for node.
   const [size, setSize] = useState<ScreenSize>(kUnmeasured)
+  const [landscape, setLandscape] = useState(false)
 
   useLayoutEffect(() => {
     const element = frame.current
     if (element === null) return
     const measure = () => {
-      const next = { w: element.clientWidth, h: element.clientHeight }
+      const width = element.clientWidth
+      const height = element.clientHeight
+      const wide = isLandscape(width, height)
+      setLandscape(wide)
+      const next = { w: wide ? Math.min(width, kPhoneWidth) : width, h: height }
       setSize((current) => (sameSize(current, next) ? current : next))
     }
     measure()
@@ -45,7 +76,10 @@ export function ScreenFrame({ children }: { children: ComponentChildren }): Comp
   }, [])
 
   return (
-    <div className="screen-frame" ref={frame}>
+    <div
+      className={landscape ? 'screen-frame screen-frame--landscape' : 'screen-frame'}
+      ref={frame}
+    >
       <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
     </div>
   )

@@ -1,12 +1,14 @@
 import type { ComponentChildren } from 'preact'
+import { useRef } from 'preact/hooks'
 import heartUrl from '../../assets/heart.svg'
 import { kGrey, kMainColor } from '../const'
-import { useScreenSize } from '../platform/screen_size'
+import { type ScreenSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { LinkStatusLine } from './widgets/link_status'
 import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
 import { MyCard } from './widgets/mycard'
+import { shirtHeightFor } from './widgets/shirt_controls'
 import { Warmers } from './widgets/warmers'
 import { WarmersGuideCard } from './widgets/warmers_guide_card'
 import './home_page.css'
@@ -40,12 +42,30 @@ function SwitchButton({
   )
 }
 
+// Below this the shirt would be too small to aim at; the tab scrolls instead.
+const kLeastShirtScale = 0.5
+
+/**
+ * The screen size the shirt is drawn for: the screen's own where the picture fits the height
+ * left for it, else the screen scaled down alike in both directions, so each point keeps its
+ * place on the picture. Portrait phones tall enough keep the layout as it always was.
+ */
+function scaledToFit(size: ScreenSize, shirtHeight: number, room: number | null): ScreenSize {
+  if (room === null || room >= shirtHeight) return size
+  const scale = Math.max(kLeastShirtScale, room / shirtHeight)
+  return { w: scale * size.w, h: scale * size.h }
+}
+
 /** The home tab: the view switch, the chosen control view, and the pulse and legend cards. */
 export function HomePage(): ComponentChildren {
   const showMassagersProvider = useOwnValueProvider(false)
   const showMassagers = useWatch(showMassagersProvider)
   const container = useContainer()
   const size = useScreenSize()
+  const shirtSlot = useRef<HTMLDivElement>(null)
+  const slotHeight = useBoxHeight(shirtSlot)
+  const shirtHeight = shirtHeightFor(size.w)
+  const shirtSize = scaledToFit(size, shirtHeight, slotHeight)
 
   return (
     <div className="home" style={{ paddingTop: px(0.035 * size.h) }}>
@@ -65,8 +85,14 @@ export function HomePage(): ComponentChildren {
             onPress={() => container.write(showMassagersProvider, false)}
           />
         </div>
-        {showMassagers ? <Massagers size={size} /> : <Warmers size={size} />}
-        <div className="home__row">
+        <div
+          className="home__shirt"
+          ref={shirtSlot}
+          style={{ minHeight: px(kLeastShirtScale * shirtHeight) }}
+        >
+          {showMassagers ? <Massagers size={shirtSize} /> : <Warmers size={shirtSize} />}
+        </div>
+        <div className="home__row home__cards">
           <MyCard value="-" unit="BPM" iconAsset={heartUrl} iconAspect={kHeartAspect} size={size} />
           <div className="soft-shadow">
             {showMassagers ? <MassagerGuideCard size={size} /> : <WarmersGuideCard size={size} />}

@@ -16,6 +16,12 @@ const kPointSize = 36
 // The picture's own proportions, so the stack has its height before the image has loaded.
 const kShirtWidth = 600
 const kShirtHeight = 660
+// The picture's width as a fraction of the screen's.
+const kShirtWidthOfScreen = 0.75
+
+/** How tall the shirt picture is drawn on a screen of width `w`. */
+export const shirtHeightFor = (w: number): number =>
+  ((kShirtWidthOfScreen * w) / kShirtWidth) * kShirtHeight
 
 export interface ControlPointProps {
   readonly label: string
@@ -69,7 +75,7 @@ export function ShirtWithPoints({
   readonly points: readonly (ControlPointProps & { readonly id: string })[]
 }): ComponentChildren {
   return (
-    <div className="shirt" style={{ width: px(0.75 * size.w) }}>
+    <div className="shirt" style={{ width: px(kShirtWidthOfScreen * size.w) }}>
       <Picture
         className="shirt__picture"
         webp={[
