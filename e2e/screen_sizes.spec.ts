@@ -99,7 +99,8 @@ function unreachable(): string[] {
           element.contains(hit) ||
           hit.contains(element) ||
           // A picture under its own control points.
-          (element.tagName === 'IMG' && element.parentElement?.contains(hit) === true))
+          (element.tagName === 'IMG' &&
+            (element.closest('picture') ?? element).parentElement?.contains(hit) === true))
       if (!related) {
         failures.push(`${describe(element)} is covered by ${describe(hit)}`)
         break
