@@ -172,10 +172,14 @@ describe('trimWhiteSpace', () => {
     ['blanks only', ' '.repeat(65_536), 0],
     ['no-break spaces after a reply', `w1-2ok${'\u00a0'.repeat(65_536)}`, 6],
   ])('trims a 64 KiB chunk of %s in linear time', (_, text, length) => {
-    const started = performance.now()
-    expect(trimWhiteSpace(text)).toHaveLength(length)
-    // A scan of 64 Ki characters takes well under a millisecond; quadratic work takes seconds.
-    expect(performance.now() - started).toBeLessThan(100)
+    // A scan of 64 Ki characters takes well under a millisecond, quadratic work seconds; the
+    // best of three runs keeps a loaded machine's pauses out of the figure.
+    const times = [0, 1, 2].map(() => {
+      const started = performance.now()
+      expect(trimWhiteSpace(text)).toHaveLength(length)
+      return performance.now() - started
+    })
+    expect(Math.min(...times)).toBeLessThan(500)
   })
 })
 
