@@ -171,7 +171,8 @@ test.describe('a device that stops reading', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}] })
+    // Time moves only when the test says so: the overlay's times are checked to the millisecond.
+    await app.open({ ports: [{}], clock: 'paused' })
     const { debug, fake, busy } = app
     await app.connect('Bluetooth device 1')
 
