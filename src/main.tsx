@@ -7,10 +7,12 @@ import { MainApp, routes } from './app'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
+  linkStoreProvider,
   serialClientProvider,
 } from './controllers/bluetooth_controller'
 import { unitCommands } from './models/units'
 import { applyUpdatesWhenIdle, type ReloadGate } from './platform/app_update'
+import { browserStore } from './platform/local_store'
 import { NavigationStack } from './platform/navigation_stack'
 import { chooseSerialClient } from './platform/serial/choose_client'
 import { containerOf, createStateStore, StateScope } from './platform/state'
@@ -40,6 +42,7 @@ function startApp(): void {
     serialClientProvider,
     chooseSerialClient(window.location, navigator, unitCommands),
   )
+  container.write(linkStoreProvider, browserStore())
   const stack = new NavigationStack(<WelcomePage />, routes)
   applyUpdatesWhenIdle(registerSW, reloadGate(container.read(bluetoothControllerProvider), stack))
   // index.html holds the welcome screen as this first build draws it: taking over those nodes

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { kShirtCommands } from '../../test_support/fake_serial'
 import { PairedDevice } from '../platform/serial/serial_client'
+import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import {
   FakeSerialClient,
   type FakeSerialConnection,
@@ -445,6 +447,294 @@ describe('watchDevices', () => {
     const unwatch = silent.watchDevices(onChange)
     expect(() => unwatch()).not.toThrow()
     expect(onChange).not.toHaveBeenCalled()
+  })
+})
+
+describe('reconnecting on its own', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The link state as one short text: "reconnecting 2", "connected", … */
+  const stateText = (state: LinkState): string =>
+    state.kind === 'reconnecting' ? `reconnecting ${state.attempt}` : state.kind
+
+  /** Each change of state and each link event, as "<ms> <what>", from the moment of the call. */
+  function record(): string[] {
+    const start = Date.now()
+    const seen: string[] = []
+    let last = stateText(controller.linkState)
+    controller.addListener(() => {
+      const now = stateText(controller.linkState)
+      if (now !== last) seen.push(`${Date.now() - start} ${now}`)
+      last = now
+    })
+    controller.onLinkEvent((event) => seen.push(`${Date.now() - start} event ${event.kind}`))
+    return seen
+  }
+
+  const openConnections = () => client.connections.filter((c) => c.isOpen).length
+
+  it.each<[string, (link: FakeSerialConnection) => void, number, string[]]>([
+    [
+      'a device lost in range, back at the first attempt',
+      (link) => link.endFromDevice('device'),
+      0,
+      ['0 reconnecting 1', '0 event lost', '1000 connected', '1000 event reconnected'],
+    ],
+    [
+      'a link that failed, back like a lost one',
+      (link) => link.endFromDevice('fault'),
+      0,
+      ['0 reconnecting 1', '0 event lost', '1000 connected', '1000 event reconnected'],
+    ],
+    [
+      'a device out of range for two attempts',
+      (link) => link.endFromDevice('device'),
+      2,
+      [
+        '0 reconnecting 1',
+        '0 event lost',
+        '1000 reconnecting 2',
+        '3000 reconnecting 3',
+        '7000 connected',
+        '7000 event reconnected',
+      ],
+    ],
+  ])('brings back %s', async (_, lose, failedOpens, expected) => {
+    const link = await connected()
+    const seen = record()
+    for (let i = 0; i < failedOpens; i++) client.failNextOpen()
+    lose(link)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(seen).toEqual(expected)
+    expect(client.connects).toEqual(Array(2 + failedOpens).fill(shirt.address))
+    expect(openConnections()).toBe(1)
+    expect(controller.connection).toBe(client.connections.at(-1))
+    // The next command goes out on the new link.
+    await controller.sendData('w1-2')
+    expect(client.connection.writtenTexts).toEqual(['w1-2'])
+  })
+
+  it('opens a device the system disconnected at its connect event, and not before', async () => {
+    await connected()
+    const seen = record()
+    client.disconnectDevice(shirt.address)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(client.connects).toEqual([shirt.address])
+    expect(controller.linkState).toMatchObject({ kind: 'reconnecting', attempt: 1 })
+    client.connectDevice(shirt.address)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen).toEqual([
+      '0 reconnecting 1',
+      '0 event lost',
+      '30000 connected',
+      '30000 event reconnected',
+    ])
+    expect(openConnections()).toBe(1)
+    expect(client.connectWatcherCount(shirt.address)).toBe(0)
+  })
+
+  it('gives up after 2 minutes, says so once, and is brought back by a later connect event', async () => {
+    await connected()
+    const seen = record()
+    client.connectError = new Error('Failed to open serial port.')
+    client.connection.endFromDevice('device')
+    await vi.advanceTimersByTimeAsync(119_999)
+    expect(controller.linkState.kind).toBe('reconnecting')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(controller.linkState).toEqual({ kind: 'lost', device: shirt })
+    expect(seen.filter((line) => line.includes('event'))).toEqual([
+      '0 event lost',
+      '120000 event gaveUp',
+    ])
+    const attempts = client.connects.length - 1
+    expect(attempts).toBe(10)
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(client.connects.length - 1).toBe(attempts)
+
+    client.connectError = null
+    client.connectDevice(shirt.address)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(controller.linkState.kind).toBe('connected')
+    expect(seen.at(-1)).toBe('720000 event reconnected')
+  })
+
+  it.each<[string, () => Promise<void>, LinkState['kind']]>([
+    ['the user disconnects', () => controller.disconnect(), 'notConnected'],
+    ['the user chooses another device', () => controller.connectToDevice(other), 'connected'],
+  ])('stops when %s', async (_, act, after) => {
+    await connected()
+    client.failNextOpen()
+    client.connection.endFromDevice('device')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(client.connects).toEqual([shirt.address, shirt.address])
+    await act()
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(controller.linkState.kind).toBe(after)
+    expect(client.connects.filter((address) => address === shirt.address)).toHaveLength(2)
+    expect(client.connectWatcherCount(shirt.address)).toBe(0)
+  })
+
+  it('drops an attempt whose open settles after the user disconnected', async () => {
+    await connected()
+    const open = client.holdNextOpen()
+    client.connection.endFromDevice('device')
+    await vi.advanceTimersByTimeAsync(1000)
+    await controller.disconnect()
+    open.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(controller.linkState.kind).toBe('notConnected')
+    expect(openConnections()).toBe(0)
+  })
+
+  it('gives up at once on a device no longer granted', async () => {
+    await connected()
+    const seen = record()
+    client.devices = [other]
+    client.connection.endFromDevice('device')
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(seen).toEqual(['0 reconnecting 1', '0 event lost', '0 lost', '0 event gaveUp'])
+    expect(client.connects).toEqual([shirt.address])
+  })
+
+  it('brings nothing back after a close of its own that the stream reports', async () => {
+    const link = await connected()
+    link.endFromDevice('closed')
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(controller.linkState.kind).toBe('notConnected')
+    expect(linkEvents).toEqual([])
+    expect(client.connects).toEqual([shirt.address])
+  })
+
+  it('keeps the units it was told and logs each attempt', async () => {
+    const link = await connected()
+    link.receive('w1-2ok\r\n')
+    client.failNextOpen()
+    link.endFromDevice('device')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events).toEqual([
+      'Received data:w1-2ok\r\n',
+      '<notified>',
+      'Connection ended by the device',
+      '<notified>',
+      'Reconnecting to: Shirt',
+      'Error: Failed to open serial port.',
+      '<notified>',
+      'Reconnecting to: Shirt',
+      'Connected to: Shirt',
+      'SerialConnection(aa:01)',
+      '<notified>',
+    ])
+    expect(controller.receivedData).toBe('w1-2ok\r\n')
+  })
+})
+
+describe('the simulated range', () => {
+  it('is offered only by a client that simulates a device', () => {
+    expect(controller.canSimulateRange).toBe(false)
+    const demo = new BluetoothController(new SimulatedWearable({ commands: kShirtCommands }))
+    expect(demo.canSimulateRange).toBe(true)
+  })
+
+  it('takes the demo shirt out of range and back, and the link returns by itself', async () => {
+    vi.useFakeTimers()
+    try {
+      const wearable = new SimulatedWearable({ commands: kShirtCommands })
+      const demo = new BluetoothController(wearable)
+      const [device] = await wearable.getBondedDevices()
+      if (device === undefined) throw new Error('no demo shirt')
+      await demo.connectToDevice(device)
+      const told: string[] = []
+      demo.onLinkEvent((event) => told.push(event.kind))
+      demo.toggleSimulatedRange()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(demo.linkState).toMatchObject({ kind: 'reconnecting', attempt: 3 })
+      demo.toggleSimulatedRange()
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(demo.linkState.kind).toBe('connected')
+      expect(told).toEqual(['lost', 'reconnected'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the port used last', () => {
+  class MemoryStore {
+    readonly items = new Map<string, string>()
+    getItem(key: string): string | null {
+      return this.items.get(key) ?? null
+    }
+    setItem(key: string, value: string): void {
+      this.items.set(key, value)
+    }
+  }
+
+  /** A page load after one that connected to `shirt`, with the store it left. */
+  async function nextLoad(change: (client: FakeSerialClient) => void = () => undefined) {
+    const store = new MemoryStore()
+    const first = new BluetoothController(client, store)
+    await first.connectToDevice(shirt)
+    const later = new FakeSerialClient({ devices: [other, shirt] })
+    change(later)
+    const controllerLater = new BluetoothController(later, store)
+    expect(controllerLater.lastUsedAddress).toBeNull()
+    await controllerLater.getDevices()
+    return controllerLater
+  }
+
+  it('is marked at start when it is listed again with its identity and reports connected', async () => {
+    expect((await nextLoad()).lastUsedAddress).toBe(shirt.address)
+  })
+
+  it.each<[string, (client: FakeSerialClient) => void]>([
+    ['not listed', (later) => later.devices.splice(1)],
+    ['disconnected by the system', (later) => later.disconnectDevice(shirt.address)],
+    [
+      'listed with another identity',
+      (later) => {
+        later.deviceInfo = () => ({ connected: true, identity: 'usb:1:2' })
+      },
+    ],
+  ])('is not marked when it is %s', async (_, change) => {
+    expect((await nextLoad(change)).lastUsedAddress).toBeNull()
+  })
+
+  it('is decided at the first listing only, and never connects by itself', async () => {
+    const later = await nextLoad()
+    await later.connectToDevice(other)
+    await later.getDevices()
+    expect(later.lastUsedAddress).toBe(shirt.address)
+    expect(later.linkState).toMatchObject({ kind: 'connected', device: other })
+  })
+
+  it.each([
+    ['nothing stored', null],
+    ['a text that is no JSON', '{'],
+    ['JSON of another shape', '{"address":3}'],
+  ])('reads %s as no port', async (_, stored) => {
+    const store = new MemoryStore()
+    if (stored !== null) store.setItem('shirt-remote.last-used-port', stored)
+    const fresh = new BluetoothController(client, store)
+    await fresh.getDevices()
+    expect(fresh.lastUsedAddress).toBeNull()
+  })
+
+  it('survives a store that refuses to write', async () => {
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      },
+    }
+    const withStore = new BluetoothController(client, refusing)
+    await withStore.connectToDevice(shirt)
+    expect(withStore.linkState.kind).toBe('connected')
+    expect(events).toContain('QuotaExceededError: The quota has been exceeded.')
   })
 })
 

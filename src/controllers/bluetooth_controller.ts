@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../platform/change_notifier'
+import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import {
   noSerialClient,
@@ -9,7 +10,9 @@ import {
 } from '../platform/serial/serial_client'
 import { notifierProvider, valueProvider } from '../platform/state'
 import { appendToLine, bytesToText, textToBytes } from './framing'
+import { recallLastUsedPort, rememberLastUsedPort } from './last_used_port'
 import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
+import { type DeviceReach, Reconnection } from './reconnection'
 
 // The open handle travels with the connected state, so the two can never disagree.
 type HeldState =
@@ -38,8 +41,15 @@ export class BluetoothController extends ChangeNotifier {
   // Bumped by every connect, so that an open which settles after a newer one is dropped.
   private connectGeneration = 0
   private readonly receivers = new Set<(text: string) => void>()
+  private reconnection: Reconnection | null = null
+  // Decided once, at the first listing: the mark is there to find the device at start.
+  private lastUsed: { readonly address: string | null } | null = null
 
-  constructor(private readonly client: SerialClient) {
+  constructor(
+    private readonly client: SerialClient,
+    /** Where the port used last is remembered; null keeps nothing. */
+    private readonly store: KeyValueStore | null = null,
+  ) {
     super()
   }
 
@@ -60,17 +70,25 @@ export class BluetoothController extends ChangeNotifier {
     }
   }
 
-  // Temporary: the last-used port is not remembered yet.
+  /**
+   * The address of the port used last, when at start it was listed again, with the same
+   * identity, and reported itself connected; otherwise null.
+   */
   get lastUsedAddress(): string | null {
-    return null
+    return this.lastUsed?.address ?? null
   }
 
-  // Temporary: the simulated shirt cannot leave its range yet.
+  /** Whether the client has a simulated device that can leave its range (demo mode). */
   get canSimulateRange(): boolean {
-    return false
+    return this.client.toggleSimulatedRange !== undefined
   }
 
-  toggleSimulatedRange(): void {}
+  /** The simulated device leaves its range, or comes back into it. */
+  toggleSimulatedRange(): void {
+    if (this.client.toggleSimulatedRange === undefined) return
+    this.client.toggleSimulatedRange()
+    this.notifyListeners()
+  }
 
   /**
    * Hears every chunk as text, as it replaces `receivedData`: unlike a notification, a chunk
@@ -97,6 +115,7 @@ export class BluetoothController extends ChangeNotifier {
     try {
       const devices = await this.client.getBondedDevices()
       this.devices = [...devices]
+      this.lastUsed ??= { address: this.lastUsedAmong(devices) }
       this.notifyListeners()
     } catch (error) {
       devLog(textOf(error))
@@ -116,6 +135,7 @@ export class BluetoothController extends ChangeNotifier {
 
   async connectToDevice(device: PairedDevice): Promise<void> {
     const generation = ++this.connectGeneration
+    this.stopReconnection()
     if (this.connection !== null) {
       await this.dropConnection()
       if (generation !== this.connectGeneration) return
@@ -128,12 +148,7 @@ export class BluetoothController extends ChangeNotifier {
         handle.close().catch((error: unknown) => devLog(textOf(error)))
         return
       }
-      this.held = { kind: 'connected', device, connection: handle }
-      this.receivedLine = ''
-      devLog(`Connected to: ${device.name ?? 'null'}`)
-      devLog(textOf(handle))
-      this._setupDataReceivedListener()
-      this.notifyListeners()
+      this.adopt(device, handle)
     } catch (error) {
       devLog(textOf(error))
       devLog('connection failed!!!')
@@ -160,12 +175,113 @@ export class BluetoothController extends ChangeNotifier {
     )
   }
 
-  private onStreamEnded(handle: SerialConnection, _reason: StreamEndReason): void {
+  /** A connection that opened for `device` becomes the link. */
+  private adopt(device: PairedDevice, handle: SerialConnection): void {
+    this.held = { kind: 'connected', device, connection: handle }
+    this.receivedLine = ''
+    devLog(`Connected to: ${device.name ?? 'null'}`)
+    devLog(textOf(handle))
+    this._setupDataReceivedListener()
+    const identity = this.client.deviceInfo?.(device.address)?.identity ?? null
+    rememberLastUsedPort(this.store, { address: device.address, identity })
+    this.notifyListeners()
+  }
+
+  private onStreamEnded(handle: SerialConnection, reason: StreamEndReason): void {
     if (handle !== this.connection || handle === this.closing) return
-    this.held = kNotConnected
+    const { device } = this.held as { readonly device: PairedDevice }
     devLog('Connection ended by the device')
     handle.close().catch((error: unknown) => devLog(textOf(error)))
+    // Closed by this app, not lost: nothing to bring back.
+    if (reason === 'closed') {
+      this.setState(kNotConnected)
+      return
+    }
+    this.held = { kind: 'reconnecting', device, attempt: 1 }
     this.notifyListeners()
+    this.emit({ kind: 'lost', device })
+    this.startReconnection(device)
+  }
+
+  private startReconnection(device: PairedDevice): void {
+    const generation = this.connectGeneration
+    const current = () => generation === this.connectGeneration
+    this.reconnection = new Reconnection({
+      reach: () => this.reachOf(device.address),
+      attempt: (attempt) => this.reopen(device, attempt, generation),
+      watchConnect: (onConnect) =>
+        this.client.watchDeviceConnect?.(device.address, onConnect) ?? (() => undefined),
+      awaiting: (attempt) => {
+        if (current()) this.setReconnecting(device, attempt)
+      },
+      gaveUp: () => {
+        if (!current() || this.held.kind === 'lost') return
+        devLog(`Gave up reconnecting to: ${device.name ?? 'null'}`)
+        this.setState({ kind: 'lost', device })
+        this.emit({ kind: 'gaveUp', device })
+      },
+      reconnected: () => {
+        if (!current()) return
+        this.reconnection = null
+        this.emit({ kind: 'reconnected', device })
+      },
+    })
+  }
+
+  private async reachOf(address: string): Promise<DeviceReach> {
+    if (this.client.deviceInfo?.(address)?.connected === false) return 'disconnected'
+    try {
+      const listed = await this.client.getBondedDevices()
+      // Neither listed nor reported disconnected: the app may no longer use it.
+      return listed.some((device) => device.address === address) ? 'reachable' : 'forgotten'
+    } catch (error) {
+      devLog(textOf(error))
+      return 'reachable'
+    }
+  }
+
+  /** One attempt of a reconnection; never shows anything, never rejects. */
+  private async reopen(
+    device: PairedDevice,
+    attempt: number,
+    generation: number,
+  ): Promise<boolean> {
+    if (generation !== this.connectGeneration) return false
+    this.setReconnecting(device, attempt)
+    devLog(`Reconnecting to: ${device.name ?? 'null'}`)
+    try {
+      const handle = await this.client.connect(device.address)
+      if (generation !== this.connectGeneration) {
+        handle.close().catch((error: unknown) => devLog(textOf(error)))
+        return false
+      }
+      this.adopt(device, handle)
+      return true
+    } catch (error) {
+      devLog(textOf(error))
+      return false
+    }
+  }
+
+  private setReconnecting(device: PairedDevice, attempt: number): void {
+    const held = this.held
+    if (held.kind === 'reconnecting' && held.device === device && held.attempt === attempt) return
+    this.setState({ kind: 'reconnecting', device, attempt })
+  }
+
+  private stopReconnection(): void {
+    this.reconnection?.stop()
+    this.reconnection = null
+  }
+
+  private lastUsedAmong(devices: readonly PairedDevice[]): string | null {
+    const remembered = recallLastUsedPort(this.store)
+    if (remembered === null) return null
+    if (!devices.some((device) => device.address === remembered.address)) return null
+    const info = this.client.deviceInfo?.(remembered.address)
+    if (info?.connected === false) return null
+    // Addresses are given afresh on every page load: the identity tells the same port.
+    return (info?.identity ?? null) === remembered.identity ? remembered.address : null
   }
 
   async sendData(text: string): Promise<void> {
@@ -190,7 +306,15 @@ export class BluetoothController extends ChangeNotifier {
     devLog('disconnecting')
     const connection = this.connection
     devLog(textOf(connection))
-    if (connection === null) return
+    if (connection === null) {
+      // A link being brought back, or given up on, ends here too.
+      if (this.held.kind === 'reconnecting' || this.held.kind === 'lost') {
+        this.connectGeneration++
+        this.stopReconnection()
+        this.setState(kNotConnected)
+      }
+      return
+    }
     try {
       await this.closeOwn(connection)
       if (this.connection === connection) this.held = kNotConnected
@@ -235,6 +359,13 @@ export class BluetoothController extends ChangeNotifier {
 /** The serial client the controller is built with; the entry sets it before the first screen. */
 export const serialClientProvider = valueProvider<SerialClient>(noSerialClient)
 
+/** Where the controller keeps the port used last; the entry sets the browser's storage. */
+export const linkStoreProvider = valueProvider<KeyValueStore | null>(null)
+
 export const bluetoothControllerProvider = notifierProvider(
-  (container) => new BluetoothController(container.read(serialClientProvider)),
+  (container) =>
+    new BluetoothController(
+      container.read(serialClientProvider),
+      container.read(linkStoreProvider),
+    ),
 )

@@ -1,14 +1,26 @@
 import { devLog, textOf } from '../log'
-import type { PairedDevice, SerialClient, SerialConnection } from './serial_client'
+import type { DeviceInfo, PairedDevice, SerialClient, SerialConnection } from './serial_client'
 
 /** Lists the devices of several clients, in the clients' order, and opens each through its own. */
 export class CombinedClient implements SerialClient {
   private readonly owners = new Map<string, SerialClient>()
   readonly requestDevice: (() => Promise<boolean>) | undefined
 
+  readonly toggleSimulatedRange: (() => void) | undefined
+
   constructor(private readonly clients: readonly SerialClient[]) {
     const chooser = clients.find((client) => client.requestDevice !== undefined)
     this.requestDevice = chooser?.requestDevice?.bind(chooser)
+    const simulated = clients.find((client) => client.toggleSimulatedRange !== undefined)
+    this.toggleSimulatedRange = simulated?.toggleSimulatedRange?.bind(simulated)
+  }
+
+  deviceInfo(address: string): DeviceInfo | null {
+    return this.owners.get(address)?.deviceInfo?.(address) ?? null
+  }
+
+  watchDeviceConnect(address: string, onConnect: () => void): () => void {
+    return this.owners.get(address)?.watchDeviceConnect?.(address, onConnect) ?? (() => undefined)
   }
 
   watchDevices(onChange: () => void): () => void {

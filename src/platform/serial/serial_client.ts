@@ -34,6 +34,18 @@ export interface SerialConnection {
   toString(): string
 }
 
+/** What a client can tell of one device beyond its record. */
+export interface DeviceInfo {
+  /**
+   * False while the system has the device disconnected (switched off, disconnected in the
+   * settings, unplugged): an open cannot succeed before it connects again. A wireless device out
+   * of range stays connected. Null where the platform cannot tell.
+   */
+  readonly connected: boolean | null
+  /** What identifies the device across page loads (USB ids, Bluetooth service), null if nothing. */
+  readonly identity: string | null
+}
+
 /** A Bluetooth Classic serial-port client. */
 export interface SerialClient {
   /** The paired devices, in the client's order. */
@@ -49,6 +61,15 @@ export interface SerialClient {
    * returns what stops it. Absent on clients whose list changes only as it is fetched.
    */
   readonly watchDevices?: (onChange: () => void) => () => void
+  /** What the client knows of a device it has listed; null for an address it never listed. */
+  readonly deviceInfo?: (address: string) => DeviceInfo | null
+  /**
+   * Calls `onConnect` each time the device at `address` connects again (the system reports it
+   * back); returns what stops it.
+   */
+  readonly watchDeviceConnect?: (address: string, onConnect: () => void) => () => void
+  /** Demo clients only: the simulated device leaves its range, or comes back into it. */
+  readonly toggleSimulatedRange?: () => void
 }
 
 /** Stands in until the entry chooses a real client: lists nothing and opens nothing. */

@@ -100,4 +100,28 @@ describe('SimulatedWearable', () => {
     expect(next.isOpen).toBe(true)
     await next.close()
   })
+
+  it('leaves its range: the link ends as the device went away and opens fail until it is back', async () => {
+    const ends: string[] = []
+    connection.listen(
+      () => undefined,
+      (reason) => ends.push(reason),
+    )
+    expect(wearable.inRange).toBe(true)
+    wearable.toggleSimulatedRange()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wearable.inRange).toBe(false)
+    expect(ends).toEqual(['device'])
+    expect(connection.isOpen).toBe(false)
+    await expect(wearable.connect(SimulatedWearable.address)).rejects.toThrow('out of range')
+    // A wireless device out of range stays paired and logically connected.
+    expect(wearable.deviceInfo(SimulatedWearable.address)).toEqual({
+      connected: true,
+      identity: 'demo',
+    })
+    wearable.toggleSimulatedRange()
+    const again = await wearable.connect(SimulatedWearable.address)
+    expect(again.isOpen).toBe(true)
+    await again.close()
+  })
 })

@@ -2,6 +2,7 @@ import { CommandReader } from './command_reader'
 import { IncomingChunks } from './incoming_chunks'
 import { OutgoingWrites } from './outgoing_writes'
 import {
+  type DeviceInfo,
   PairedDevice,
   type SerialClient,
   type SerialConnection,
@@ -31,6 +32,7 @@ export class SimulatedWearable implements SerialClient {
   private opensToFail = 0
   private writesToFail = 0
   private connection: SimulatedConnection | null = null
+  private withinRange = true
   /** Every byte the wearable has received, over all connections. */
   readonly received: number[] = []
 
@@ -59,6 +61,21 @@ export class SimulatedWearable implements SerialClient {
     this.connection?.endFromDevice()
   }
 
+  /** Whether the shirt is within reach; out of it, the link drops and every open fails. */
+  get inRange(): boolean {
+    return this.withinRange
+  }
+
+  toggleSimulatedRange(): void {
+    this.withinRange = !this.withinRange
+    if (!this.withinRange) this.loseLink()
+  }
+
+  deviceInfo(address: string): DeviceInfo | null {
+    // Out of range, a wireless device stays paired and logically connected.
+    return address === SimulatedWearable.address ? { connected: true, identity: 'demo' } : null
+  }
+
   async getBondedDevices(): Promise<PairedDevice[]> {
     return [new PairedDevice(SimulatedWearable.deviceName, SimulatedWearable.address)]
   }
@@ -70,6 +87,8 @@ export class SimulatedWearable implements SerialClient {
       this.opensToFail--
       throw new Error(`Could not open ${SimulatedWearable.deviceName}`)
     }
+    if (!this.withinRange)
+      throw new Error(`Could not open ${SimulatedWearable.deviceName}: it is out of range`)
     if (this.connection?.isOpen) throw new Error(`${SimulatedWearable.deviceName} is already open`)
     const connection = new SimulatedConnection(this, new CommandReader(this.commands))
     this.connection = connection

@@ -1,6 +1,7 @@
 import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
 import {
+  type DeviceInfo,
   PairedDevice,
   type SerialClient,
   type SerialConnection,
@@ -25,6 +26,14 @@ export interface WebSerialClientOptions {
 
 function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name
+}
+
+/** The port's USB ids or Bluetooth service, which stay the same across page loads. */
+function identityOf(port: SerialPort): string | null {
+  const info = port.getInfo()
+  if (info.usbVendorId !== undefined) return `usb:${info.usbVendorId}:${info.usbProductId ?? ''}`
+  if (info.bluetoothServiceClassId !== undefined) return `bluetooth:${info.bluetoothServiceClassId}`
+  return null
 }
 
 interface KnownPort {
@@ -85,6 +94,25 @@ export class WebSerialClient implements SerialClient {
       if (isNamed(error, 'NotFoundError')) return false
       throw error
     }
+  }
+
+  deviceInfo(address: string): DeviceInfo | null {
+    const known = this.ports.get(address)
+    if (known === undefined) return null
+    // Chrome before 130 has no `connected`.
+    const connected = (known.port as Partial<SerialPort>).connected
+    return {
+      connected: typeof connected === 'boolean' ? connected : null,
+      identity: identityOf(known.port),
+    }
+  }
+
+  watchDeviceConnect(address: string, onConnect: () => void): () => void {
+    const known = this.ports.get(address)
+    if (known === undefined) return () => undefined
+    const listener = (): void => onConnect()
+    known.port.addEventListener('connect', listener)
+    return () => known.port.removeEventListener('connect', listener)
   }
 
   async connect(address: string): Promise<SerialConnection> {

@@ -6,6 +6,7 @@ import { CommandReader } from '../command_reader'
 import { IncomingChunks } from '../incoming_chunks'
 import { OutgoingWrites } from '../outgoing_writes'
 import {
+  type DeviceInfo,
   PairedDevice,
   type SerialClient,
   type SerialConnection,
@@ -160,6 +161,9 @@ export class FakeSerialClient implements SerialClient {
   private readonly answers: FakeSerialClientOptions['answers']
   private readonly nextOpens: (() => Promise<void>)[] = []
   private readonly watchers = new Set<() => void>()
+  // Addresses the system has disconnected, and who waits for each to connect again.
+  private readonly disconnected = new Set<string>()
+  private readonly connectWatchers = new Map<string, Set<() => void>>()
 
   constructor(options: FakeSerialClientOptions = {}) {
     this.devices = [...(options.devices ?? [new PairedDevice('Test shirt', '00:11:22:33:44:55')])]
@@ -175,6 +179,7 @@ export class FakeSerialClient implements SerialClient {
   readonly connect = vi.fn(async (address: string): Promise<SerialConnection> => {
     this.openAtConnect.push(this.connections.some((c) => c.isOpen))
     if (this.connectError !== null) throw this.connectError
+    if (this.disconnected.has(address)) throw new Error('Failed to open serial port.')
     const before = this.nextOpens.shift()
     if (before !== undefined) await before()
     if (!this.devices.some((device) => device.address === address))
@@ -199,6 +204,37 @@ export class FakeSerialClient implements SerialClient {
   /** How many watch the list for changes now. */
   get watcherCount(): number {
     return this.watchers.size
+  }
+
+  /** A listed device is connected unless the system disconnected it; its identity is its address. */
+  deviceInfo(address: string): DeviceInfo | null {
+    if (!this.devices.some((device) => device.address === address)) return null
+    return { connected: !this.disconnected.has(address), identity: `id:${address}` }
+  }
+
+  watchDeviceConnect(address: string, onConnect: () => void): () => void {
+    const watchers = this.connectWatchers.get(address) ?? new Set()
+    this.connectWatchers.set(address, watchers)
+    watchers.add(onConnect)
+    return () => watchers.delete(onConnect)
+  }
+
+  /** How many are waiting for a device to connect again. */
+  connectWatcherCount(address: string): number {
+    return this.connectWatchers.get(address)?.size ?? 0
+  }
+
+  /** The system disconnects the device: its open connections end, and opens fail until it connects. */
+  disconnectDevice(address: string): void {
+    this.disconnected.add(address)
+    for (const connection of this.connections)
+      if (connection.address === address) connection.endFromDevice('device')
+  }
+
+  /** The system reports the device connected again. */
+  connectDevice(address: string): void {
+    this.disconnected.delete(address)
+    for (const watcher of [...(this.connectWatchers.get(address) ?? [])]) watcher()
   }
 
   /** How many fetches there were. */
