@@ -197,17 +197,37 @@ const faults: readonly Fault[] = [
     recover: { via: 'none', port: 0 },
   },
   {
-    name: 'the device is lost during the wait, then reconnected from the Bluetooth tab',
+    name: 'the device is lost during the wait, and the link comes back by itself a second later',
     on: 'Warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
     strike: async ({ fake, advance }) => {
       await advance(1000)
       await fake.loseDevice(0)
+      await advance(999)
+      expect(await fake.isOpen(0)).toBe(false)
+    },
+    check: async ({ fake, debug }) => {
+      expect(await fake.isOpen(0)).toBe(true)
+      expect(await fake.opens(0)).toBe(2)
+      expect(debug).toContain('Connection ended by the device')
+      expect(debug).toContain('Reconnecting to: Bluetooth device 1')
+    },
+    recover: { via: 'none', port: 0 },
+  },
+  {
+    name: 'the device leaves its range during the wait, then is reconnected from the Bluetooth tab',
+    on: 'Warmers',
+    gesture: { point: 'Lower right warmer, off' },
+    overlayMs: 300 + 3000,
+    strike: async ({ fake, advance }) => {
+      await advance(1000)
+      await fake.leaveRange(0)
     },
     check: async ({ fake, debug }) => {
       expect(await fake.isOpen(0)).toBe(false)
       expect(debug).toContain('Connection ended by the device')
+      await fake.returnToRange(0)
     },
     recover: { via: 'Bluetooth tab', row: 'Bluetooth device 1', port: 0 },
   },

@@ -141,15 +141,16 @@ test.describe('fake Web Serial port', () => {
 
 test.describe('the link in the app', () => {
   const faults = [
-    ['the link drops', 'loseDevice'],
+    ['the device goes out of range', 'leaveRange'],
     ['the port is unplugged', 'removePort'],
+    ['the system disconnects the device', 'disconnectDevice'],
   ] as const
   for (const [when, fault] of faults) {
     test(`when ${when}, the port is closed and a tap sends nothing`, async ({ app, page }) => {
-      await app.open({ ports: [{}] })
+      // Paused, so that no reconnect attempt comes between the loss and the tap.
+      await app.open({ ports: [{}], clock: 'paused' })
       const { debug, fake } = app
-      await app.rows.first().click()
-      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+      await app.connect('Bluetooth device 1')
       expect(await fake.isOpen(0)).toBe(true)
 
       await fake[fault](0)
@@ -159,8 +160,10 @@ test.describe('the link in the app', () => {
 
       debug.length = 0
       await app.warmer('Top', 'off').click()
-      await page.clock.runFor(3500)
-      await expect.poll(() => debug).toEqual(['Not connected to a device', 'null'])
+      await page.clock.runFor(300)
+      expect(debug).toEqual(['Not connected to a device', 'null'])
+      await page.clock.runFor(3200)
+      expect(debug).not.toContain('connection is not null!')
       expect(await fake.written(0)).toEqual([])
     })
   }

@@ -54,6 +54,12 @@ export interface FakeSerialControl {
   disconnectDevice(i: number): void
   /** The device on port i is connected again: `connected` turns true and `connect` fires. */
   connectDevice(i: number): void
+  /**
+   * The wireless device on port i leaves its range: open streams fail as with `loseDevice`, and
+   * opens fail until `returnToRange`; it stays listed and `connected`, and no event fires.
+   */
+  leaveRange(i: number): void
+  returnToRange(i: number): void
   /** Fires only the event at port i (bubbling to `navigator.serial`), changing nothing else. */
   firePortEvent(i: number, type: 'connect' | 'disconnect'): void
   /**
@@ -105,6 +111,8 @@ export interface FakeSerialControl {
   /** The options of the last successful `open` of port i, or null. */
   openOptions(i: number): SerialOptions | null
   opens(i: number): number
+  /** Every call of `open` on port i, whether it opened or not. */
+  openCalls(i: number): number
   closes(i: number): number
   getPortsCalls(): number
   portCount(): number
@@ -132,6 +140,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     present: boolean
     // False while the system has the device disconnected; the port stays paired and listed.
     linked: boolean
+    outOfRange: boolean
+    openCalls: number
     granted: boolean
     state: State
     // Bumped on every open and close so that late replies of an old session go nowhere.
@@ -347,6 +357,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       info: infoOf(portOptions),
       present: true,
       linked: true,
+      outOfRange: false,
+      openCalls: 0,
       granted: true,
       state: 'closed',
       session: 0,
@@ -410,6 +422,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       getInfo: { value: () => ({ ...record.info }) },
       open: {
         value: (openOptions: SerialOptions): Promise<void> => {
+          record.openCalls++
           if (record.state === 'opening')
             return Promise.reject(
               domError('InvalidStateError', 'A call to open() is already in progress.'),
@@ -424,7 +437,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
             )
           if (!(openOptions.baudRate > 0))
             return Promise.reject(new TypeError('Requested baud rate must be greater than zero.'))
-          if (!record.present || !record.linked || !record.granted || record.failNextOpen) {
+          const reachable = record.present && record.linked && !record.outOfRange
+          if (!reachable || !record.granted || record.failNextOpen) {
             record.failNextOpen = false
             return Promise.reject(domError('NetworkError', 'Failed to open serial port.'))
           }
@@ -445,7 +459,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
               ? new Promise<void>((resolve) => setTimeout(resolve, delay))
               : Promise.resolve()
           return ready.then(() => {
-            if (!record.present || !record.linked) {
+            if (!record.present || !record.linked || record.outOfRange) {
               record.state = 'closed'
               throw domError('NetworkError', 'Failed to open serial port.')
             }
@@ -598,6 +612,14 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     loseDevice(i) {
       failStreams(recordAt(i))
     },
+    leaveRange(i) {
+      const record = recordAt(i)
+      record.outOfRange = true
+      failStreams(record)
+    },
+    returnToRange(i) {
+      recordAt(i).outOfRange = false
+    },
     disconnectDevice(i) {
       const record = recordAt(i)
       if (!record.linked) return
@@ -693,6 +715,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
       return opened === null ? null : { ...opened }
     },
     opens: (i) => recordAt(i).opens,
+    openCalls: (i) => recordAt(i).openCalls,
     closes: (i) => recordAt(i).closes,
     getPortsCalls: () => getPortsCalls,
     portCount: () => records.length,

@@ -11,7 +11,7 @@ import {
 import { notifierProvider, valueProvider } from '../platform/state'
 import { appendToLine, bytesToText, textToBytes } from './framing'
 import { recallLastUsedPort, rememberLastUsedPort } from './last_used_port'
-import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
+import { kNotConnected, type LinkEvent, type LinkState, linkDevice } from './link_state'
 import { type DeviceReach, Reconnection } from './reconnection'
 
 // The open handle travels with the connected state, so the two can never disagree.
@@ -78,15 +78,16 @@ export class BluetoothController extends ChangeNotifier {
     return this.lastUsed?.address ?? null
   }
 
-  /** Whether the client has a simulated device that can leave its range (demo mode). */
+  /** Whether the link is to a simulated device that can leave its range (demo mode only). */
   get canSimulateRange(): boolean {
-    return this.client.toggleSimulatedRange !== undefined
+    const device = linkDevice(this.held)
+    return device !== null && this.client.simulatesRange?.(device.address) === true
   }
 
-  /** The simulated device leaves its range, or comes back into it. */
+  /** The simulated device of the link leaves its range, or comes back into it. */
   toggleSimulatedRange(): void {
-    if (this.client.toggleSimulatedRange === undefined) return
-    this.client.toggleSimulatedRange()
+    if (!this.canSimulateRange) return
+    this.client.toggleSimulatedRange?.()
     this.notifyListeners()
   }
 

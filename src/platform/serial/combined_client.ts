@@ -15,6 +15,10 @@ export class CombinedClient implements SerialClient {
     this.toggleSimulatedRange = simulated?.toggleSimulatedRange?.bind(simulated)
   }
 
+  simulatesRange(address: string): boolean {
+    return this.owners.get(address)?.simulatesRange?.(address) ?? false
+  }
+
   deviceInfo(address: string): DeviceInfo | null {
     return this.owners.get(address)?.deviceInfo?.(address) ?? null
   }

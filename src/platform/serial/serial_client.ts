@@ -68,6 +68,8 @@ export interface SerialClient {
    * back); returns what stops it.
    */
   readonly watchDeviceConnect?: (address: string, onConnect: () => void) => () => void
+  /** Demo clients only: whether the device at `address` is simulated and can leave its range. */
+  readonly simulatesRange?: (address: string) => boolean
   /** Demo clients only: the simulated device leaves its range, or comes back into it. */
   readonly toggleSimulatedRange?: () => void
 }

@@ -33,6 +33,7 @@ export class SimulatedWearable implements SerialClient {
   private writesToFail = 0
   private connection: SimulatedConnection | null = null
   private withinRange = true
+  private readonly connectWatchers = new Set<() => void>()
   /** Every byte the wearable has received, over all connections. */
   readonly received: number[] = []
 
@@ -66,9 +67,21 @@ export class SimulatedWearable implements SerialClient {
     return this.withinRange
   }
 
+  simulatesRange(address: string): boolean {
+    return address === SimulatedWearable.address
+  }
+
   toggleSimulatedRange(): void {
     this.withinRange = !this.withinRange
     if (!this.withinRange) this.loseLink()
+    // Back in range, the demo shirt reports itself at once, so that even a link given up on returns.
+    else for (const watcher of [...this.connectWatchers]) watcher()
+  }
+
+  watchDeviceConnect(address: string, onConnect: () => void): () => void {
+    if (address !== SimulatedWearable.address) return () => undefined
+    this.connectWatchers.add(onConnect)
+    return () => this.connectWatchers.delete(onConnect)
   }
 
   deviceInfo(address: string): DeviceInfo | null {

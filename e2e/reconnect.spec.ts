@@ -1,0 +1,157 @@
+// The link coming back on its own: a device out of range found again by backoff, a device the
+// system disconnected opened again at its connect event, and where it must not come back.
+import type { Locator } from '@playwright/test'
+import { expect, type ShirtApp, test } from './support/app'
+
+const statusLine = (app: ShirtApp): Locator => app.page.locator('.link-status [role="status"]')
+
+/** Connects to the first port and brings the top warmer to 30 %, so that a kept state shows. */
+async function connectedAtThirty(app: ShirtApp): Promise<void> {
+  await app.open({ ports: [{}, {}], clock: 'paused' })
+  await app.connect('Bluetooth device 1')
+  await app.showView('Warmers')
+  await app.warmer('Top', 'off').tap()
+  await app.page.clock.runFor(300 + 3000)
+  await expect(app.warmer('Top', '30 %')).toBeVisible()
+}
+
+/** Exactly port 0 is open, the units stay as confirmed, and the next tap sends one command. */
+async function expectBackAndWorking(app: ShirtApp): Promise<void> {
+  const { fake } = app
+  await expect.poll(() => fake.isOpen(0)).toBe(true)
+  expect(await fake.isOpen(1)).toBe(false)
+  await expect(statusLine(app)).toHaveText('Connected · Bluetooth device 1')
+  await expect(app.warmer('Top', '30 %')).toBeVisible()
+  await fake.clearWritten(0)
+  await app.warmer('Top', '30 %').tap()
+  await app.page.clock.runFor(300)
+  expect(await fake.writtenText(0)).toBe('w2-2')
+  await app.page.clock.runFor(3000)
+  await expect(app.warmer('Top', '70 %')).toBeVisible()
+  expect(await fake.writtenText(0)).toBe('w2-2')
+}
+
+test.describe('reconnecting on its own', () => {
+  test('finds a device that went out of range again by backoff, with no overlay', async ({
+    app,
+    page,
+  }) => {
+    await connectedAtThirty(app)
+    const { fake } = app
+    await fake.leaveRange(0)
+    await expect(statusLine(app)).toHaveText('Reconnecting to Bluetooth device 1…')
+    // The first open was the user's; the attempts follow 1 s and then 2 s later, and fail.
+    for (const [wait, calls] of [
+      [999, 1],
+      [1, 2],
+      [1999, 2],
+      [1, 3],
+    ] as const) {
+      await page.clock.runFor(wait)
+      await expect.poll(() => fake.openCalls(0)).toBe(calls)
+      await expect(app.busy).toHaveCount(0)
+    }
+    await fake.returnToRange(0)
+    await page.clock.runFor(3999)
+    expect(await fake.openCalls(0)).toBe(3)
+    await page.clock.runFor(1)
+    await expect.poll(() => fake.openCalls(0)).toBe(4)
+    await expect(app.busy).toHaveCount(0)
+    await expectBackAndWorking(app)
+  })
+
+  test('opens a device the system disconnected at its connect event, and not before', async ({
+    app,
+    page,
+  }) => {
+    await connectedAtThirty(app)
+    const { fake } = app
+    await fake.disconnectDevice(0)
+    await expect(statusLine(app)).toHaveText('Reconnecting to Bluetooth device 1…')
+    await page.clock.runFor(60_000)
+    expect(await fake.openCalls(0)).toBe(1)
+    await fake.connectDevice(0)
+    await expect.poll(() => fake.openCalls(0)).toBe(2)
+    await expectBackAndWorking(app)
+  })
+
+  test('stops after 2 minutes and says the link is lost; a tap on the row brings it back', async ({
+    app,
+    page,
+  }) => {
+    await connectedAtThirty(app)
+    const { fake } = app
+    await fake.leaveRange(0)
+    await page.clock.runFor(119_999)
+    // Attempts at 1, 3, 7 and 15 s, then every 15 s up to 105 s.
+    await expect.poll(() => fake.openCalls(0)).toBe(11)
+    await expect(statusLine(app)).toHaveText('Reconnecting to Bluetooth device 1…')
+    await page.clock.runFor(1)
+    await expect(statusLine(app)).toHaveText('Connection lost · Bluetooth device 1')
+    await page.clock.runFor(600_000)
+    expect(await fake.openCalls(0)).toBe(11)
+
+    await fake.returnToRange(0)
+    await app.bluetoothTab.tap()
+    await app.connect('Bluetooth device 1')
+    await expectBackAndWorking(app)
+  })
+
+  test('brings nothing back after a long-press disconnect', async ({ app, page }) => {
+    await connectedAtThirty(app)
+    const { fake } = app
+    await app.bluetoothTab.tap()
+    const box = await app.rows.first().boundingBox()
+    if (box === null) throw new Error('no row')
+    await page.mouse.move(box.x + 20, box.y + 20)
+    await page.mouse.down()
+    await page.clock.runFor(600)
+    await page.mouse.up()
+    await expect.poll(() => fake.isOpen(0)).toBe(false)
+    await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
+    await page.clock.runFor(200_000)
+    expect(await fake.openCalls(0)).toBe(1)
+    await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
+  })
+})
+
+test.describe('the port used last', () => {
+  test('is marked on the next start when it reports connected, and is not opened by itself', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}, {}], clock: 'paused' })
+    await app.connect('Bluetooth device 2')
+    await page.reload()
+    await page.clock.runFor(3000)
+    await expect(app.deviceList).toBeVisible()
+    const marks = app.rows.locator('.device-mark')
+    await expect(marks).toHaveCount(1)
+    await expect(
+      app.rows.filter({ hasText: 'Bluetooth device 2' }).locator('.device-mark'),
+    ).toHaveText('Last used')
+    await page.clock.runFor(5000)
+    expect(await app.fake.isOpen(0)).toBe(false)
+    expect(await app.fake.isOpen(1)).toBe(false)
+  })
+})
+
+test.describe('the demo shirt', () => {
+  test('goes out of range and comes back, and the link returns by itself', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ query: '?demo', clock: 'paused' })
+    await app.connect('Demo shirt')
+    await app.button('Take out of range').tap()
+    await expect(statusLine(app)).toHaveText('Reconnecting to Demo shirt…')
+    await page.clock.runFor(3000)
+    await expect(statusLine(app)).toHaveText('Reconnecting to Demo shirt…')
+    await app.button('Bring back in range').tap()
+    await expect(statusLine(app)).toHaveText('Connected · Demo shirt')
+    await app.showView('Warmers')
+    await app.warmer('Top', 'off').tap()
+    await page.clock.runFor(300 + 3000)
+    await expect(app.warmer('Top', '30 %')).toBeVisible()
+  })
+})
