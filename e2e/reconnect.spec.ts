@@ -125,6 +125,8 @@ test.describe('the port used last', () => {
     await page.reload()
     await page.clock.runFor(3000)
     await expect(app.deviceList).toBeVisible()
+    await page.clock.runFor(1000)
+    await expect(app.rowNames).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
     const marks = app.rows.locator('.device-mark')
     await expect(marks).toHaveCount(1)
     await expect(
