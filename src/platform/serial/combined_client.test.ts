@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { kShirtCommands } from '../../../test_support/fake_serial'
 import { CombinedClient } from './combined_client'
 import { PairedDevice, type SerialClient } from './serial_client'
+import { SimulatedWearable } from './simulated_wearable'
 import { FakeSerialClient } from './testing/fake_serial_client'
 
 function stubClient(devices: PairedDevice[], withChooser = false): FakeSerialClient {
@@ -25,6 +27,27 @@ describe('CombinedClient', () => {
     expect(b.connect).toHaveBeenCalledExactlyOnceWith('demo:shirt')
     expect(a.connect).toHaveBeenCalledExactlyOnceWith('a:2')
     await expect(combined.connect('c:1')).rejects.toThrow('c:1')
+  })
+
+  it("asks each device's own client what it knows of it and for its connect events", async () => {
+    const a = stubClient([new PairedDevice('A1', 'a:1')])
+    const wearable = new SimulatedWearable({ commands: kShirtCommands })
+    const combined = new CombinedClient([a, wearable])
+    await combined.getBondedDevices()
+    a.disconnectDevice('a:1')
+    expect(combined.deviceInfo('a:1')).toEqual({ connected: false, identity: 'id:a:1' })
+    expect(combined.deviceInfo('demo:shirt')).toEqual({ connected: true, identity: 'demo' })
+    expect(combined.deviceInfo('c:1')).toBeNull()
+    const onConnect = vi.fn()
+    const stop = combined.watchDeviceConnect('a:1', onConnect)
+    a.connectDevice('a:1')
+    expect(onConnect).toHaveBeenCalledOnce()
+    stop()
+    expect(a.connectWatcherCount('a:1')).toBe(0)
+    expect(combined.simulatesRange('a:1')).toBe(false)
+    expect(combined.simulatesRange('demo:shirt')).toBe(true)
+    combined.toggleSimulatedRange?.()
+    expect(wearable.inRange).toBe(false)
   })
 
   it('offers the chooser of the client that has one, and none when none has', async () => {

@@ -72,6 +72,51 @@ describe('WebSerialClient device watch', () => {
   })
 })
 
+describe('WebSerialClient device info and connect events', () => {
+  it('tells whether a port is connected, and its identity, from what the port reports', async () => {
+    const fake = install({ ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }] })
+    const client = new WebSerialClient(navigator.serial)
+    const [bluetooth, usb] = await client.getBondedDevices()
+    if (bluetooth === undefined || usb === undefined) throw new Error('two ports expected')
+    expect(client.deviceInfo(bluetooth.address)).toEqual({
+      connected: true,
+      identity: `bluetooth:${SPP_UUID}`,
+    })
+    expect(client.deviceInfo(usb.address)).toEqual({ connected: true, identity: 'usb:6790:29987' })
+    fake.disconnectDevice(0)
+    expect(client.deviceInfo(bluetooth.address)?.connected).toBe(false)
+    expect(client.deviceInfo('webserial:99')).toBeNull()
+  })
+
+  it('reads a port without `connected` (Chrome before 130) as not knowing', async () => {
+    const older = { getInfo: () => ({}) } as unknown as SerialPort
+    const serial = { getPorts: async () => [older] } as unknown as Serial
+    const client = new WebSerialClient(serial)
+    const [device] = await client.getBondedDevices()
+    if (device === undefined) throw new Error('no device listed')
+    expect(client.deviceInfo(device.address)).toEqual({ connected: null, identity: null })
+  })
+
+  it('hears each connect event of that port only, until stopped', async () => {
+    const fake = install({ ports: [{}, {}] })
+    const client = new WebSerialClient(navigator.serial)
+    const [first] = await client.getBondedDevices()
+    if (first === undefined) throw new Error('no device listed')
+    const onConnect = vi.fn()
+    const stop = client.watchDeviceConnect(first.address, onConnect)
+    fake.disconnectDevice(1)
+    fake.connectDevice(1)
+    expect(onConnect).not.toHaveBeenCalled()
+    fake.disconnectDevice(0)
+    fake.connectDevice(0)
+    expect(onConnect).toHaveBeenCalledOnce()
+    stop()
+    fake.disconnectDevice(0)
+    fake.connectDevice(0)
+    expect(onConnect).toHaveBeenCalledOnce()
+  })
+})
+
 describe('WebSerialClient chooser', () => {
   it('asks for serial-port-profile devices and lists the granted one at the next fetch', async () => {
     const fake = install({})
@@ -231,6 +276,40 @@ describe('WebSerialClient connect', () => {
     expect(onDone).toHaveBeenCalledExactlyOnceWith('device')
     expect(connection.isOpen).toBe(false)
     expect(fake.isOpen(0)).toBe(false)
+  })
+
+  it.each([
+    ['ends with no error and leaves no readable', null],
+    ['fails with an error that is no device loss', new DOMException('Unknown', 'UnknownError')],
+  ])('calls an end a fault when the stream %s', async (_, error) => {
+    let handedOut = false
+    const port = {
+      getInfo: () => ({}),
+      open: async () => undefined,
+      close: async () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      get readable() {
+        if (handedOut) return null
+        handedOut = true
+        return new ReadableStream<Uint8Array>({
+          start(controller) {
+            if (error === null) controller.close()
+            else controller.error(error)
+          },
+        })
+      },
+      writable: null,
+    } as unknown as SerialPort
+    const client = new WebSerialClient({ getPorts: async () => [port] } as unknown as Serial)
+    const [device] = await client.getBondedDevices()
+    if (device === undefined) throw new Error('no device listed')
+    const connection = await client.connect(device.address)
+    const onDone = vi.fn()
+    connection.listen(() => undefined, onDone)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onDone).toHaveBeenCalledExactlyOnceWith('fault')
+    expect(connection.isOpen).toBe(false)
   })
 
   it('rejects all-sent when the device is lost under a write, and throws on the next', async () => {
