@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BluetoothController } from '../controllers/bluetooth_controller'
 import type { LinkState } from '../controllers/link_state'
 import { PairedDevice } from '../platform/serial/serial_client'
+import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import { advance } from '../platform/testing/input'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
@@ -123,14 +124,16 @@ describe('the row of the port used last', () => {
 })
 
 describe('the demo range control', () => {
+  const kDemo = new PairedDevice(SimulatedWearable.deviceName, SimulatedWearable.address)
+
   it.each([
-    ['connected', { kind: 'connected', device: kShirt } as const, 'Take out of range'],
+    ['connected', { kind: 'connected', device: kDemo } as const, 'Take out of range'],
     [
       'reconnecting',
-      { kind: 'reconnecting', device: kShirt, attempt: 1 } as const,
+      { kind: 'reconnecting', device: kDemo, attempt: 1 } as const,
       'Bring back in range',
     ],
-    ['lost', { kind: 'lost', device: kShirt } as const, 'Bring back in range'],
+    ['lost', { kind: 'lost', device: kDemo } as const, 'Bring back in range'],
   ])(
     'while %s, offers its range control, which toggles the simulated range',
     async (_, state, label) => {
@@ -143,12 +146,14 @@ describe('the demo range control', () => {
     },
   )
 
-  it('is not there outside the demo, nor while nothing is connected', async () => {
+  it.each([
+    ['outside the demo', false, { kind: 'connected', device: kDemo } as const],
+    ['while nothing is connected', true, { kind: 'notConnected' } as const],
+    ['for a real shirt beside the demo one', true, { kind: 'connected', device: kShirt } as const],
+  ])('is not there %s', async (_, demo, state) => {
     const rig = await renderScreen(<HomePage />, { connected: false })
-    await holdState(rig.controller, { kind: 'connected', device: kShirt })
-    expect(screen.queryByRole('button', { name: /range/ })).toBeNull()
-    vi.spyOn(rig.controller, 'canSimulateRange', 'get').mockReturnValue(true)
-    await holdState(rig.controller, { kind: 'notConnected' })
+    vi.spyOn(rig.controller, 'canSimulateRange', 'get').mockReturnValue(demo)
+    await holdState(rig.controller, state)
     expect(screen.queryByRole('button', { name: /range/ })).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import type { LinkState } from '../../controllers/link_state'
+import { SimulatedWearable } from '../../platform/serial/simulated_wearable'
 import { useWatch } from '../../platform/state'
 import { simulatedRangeTexts, statusLineText } from '../feedback_texts'
 import './link_status.css'
@@ -8,6 +9,9 @@ import { px } from '../../platform/css_length'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
 function rangeAction(state: LinkState): string | null {
+  // Only the simulated shirt can be sent out of range; a real one beside it cannot.
+  if (state.kind === 'notConnected' || state.device.address !== SimulatedWearable.address)
+    return null
   switch (state.kind) {
     case 'connected':
       return simulatedRangeTexts.leave
