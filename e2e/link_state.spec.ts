@@ -9,6 +9,8 @@ const badge = (app: ShirtApp): Locator => app.bluetoothTab.locator('.link-badge'
 const mark = (app: ShirtApp, row: string): Locator =>
   app.rows.filter({ hasText: row }).locator('.device-mark')
 const snackbar = (app: ShirtApp): Locator => app.page.locator('.snackbar')
+const messages = (app: ShirtApp): Locator =>
+  app.page.getByRole('status').filter({ has: snackbar(app) })
 
 async function expectState(
   app: ShirtApp,
@@ -64,6 +66,86 @@ test.describe('the link state on screen', () => {
     await expect(statusLine(app)).toHaveText('Not connected')
   })
 
+  test('reconnecting after the link drops, then connected again, each said once', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect('Bluetooth device 1')
+    await app.fake.loseDevice(0)
+    await page.clock.runFor(100)
+    await expect(messages(app)).toHaveText(
+      'Lost the connection to Bluetooth device 1. Reconnecting…',
+    )
+    await expectState(app, {
+      line: 'Reconnecting to Bluetooth device 1…',
+      name: 'Bluetooth, reconnecting to Bluetooth device 1',
+      badge: 'reconnecting',
+    })
+    // No overlay for an attempt: the app stays in the user's hands.
+    await expect(app.busy).toHaveCount(0)
+    await page.screenshot({ path: 'docs/link-reconnecting-phone.png', animations: 'disabled' })
+    await app.bluetoothTab.tap()
+    await expect(mark(app, 'Bluetooth device 1')).toHaveText('Reconnecting…')
+    await expect(app.button('Disconnect')).toBeVisible()
+    await page.clock.runFor(1000)
+    await expect(messages(app)).toHaveText('Reconnected.')
+    await expect(mark(app, 'Bluetooth device 1')).toHaveText('Connected')
+    await expect(app.bluetoothTab).toHaveAccessibleName(
+      'Bluetooth, connected to Bluetooth device 1',
+    )
+    await app.button('Home').tap()
+    await expect(statusLine(app)).toHaveText('Connected · Bluetooth device 1')
+  })
+
+  test('attempts that run out: the link is lost for good, and the user is told', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect('Bluetooth device 1')
+    await app.fake.leaveRange(0)
+    await page.clock.runFor(119_999)
+    await expect(statusLine(app)).toHaveText('Reconnecting to Bluetooth device 1…')
+    await page.clock.runFor(1)
+    await expect(messages(app)).toHaveText(
+      "Couldn't reconnect to Bluetooth device 1. Open the Bluetooth tab to connect again.",
+    )
+    await expectState(app, {
+      line: 'Connection lost · Bluetooth device 1',
+      name: 'Bluetooth, connection to Bluetooth device 1 lost',
+      badge: 'lost',
+    })
+    await app.bluetoothTab.tap()
+    await expect(mark(app, 'Bluetooth device 1')).toHaveText('Connection lost')
+    // Nothing is open, so there is nothing to disconnect.
+    await expect(app.button('Disconnect')).toHaveCount(0)
+  })
+
+  test('in the demo, the shirt goes out of range and comes back, by tap or by keyboard', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [], query: '?demo', clock: 'paused' })
+    await app.connect('Demo shirt')
+    await app.button('Take out of range').tap()
+    await page.clock.runFor(100)
+    await expect(messages(app)).toHaveText('Lost the connection to Demo shirt. Reconnecting…')
+    await expect(statusLine(app)).toHaveText('Reconnecting to Demo shirt…')
+    // Out of range, the attempts fail and the state stays.
+    await page.clock.runFor(8000)
+    await expect(statusLine(app)).toHaveText('Reconnecting to Demo shirt…')
+    const comeBack = app.button('Bring back in range')
+    for (let i = 0; i < 12 && !(await comeBack.evaluate((e) => e === document.activeElement)); i++)
+      await page.keyboard.press('Tab')
+    await expect(comeBack).toBeFocused()
+    await page.keyboard.press('Enter')
+    await page.clock.runFor(100)
+    await expect(messages(app)).toHaveText('Reconnected.')
+    await expect(statusLine(app)).toHaveText('Connected · Demo shirt')
+    await expect(app.button('Take out of range')).toBeVisible()
+  })
+
   test('the status line keeps to the gap above the view switch', async ({ app }) => {
     await app.open({ ports: [{}], clock: 'paused' })
     await app.connect('Bluetooth device 1')
@@ -106,7 +188,7 @@ test.describe('the snackbar on the device list', () => {
       }
       await page.clock.runFor(100)
       await expect(app.busy).toHaveCount(0)
-      await expect(page.getByRole('status').filter({ has: snackbar(app) })).toHaveText(fault.text)
+      await expect(messages(app)).toHaveText(fault.text)
       // Above the list's buttons, so that it covers none of them.
       const message = await snackbar(app).boundingBox()
       const choose = await app.button('Choose a paired device…').boundingBox()
