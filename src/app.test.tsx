@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { render } from '@testing-library/preact'
 import { renderToString } from 'preact-render-to-string'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MainApp, routes } from './app'
+import { BluetoothController } from './controllers/bluetooth_controller'
+import { ChangeNotifier } from './platform/change_notifier'
 import { NavigationStack } from './platform/navigation_stack'
 import { createStateStore, StateScope } from './platform/state'
 import { WelcomePage } from './views/welcome_page'
@@ -37,5 +40,16 @@ describe('the page and the app', () => {
     )
     expect(parsed(root)).toBe(parsed(built))
     expect(parsed(root)).toContain('elementtiming="welcome-logo"')
+  })
+
+  it('makes no link controller at start: the first screen that needs one does', () => {
+    // The state container starts listening to each observable it makes.
+    const listened = vi.spyOn(ChangeNotifier.prototype, 'addListener')
+    render(
+      <StateScope store={createStateStore()}>
+        <MainApp stack={new NavigationStack(<WelcomePage />, routes)} />
+      </StateScope>,
+    )
+    expect(listened.mock.contexts.some((c) => c instanceof BluetoothController)).toBe(false)
   })
 })

@@ -4,7 +4,6 @@ import type { NavigationStack, RouteBuilder } from './platform/navigation_stack'
 import { ScreenFrame } from './platform/screen_size'
 import { BluetoothPage } from './views/bluetooth_page'
 import { HomePage } from './views/home_page'
-import { useLinkFeedback } from './views/link_feedback'
 import { Navigationbar } from './views/navigationbar'
 import { Snackbar } from './views/widgets/snackbar'
 
@@ -15,7 +14,6 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
 }
 
 export function MainApp({ stack }: { stack: NavigationStack }): ComponentChildren {
-  useLinkFeedback()
   return (
     <ScreenFrame>
       <Navigator stack={stack} />

@@ -1,6 +1,6 @@
-import { act, renderHook } from '@testing-library/preact'
+import { renderHook } from '@testing-library/preact'
 import type { ComponentChildren } from 'preact'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   bluetoothControllerProvider,
   serialClientProvider,
@@ -37,7 +37,7 @@ describe('linkEventText', () => {
 })
 
 describe('useLinkFeedback', () => {
-  it('puts a failed connect in the snackbar, and stops listening when unmounted', async () => {
+  it('puts a failed connect in the snackbar once, however many screens ask', async () => {
     const store = createStateStore()
     const container = containerOf(store)
     const refusing: SerialClient = {
@@ -48,17 +48,14 @@ describe('useLinkFeedback', () => {
     const wrapper = ({ children }: { children?: ComponentChildren }) => (
       <StateScope store={store}>{children}</StateScope>
     )
-    const { unmount } = renderHook(() => useLinkFeedback(), { wrapper })
+    renderHook(() => useLinkFeedback(), { wrapper })
+    renderHook(() => useLinkFeedback(), { wrapper })
     const controller = container.read(bluetoothControllerProvider)
     const feedback = container.read(feedbackControllerProvider)
+    const shown = vi.spyOn(feedback, 'show')
     await controller.connectToDevice(kDevice)
-    expect(feedback.current?.text).toBe(
-      "Couldn't connect to Bluetooth device 1. Is it switched on and in range?",
-    )
-    feedback.dismiss()
-    // The library runs an unmounted view's effect cleanups after the frame: let it.
-    act(() => unmount())
-    await controller.connectToDevice(kDevice)
-    expect(feedback.current).toBeNull()
+    expect(shown.mock.calls).toEqual([
+      ["Couldn't connect to Bluetooth device 1. Is it switched on and in range?"],
+    ])
   })
 })

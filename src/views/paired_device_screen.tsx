@@ -33,6 +33,7 @@ import { loadingPopUp } from './widgets/loading_popup'
 import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
+import { useLinkFeedback } from './link_feedback'
 
 /** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
 const kLogoSize = 120
@@ -163,6 +164,7 @@ export function PairedDeviceContent(): ComponentChildren {
   const navigation = useNavigation()
   const size = useScreenSize()
   useBluetoothPermissions()
+  useLinkFeedback()
   useDeviceListRefresh(() => controller.getDevices(), controller.watchDevices)
 
   const { w, h } = size
