@@ -144,13 +144,7 @@ test.describe('device list', () => {
       await expect(app.deviceList.getByRole('button', { name: 'Disconnect' })).toHaveCount(0)
       if (press === 'tap') await disconnect.tap()
       else {
-        for (
-          let i = 0;
-          i < 12 && !(await disconnect.evaluate((e) => e === document.activeElement));
-          i++
-        )
-          await page.keyboard.press('Tab')
-        await expect(disconnect).toBeFocused()
+        await app.tabTo(disconnect)
         await page.keyboard.press('Enter')
       }
       await page.clock.runFor(100)

@@ -167,17 +167,13 @@ test.describe('accessible', () => {
   test('a keyboard alone connects, steps a warmer and switches it off', async ({ app, page }) => {
     await openDemo(app)
     const demoRow = app.deviceList.getByRole('button', { name: 'Demo shirt' })
-    for (let i = 0; i < 10 && !(await demoRow.evaluate((el) => el === document.activeElement)); i++)
-      await page.keyboard.press('Tab')
-    await expect(demoRow).toBeFocused()
+    await app.tabTo(demoRow, 10)
     await page.keyboard.press('Enter')
     await page.clock.runFor(1000)
     await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page')
 
     const warmer = page.getByRole('button', { name: /^Lower right warmer/ })
-    for (let i = 0; i < 10 && !(await warmer.evaluate((el) => el === document.activeElement)); i++)
-      await page.keyboard.press('Tab')
-    await expect(warmer).toBeFocused()
+    await app.tabTo(warmer, 10)
     await page.keyboard.press('Enter')
     await expect(app.busy).toBeVisible()
     // Focus stays inside the overlay while it is shown.

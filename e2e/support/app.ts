@@ -87,6 +87,17 @@ export class ShirtApp {
     await expect(this.button(view)).toHaveAttribute('aria-pressed', 'true')
   }
 
+  /** Presses Tab until `target` has the focus (at most `presses` times), as a keyboard user would. */
+  async tabTo(target: Locator, presses = 12): Promise<void> {
+    for (
+      let i = 0;
+      i < presses && !(await target.evaluate((e) => e === document.activeElement));
+      i++
+    )
+      await this.page.keyboard.press('Tab')
+    await expect(target).toBeFocused()
+  }
+
   get busy(): Locator {
     return this.page.getByRole('dialog', { name: 'Busy' })
   }
