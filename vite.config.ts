@@ -75,5 +75,11 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: kSecurityHeaders },
   // Icons stay files of their own: cached by the service worker, not inflating the script.
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    // One stylesheet, linked from the page: the welcome screen it paints before any script runs
+    // needs its styles, though the app's script comes later.
+    cssCodeSplit: false,
+  },
 })

@@ -128,7 +128,7 @@ test('largest contentful paint and long tasks, against a bare logo page', async 
     floor.push(await load('/bare-logo.html', 1000))
   }
   for (const record of app)
-    if (!record.welcomeEnded) throw new Error('The welcome screen had not ended')
+    if (record.welcomeEndedAt === null) throw new Error('The welcome screen had not ended')
   const lcpOf = (record: LoadRecord): number => {
     const last = record.lcp.at(-1)
     if (last === undefined) throw new Error('A load produced no largest-contentful-paint entry')
@@ -162,18 +162,41 @@ test('largest contentful paint and long tasks, against a bare logo page', async 
       },
     },
   })
-  const taskTotals = app.map((l) => sum(l.longTasks.map((t) => t.duration)))
+  // The welcome screen ends inside the task that builds the paired-device screen: tasks done
+  // before that are the welcome screen's, and that one task is the hand-over.
+  const endOf = (t: LoadRecord['longTasks'][number]) => t.startTime + t.duration
+  const endedAt = (l: LoadRecord) => l.welcomeEndedAt ?? Number.POSITIVE_INFINITY
+  const welcomeTasks = app.map((l) => l.longTasks.filter((t) => endOf(t) <= endedAt(l)))
+  const taskTotals = welcomeTasks.map((tasks) => sum(tasks.map((t) => t.duration)))
   const worst = Math.max(...taskTotals)
+  const handOver = app.map(
+    (l) =>
+      l.longTasks.find((t) => t.startTime <= endedAt(l) && endOf(t) > endedAt(l))?.duration ?? 0,
+  )
+  const describeTasks = (tasks: LoadRecord['longTasks']) =>
+    tasks.map((t) => `${round(t.duration)}@${round(t.startTime)}`)
   await attach(info, {
     id: 'long-tasks',
     name: `long tasks, load to the welcome screen's end (CPU ${kCpuThrottle}x slower)`,
-    shown: `${ms(median(taskTotals), 0)} (worst load ${ms(worst, 0)}, ${Math.max(...app.map((l) => l.longTasks.length))} tasks)`,
+    shown: `${ms(median(taskTotals), 0)} (worst load ${ms(worst, 0)}, ${Math.max(...welcomeTasks.map((t) => t.length))} tasks)`,
     goal: 'none (0 ms)',
     checks: [{ label: 'worst load', value: worst, unit: 'ms', limit: 0 }],
     samples: app.length,
     details: {
-      source: 'longtask entries (50 ms or more) from navigation start to 4.5 s',
-      loads: app.map((l) => l.longTasks.map((t) => `${round(t.duration)}@${round(t.startTime)}`)),
+      source: 'longtask entries (50 ms or more) that ended before the paired-device screen came in',
+      loads: welcomeTasks.map(describeTasks),
+      welcomeEndedAt: app.map((l) => round(endedAt(l))),
+    },
+  })
+  await attach(info, {
+    id: 'hand-over-task',
+    name: `hand-over to the paired-device screen, longest task (CPU ${kCpuThrottle}x slower)`,
+    shown: `${ms(median(handOver), 0)} (worst ${ms(Math.max(...handOver), 0)}; 0 = under 50 ms)`,
+    goal: '(reported only)',
+    checks: [],
+    samples: app.length,
+    details: {
+      loads: app.map((l) => describeTasks(l.longTasks.filter((t) => endOf(t) > endedAt(l)))),
     },
   })
 })

@@ -58,11 +58,11 @@ export interface LoadRecord {
   readonly scriptEnd: number | null
   readonly domContentLoaded: number
   readonly firstContentfulPaint: number | null
-  /** Whether the paired-device screen had replaced the welcome screen. */
-  readonly welcomeEnded: boolean
+  /** When the paired-device screen replaced the welcome screen, from navigation start; null before. */
+  readonly welcomeEndedAt: number | null
 }
 
-type LoadSeen = Pick<LoadRecord, 'lcp' | 'longTasks' | 'logoPainted'>
+type LoadSeen = Pick<LoadRecord, 'lcp' | 'longTasks' | 'logoPainted' | 'welcomeEndedAt'>
 
 /**
  * Serialised as an init script, ahead of the page's own: watches Largest Contentful Paint,
@@ -81,7 +81,14 @@ export function installLoadProbes(): void {
     lcp: [] as { startTime: number; tag: string | null }[],
     longTasks: [] as { startTime: number; duration: number }[],
     logoPainted: null as number | null,
+    welcomeEndedAt: null as number | null,
   }
+  // Runs at the end of the task that puts the paired-device screen in, inside that task.
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[aria-label="Paired devices"]') === null) return
+    seen.welcomeEndedAt = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as LargestPaint[])
       seen.lcp.push({
@@ -119,6 +126,6 @@ export function readLoad(): LoadRecord {
     scriptEnd: script?.responseEnd ?? null,
     domContentLoaded: navigation?.domContentLoadedEventEnd ?? Number.NaN,
     firstContentfulPaint: fcp?.startTime ?? null,
-    welcomeEnded: document.querySelector('[aria-label="Paired devices"]') !== null,
+    welcomeEndedAt: seen.welcomeEndedAt,
   }
 }

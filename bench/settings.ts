@@ -20,6 +20,7 @@ export const kFigureIds = [
   'css-gzip',
   'lcp',
   'long-tasks',
+  'hand-over-task',
   'lighthouse',
   'massager-tap',
   'warmer-tap',

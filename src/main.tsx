@@ -53,6 +53,8 @@ function startApp(): void {
     </StateScope>,
     root,
   )
+  // Tells whoever watches the page (the browser tests, the bench) that the app has taken over.
+  root.dataset.app = 'running'
 }
 
 if (import.meta.env.MODE !== 'test') startApp()

@@ -67,6 +67,9 @@ export class ShirtApp {
     if (cameFrom !== undefined) await this.page.goto(cameFrom)
     await this.page.goto(url ?? `/${query}`)
     if (clock === 'paused') await this.page.clock.pauseAt(kStart + 60_000)
+    // The app takes over the page's welcome screen once the page has painted it: from then on
+    // the screen's 3 s run.
+    await expect(this.page.locator('#root[data-app="running"]')).toBeAttached()
     if (onWelcome || clock === 'real') return
     await this.page.clock.runFor(3000)
     await expect(this.deviceList).toBeVisible()

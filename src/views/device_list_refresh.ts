@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks'
+import { useLayoutEffect, useRef } from 'preact/hooks'
 import { devLog, textOf } from '../platform/log'
 
 /** With nothing reporting a change, fetch again this long after the last fetch started. */
@@ -54,7 +54,8 @@ export function useDeviceListRefresh(
   const latestFetch = useRef(fetch)
   latestFetch.current = fetch
 
-  useEffect(() => {
+  // At the build that first shows the list, not a frame later: the list is asked for at once.
+  useLayoutEffect(() => {
     const refresh = new DeviceListRefresh(() => latestFetch.current())
     refresh.request()
     const unwatch = watch(() => refresh.request())

@@ -8,6 +8,8 @@ import { Picture } from '../platform/picture'
 import './welcome_page.css'
 
 export const kWelcomeMs = 3000
+/** The logo's name in Element Timing entries: the page's first paint, which the app's script waits for. */
+export const kWelcomeLogoTiming = 'welcome-logo'
 /** The logo's size on screen, in logical pixels. */
 const kLogoSize = 200
 
@@ -32,7 +34,7 @@ export function WelcomePage(): ComponentChildren {
         height={kLogoSize}
         alt="Shirt Remote"
         fetchPriority="high"
-        elementTiming="welcome-logo"
+        elementTiming={kWelcomeLogoTiming}
       />
     </main>
   )

@@ -1,0 +1,11 @@
+// The page's entry. index.html paints the welcome logo by itself; the app's script is fetched and
+// run only once that paint is done, since running it first would hold the paint back.
+import { afterPainted } from './platform/first_paint'
+import { devLog, textOf } from './platform/log'
+
+const splash = document.querySelector<HTMLImageElement>('#root img[elementtiming]')
+const painted =
+  splash === null
+    ? Promise.resolve()
+    : afterPainted(splash, splash.getAttribute('elementtiming') ?? '')
+painted.then(() => import('./main')).catch((error: unknown) => devLog(textOf(error)))

@@ -1,0 +1,37 @@
+interface ElementTimingEntry extends PerformanceEntry {
+  readonly identifier: string
+}
+
+/**
+ * Resolves once `image` has been painted, so that work begun then cannot hold that paint back:
+ * on the image's Element Timing entry (`elementtiming` = `identifier`) where the browser reports
+ * them, else after the frame that follows its load. An image that fails to load resolves too.
+ */
+export function afterPainted(image: HTMLImageElement, identifier: string): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | null = null
+    let done = false
+    const finish = () => {
+      if (done) return
+      done = true
+      observer?.disconnect()
+      resolve()
+    }
+    image.addEventListener('error', finish, { once: true })
+    if (image.complete && image.naturalWidth === 0 && image.currentSrc !== '') return finish()
+    const entryTypes =
+      typeof PerformanceObserver === 'undefined' ? [] : PerformanceObserver.supportedEntryTypes
+    if (entryTypes.includes('element')) {
+      observer = new PerformanceObserver((list) => {
+        const entries = list.getEntries() as ElementTimingEntry[]
+        if (entries.some((entry) => entry.identifier === identifier)) finish()
+      })
+      // Buffered: the paint may well have come before this script ran.
+      observer.observe({ type: 'element', buffered: true })
+      return
+    }
+    const afterNextFrame = () => requestAnimationFrame(() => setTimeout(finish, 0))
+    if (image.complete) afterNextFrame()
+    else image.addEventListener('load', afterNextFrame, { once: true })
+  })
+}
