@@ -162,19 +162,12 @@ test('largest contentful paint and long tasks, against a bare logo page', async 
       },
     },
   })
-  // The welcome screen ends inside the task that builds the paired-device screen: tasks done
-  // before that are the welcome screen's, and that one task is the hand-over.
-  const endOf = (t: LoadRecord['longTasks'][number]) => t.startTime + t.duration
+  // The welcome screen ends inside the task that builds the paired-device screen: that task
+  // counts too, so every task that began before the welcome screen's end is in.
   const endedAt = (l: LoadRecord) => l.welcomeEndedAt ?? Number.POSITIVE_INFINITY
-  const welcomeTasks = app.map((l) => l.longTasks.filter((t) => endOf(t) <= endedAt(l)))
+  const welcomeTasks = app.map((l) => l.longTasks.filter((t) => t.startTime <= endedAt(l)))
   const taskTotals = welcomeTasks.map((tasks) => sum(tasks.map((t) => t.duration)))
   const worst = Math.max(...taskTotals)
-  const handOver = app.map(
-    (l) =>
-      l.longTasks.find((t) => t.startTime <= endedAt(l) && endOf(t) > endedAt(l))?.duration ?? 0,
-  )
-  const describeTasks = (tasks: LoadRecord['longTasks']) =>
-    tasks.map((t) => `${round(t.duration)}@${round(t.startTime)}`)
   await attach(info, {
     id: 'long-tasks',
     name: `long tasks, load to the welcome screen's end (CPU ${kCpuThrottle}x slower)`,
@@ -183,20 +176,12 @@ test('largest contentful paint and long tasks, against a bare logo page', async 
     checks: [{ label: 'worst load', value: worst, unit: 'ms', limit: 0 }],
     samples: app.length,
     details: {
-      source: 'longtask entries (50 ms or more) that ended before the paired-device screen came in',
-      loads: welcomeTasks.map(describeTasks),
+      source:
+        'longtask entries (50 ms or more) from navigation start to the task that puts the paired-device screen in, that one included',
+      loads: welcomeTasks.map((tasks) =>
+        tasks.map((t) => `${round(t.duration)}@${round(t.startTime)}`),
+      ),
       welcomeEndedAt: app.map((l) => round(endedAt(l))),
-    },
-  })
-  await attach(info, {
-    id: 'hand-over-task',
-    name: `hand-over to the paired-device screen, longest task (CPU ${kCpuThrottle}x slower)`,
-    shown: `${ms(median(handOver), 0)} (worst ${ms(Math.max(...handOver), 0)}; 0 = under 50 ms)`,
-    goal: '(reported only)',
-    checks: [],
-    samples: app.length,
-    details: {
-      loads: app.map((l) => describeTasks(l.longTasks.filter((t) => endOf(t) > endedAt(l)))),
     },
   })
 })

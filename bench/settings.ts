@@ -20,7 +20,6 @@ export const kFigureIds = [
   'css-gzip',
   'lcp',
   'long-tasks',
-  'hand-over-task',
   'lighthouse',
   'massager-tap',
   'warmer-tap',

@@ -12,7 +12,9 @@ import {
 } from './controllers/bluetooth_controller'
 import { unitCommands } from './models/units'
 import { applyUpdatesWhenIdle, type ReloadGate } from './platform/app_update'
+import { nextTask } from './platform/first_paint'
 import { browserStore } from './platform/local_store'
+import { devLog, textOf } from './platform/log'
 import { NavigationStack } from './platform/navigation_stack'
 import { chooseSerialClient } from './platform/serial/choose_client'
 import { containerOf, createStateStore, StateScope } from './platform/state'
@@ -46,15 +48,20 @@ function startApp(): void {
   const stack = new NavigationStack(<WelcomePage />, routes)
   applyUpdatesWhenIdle(registerSW, reloadGate(container.read(bluetoothControllerProvider), stack))
   // index.html holds the welcome screen as this first build draws it: taking over those nodes
-  // keeps the page's first paint as the screen's, with nothing drawn twice.
-  hydrate(
-    <StateScope store={store}>
-      <MainApp stack={stack} />
-    </StateScope>,
-    root,
-  )
-  // Tells whoever watches the page (the browser tests, the bench) that the app has taken over.
-  root.dataset.app = 'running'
+  // keeps the page's first paint as the screen's, with nothing drawn twice. A task of its own,
+  // so that neither half keeps the page from answering for long on a slow phone.
+  nextTask()
+    .then(() => {
+      hydrate(
+        <StateScope store={store}>
+          <MainApp stack={stack} />
+        </StateScope>,
+        root,
+      )
+      // Tells whoever watches the page (the browser tests, the bench) that the app has taken over.
+      root.dataset.app = 'running'
+    })
+    .catch((error: unknown) => devLog(textOf(error)))
 }
 
 if (import.meta.env.MODE !== 'test') startApp()

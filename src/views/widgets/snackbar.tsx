@@ -34,7 +34,8 @@ export function useSnackbarClearance(controls: RefObject<HTMLElement | null>): v
       const frameBox = frame.getBoundingClientRect()
       keep(box.width >= frameBox.width / 2 ? Math.max(0, frameBox.bottom - box.top) : null)
     }
-    measure()
+    // The observer's first report comes right after the next layout, before that frame is
+    // painted: measuring here instead would force a layout of the whole new screen at once.
     const observer = new ResizeObserver(measure)
     observer.observe(element)
     observer.observe(frame)
