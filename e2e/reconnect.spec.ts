@@ -123,6 +123,7 @@ test.describe('the port used last', () => {
     await app.open({ ports: [{}, {}], clock: 'paused' })
     await app.connect('Bluetooth device 2')
     await page.reload()
+    await app.running()
     await page.clock.runFor(3000)
     await expect(app.deviceList).toBeVisible()
     await page.clock.runFor(1000)

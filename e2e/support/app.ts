@@ -67,12 +67,18 @@ export class ShirtApp {
     if (cameFrom !== undefined) await this.page.goto(cameFrom)
     await this.page.goto(url ?? `/${query}`)
     if (clock === 'paused') await this.page.clock.pauseAt(kStart + 60_000)
-    // The app takes over the page's welcome screen once the page has painted it: from then on
-    // the screen's 3 s run.
-    await expect(this.page.locator('#root[data-app="running"]')).toBeAttached()
+    await this.running()
     if (onWelcome || clock === 'real') return
     await this.page.clock.runFor(3000)
     await expect(this.deviceList).toBeVisible()
+  }
+
+  /**
+   * Waits for the app to take over the page's welcome screen, which it does once the page has
+   * painted it: from then on the screen's 3 s run. After a load or a reload.
+   */
+  async running(): Promise<void> {
+    await expect(this.page.locator('#root[data-app="running"]')).toBeAttached()
   }
 
   /** Taps a device row and waits for the shell's home tab. */
