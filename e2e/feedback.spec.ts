@@ -102,6 +102,38 @@ test.describe('snackbar', () => {
   })
 })
 
+test.describe('snackbar on a phone held sideways', () => {
+  test.use({ viewport: { width: 915, height: 412 }, deviceScaleFactor: 2.625 })
+
+  test('a message on the device list stays above its buttons, also as the screen scrolls', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.fake.failNextOpen(0)
+    await app.row('Bluetooth device 1').tap()
+    await page.clock.runFor(300)
+    const choose = app.button('Choose a paired device…')
+    const expectAbove = async () => {
+      // The message moves with the buttons after a scroll, so let it settle before measuring.
+      await expect
+        .poll(async () => {
+          const message = await snackbar(app).boundingBox()
+          const button = await choose.boundingBox()
+          if (message === null || button === null) return 'nothing laid out'
+          return message.y + message.height <= button.y ? 'above' : 'on the button'
+        })
+        .toBe('above')
+    }
+    await expect(snackbar(app)).toHaveText(/^Couldn't connect to Bluetooth device 1\./)
+    await expectAbove()
+    await page.locator('.bluetooth-page').evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight
+    })
+    await expectAbove()
+  })
+})
+
 test.describe('device list', () => {
   test('with no port granted yet, says how to find the shirt, until one is granted', async ({
     app,

@@ -69,8 +69,8 @@ export function HomePage(): ComponentChildren {
 
   return (
     <div className="home" style={{ paddingTop: px(0.035 * size.h) }}>
-      <LinkStatusLine height={0.035 * size.h} />
       <div className="home__column">
+        <LinkStatusLine height={0.035 * size.h} />
         <div className="home__row view-switch">
           <SwitchButton
             label="Massagers"

@@ -13,7 +13,8 @@ export const snackbarClearanceProvider = valueProvider<Readonly<Record<string, n
 
 /**
  * Keeps the snackbar clear of `controls`, a block along the bottom of the screen, for as long as
- * the calling view is shown. A block that does not run along the bottom (a side rail) keeps nothing.
+ * the calling view is shown. A block beside the snackbar's column (a side rail) keeps nothing.
+ * The block is measured again as the screen scrolls, since a scrolling screen moves it.
  */
 export function useSnackbarClearance(controls: RefObject<HTMLElement | null>): void {
   const container = useContainer()
@@ -23,7 +24,8 @@ export function useSnackbarClearance(controls: RefObject<HTMLElement | null>): v
     const frame = element?.closest('.screen-frame')
     if (!element || !frame) return
     const keep = (height: number | null) => {
-      const { [id]: _, ...others } = container.read(snackbarClearanceProvider)
+      const { [id]: kept, ...others } = container.read(snackbarClearanceProvider)
+      if (kept === (height ?? undefined)) return
       container.write(
         snackbarClearanceProvider,
         height === null ? others : { ...others, [id]: height },
@@ -32,15 +34,21 @@ export function useSnackbarClearance(controls: RefObject<HTMLElement | null>): v
     const measure = () => {
       const box = element.getBoundingClientRect()
       const frameBox = frame.getBoundingClientRect()
-      keep(box.width >= frameBox.width / 2 ? Math.max(0, frameBox.bottom - box.top) : null)
+      // The message's column does not move with the room kept, so it can be read at any time.
+      const column = frame.querySelector('.snackbar-region')?.getBoundingClientRect() ?? frameBox
+      const beside = column.width > 0 && (box.right <= column.left || box.left >= column.right)
+      keep(beside ? null : Math.max(0, Math.ceil(frameBox.bottom - box.top)))
     }
     // The observer's first report comes right after the next layout, before that frame is
     // painted: measuring here instead would force a layout of the whole new screen at once.
     const observer = new ResizeObserver(measure)
     observer.observe(element)
     observer.observe(frame)
+    // Scroll events do not bubble; caught on the way down, they come from any scroller inside.
+    frame.addEventListener('scroll', measure, { capture: true, passive: true })
     return () => {
       observer.disconnect()
+      frame.removeEventListener('scroll', measure, { capture: true })
       keep(null)
     }
   }, [controls, container, id])
