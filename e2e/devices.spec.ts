@@ -174,6 +174,36 @@ test.describe('paired-device screen', () => {
     expect(await fake.isOpen(0)).toBe(true)
   })
 
+  test('a row reached by Tab shows its whole focus ring, which the scrolling list does not cut', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}, {}] })
+    await page.keyboard.press('Tab')
+    await expect(app.rows.first()).toBeFocused()
+    const [ring, list] = await Promise.all([
+      app.rows
+        .first()
+        .locator('.device-box')
+        .evaluate((box) => {
+          const style = getComputedStyle(box)
+          const out = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth)
+          const r = box.getBoundingClientRect()
+          return {
+            style: style.outlineStyle,
+            top: r.top - out,
+            left: r.left - out,
+            right: r.right + out,
+          }
+        }),
+      app.deviceList.evaluate((ul) => ul.getBoundingClientRect().toJSON() as DOMRect),
+    ])
+    expect(ring.style).toBe('solid')
+    expect(ring.top).toBeGreaterThanOrEqual(list.top)
+    expect(ring.left).toBeGreaterThanOrEqual(list.left)
+    expect(ring.right).toBeLessThanOrEqual(list.right)
+  })
+
   test('"Choose a paired device…" adds the port granted in the chooser; a cancel changes nothing', async ({
     app,
     page,

@@ -105,32 +105,37 @@ test.describe('snackbar', () => {
 test.describe('snackbar on a phone held sideways', () => {
   test.use({ viewport: { width: 915, height: 412 }, deviceScaleFactor: 2.625 })
 
-  test('a message on the device list stays above its buttons, also as the screen scrolls', async ({
+  test('a message on the device list covers none of its controls, also as the screen scrolls', async ({
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.fake.failNextOpen(0)
-    await app.row('Bluetooth device 1').tap()
+    await app.open({ ports: [{}, {}], clock: 'paused' })
+    await app.fake.failNextOpen(1)
+    await app.row('Bluetooth device 2').tap()
     await page.clock.runFor(300)
-    const choose = app.button('Choose a paired device…')
-    const expectAbove = async () => {
-      // The message moves with the buttons after a scroll, so let it settle before measuring.
-      await expect
-        .poll(async () => {
-          const message = await snackbar(app).boundingBox()
-          const button = await choose.boundingBox()
-          if (message === null || button === null) return 'nothing laid out'
-          return message.y + message.height <= button.y ? 'above' : 'on the button'
-        })
-        .toBe('above')
-    }
-    await expect(snackbar(app)).toHaveText(/^Couldn't connect to Bluetooth device 1\./)
-    await expectAbove()
+    await expect(snackbar(app)).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
+    const covered = () =>
+      page.evaluate(() => {
+        const message = document.querySelector('.snackbar')?.getBoundingClientRect()
+        if (message === undefined) return ['no message']
+        return [...document.querySelectorAll('.bluetooth-page button')]
+          .filter((control) => {
+            const box = control.getBoundingClientRect()
+            return (
+              box.left < message.right &&
+              message.left < box.right &&
+              box.top < message.bottom &&
+              message.top < box.bottom
+            )
+          })
+          .map((control) => control.textContent ?? '')
+      })
+    // The message moves with the buttons after a scroll, so let it settle before measuring.
+    await expect.poll(covered).toEqual([])
     await page.locator('.bluetooth-page').evaluate((scroller) => {
       scroller.scrollTop = scroller.scrollHeight
     })
-    await expectAbove()
+    await expect.poll(covered).toEqual([])
   })
 })
 
