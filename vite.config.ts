@@ -81,5 +81,8 @@ export default defineConfig({
     // One stylesheet, linked from the page: the welcome screen it paints before any script runs
     // needs its styles, though the app's script comes later.
     cssCodeSplit: false,
+    // Every browser the app serves has module preload: the polyfill would only add to the page's
+    // first script.
+    modulePreload: { polyfill: false },
   },
 })
