@@ -1,7 +1,6 @@
 import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
 import './app.css'
-import { registerSW } from 'virtual:pwa-register'
 import { hydrate } from 'preact'
 import { MainApp, routes } from './app'
 import {
@@ -17,6 +16,7 @@ import { browserStore } from './platform/local_store'
 import { devLog, textOf } from './platform/log'
 import { NavigationStack } from './platform/navigation_stack'
 import { chooseSerialClient } from './platform/serial/choose_client'
+import { registerServiceWorker } from './platform/service_worker'
 import { containerOf, createStateStore, StateScope } from './platform/state'
 import { WelcomePage } from './views/welcome_page'
 
@@ -46,7 +46,10 @@ function startApp(): void {
   )
   container.write(linkStoreProvider, browserStore())
   const stack = new NavigationStack(<WelcomePage />, routes)
-  applyUpdatesWhenIdle(registerSW, reloadGate(container.read(bluetoothControllerProvider), stack))
+  applyUpdatesWhenIdle(
+    registerServiceWorker,
+    reloadGate(container.read(bluetoothControllerProvider), stack),
+  )
   // index.html holds the welcome screen as this first build draws it: taking over those nodes
   // keeps the page's first paint as the screen's, with nothing drawn twice. A task of its own,
   // so that neither half keeps the page from answering for long on a slow phone.

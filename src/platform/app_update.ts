@@ -6,7 +6,7 @@ export interface ReloadGate {
   subscribe(listener: () => void): () => void
 }
 
-/** The service worker registration's options this module uses (vite-plugin-pwa's `registerSW`). */
+/** The service worker registration's options this module uses. */
 export interface RegisterOptions {
   immediate?: boolean
   onNeedRefresh?: () => void
