@@ -169,35 +169,40 @@ for (const size of kSizes) {
   })
 }
 
-test.describe('a phone held sideways', () => {
-  test.use({
-    viewport: { width: 915, height: 412 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  })
+for (const sideways of [
+  { width: 915, height: 412 },
+  { width: 640, height: 360 },
+]) {
+  test.describe(`a phone held sideways, ${sideways.width}×${sideways.height}`, () => {
+    test.use({ viewport: sideways, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
 
-  test('the status line sits centred over the view switch, whole, with the range control', async ({
-    app,
-    page,
-  }) => {
-    await app.open({ query: '?demo', clock: 'paused' })
-    await app.connect('Demo shirt')
-    await app.button('Take out of range').tap()
-    const text = page.locator('.link-status [role="status"]')
-    await expect(text).toHaveText('Reconnecting to Demo shirt…')
-    const line = page.locator('.link-status')
-    const [lineBox, switchBox, rangeBox] = await Promise.all(
-      [line, page.locator('.view-switch'), app.button('Bring back in range')].map((l) =>
-        l.boundingBox(),
-      ),
-    )
-    if (!lineBox || !switchBox || !rangeBox) throw new Error('nothing laid out')
-    const centre = (box: { x: number; width: number }) => box.x + box.width / 2
-    expect(Math.abs(centre(lineBox) - centre(switchBox))).toBeLessThanOrEqual(1)
-    expect(lineBox.y + lineBox.height).toBeLessThanOrEqual(switchBox.y)
-    // Not cut to an ellipsis, and the control beside it inside the screen.
-    expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
-    expect(rangeBox.x + rangeBox.width).toBeLessThanOrEqual(915)
+    test('the status line sits centred over the view switch, whole, with the range control', async ({
+      app,
+      page,
+    }) => {
+      await app.open({ query: '?demo', clock: 'paused' })
+      await app.connect('Demo shirt')
+      await app.button('Take out of range').tap()
+      const text = page.locator('.link-status [role="status"]')
+      await expect(text).toHaveText('Reconnecting to Demo shirt…')
+      const [lineBox, switchBox, textBox, rangeBox] = await Promise.all(
+        [
+          page.locator('.link-status'),
+          page.locator('.view-switch'),
+          text,
+          app.button('Bring back in range'),
+        ].map((l) => l.boundingBox()),
+      )
+      if (!lineBox || !switchBox || !textBox || !rangeBox) throw new Error('nothing laid out')
+      const centre = (box: { x: number; width: number }) => box.x + box.width / 2
+      expect(Math.abs(centre(lineBox) - centre(switchBox))).toBeLessThanOrEqual(1)
+      expect(lineBox.y + lineBox.height).toBeLessThanOrEqual(switchBox.y)
+      // Not cut to an ellipsis, and nothing of it outside the screen.
+      expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+      for (const box of [textBox, rangeBox]) {
+        expect(box.x).toBeGreaterThanOrEqual(0)
+        expect(box.x + box.width).toBeLessThanOrEqual(sideways.width)
+      }
+    })
   })
-})
+}

@@ -33,7 +33,7 @@ export function LinkStatusLine({ height }: { readonly height: number }): Compone
   const state = controller.linkState
   const action = controller.canSimulateRange ? rangeAction(state) : null
   return (
-    <div className="link-status" style={{ height: px(height) }} data-link={state.kind}>
+    <div className="link-status" style={{ minHeight: px(height) }} data-link={state.kind}>
       <p role="status" className="link-status__text">
         {statusLineText(state)}
       </p>
