@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type CDPSession, devices, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { expect, type ShirtApp, test } from '../e2e/support/app'
+import { trimWhiteSpace } from '../src/models/protocol'
 import { massagers as massagerUnits, warmers as warmerUnits } from '../src/models/units'
 import { kCategories, runLighthouse } from './lighthouse'
 import {
@@ -26,6 +27,7 @@ const kTapSamples = 10
 const kIdleMs = 5000
 const kExchanges = 300
 const kCpuThrottle = 4
+const kTrimSamples = 21
 
 async function attach(info: TestInfo, figure: Figure): Promise<void> {
   await info.attach(kFigureAttachment, {
@@ -475,5 +477,26 @@ test('memory over a long session', async ({ app, page }, info) => {
     checks: [{ label: 'growth', value: growth / 2 ** 20, unit: 'MiB', limit: 1 }],
     samples: kExchanges,
     details: { beforeBytes: before, afterBytes: after, unit: 'MB = 2^20 bytes' },
+  })
+})
+
+// biome-ignore lint/correctness/noEmptyPattern: Playwright takes its fixtures destructured, and this one needs none
+test('trimming a 64 KiB chunk of blanks', async ({}, info) => {
+  // A chunk of blanks with a letter at each end makes a backtracking trim quadratic.
+  const text = `x${' '.repeat(65_536)}x`
+  const times: number[] = []
+  for (let i = 0; i < kTrimSamples; i++) {
+    const started = performance.now()
+    expect(trimWhiteSpace(text)).toHaveLength(65_538)
+    times.push(performance.now() - started)
+  }
+  const typical = median(times)
+  await attach(info, {
+    id: 'trim-64k',
+    name: 'trimming a received 64 KiB chunk of blanks',
+    shown: ms(typical, 2),
+    goal: '≤ 5 ms',
+    checks: [{ label: 'median', value: typical, unit: 'ms', limit: 5 }],
+    samples: kTrimSamples,
   })
 })

@@ -28,6 +28,7 @@ export const kFigureIds = [
   'idle-fetches',
   'port-shown',
   'heap-growth',
+  'trim-64k',
 ] as const
 /** The attachment each figure travels in from a test to the reporter. */
 export const kFigureAttachment = 'bench-figure'

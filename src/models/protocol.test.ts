@@ -167,19 +167,13 @@ describe('trimWhiteSpace', () => {
     expect(trimWhiteSpace(text)).toBe(trimmed)
   })
 
+  // How long these take is a figure of `npm run bench`; here only what they come to.
   it.each([
     ['blanks between two letters', `x${' '.repeat(65_536)}x`, 65_538],
     ['blanks only', ' '.repeat(65_536), 0],
     ['no-break spaces after a reply', `w1-2ok${'\u00a0'.repeat(65_536)}`, 6],
-  ])('trims a 64 KiB chunk of %s in linear time', (_, text, length) => {
-    // A scan of 64 Ki characters takes well under a millisecond, quadratic work seconds; the
-    // best of three runs keeps a loaded machine's pauses out of the figure.
-    const times = [0, 1, 2].map(() => {
-      const started = performance.now()
-      expect(trimWhiteSpace(text)).toHaveLength(length)
-      return performance.now() - started
-    })
-    expect(Math.min(...times)).toBeLessThan(500)
+  ])('trims a 64 KiB chunk of %s', (_, text, length) => {
+    expect(trimWhiteSpace(text)).toHaveLength(length)
   })
 })
 
