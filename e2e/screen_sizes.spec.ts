@@ -15,6 +15,7 @@ const kSizes: readonly ScreenCase[] = [
   { width: 375, height: 667, scale: 2, phone: true },
   { width: 412, height: 915, scale: 2.625, phone: true },
   { width: 915, height: 412, scale: 2.625, phone: true },
+  { width: 640, height: 360, scale: 3, phone: true },
   { width: 820, height: 1180, scale: 2, phone: true },
   { width: 1280, height: 800, scale: 1, phone: false },
   { width: 1366, height: 768, scale: 1, phone: false },
@@ -176,7 +177,7 @@ for (const sideways of [
   test.describe(`a phone held sideways, ${sideways.width}×${sideways.height}`, () => {
     test.use({ viewport: sideways, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
 
-    test('the status line sits centred over the view switch, whole, with the range control', async ({
+    test('the status line sits centred over the view switch, whole; the tab fits the width', async ({
       app,
       page,
     }) => {
@@ -203,6 +204,9 @@ for (const sideways of [
         expect(box.x).toBeGreaterThanOrEqual(0)
         expect(box.x + box.width).toBeLessThanOrEqual(sideways.width)
       }
+      // Switch, shirt and cards side by side within the width: the tab does not scroll sideways.
+      const body = page.locator('.shell__body')
+      expect(await body.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0)
     })
   })
 }
