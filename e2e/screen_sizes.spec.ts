@@ -72,7 +72,8 @@ function unreachable(): string[] {
       right = Math.min(right, clip.right)
       bottom = Math.min(bottom, clip.bottom)
     }
-    const slack = 0.5
+    // Scrolling into view lands on fractional offsets; less than a pixel cut is rounding, not a fault.
+    const slack = 1
     if (
       box.left < left - slack ||
       box.top < top - slack ||
