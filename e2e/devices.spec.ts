@@ -1,15 +1,6 @@
-import { expect, type ShirtApp, test } from './support/app'
+import { expect, test } from './support/app'
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb'
-
-async function longPress({ page, rows }: ShirtApp, name: string): Promise<void> {
-  const box = await rows.filter({ hasText: name }).boundingBox()
-  if (box === null) throw new Error(`no row ${name}`)
-  await page.mouse.move(box.x + 20, box.y + 20)
-  await page.mouse.down()
-  await page.clock.runFor(600)
-  await page.mouse.up()
-}
 
 test.describe('paired-device screen', () => {
   test('shows its texts and one row per granted port', async ({ app, page }) => {
@@ -132,7 +123,7 @@ test.describe('paired-device screen', () => {
   }) => {
     await app.open({ ports: [{}] })
     const { logs: lines } = app
-    await longPress(app, 'Bluetooth device 1')
+    await app.longPress(app.rows.filter({ hasText: 'Bluetooth device 1' }))
     await expect.poll(() => lines.length).toBe(3)
     expect(lines).toEqual([
       'LONG PRESS DETECTED',
@@ -151,7 +142,7 @@ test.describe('paired-device screen', () => {
     await app.bluetoothTab.click()
     await expect(app.rowNames).toHaveText(['Bluetooth device 1'])
     expect(await fake.isOpen(0)).toBe(true)
-    await longPress(app, 'Bluetooth device 1')
+    await app.longPress(app.rows.filter({ hasText: 'Bluetooth device 1' }))
     await expect.poll(() => fake.isOpen(0)).toBe(false)
     expect(await fake.closes(0)).toBe(1)
     expect(lines[0]).toBe('LONG PRESS DETECTED')

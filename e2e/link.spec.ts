@@ -193,13 +193,8 @@ test.describe('a device that stops reading', () => {
     await expect(app.warmer('Top', 'off')).toBeVisible()
 
     await app.bluetoothTab.tap()
-    const box = await app.rows.first().boundingBox()
-    if (box === null) throw new Error('no row')
     // The write the device never took is still pending as the long press closes the port.
-    await page.mouse.move(box.x + 20, box.y + 20)
-    await page.mouse.down()
-    await page.clock.runFor(600)
-    await page.mouse.up()
+    await app.longPress(app.rows.first())
     await page.clock.runFor(2000)
     await expect.poll(() => fake.isOpen(0)).toBe(false)
     expect(await fake.closes(0)).toBe(1)

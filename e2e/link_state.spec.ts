@@ -4,7 +4,6 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator } from '@playwright/test'
 import { expect, type ShirtApp, test } from './support/app'
 
-const statusLine = (app: ShirtApp): Locator => app.page.locator('.link-status [role="status"]')
 const badge = (app: ShirtApp): Locator => app.bluetoothTab.locator('.link-badge')
 const mark = (app: ShirtApp, row: string): Locator =>
   app.rows.filter({ hasText: row }).locator('.device-mark')
@@ -16,7 +15,7 @@ async function expectState(
   app: ShirtApp,
   state: { line: string; name: string; badge: string },
 ): Promise<void> {
-  await expect(statusLine(app)).toHaveText(state.line)
+  await expect(app.statusLine).toHaveText(state.line)
   await expect(app.bluetoothTab).toHaveAccessibleName(state.name)
   await expect(badge(app)).toHaveClass(`link-badge link-badge--${state.badge}`)
 }
@@ -63,7 +62,7 @@ test.describe('the link state on screen', () => {
     await expect(app.rows.locator('.device-mark')).toHaveCount(0)
     await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
     await app.button('Home').tap()
-    await expect(statusLine(app)).toHaveText('Not connected')
+    await expect(app.statusLine).toHaveText('Not connected')
   })
 
   test('reconnecting after the link drops, then connected again, each said once', async ({
@@ -95,7 +94,7 @@ test.describe('the link state on screen', () => {
       'Bluetooth, connected to Bluetooth device 1',
     )
     await app.button('Home').tap()
-    await expect(statusLine(app)).toHaveText('Connected · Bluetooth device 1')
+    await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
   })
 
   test('attempts that run out: the link is lost for good, and the user is told', async ({
@@ -106,7 +105,7 @@ test.describe('the link state on screen', () => {
     await app.connect('Bluetooth device 1')
     await app.fake.leaveRange(0)
     await page.clock.runFor(119_999)
-    await expect(statusLine(app)).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
     await page.clock.runFor(1)
     await expect(messages(app)).toHaveText(
       "Couldn't reconnect to Bluetooth device 1. Open the Bluetooth tab to connect again.",
@@ -131,23 +130,23 @@ test.describe('the link state on screen', () => {
     await app.button('Take out of range').tap()
     await page.clock.runFor(100)
     await expect(messages(app)).toHaveText('Lost the connection to Demo shirt. Reconnecting…')
-    await expect(statusLine(app)).toHaveText('Reconnecting to Demo shirt…')
+    await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
     // Out of range, the attempts fail and the state stays.
     await page.clock.runFor(8000)
-    await expect(statusLine(app)).toHaveText('Reconnecting to Demo shirt…')
+    await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
     const comeBack = app.button('Bring back in range')
     await app.tabTo(comeBack)
     await page.keyboard.press('Enter')
     await page.clock.runFor(100)
     await expect(messages(app)).toHaveText('Reconnected.')
-    await expect(statusLine(app)).toHaveText('Connected · Demo shirt')
+    await expect(app.statusLine).toHaveText('Connected · Demo shirt')
     await expect(app.button('Take out of range')).toBeVisible()
   })
 
   test('the status line keeps to the gap above the view switch', async ({ app }) => {
     await app.open({ ports: [{}], clock: 'paused' })
     await app.connect('Bluetooth device 1')
-    const line = await statusLine(app).boundingBox()
+    const line = await app.statusLine.boundingBox()
     const viewSwitch = await app.button('Massagers').boundingBox()
     if (line === null || viewSwitch === null) throw new Error('nothing laid out')
     expect(line.y).toBeGreaterThanOrEqual(0)
@@ -196,7 +195,7 @@ test.describe('the snackbar on the device list', () => {
       if (!fault.retries) return
       // The list stays usable: the next tap connects.
       await app.connect('Bluetooth device 1')
-      await expect(statusLine(app)).toHaveText('Connected · Bluetooth device 1')
+      await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
     })
   }
 })
@@ -208,7 +207,7 @@ test.describe('accessible', () => {
   }) => {
     await app.open({ ports: [{}] })
     await app.connect('Bluetooth device 1')
-    await expect(statusLine(app)).toHaveAttribute('role', 'status')
+    await expect(app.statusLine).toHaveAttribute('role', 'status')
     const results = await new AxeBuilder({ page })
       .include('.link-status')
       .include('.shell__bar')

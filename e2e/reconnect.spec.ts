@@ -1,9 +1,6 @@
 // The link coming back on its own: a device out of range found again by backoff, a device the
 // system disconnected opened again at its connect event, and where it must not come back.
-import type { Locator } from '@playwright/test'
 import { expect, type ShirtApp, test } from './support/app'
-
-const statusLine = (app: ShirtApp): Locator => app.page.locator('.link-status [role="status"]')
 
 /** Connects to the first port and brings the top warmer to 30 %, so that a kept state shows. */
 async function connectedAtThirty(app: ShirtApp): Promise<void> {
@@ -20,7 +17,7 @@ async function expectBackAndWorking(app: ShirtApp): Promise<void> {
   const { fake } = app
   await expect.poll(() => fake.isOpen(0)).toBe(true)
   expect(await fake.isOpen(1)).toBe(false)
-  await expect(statusLine(app)).toHaveText('Connected · Bluetooth device 1')
+  await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
   await expect(app.warmer('Top', '30 %')).toBeVisible()
   await fake.clearWritten(0)
   await app.warmer('Top', '30 %').tap()
@@ -39,7 +36,7 @@ test.describe('reconnecting on its own', () => {
     await connectedAtThirty(app)
     const { fake } = app
     await fake.leaveRange(0)
-    await expect(statusLine(app)).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
     // The first open was the user's; the attempts follow 1 s and then 2 s later, and fail.
     for (const [wait, calls] of [
       [999, 1],
@@ -67,7 +64,7 @@ test.describe('reconnecting on its own', () => {
     await connectedAtThirty(app)
     const { fake } = app
     await fake.disconnectDevice(0)
-    await expect(statusLine(app)).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
     await page.clock.runFor(60_000)
     expect(await fake.openCalls(0)).toBe(1)
     await fake.connectDevice(0)
@@ -85,9 +82,9 @@ test.describe('reconnecting on its own', () => {
     await page.clock.runFor(119_999)
     // Attempts at 1, 3, 7 and 15 s, then every 15 s up to 105 s.
     await expect.poll(() => fake.openCalls(0)).toBe(11)
-    await expect(statusLine(app)).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
     await page.clock.runFor(1)
-    await expect(statusLine(app)).toHaveText('Connection lost · Bluetooth device 1')
+    await expect(app.statusLine).toHaveText('Connection lost · Bluetooth device 1')
     await page.clock.runFor(600_000)
     expect(await fake.openCalls(0)).toBe(11)
 
@@ -101,12 +98,7 @@ test.describe('reconnecting on its own', () => {
     await connectedAtThirty(app)
     const { fake } = app
     await app.bluetoothTab.tap()
-    const box = await app.rows.first().boundingBox()
-    if (box === null) throw new Error('no row')
-    await page.mouse.move(box.x + 20, box.y + 20)
-    await page.mouse.down()
-    await page.clock.runFor(600)
-    await page.mouse.up()
+    await app.longPress(app.rows.first())
     await expect.poll(() => fake.isOpen(0)).toBe(false)
     await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
     await page.clock.runFor(200_000)
@@ -147,11 +139,11 @@ test.describe('the demo shirt', () => {
     await app.open({ query: '?demo', clock: 'paused' })
     await app.connect('Demo shirt')
     await app.button('Take out of range').tap()
-    await expect(statusLine(app)).toHaveText('Reconnecting to Demo shirt…')
+    await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
     await page.clock.runFor(3000)
-    await expect(statusLine(app)).toHaveText('Reconnecting to Demo shirt…')
+    await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
     await app.button('Bring back in range').tap()
-    await expect(statusLine(app)).toHaveText('Connected · Demo shirt')
+    await expect(app.statusLine).toHaveText('Connected · Demo shirt')
     await app.showView('Warmers')
     await app.warmer('Top', 'off').tap()
     await page.clock.runFor(300 + 3000)

@@ -129,13 +129,7 @@ test.describe('a new version', () => {
       await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
       // Disconnect: a long press on the device's row on the Bluetooth tab.
       await page.getByRole('button', { name: /^Bluetooth(,|$)/ }).click()
-      const row = app.rows.first()
-      const box = await row.boundingBox()
-      if (box === null) throw new Error('no device row')
-      await page.mouse.move(box.x + 20, box.y + 20)
-      await page.mouse.down()
-      await page.clock.runFor(600)
-      await page.mouse.up()
+      await app.longPress(app.rows.first())
       await expectBuild(page, 'b')
     } finally {
       site.server.close()

@@ -107,6 +107,16 @@ export class ShirtApp {
     await expect(target).toBeFocused()
   }
 
+  /** Holds a finger on `target` for the long press's 600 ms, then lifts it. */
+  async longPress(target: Locator): Promise<void> {
+    const box = await target.boundingBox()
+    if (box === null) throw new Error('nothing to press')
+    await this.page.mouse.move(box.x + 20, box.y + 20)
+    await this.page.mouse.down()
+    await this.page.clock.runFor(600)
+    await this.page.mouse.up()
+  }
+
   get busy(): Locator {
     return this.page.getByRole('dialog', { name: 'Busy' })
   }
@@ -122,6 +132,11 @@ export class ShirtApp {
   /** The names the rows show, without the marks of the link's state beside them. */
   get rowNames(): Locator {
     return this.rows.locator('.device-name')
+  }
+
+  /** The text of the status line above the view switch. */
+  get statusLine(): Locator {
+    return this.page.locator('.link-status [role="status"]')
   }
 
   /** The bottom bar's Bluetooth destination, whose name goes on with the link's state. */

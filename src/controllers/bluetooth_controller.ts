@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../platform/change_notifier'
+import { isNamed } from '../platform/error_name'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import {
@@ -22,10 +23,6 @@ type HeldState =
       readonly device: PairedDevice
       readonly connection: SerialConnection
     }
-
-function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name
-}
 
 /** The app's one link to the wearable. Every outcome goes to the developer log, never to a caller. */
 export class BluetoothController extends ChangeNotifier {

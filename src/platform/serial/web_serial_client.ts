@@ -1,3 +1,4 @@
+import { isNamed } from '../error_name'
 import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
 import {
@@ -22,10 +23,6 @@ export interface WebSerialClientOptions {
    * write, before giving up: a device that stops reading must not hold the app.
    */
   sendTimeoutMs?: number
-}
-
-function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name
 }
 
 /** The port's USB ids or Bluetooth service, which stay the same across page loads. */
