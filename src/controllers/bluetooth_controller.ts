@@ -1,3 +1,4 @@
+import { Broadcast } from '../platform/broadcast'
 import { ChangeNotifier } from '../platform/change_notifier'
 import { isNamed } from '../platform/error_name'
 import type { KeyValueStore } from '../platform/local_store'
@@ -10,10 +11,11 @@ import {
   type StreamEndReason,
 } from '../platform/serial/serial_client'
 import { notifierProvider, valueProvider } from '../platform/state'
+import { reachOf } from './device_reach'
 import { appendToLine, bytesToText, textToBytes } from './framing'
-import { recallLastUsedPort, rememberLastUsedPort } from './last_used_port'
+import { lastUsedAmong, rememberLastUsedPort } from './last_used_port'
 import { kNotConnected, type LinkEvent, type LinkState, linkDevice } from './link_state'
-import { type DeviceReach, Reconnection } from './reconnection'
+import { Reconnection } from './reconnection'
 
 // The open handle travels with the connected state, so the two can never disagree.
 type HeldState =
@@ -24,6 +26,11 @@ type HeldState =
       readonly connection: SerialConnection
     }
 
+/** Closes a connection nobody reads any more; a failure only goes to the log. */
+function closeQuietly(handle: SerialConnection): void {
+  handle.close().catch((error: unknown) => devLog(textOf(error)))
+}
+
 /** The app's one link to the wearable. Every outcome goes to the developer log, never to a caller. */
 export class BluetoothController extends ChangeNotifier {
   devices: readonly PairedDevice[] = []
@@ -32,12 +39,12 @@ export class BluetoothController extends ChangeNotifier {
   receivedLine = ''
 
   private held: HeldState = kNotConnected
-  private readonly linkListeners = new Set<(event: LinkEvent) => void>()
+  private readonly linkEvents = new Broadcast<LinkEvent>()
   // A connection this controller is closing itself: its end of stream is expected.
   private closing: SerialConnection | null = null
   // Bumped by every connect, so that an open which settles after a newer one is dropped.
   private connectGeneration = 0
-  private readonly receivers = new Set<(text: string) => void>()
+  private readonly receivers = new Broadcast<string>()
   private reconnection: Reconnection | null = null
   // Decided once, at the first listing: the mark is there to find the device at start.
   private lastUsed: { readonly address: string | null } | null = null
@@ -61,10 +68,7 @@ export class BluetoothController extends ChangeNotifier {
 
   /** Subscribes to the moments the user is told about; returns the unsubscribe. */
   onLinkEvent(listener: (event: LinkEvent) => void): () => void {
-    this.linkListeners.add(listener)
-    return () => {
-      this.linkListeners.delete(listener)
-    }
+    return this.linkEvents.listen(listener)
   }
 
   /**
@@ -93,8 +97,7 @@ export class BluetoothController extends ChangeNotifier {
    * equal to the one before still counts. Returns the unsubscribe.
    */
   onReceived(listener: (text: string) => void): () => void {
-    this.receivers.add(listener)
-    return () => this.receivers.delete(listener)
+    return this.receivers.listen(listener)
   }
 
   /** Whether the client can offer the platform's device chooser. */
@@ -113,7 +116,7 @@ export class BluetoothController extends ChangeNotifier {
     try {
       const devices = await this.client.getBondedDevices()
       this.devices = [...devices]
-      this.lastUsed ??= { address: this.lastUsedAmong(devices) }
+      this.lastUsed ??= { address: lastUsedAmong(this.store, this.client, devices) }
       this.notifyListeners()
     } catch (error) {
       devLog(textOf(error))
@@ -143,7 +146,7 @@ export class BluetoothController extends ChangeNotifier {
       const handle = await this.client.connect(device.address)
       if (generation !== this.connectGeneration) {
         // A newer connect or a disconnect came meanwhile: nobody wants this one any more.
-        handle.close().catch((error: unknown) => devLog(textOf(error)))
+        closeQuietly(handle)
         return
       }
       this.adopt(device, handle)
@@ -166,7 +169,7 @@ export class BluetoothController extends ChangeNotifier {
         this.receivedData = bytesToText(chunk)
         this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
         devLog(`Received data:${this.receivedData}`)
-        for (const receiver of [...this.receivers]) receiver(this.receivedData)
+        this.receivers.send(this.receivedData)
         this.notifyListeners()
       },
       (reason) => this.onStreamEnded(handle, reason),
@@ -189,7 +192,7 @@ export class BluetoothController extends ChangeNotifier {
     if (handle !== this.connection || handle === this.closing) return
     const { device } = this.held as { readonly device: PairedDevice }
     devLog('Connection ended by the device')
-    handle.close().catch((error: unknown) => devLog(textOf(error)))
+    closeQuietly(handle)
     // Closed by this app, not lost: nothing to bring back.
     if (reason === 'closed') {
       this.setState(kNotConnected)
@@ -205,7 +208,7 @@ export class BluetoothController extends ChangeNotifier {
     const generation = this.connectGeneration
     const current = () => generation === this.connectGeneration
     this.reconnection = new Reconnection({
-      reach: () => this.reachOf(device.address),
+      reach: () => reachOf(this.client, device.address),
       attempt: (attempt) => this.reopen(device, attempt, generation),
       watchConnect: (onConnect) =>
         this.client.watchDeviceConnect?.(device.address, onConnect) ?? (() => undefined),
@@ -226,18 +229,6 @@ export class BluetoothController extends ChangeNotifier {
     })
   }
 
-  private async reachOf(address: string): Promise<DeviceReach> {
-    if (this.client.deviceInfo?.(address)?.connected === false) return 'disconnected'
-    try {
-      const listed = await this.client.getBondedDevices()
-      // Neither listed nor reported disconnected: the app may no longer use it.
-      return listed.some((device) => device.address === address) ? 'reachable' : 'forgotten'
-    } catch (error) {
-      devLog(textOf(error))
-      return 'reachable'
-    }
-  }
-
   /** One attempt of a reconnection; never shows anything, never rejects. */
   private async reopen(
     device: PairedDevice,
@@ -250,7 +241,7 @@ export class BluetoothController extends ChangeNotifier {
     try {
       const handle = await this.client.connect(device.address)
       if (generation !== this.connectGeneration) {
-        handle.close().catch((error: unknown) => devLog(textOf(error)))
+        closeQuietly(handle)
         return false
       }
       this.adopt(device, handle)
@@ -270,16 +261,6 @@ export class BluetoothController extends ChangeNotifier {
   private stopReconnection(): void {
     this.reconnection?.stop()
     this.reconnection = null
-  }
-
-  private lastUsedAmong(devices: readonly PairedDevice[]): string | null {
-    const remembered = recallLastUsedPort(this.store)
-    if (remembered === null) return null
-    if (!devices.some((device) => device.address === remembered.address)) return null
-    const info = this.client.deviceInfo?.(remembered.address)
-    if (info?.connected === false) return null
-    // Addresses are given afresh on every page load: the identity tells the same port.
-    return (info?.identity ?? null) === remembered.identity ? remembered.address : null
   }
 
   async sendData(text: string): Promise<void> {
@@ -341,7 +322,7 @@ export class BluetoothController extends ChangeNotifier {
   }
 
   private emit(event: LinkEvent): void {
-    for (const listener of [...this.linkListeners]) listener(event)
+    this.linkEvents.send(event)
   }
 
   private async closeOwn(connection: SerialConnection): Promise<void> {

@@ -2,6 +2,7 @@
 
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
+import type { PairedDevice, SerialClient } from '../platform/serial/serial_client'
 
 const kKey = 'shirt-remote.last-used-port'
 
@@ -36,4 +37,22 @@ export function rememberLastUsedPort(store: KeyValueStore | null, port: Remember
   } catch (error) {
     devLog(textOf(error))
   }
+}
+
+/**
+ * The address of the port used last when `devices` lists it again, with the same identity, and
+ * the client does not report it disconnected; otherwise null.
+ */
+export function lastUsedAmong(
+  store: KeyValueStore | null,
+  client: Pick<SerialClient, 'deviceInfo'>,
+  devices: readonly PairedDevice[],
+): string | null {
+  const remembered = recallLastUsedPort(store)
+  if (remembered === null) return null
+  if (!devices.some((device) => device.address === remembered.address)) return null
+  const info = client.deviceInfo?.(remembered.address)
+  if (info?.connected === false) return null
+  // Addresses are given afresh on every page load: the identity tells the same port.
+  return (info?.identity ?? null) === remembered.identity ? remembered.address : null
 }

@@ -1,6 +1,5 @@
-import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
+import type { ComponentChildren } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
-import itemUrl from '../../assets/item.svg'
 import logoPng from '../../assets/logo.png'
 import logoWebp120 from '../../assets/sized/logo-120.webp'
 import logoWebp360 from '../../assets/sized/logo-360.webp'
@@ -9,30 +8,21 @@ import {
   bluetoothControllerProvider,
 } from '../controllers/bluetooth_controller'
 import type { LinkState } from '../controllers/link_state'
-import { useGestures } from '../platform/gestures'
-import { consoleLog, devLog, textOf } from '../platform/log'
+import { devLog, textOf } from '../platform/log'
 import { useNavigation } from '../platform/navigation'
-import type { NavigationStack } from '../platform/navigation_stack'
 import { requestPermission } from '../platform/permissions'
 import { Picture } from '../platform/picture'
-import { type ScreenSize, useScreenSize } from '../platform/screen_size'
+import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import { useWatch } from '../platform/state'
-import { TintedIcon } from '../platform/tinted_icon'
 import { useDeviceListRefresh } from './device_list_refresh'
-import {
-  deviceLabel,
-  hintTexts,
-  kChooseDeviceLabel,
-  kDisconnectLabel,
-  rowMarkTexts,
-} from './feedback_texts'
-import { BluetoothDeviceWidget } from './widgets/bluetooth_device'
-import { loadingPopUp } from './widgets/loading_popup'
+import { DeviceRow } from './device_row'
+import { hintTexts, kChooseDeviceLabel, kDisconnectLabel, rowMarkTexts } from './feedback_texts'
 import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
+import { disconnectNow } from './link_actions'
 import { useLinkFeedback } from './link_feedback'
 
 /** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
@@ -45,38 +35,6 @@ function useBluetoothPermissions(): void {
     requestPermission('bluetoothScan').catch(log)
     requestPermission('bluetoothConnect').catch(log)
   }, [])
-}
-
-/** Connects to the device at `index` as the list holds it now, behind the busy overlay. */
-async function connectAt(
-  index: number,
-  controller: BluetoothController,
-  navigation: NavigationStack,
-): Promise<void> {
-  void loadingPopUp(navigation)
-  try {
-    // Looked up now: the list may have changed since the row was built.
-    const device = controller.devices[index]
-    if (device === undefined) return
-    await controller.connectToDevice(device)
-  } finally {
-    navigation.pop()
-  }
-  if (controller.connection !== null) navigation.replaceWith('navigationbar')
-}
-
-/** Ends the link held, whichever row it belongs to; the overlay is up for an instant only. */
-function disconnectNow(controller: BluetoothController, navigation: NavigationStack): void {
-  void loadingPopUp(navigation)
-  void controller.disconnect()
-  navigation.pop()
-}
-
-function disconnectHeld(controller: BluetoothController, navigation: NavigationStack): void {
-  consoleLog('LONG PRESS DETECTED')
-  consoleLog(textOf(controller.connection))
-  consoleLog(textOf(controller.devices))
-  disconnectNow(controller, navigation)
 }
 
 /** What the row of `device` says of the link, if anything. */
@@ -97,62 +55,6 @@ function hintFor(controller: BluetoothController): string | null {
   if (!controller.canChooseDevice) return hintTexts.noWebSerial
   const granted = controller.devices.some((d) => d.address !== SimulatedWearable.address)
   return granted ? null : hintTexts.noPortYet
-}
-
-/** The context-menu key and Shift+F10 stand in for a long press on the keyboard. */
-function isLongPressKey(event: TargetedKeyboardEvent<HTMLElement>): boolean {
-  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')
-}
-
-interface DeviceRowProps {
-  readonly index: number
-  readonly name: string | null
-  /** What the row says of the link beside the name ("Connected", "Last used"), if anything. */
-  readonly mark: string | null
-  readonly size: ScreenSize
-  readonly controller: BluetoothController
-  readonly navigation: NavigationStack
-}
-
-function DeviceRow({
-  index,
-  name,
-  mark,
-  size,
-  controller,
-  navigation,
-}: DeviceRowProps): ComponentChildren {
-  const label = deviceLabel({ name })
-  const gestures = useGestures({
-    onTap: () => {
-      connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
-    },
-    onLongPress: () => disconnectHeld(controller, navigation),
-  })
-  const onKeyDown = (event: TargetedKeyboardEvent<HTMLElement>) => {
-    if (!event.repeat && isLongPressKey(event)) {
-      event.preventDefault()
-      disconnectHeld(controller, navigation)
-      return
-    }
-    gestures.onKeyDown(event)
-  }
-  return (
-    <li className="device-list-item">
-      <button type="button" className="device-button" {...gestures} onKeyDown={onKeyDown}>
-        <BluetoothDeviceWidget
-          size={size}
-          icon={<TintedIcon src={itemUrl} width={0.07 * size.w} />}
-          nameText={
-            <span className="device-name" style={{ fontSize: px(0.05 * size.w) }}>
-              {label}
-            </span>
-          }
-          mark={mark !== null && <span className="device-mark">{mark}</span>}
-        />
-      </button>
-    </li>
-  )
 }
 
 /**

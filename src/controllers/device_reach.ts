@@ -1,0 +1,19 @@
+import { devLog, textOf } from '../platform/log'
+import type { SerialClient } from '../platform/serial/serial_client'
+import type { DeviceReach } from './reconnection'
+
+/** Where the device at `address` stands for a reconnection; a listing that fails counts as in reach. */
+export async function reachOf(
+  client: Pick<SerialClient, 'deviceInfo' | 'getBondedDevices'>,
+  address: string,
+): Promise<DeviceReach> {
+  if (client.deviceInfo?.(address)?.connected === false) return 'disconnected'
+  try {
+    const listed = await client.getBondedDevices()
+    // Neither listed nor reported disconnected: the app may no longer use it.
+    return listed.some((device) => device.address === address) ? 'reachable' : 'forgotten'
+  } catch (error) {
+    devLog(textOf(error))
+    return 'reachable'
+  }
+}

@@ -1,0 +1,69 @@
+import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
+import itemUrl from '../../assets/item.svg'
+import type { BluetoothController } from '../controllers/bluetooth_controller'
+import { px } from '../platform/css_length'
+import { useGestures } from '../platform/gestures'
+import { devLog, textOf } from '../platform/log'
+import type { NavigationStack } from '../platform/navigation_stack'
+import type { ScreenSize } from '../platform/screen_size'
+import { TintedIcon } from '../platform/tinted_icon'
+import { deviceLabel } from './feedback_texts'
+import { connectAt, disconnectHeld } from './link_actions'
+import { BluetoothDeviceWidget } from './widgets/bluetooth_device'
+
+/** The context-menu key and Shift+F10 stand in for a long press on the keyboard. */
+function isLongPressKey(event: TargetedKeyboardEvent<HTMLElement>): boolean {
+  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')
+}
+
+interface DeviceRowProps {
+  readonly index: number
+  readonly name: string | null
+  /** What the row says of the link beside the name ("Connected", "Last used"), if anything. */
+  readonly mark: string | null
+  readonly size: ScreenSize
+  readonly controller: BluetoothController
+  readonly navigation: NavigationStack
+}
+
+/** One paired device: a tap connects to it, a long press (or its keys) ends the link. */
+export function DeviceRow({
+  index,
+  name,
+  mark,
+  size,
+  controller,
+  navigation,
+}: DeviceRowProps): ComponentChildren {
+  const label = deviceLabel({ name })
+  const gestures = useGestures({
+    onTap: () => {
+      connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
+    },
+    onLongPress: () => disconnectHeld(controller, navigation),
+  })
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLElement>) => {
+    if (!event.repeat && isLongPressKey(event)) {
+      event.preventDefault()
+      disconnectHeld(controller, navigation)
+      return
+    }
+    gestures.onKeyDown(event)
+  }
+  return (
+    <li className="device-list-item">
+      <button type="button" className="device-button" {...gestures} onKeyDown={onKeyDown}>
+        <BluetoothDeviceWidget
+          size={size}
+          icon={<TintedIcon src={itemUrl} width={0.07 * size.w} />}
+          nameText={
+            <span className="device-name" style={{ fontSize: px(0.05 * size.w) }}>
+              {label}
+            </span>
+          }
+          mark={mark !== null && <span className="device-mark">{mark}</span>}
+        />
+      </button>
+    </li>
+  )
+}
