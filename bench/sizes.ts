@@ -10,7 +10,7 @@ export interface ShippedFile {
 }
 
 export interface Shipped {
-  /** What the page itself loads: the bundles under assets/ and the registration script. */
+  /** What the page itself loads: the bundles under assets/, the service worker's registration among them. */
   readonly js: readonly ShippedFile[]
   /** The service worker and its runtime, fetched in the background after load. */
   readonly serviceWorker: readonly ShippedFile[]
@@ -25,10 +25,7 @@ function measure(dist: string, file: string): ShippedFile {
 export function shipped(dist: string): Shipped {
   const assets = readdirSync(join(dist, 'assets')).sort()
   const top = readdirSync(dist).sort()
-  const js = [
-    ...assets.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`),
-    ...top.filter((f) => f === 'registerSW.js'),
-  ]
+  const js = assets.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)
   const serviceWorker = top.filter((f) => f === 'sw.js' || /^workbox-.*\.js$/.test(f))
   const css = assets.filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`)
   return {

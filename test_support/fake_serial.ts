@@ -278,6 +278,13 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
   }
 
   function newWritable(record: PortRecord): WritableStream<BufferSource> {
+    // A stream that is done leaves the port, unless a newer one has taken its place.
+    const release = () => {
+      if (record.writable === stream) {
+        record.writable = null
+        record.writableController = null
+      }
+    }
     const stream: WritableStream<BufferSource> = new WritableStream<BufferSource>({
       start(controller) {
         record.writableController = controller
@@ -294,10 +301,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
         if (record.failNextWrite) {
           record.failNextWrite = false
           // A failed send errors this stream only; `port.writable` hands out a fresh one.
-          if (record.writable === stream) {
-            record.writable = null
-            record.writableController = null
-          }
+          release()
           throw domError('UnknownError', 'An unknown system error has occurred.')
         }
         if (record.stallWrites)
@@ -313,18 +317,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
         if (delay > 0) return new Promise<void>((resolve) => setTimeout(resolve, delay))
         return undefined
       },
-      close() {
-        if (record.writable === stream) {
-          record.writable = null
-          record.writableController = null
-        }
-      },
-      abort() {
-        if (record.writable === stream) {
-          record.writable = null
-          record.writableController = null
-        }
-      },
+      close: release,
+      abort: release,
     })
     return stream
   }

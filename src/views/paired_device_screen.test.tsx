@@ -66,7 +66,7 @@ function setUp(variant: Variant = fullScreen, client = new FakeSerialClient({ de
   return { client, stack, shells, controller, view }
 }
 
-// Small steps: React draws what changed at the end of each act, as a browser would between frames.
+// Small steps: Preact draws what changed at the end of each act, as a browser would between frames.
 const run = (ms: number) => advance(ms, { stepMs: 50 })
 
 const list = () => screen.getByRole('list', { name: 'Paired devices' })

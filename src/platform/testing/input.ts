@@ -5,7 +5,7 @@ import { kLongPressMs } from '../gestures'
 
 /**
  * Lets `ms` of fake time pass, running what falls due and the promise jobs after it. With
- * `stepMs`, in steps of at most that long, so that React draws between them as a browser would.
+ * `stepMs`, in steps of at most that long, so that Preact draws between them as a browser would.
  */
 export async function advance(
   ms: number,

@@ -33,7 +33,7 @@ export interface Rig {
   readonly stack: NavigationStack
   /** What happened, in order: "write …", "written", "overlay", "close" and whatever tests add. */
   readonly events: string[]
-  /** One chunk from the wearable, each character one byte, as React would see it. */
+  /** One chunk from the wearable, each character one byte, as the app would see it. */
   emit(text: string): void
   /** Stores a value as the app would, letting the views rebuild. */
   write<T>(provider: ValueProvider<T>, value: T): void
