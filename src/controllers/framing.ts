@@ -20,7 +20,7 @@ export function bytesToText(bytes: Uint8Array): string {
 }
 
 /** The longest line the controller keeps: a reply is 6 characters and its line end. */
-export const kMaxLineLength = 64
+const kMaxLineLength = 64
 
 /**
  * The line being received once `chunk` has arrived: the chunk is appended, unless the line

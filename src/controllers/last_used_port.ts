@@ -19,7 +19,7 @@ function isRemembered(value: unknown): value is RememberedPort {
 }
 
 /** What the store holds, or null when it holds nothing readable. */
-export function recallLastUsedPort(store: KeyValueStore | null): RememberedPort | null {
+function recallLastUsedPort(store: KeyValueStore | null): RememberedPort | null {
   try {
     const text = store?.getItem(kKey)
     if (text === null || text === undefined) return null

@@ -2,8 +2,8 @@
 // while the device may be in reach, and at once when the system reports it connected again.
 
 /** The waits before the first attempts; every later one waits `kReconnectRepeatMs`. */
-export const kReconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000]
-export const kReconnectRepeatMs = 15_000
+const kReconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000]
+const kReconnectRepeatMs = 15_000
 /** After this long from the loss no attempt is timed any more; a connect event still counts. */
 export const kReconnectLimitMs = 120_000
 

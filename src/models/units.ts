@@ -34,9 +34,9 @@ export const warmers = [
 ] as const satisfies readonly Unit[]
 
 /** State digits a massager takes: off 0, on 1. */
-export const massagerStateCount = 2
+const massagerStateCount = 2
 /** State digits a warmer takes: off 0, then its three levels. */
-export const warmerStateCount = 4
+const warmerStateCount = 4
 
 type Indices<
   T extends readonly unknown[],

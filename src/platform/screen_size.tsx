@@ -23,10 +23,10 @@ function sameSize(a: ScreenSize, b: ScreenSize): boolean {
 
 // The widest phone held upright. A screen wider than tall lays its views out at most this wide,
 // so that sizes taken as fractions of the width stay phone sizes.
-export const kPhoneWidth = 430
+const kPhoneWidth = 430
 
 /** Whether a frame is wider than tall: a phone held sideways, or a short window. */
-export const isLandscape = (width: number, height: number): boolean => width > height
+const isLandscape = (width: number, height: number): boolean => width > height
 
 /**
  * The height of an element's box as it is laid out, following every change; null until it has

@@ -6,7 +6,7 @@ import type { PairedDevice } from '../platform/serial/serial_client'
 /** The chooser button's own label, quoted by the hint that points at it. */
 export const kChooseDeviceLabel = 'Choose a paired device…'
 export const kDisconnectLabel = 'Disconnect'
-export const kUnnamedDevice = 'Unnamed device'
+const kUnnamedDevice = 'Unnamed device'
 
 /** The name a device goes by on screen: a row needs one, even for a device that reports none. */
 export function deviceLabel(device: Pick<PairedDevice, 'name'>): string {

@@ -9,7 +9,7 @@ import './welcome_page.css'
 
 export const kWelcomeMs = 3000
 /** The logo's name in Element Timing entries: the page's first paint, which the app's script waits for. */
-export const kWelcomeLogoTiming = 'welcome-logo'
+const kWelcomeLogoTiming = 'welcome-logo'
 /** The logo's size on screen, in logical pixels. */
 const kLogoSize = 200
 
