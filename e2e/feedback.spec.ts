@@ -1,7 +1,7 @@
 // What the app tells its user in plain words: the snackbar's messages and the device list's hints.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, type ShirtApp, test } from './support/app'
+import { expect, test } from './support/app'
 
 const kNotConnected = 'Not connected. Open the Bluetooth tab to connect.'
 const kNotConfirmed = "The shirt didn't confirm. Try again."
@@ -9,11 +9,6 @@ const kNoPortYet =
   "Pair the shirt in your phone's Bluetooth settings first, then tap “Choose a paired device…” to find it."
 const kNoWebSerial =
   'Real hardware needs Chrome on Android or a desktop. In this browser you can try the demo shirt.'
-
-const snackbar = (app: ShirtApp) => app.page.locator('.snackbar')
-/** The live region the snackbar speaks through, told apart from the status line. */
-const messages = (app: ShirtApp) =>
-  app.page.getByRole('status').filter({ has: app.page.locator('.snackbar') })
 
 async function expectAxeClean(page: Page, include: string): Promise<void> {
   const results = await new AxeBuilder({ page }).include(include).analyze()
@@ -32,19 +27,19 @@ test.describe('snackbar', () => {
     await app.button("Didn't find your device").tap()
     await app.warmer('Lower right', 'off').tap()
     await page.clock.runFor(300)
-    await expect(messages(app)).toHaveText(kNotConnected)
+    await expect(app.messages).toHaveText(kNotConnected)
     // The wait runs as it always has, behind the overlay; the message stays above its veil.
     await expect(app.busy).toBeVisible()
-    const message = await snackbar(app).boundingBox()
+    const message = await app.snackbar.boundingBox()
     const bar = await page.locator('.shell__bar').boundingBox()
     if (message === null || bar === null) throw new Error('nothing laid out')
     expect(message.y + message.height).toBeLessThanOrEqual(bar.y)
     await page.clock.runFor(3000)
     await expect(app.busy).toHaveCount(0)
     await expect(app.warmer('Lower right', 'off')).toBeVisible()
-    await expect(messages(app)).toHaveText(kNotConnected)
+    await expect(app.messages).toHaveText(kNotConnected)
     await page.clock.runFor(2000)
-    await expect(snackbar(app)).toHaveCount(0)
+    await expect(app.snackbar).toHaveCount(0)
   })
 
   test('a tap on the message or Escape takes it down early; input beside it goes through', async ({
@@ -56,14 +51,14 @@ test.describe('snackbar', () => {
     const tapWarmer = async () => {
       await app.button(/^Top warmer/).tap()
       await page.clock.runFor(3300)
-      await expect(snackbar(app)).toHaveText(kNotConnected)
+      await expect(app.snackbar).toHaveText(kNotConnected)
     }
     await tapWarmer()
-    await snackbar(app).tap()
-    await expect(snackbar(app)).toHaveCount(0)
+    await app.snackbar.tap()
+    await expect(app.snackbar).toHaveCount(0)
     await tapWarmer()
     await page.keyboard.press('Escape')
-    await expect(snackbar(app)).toHaveCount(0)
+    await expect(app.snackbar).toHaveCount(0)
     // While a message is up, the rest of the screen answers as usual.
     await tapWarmer()
     await app.showView('Massagers')
@@ -84,21 +79,21 @@ test.describe('snackbar', () => {
     // A reply for another unit is no answer for this one.
     await app.fake.send(0, 'w0-1ok\r\n')
     await page.clock.runFor(2990)
-    await expect(snackbar(app)).toHaveCount(0)
+    await expect(app.snackbar).toHaveCount(0)
     await page.clock.runFor(10)
     await expect(app.busy).toHaveCount(0)
-    await expect(messages(app)).toHaveText(kNotConfirmed)
+    await expect(app.messages).toHaveText(kNotConfirmed)
     await expect(app.warmer('Lower right', 'off')).toBeVisible()
     await expect(app.warmer('Lower left', '30 %')).toBeVisible()
 
     // Answered, the same tap says nothing more.
-    await snackbar(app).tap()
+    await app.snackbar.tap()
     await app.warmer('Lower right', 'off').tap()
     await page.clock.runFor(300)
     await app.fake.send(0, 'w1-1ok\r\n')
     await page.clock.runFor(3000)
     await expect(app.warmer('Lower right', '30 %')).toBeVisible()
-    await expect(snackbar(app)).toHaveCount(0)
+    await expect(app.snackbar).toHaveCount(0)
   })
 })
 
@@ -113,7 +108,7 @@ test.describe('snackbar on a phone held sideways', () => {
     await app.fake.failNextOpen(1)
     await app.row('Bluetooth device 2').tap()
     await page.clock.runFor(300)
-    await expect(snackbar(app)).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
+    await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
     const covered = () =>
       page.evaluate(() => {
         const message = document.querySelector('.snackbar')?.getBoundingClientRect()
@@ -204,7 +199,7 @@ test.describe('accessible', () => {
     await app.button("Didn't find your device").tap()
     await app.warmer('Top', 'off').tap()
     await page.clock.runFor(3500)
-    await expect(snackbar(app)).toHaveText(kNotConnected)
+    await expect(app.snackbar).toHaveText(kNotConnected)
     await expectAxeClean(page, '.snackbar-area')
     await app.bluetoothTab.tap()
     await app.row('Demo shirt').tap()

@@ -5,11 +5,6 @@ import type { Locator } from '@playwright/test'
 import { expect, type ShirtApp, test } from './support/app'
 
 const badge = (app: ShirtApp): Locator => app.bluetoothTab.locator('.link-badge')
-const mark = (app: ShirtApp, row: string): Locator =>
-  app.rows.filter({ hasText: row }).locator('.device-mark')
-const snackbar = (app: ShirtApp): Locator => app.page.locator('.snackbar')
-const messages = (app: ShirtApp): Locator =>
-  app.page.getByRole('status').filter({ has: snackbar(app) })
 
 async function expectState(
   app: ShirtApp,
@@ -40,7 +35,7 @@ test.describe('the link state on screen', () => {
     await app.row('Bluetooth device 2').tap()
     await page.clock.runFor(500)
     await expect(app.busy).toBeVisible()
-    await expect(mark(app, 'Bluetooth device 2')).toHaveText('Connecting…')
+    await expect(app.mark('Bluetooth device 2')).toHaveText('Connecting…')
     await expect(app.bluetoothTab).toHaveAccessibleName(
       'Bluetooth, connecting to Bluetooth device 2',
     )
@@ -54,8 +49,8 @@ test.describe('the link state on screen', () => {
     })
 
     await app.bluetoothTab.tap()
-    await expect(mark(app, 'Bluetooth device 2')).toHaveText('Connected')
-    await expect(mark(app, 'Bluetooth device 1')).toHaveCount(0)
+    await expect(app.mark('Bluetooth device 2')).toHaveText('Connected')
+    await expect(app.mark('Bluetooth device 1')).toHaveCount(0)
     await expect(app.row('Bluetooth device 2 Connected')).toBeVisible()
     await app.button('Disconnect').tap()
     await page.clock.runFor(100)
@@ -73,7 +68,7 @@ test.describe('the link state on screen', () => {
     await app.connect('Bluetooth device 1')
     await app.fake.loseDevice(0)
     await page.clock.runFor(100)
-    await expect(messages(app)).toHaveText(
+    await expect(app.messages).toHaveText(
       'Lost the connection to Bluetooth device 1. Reconnecting…',
     )
     await expectState(app, {
@@ -85,11 +80,11 @@ test.describe('the link state on screen', () => {
     await expect(app.busy).toHaveCount(0)
     await page.screenshot({ path: 'docs/link-reconnecting-phone.png', animations: 'disabled' })
     await app.bluetoothTab.tap()
-    await expect(mark(app, 'Bluetooth device 1')).toHaveText('Reconnecting…')
+    await expect(app.mark('Bluetooth device 1')).toHaveText('Reconnecting…')
     await expect(app.button('Disconnect')).toBeVisible()
     await page.clock.runFor(1000)
-    await expect(messages(app)).toHaveText('Reconnected.')
-    await expect(mark(app, 'Bluetooth device 1')).toHaveText('Connected')
+    await expect(app.messages).toHaveText('Reconnected.')
+    await expect(app.mark('Bluetooth device 1')).toHaveText('Connected')
     await expect(app.bluetoothTab).toHaveAccessibleName(
       'Bluetooth, connected to Bluetooth device 1',
     )
@@ -107,7 +102,7 @@ test.describe('the link state on screen', () => {
     await page.clock.runFor(119_999)
     await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
     await page.clock.runFor(1)
-    await expect(messages(app)).toHaveText(
+    await expect(app.messages).toHaveText(
       "Couldn't reconnect to Bluetooth device 1. Open the Bluetooth tab to connect again.",
     )
     await expectState(app, {
@@ -116,7 +111,7 @@ test.describe('the link state on screen', () => {
       badge: 'lost',
     })
     await app.bluetoothTab.tap()
-    await expect(mark(app, 'Bluetooth device 1')).toHaveText('Connection lost')
+    await expect(app.mark('Bluetooth device 1')).toHaveText('Connection lost')
     // Nothing is open, so there is nothing to disconnect.
     await expect(app.button('Disconnect')).toHaveCount(0)
   })
@@ -129,7 +124,7 @@ test.describe('the link state on screen', () => {
     await app.connect('Demo shirt')
     await app.button('Take out of range').tap()
     await page.clock.runFor(100)
-    await expect(messages(app)).toHaveText('Lost the connection to Demo shirt. Reconnecting…')
+    await expect(app.messages).toHaveText('Lost the connection to Demo shirt. Reconnecting…')
     await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
     // Out of range, the attempts fail and the state stays.
     await page.clock.runFor(8000)
@@ -138,7 +133,7 @@ test.describe('the link state on screen', () => {
     await app.tabTo(comeBack)
     await page.keyboard.press('Enter')
     await page.clock.runFor(100)
-    await expect(messages(app)).toHaveText('Reconnected.')
+    await expect(app.messages).toHaveText('Reconnected.')
     await expect(app.statusLine).toHaveText('Connected · Demo shirt')
     await expect(app.button('Take out of range')).toBeVisible()
   })
@@ -181,17 +176,17 @@ test.describe('the snackbar on the device list', () => {
       if (fault.waitMs > 0) {
         await page.clock.runFor(fault.waitMs - 50)
         await expect(app.busy).toBeVisible()
-        await expect(snackbar(app)).toHaveCount(0)
+        await expect(app.snackbar).toHaveCount(0)
       }
       await page.clock.runFor(100)
       await expect(app.busy).toHaveCount(0)
-      await expect(messages(app)).toHaveText(fault.text)
+      await expect(app.messages).toHaveText(fault.text)
       // Above the list's buttons, so that it covers none of them.
-      const message = await snackbar(app).boundingBox()
+      const message = await app.snackbar.boundingBox()
       const choose = await app.button('Choose a paired device…').boundingBox()
       if (message === null || choose === null) throw new Error('nothing laid out')
       expect(message.y + message.height).toBeLessThanOrEqual(choose.y)
-      await expect(mark(app, 'Bluetooth device 1')).toHaveCount(0)
+      await expect(app.mark('Bluetooth device 1')).toHaveCount(0)
       if (!fault.retries) return
       // The list stays usable: the next tap connects.
       await app.connect('Bluetooth device 1')
@@ -243,20 +238,20 @@ for (const size of kSizes) {
       await app.fake.failNextOpen(1)
       await app.row('Bluetooth device 2').click()
       await page.clock.runFor(100)
-      await expect(snackbar(app)).toBeVisible()
+      await expect(app.snackbar).toBeVisible()
       await page.screenshot({ path: `docs/link-failed-${size.name}.png`, animations: 'disabled' })
 
-      await snackbar(app).click()
+      await app.snackbar.click()
       await app.connect('Bluetooth device 1')
       await app.warmer('Top', 'off').click()
       await page.clock.runFor(3300)
-      await expect(snackbar(app)).toHaveText("The shirt didn't confirm. Try again.")
+      await expect(app.snackbar).toHaveText("The shirt didn't confirm. Try again.")
       await page.screenshot({
         path: `docs/link-connected-${size.name}.png`,
         animations: 'disabled',
       })
 
-      await snackbar(app).click()
+      await app.snackbar.click()
       await app.bluetoothTab.click()
       await expect(app.button('Disconnect')).toBeVisible()
       await page.clock.runFor(1000)

@@ -122,9 +122,7 @@ test.describe('the port used last', () => {
     await expect(app.rowNames).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
     const marks = app.rows.locator('.device-mark')
     await expect(marks).toHaveCount(1)
-    await expect(
-      app.rows.filter({ hasText: 'Bluetooth device 2' }).locator('.device-mark'),
-    ).toHaveText('Last used')
+    await expect(app.mark('Bluetooth device 2')).toHaveText('Last used')
     await page.clock.runFor(5000)
     expect(await app.fake.isOpen(0)).toBe(false)
     expect(await app.fake.isOpen(1)).toBe(false)

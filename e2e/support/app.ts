@@ -139,6 +139,16 @@ export class ShirtApp {
     return this.page.locator('.link-status [role="status"]')
   }
 
+  /** The message shown above the bottom bar. */
+  get snackbar(): Locator {
+    return this.page.locator('.snackbar')
+  }
+
+  /** The live region the snackbar speaks through, told apart from the status line. */
+  get messages(): Locator {
+    return this.page.getByRole('status').filter({ has: this.snackbar })
+  }
+
   /** The bottom bar's Bluetooth destination, whose name goes on with the link's state. */
   get bluetoothTab(): Locator {
     return this.page.getByRole('button', { name: /^Bluetooth, / })
@@ -146,6 +156,10 @@ export class ShirtApp {
 
   // Arrow functions, so that a test may take them out of the object.
   readonly row = (name: string): Locator => this.deviceList.getByRole('button', { name })
+
+  /** What the row of `name` says of the link beside the name ("Connected", "Last used"). */
+  readonly mark = (name: string): Locator =>
+    this.rows.filter({ hasText: name }).locator('.device-mark')
 
   /** A button by its whole name, or by a pattern. */
   readonly button = (name: string | RegExp): Locator =>
