@@ -78,9 +78,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
-    // One stylesheet, linked from the page: the welcome screen it paints before any script runs
-    // needs its styles, though the app's script comes later.
-    cssCodeSplit: false,
+    // A stylesheet per chunk: the page links only the small one the welcome screen needs, so its
+    // first paint waits for little; the rest comes with the app's chunk, which loads once the
+    // logo has painted and runs only after its stylesheet has loaded.
+    cssCodeSplit: true,
     // Every browser the app serves has module preload: the polyfill would only add to the page's
     // first script.
     modulePreload: { polyfill: false },

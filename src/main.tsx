@@ -1,6 +1,5 @@
 import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
-import './app.css'
 import { hydrate } from 'preact'
 import { MainApp, routes } from './app'
 import {
