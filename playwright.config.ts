@@ -7,6 +7,8 @@ const DIST = process.env.PW_DIST ?? 'dist'
 
 export default defineConfig({
   testDir: 'e2e',
+  // The README's pictures have a run of their own (playwright.screenshots.config.ts).
+  testIgnore: 'screenshots/**',
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   // PW_WORKERS lets runs sharing one machine take fewer browsers each.

@@ -198,37 +198,6 @@ test.describe('control journey on the real link', () => {
   })
 })
 
-test.describe('screenshots', () => {
-  test('warmer view, massager view and the Bluetooth tab', async ({ app, page }) => {
-    await connect(app, '', 'Bluetooth device 1')
-    const { fake } = app
-    for (const [point, reply] of [
-      [app.warmer('Lower left', 'off'), 'w0-1ok'],
-      [app.warmer('Lower right', 'off'), 'w1-2ok'],
-      [app.warmer('Top', 'off'), 'w2-3ok'],
-    ] as const) {
-      await point.tap()
-      await page.clock.runFor(300)
-      await fake.send(0, reply)
-      await page.clock.runFor(3000)
-    }
-    await expect(app.warmer('Top', '100 %')).toBeVisible()
-    await page.screenshot({ path: 'docs/warmers.png' })
-
-    await app.button('Massagers').tap()
-    await app.massager('Top', 'off').tap()
-    await fake.send(0, 'm0-1ok')
-    await page.clock.runFor(2000)
-    await expect(app.massager('Top', 'on')).toBeVisible()
-    await page.screenshot({ path: 'docs/massagers.png' })
-
-    await app.bluetoothTab.tap()
-    await expect(app.deviceList).toBeVisible()
-    await page.clock.runFor(1000)
-    await page.screenshot({ path: 'docs/bluetooth-tab.png' })
-  })
-})
-
 test.describe('control journey on the simulated wearable', () => {
   test('the demo shirt answers every command, so each tap lands', async ({ app, page }) => {
     await connect(app, '?demo', 'Demo shirt')

@@ -263,11 +263,4 @@ test.describe('paired-device screen', () => {
     await expect(name).toHaveCSS('text-overflow', 'ellipsis')
     expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
   })
-
-  test('screenshot', async ({ app, page }) => {
-    await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo' })
-    await expect(app.rows).toHaveCount(3)
-    await page.evaluate(() => document.fonts.ready.then(() => undefined))
-    await page.screenshot({ path: 'docs/devices.png' })
-  })
 })

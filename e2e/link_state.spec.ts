@@ -78,7 +78,6 @@ test.describe('the link state on screen', () => {
     })
     // No overlay for an attempt: the app stays in the user's hands.
     await expect(app.busy).toHaveCount(0)
-    await page.screenshot({ path: 'docs/link-reconnecting-phone.png', animations: 'disabled' })
     await app.bluetoothTab.tap()
     await expect(app.mark('Bluetooth device 1')).toHaveText('Reconnecting…')
     await expect(app.button('Disconnect')).toBeVisible()
@@ -210,52 +209,3 @@ test.describe('accessible', () => {
     expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([])
   })
 })
-
-const kSizes = [
-  { name: 'phone', use: {} },
-  {
-    name: 'landscape',
-    use: { viewport: { width: 915, height: 412 }, isMobile: true, hasTouch: true },
-  },
-  {
-    name: 'desktop',
-    use: {
-      viewport: { width: 1280, height: 800 },
-      deviceScaleFactor: 1,
-      isMobile: false,
-      // The fixture connects by touch.
-      hasTouch: true,
-    },
-  },
-] as const
-
-for (const size of kSizes) {
-  test.describe(`screenshots, ${size.name}`, () => {
-    test.use(size.use)
-
-    test('the link and its messages', async ({ app, page }) => {
-      await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
-      await app.fake.failNextOpen(1)
-      await app.row('Bluetooth device 2').click()
-      await page.clock.runFor(100)
-      await expect(app.snackbar).toBeVisible()
-      await page.screenshot({ path: `docs/link-failed-${size.name}.png`, animations: 'disabled' })
-
-      await app.snackbar.click()
-      await app.connect('Bluetooth device 1')
-      await app.warmer('Top', 'off').click()
-      await page.clock.runFor(3300)
-      await expect(app.snackbar).toHaveText("The shirt didn't confirm. Try again.")
-      await page.screenshot({
-        path: `docs/link-connected-${size.name}.png`,
-        animations: 'disabled',
-      })
-
-      await app.snackbar.click()
-      await app.bluetoothTab.click()
-      await expect(app.button('Disconnect')).toBeVisible()
-      await page.clock.runFor(1000)
-      await page.screenshot({ path: `docs/link-devices-${size.name}.png`, animations: 'disabled' })
-    })
-  })
-}

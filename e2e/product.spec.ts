@@ -214,7 +214,6 @@ test.describe('any screen', () => {
     if (list === null) throw new Error('no list')
     expect(list.width).toBeCloseTo(0.8 * frame.width, 0)
     expect(list.height).toBeCloseTo(0.3 * frame.height, 0)
-    await page.screenshot({ path: 'docs/desktop.png' })
   })
 
   test('a resize re-lays out without losing the units', async ({ app, page }) => {

@@ -128,7 +128,7 @@ async function expectHomeWithoutScrolling(page: Page, screen: string): Promise<v
   expect(scrolls, `${screen} scrolls`).toBe(false)
 }
 
-async function walk(app: ShirtApp, screenshot?: string): Promise<void> {
+async function walk(app: ShirtApp): Promise<void> {
   const { page } = app
   await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo', onWelcome: true })
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
@@ -145,7 +145,6 @@ async function walk(app: ShirtApp, screenshot?: string): Promise<void> {
   await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
   await expectAllReachable(page, 'home, warmers')
   await expectHomeWithoutScrolling(page, 'home, warmers')
-  if (screenshot !== undefined) await page.screenshot({ path: screenshot })
   await app.button('Massagers').click()
   await expect(app.button('Massagers')).toHaveAttribute('aria-pressed', 'true')
   await expectAllReachable(page, 'home, massagers')
@@ -165,8 +164,7 @@ for (const size of kSizes) {
     })
 
     test('every control and text is on screen or reachable by scrolling', async ({ app }) => {
-      // The README's picture of a phone held sideways.
-      await walk(app, size.width === 915 ? 'docs/landscape.png' : undefined)
+      await walk(app)
     })
   })
 }

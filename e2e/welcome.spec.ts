@@ -95,11 +95,4 @@ test.describe('welcome screen', () => {
     expect(await page.evaluate(() => history.length)).toBe(before)
     await expect(page.getByRole('img', { name: 'Shirt Remote' })).toHaveCount(0)
   })
-
-  test('screenshot', async ({ app, page }) => {
-    await app.open({ onWelcome: true })
-    await expect(page.getByRole('img', { name: 'Shirt Remote' })).toBeVisible()
-    await page.evaluate(() => document.fonts.ready.then(() => undefined))
-    await page.screenshot({ path: 'docs/welcome.png' })
-  })
 })

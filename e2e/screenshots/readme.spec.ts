@@ -1,0 +1,150 @@
+// The README's pictures. Run by `npm run screenshots` only, so that the ordinary test run leaves
+// docs/ as it found it; each picture is taken once the screen shows what its caption says.
+import type { Page } from '@playwright/test'
+import { expect, type ShirtApp, test } from '../support/app'
+
+const kDocs = 'docs'
+
+// The link's pictures stop every animation, so each run catches the same frame.
+const shoot = (page: Page, name: string, still = false): Promise<Buffer> =>
+  page.screenshot({ path: `${kDocs}/${name}.png`, ...(still ? { animations: 'disabled' } : {}) })
+
+const fontsReady = (page: Page): Promise<void> =>
+  page.evaluate(() => document.fonts.ready.then(() => undefined))
+
+async function connectOnePort(app: ShirtApp): Promise<void> {
+  await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+  await app.connect('Bluetooth device 1')
+}
+
+test.describe('phone', () => {
+  test('welcome', async ({ app, page }) => {
+    await app.open({ onWelcome: true })
+    await expect(page.getByRole('img', { name: 'Shirt Remote' })).toBeVisible()
+    await fontsReady(page)
+    await shoot(page, 'welcome')
+  })
+
+  test('paired devices', async ({ app, page }) => {
+    await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo' })
+    await expect(app.rows).toHaveCount(3)
+    await fontsReady(page)
+    await shoot(page, 'devices')
+  })
+
+  test('warmer view, massager view and the Bluetooth tab', async ({ app, page }) => {
+    await connectOnePort(app)
+    const { fake } = app
+    for (const [point, reply] of [
+      [app.warmer('Lower left', 'off'), 'w0-1ok'],
+      [app.warmer('Lower right', 'off'), 'w1-2ok'],
+      [app.warmer('Top', 'off'), 'w2-3ok'],
+    ] as const) {
+      await point.tap()
+      await page.clock.runFor(300)
+      await fake.send(0, reply)
+      await page.clock.runFor(3000)
+    }
+    await expect(app.warmer('Top', '100 %')).toBeVisible()
+    await shoot(page, 'warmers')
+
+    await app.button('Massagers').tap()
+    await app.massager('Top', 'off').tap()
+    await fake.send(0, 'm0-1ok')
+    await page.clock.runFor(2000)
+    await expect(app.massager('Top', 'on')).toBeVisible()
+    await shoot(page, 'massagers')
+
+    await app.bluetoothTab.tap()
+    await expect(app.deviceList).toBeVisible()
+    await page.clock.runFor(1000)
+    await shoot(page, 'bluetooth-tab')
+  })
+
+  test('reconnecting after the link drops', async ({ app, page }) => {
+    await connectOnePort(app)
+    await app.fake.loseDevice(0)
+    await page.clock.runFor(100)
+    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.messages).toHaveText(
+      'Lost the connection to Bluetooth device 1. Reconnecting…',
+    )
+    await shoot(page, 'link-reconnecting-phone', true)
+  })
+})
+
+test.describe('desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false })
+
+  test('the app in its frame', async ({ app, page }) => {
+    await app.open({ ports: [], query: '?demo' })
+    await expect(app.deviceList).toBeVisible()
+    await shoot(page, 'desktop')
+  })
+})
+
+test.describe('a phone held sideways', () => {
+  test.use({
+    viewport: { width: 915, height: 412 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  })
+
+  test('the home tab', async ({ app, page }) => {
+    await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo', onWelcome: true })
+    await fontsReady(page)
+    await page.clock.runFor(3000)
+    await expect(app.rows).toHaveCount(3)
+    await app.row('Demo shirt').click()
+    await page.clock.runFor(1000)
+    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await shoot(page, 'landscape')
+  })
+})
+
+const kLinkSizes = [
+  { name: 'phone', use: {} },
+  {
+    name: 'landscape',
+    use: { viewport: { width: 915, height: 412 }, isMobile: true, hasTouch: true },
+  },
+  {
+    name: 'desktop',
+    use: {
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+      isMobile: false,
+      // The fixture connects by touch.
+      hasTouch: true,
+    },
+  },
+] as const
+
+for (const size of kLinkSizes) {
+  test.describe(`the link and its messages, ${size.name}`, () => {
+    test.use(size.use)
+
+    test('a failed connect, a tap not confirmed, the connected row', async ({ app, page }) => {
+      await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
+      await app.fake.failNextOpen(1)
+      await app.row('Bluetooth device 2').click()
+      await page.clock.runFor(100)
+      await expect(app.snackbar).toBeVisible()
+      await shoot(page, `link-failed-${size.name}`, true)
+
+      await app.snackbar.click()
+      await app.connect('Bluetooth device 1')
+      await app.warmer('Top', 'off').click()
+      await page.clock.runFor(3300)
+      await expect(app.snackbar).toHaveText("The shirt didn't confirm. Try again.")
+      await shoot(page, `link-connected-${size.name}`, true)
+
+      await app.snackbar.click()
+      await app.bluetoothTab.click()
+      await expect(app.button('Disconnect')).toBeVisible()
+      await page.clock.runFor(1000)
+      await shoot(page, `link-devices-${size.name}`, true)
+    })
+  })
+}
