@@ -9,14 +9,16 @@ import {
   serialClientProvider,
 } from './controllers/bluetooth_controller'
 import { unitCommands } from './models/units'
-import { applyUpdatesWhenIdle, type ReloadGate } from './platform/app_update'
+import { applyUpdatesWhenIdle, type RegisterWorker, type ReloadGate } from './platform/app_update'
 import { nextTask } from './platform/first_paint'
 import { browserStore } from './platform/local_store'
 import { devLog, textOf } from './platform/log'
 import { NavigationStack } from './platform/navigation_stack'
 import { chooseSerialClient } from './platform/serial/choose_client'
+import type { SerialClient } from './platform/serial/serial_client'
 import { registerServiceWorker } from './platform/service_worker'
-import { containerOf, createStateStore, StateScope } from './platform/state'
+import { type Container, containerOf, createStateStore, StateScope } from './platform/state'
+import { tellLinkEvents } from './views/link_feedback'
 import { WelcomePage } from './views/welcome_page'
 
 /** A reload cuts nothing while no link is open or opening and no exchange holds the overlay up. */
@@ -34,21 +36,24 @@ function reloadGate(controller: BluetoothController, stack: NavigationStack): Re
   }
 }
 
-function startApp(): void {
-  const root = document.getElementById('root')
-  if (root === null) return
+/** What the start takes from the page: its root, the link's client, the worker's registration. */
+export interface StartPoints {
+  readonly root: HTMLElement
+  readonly client: SerialClient
+  readonly register: RegisterWorker
+}
+
+/** Starts the app over `root`; returns its state container. */
+export function startApp({ root, client, register }: StartPoints): Container {
   const store = createStateStore()
   const container = containerOf(store)
-  container.write(
-    serialClientProvider,
-    chooseSerialClient(window.location, navigator, unitCommands),
-  )
+  container.write(serialClientProvider, client)
   container.write(linkStoreProvider, browserStore())
+  // The one link controller is made here, at start: the reload gate watches it from the first
+  // moment, and its moments are told on whichever screen is shown.
+  tellLinkEvents(container)
   const stack = new NavigationStack(<WelcomePage />, routes)
-  applyUpdatesWhenIdle(
-    registerServiceWorker,
-    reloadGate(container.read(bluetoothControllerProvider), stack),
-  )
+  applyUpdatesWhenIdle(register, reloadGate(container.read(bluetoothControllerProvider), stack))
   // index.html holds the welcome screen as this first build draws it: taking over those nodes
   // keeps the page's first paint as the screen's, with nothing drawn twice. A task of its own,
   // so that neither half keeps the page from answering for long on a slow phone.
@@ -64,6 +69,14 @@ function startApp(): void {
       root.dataset.app = 'running'
     })
     .catch((error: unknown) => devLog(textOf(error)))
+  return container
 }
 
-if (import.meta.env.MODE !== 'test') startApp()
+const root = import.meta.env.MODE === 'test' ? null : document.getElementById('root')
+if (root !== null) {
+  startApp({
+    root,
+    client: chooseSerialClient(window.location, navigator, unitCommands),
+    register: registerServiceWorker,
+  })
+}

@@ -1,15 +1,7 @@
-import { renderHook } from '@testing-library/preact'
-import type { ComponentChildren } from 'preact'
-import { describe, expect, it, vi } from 'vitest'
-import {
-  bluetoothControllerProvider,
-  serialClientProvider,
-} from '../controllers/bluetooth_controller'
-import { feedbackControllerProvider } from '../controllers/feedback_controller'
+import { describe, expect, it } from 'vitest'
 import type { LinkEvent } from '../controllers/link_state'
-import { PairedDevice, type SerialClient } from '../platform/serial/serial_client'
-import { containerOf, createStateStore, StateScope } from '../platform/state'
-import { linkEventText, useLinkFeedback } from './link_feedback'
+import { PairedDevice } from '../platform/serial/serial_client'
+import { linkEventText } from './link_feedback'
 
 const kDevice = new PairedDevice('Bluetooth device 1', 'webserial:1')
 const kUnnamed = new PairedDevice(null, 'webserial:2')
@@ -33,29 +25,5 @@ describe('linkEventText', () => {
     [{ kind: 'lost', device: kUnnamed }, 'Lost the connection to Unnamed device. Reconnecting…'],
   ])('%o reads "%s"', (event, text) => {
     expect(linkEventText(event)).toBe(text)
-  })
-})
-
-describe('useLinkFeedback', () => {
-  it('puts a failed connect in the snackbar once, however many screens ask', async () => {
-    const store = createStateStore()
-    const container = containerOf(store)
-    const refusing: SerialClient = {
-      getBondedDevices: () => Promise.resolve([kDevice]),
-      connect: () => Promise.reject(new Error('Failed to open serial port.')),
-    }
-    container.write(serialClientProvider, refusing)
-    const wrapper = ({ children }: { children?: ComponentChildren }) => (
-      <StateScope store={store}>{children}</StateScope>
-    )
-    renderHook(() => useLinkFeedback(), { wrapper })
-    renderHook(() => useLinkFeedback(), { wrapper })
-    const controller = container.read(bluetoothControllerProvider)
-    const feedback = container.read(feedbackControllerProvider)
-    const shown = vi.spyOn(feedback, 'show')
-    await controller.connectToDevice(kDevice)
-    expect(shown.mock.calls).toEqual([
-      ["Couldn't connect to Bluetooth device 1. Is it switched on and in range?"],
-    ])
   })
 })

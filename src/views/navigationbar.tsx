@@ -14,7 +14,6 @@ import { bluetoothDestinationName } from './feedback_texts'
 import { HomePage } from './home_page'
 import { useSnackbarClearance } from './widgets/snackbar'
 import './navigationbar.css'
-import { useLinkFeedback } from './link_feedback'
 
 const kBluetoothPage2 = <BluetoothPage2 />
 const kBluetoothIndex = 2
@@ -56,7 +55,6 @@ export function Navigationbar(): ComponentChildren {
   const size = useScreenSize()
   const bar = useRef<HTMLElement>(null)
   useSnackbarClearance(bar)
-  useLinkFeedback()
 
   // Each build brings new home screens, so a change of tab or of screen size shows a home tab
   // back on its warmer view.

@@ -23,7 +23,6 @@ import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
 import { disconnectNow } from './link_actions'
-import { useLinkFeedback } from './link_feedback'
 
 /** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
 const kLogoSize = 120
@@ -66,7 +65,6 @@ export function PairedDeviceContent(): ComponentChildren {
   const navigation = useNavigation()
   const size = useScreenSize()
   useBluetoothPermissions()
-  useLinkFeedback()
   useDeviceListRefresh(() => controller.getDevices(), controller.watchDevices)
 
   const { w, h } = size

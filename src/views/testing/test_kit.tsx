@@ -21,6 +21,7 @@ import {
   StateScope,
   type ValueProvider,
 } from '../../platform/state'
+import { tellLinkEvents } from '../link_feedback'
 
 export const kPhone: ScreenSize = { w: 412, h: 839 }
 
@@ -66,6 +67,8 @@ export async function renderScreen(
   )
   container.write(serialClientProvider, client)
   const controller = container.read(bluetoothControllerProvider)
+  // As the app's start does.
+  tellLinkEvents(container)
   const [device] = client.devices
   if (connected && device !== undefined) await controller.connectToDevice(device)
   const stack = new NavigationStack(screen, {})
