@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../platform/change_notifier'
 import { isNamed } from '../platform/error_name'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
+import { appendToLine, bytesToText, textToBytes } from '../platform/serial/framing'
 import {
   noSerialClient,
   type PairedDevice,
@@ -12,7 +13,6 @@ import {
 } from '../platform/serial/serial_client'
 import { notifierProvider, valueProvider } from '../platform/state'
 import { reachOf } from './device_reach'
-import { appendToLine, bytesToText, textToBytes } from './framing'
 import { lastUsedAmong, rememberLastUsedPort } from './last_used_port'
 import { kNotConnected, type LinkEvent, type LinkState, linkDevice } from './link_state'
 import { Reconnection } from './reconnection'
