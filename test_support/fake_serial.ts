@@ -1,9 +1,11 @@
 // A stand-in for `navigator.serial`, following the Web Serial IDL and the errors Chrome raises,
 // that plays the wearable on the far end of every port.
 //
-// `installFakeSerial` is serialised by Playwright (`page.addInitScript(installFakeSerial, options)`),
-// so it must stay self-contained: nothing from module scope, only its own body and its options.
+// `installFakeSerial` is taken into the page by its source (e2e/support/serial_page.ts), so it must
+// stay self-contained: nothing from module scope, only its own body, its options and the codec
+// handed in beside them.
 import { unitCommands } from '../src/models/units'
+import { kLatin1, type Latin1Codec } from '../src/platform/serial/framing'
 
 /** One serial port as the fake offers it. Without USB ids it is a Bluetooth RFCOMM port. */
 export interface FakePortOptions {
@@ -121,7 +123,10 @@ export interface FakeSerialControl {
 /** The commands the shirt's firmware knows, for the fakes that play it. */
 export const kShirtCommands: readonly string[] = unitCommands
 
-export function installFakeSerial(options: FakeSerialOptions = {}): void {
+export function installFakeSerial(
+  options: FakeSerialOptions = {},
+  { bytesToText, textToBytes }: Latin1Codec = kLatin1,
+): void {
   const SPP = '00001101-0000-1000-8000-00805f9b34fb'
   const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb'
   const defaultAutoReply = options.autoReply ?? true
@@ -216,19 +221,8 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     if (serialHandler) serialHandler.call(serial, atSerial)
   }
 
-  function latin1(bytes: readonly number[]): string {
-    let text = ''
-    for (const byte of bytes) text += String.fromCharCode(byte)
-    return text
-  }
-
   function toBytes(data: number[] | Uint8Array | string): Uint8Array {
-    if (typeof data === 'string') {
-      const bytes = new Uint8Array(data.length)
-      for (let k = 0; k < data.length; k++) bytes[k] = data.charCodeAt(k) & 0xff
-      return bytes
-    }
-    return Uint8Array.from(data)
+    return typeof data === 'string' ? textToBytes(data) : Uint8Array.from(data)
   }
 
   function enqueue(record: PortRecord, bytes: Uint8Array): void {
@@ -261,7 +255,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
   const commandLength = options.commands?.[0]?.length ?? 0
   function feedFirmware(record: PortRecord, bytes: Uint8Array): void {
     if (!record.autoReply || commandLength === 0) return
-    record.commandBuffer += latin1(Array.from(bytes))
+    record.commandBuffer += bytesToText(bytes)
     while (record.commandBuffer.length >= commandLength) {
       const candidate = record.commandBuffer.slice(0, commandLength)
       if (!commands.has(candidate)) {
@@ -654,7 +648,7 @@ export function installFakeSerial(options: FakeSerialOptions = {}): void {
     },
     requests: () => JSON.parse(JSON.stringify(requestLog)),
     written: (i) => [...recordAt(i).written],
-    writtenText: (i) => latin1(recordAt(i).written),
+    writtenText: (i) => bytesToText(recordAt(i).written),
     clearWritten(i) {
       recordAt(i).written = []
       recordAt(i).writeTimes = []

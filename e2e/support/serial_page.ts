@@ -1,5 +1,6 @@
 // Node-side handles on the fake Web Serial port of a Playwright page.
 import type { Page } from '@playwright/test'
+import { bytesToText, textToBytes } from '../../src/platform/serial/framing'
 import {
   type FakePortOptions,
   type FakeSerialControl,
@@ -12,7 +13,10 @@ export type { FakePortOptions, FakeSerialControl, FakeSerialOptions }
 
 /** Installs the fake, answering as the shirt, before any script of the page runs; call before `page.goto`. */
 export async function installOnPage(page: Page, options: FakeSerialOptions = {}): Promise<void> {
-  await page.addInitScript(installFakeSerial, { commands: kShirtCommands, ...options })
+  const settings = JSON.stringify({ commands: kShirtCommands, ...options })
+  // The link's own codec goes in by its source, as the fake itself does.
+  const codec = `{ textToBytes: ${textToBytes}, bytesToText: ${bytesToText} }`
+  await page.addInitScript({ content: `(${installFakeSerial})(${settings}, ${codec})` })
 }
 
 type Promised<T> = {

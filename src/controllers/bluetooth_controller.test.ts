@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
 import { CombinedClient } from '../platform/serial/combined_client'
+import { textToBytes } from '../platform/serial/framing'
 import { PairedDevice } from '../platform/serial/serial_client'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import {
@@ -273,8 +274,6 @@ describe('received data', () => {
     expect(controller.receivedData?.charCodeAt(69_999)).toBe(69_999 % 256)
   })
 
-  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
-
   it.each([
     ['one whole reply', ['w1-2ok\r\n'], 'w1-2ok\r\n'],
     ['a reply cut after the hyphen', ['w1-', '2ok\r\n'], 'w1-2ok\r\n'],
@@ -286,7 +285,7 @@ describe('received data', () => {
     ['a 64 KiB chunk, its last 64', [' '.repeat(65_536)], ' '.repeat(64)],
   ])('keeps the line being received: %s', async (_, chunks, line) => {
     const connection = await connected()
-    for (const chunk of chunks) connection.receive(...ascii(chunk))
+    for (const chunk of chunks) connection.receive(...textToBytes(chunk))
     expect(controller.receivedLine).toBe(line)
     expect(controller.receivedData).toBe(chunks.at(-1))
     // The log lines stay one per chunk, each the chunk itself.
@@ -297,9 +296,9 @@ describe('received data', () => {
 
   it('starts the line afresh on a new connection', async () => {
     const first = await connected()
-    first.receive(...ascii('w1-'))
+    first.receive(...textToBytes('w1-'))
     await controller.connectToDevice(other)
-    client.connections.at(-1)?.receive(...ascii('2ok\r\n'))
+    client.connections.at(-1)?.receive(...textToBytes('2ok\r\n'))
     expect(controller.receivedLine).toBe('2ok\r\n')
   })
 

@@ -1,3 +1,5 @@
+import { bytesToText } from './framing'
+
 /**
  * How the shirt's firmware reads its byte stream: fixed-length commands, skipping a byte at a time
  * on anything else. Bytes of a command not yet complete wait for the next feed.
@@ -16,7 +18,7 @@ export class CommandReader {
 
   /** The commands completed by these bytes, in order. */
   feed(bytes: Uint8Array): string[] {
-    for (const byte of bytes) this.pending += String.fromCharCode(byte)
+    this.pending += bytesToText(bytes)
     const found: string[] = []
     while (this.pending.length >= this.length) {
       const candidate = this.pending.slice(0, this.length)

@@ -1,5 +1,6 @@
 // What the link controller relies on from any serial client, run against each implementation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { textToBytes } from './framing'
 import type { SerialClient, SerialConnection, StreamEndReason } from './serial_client'
 
 /** One client under test, with the far end of its first device under the test's control. */
@@ -18,7 +19,6 @@ export interface SerialClientHarness {
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values)
-const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)))
 
 /** Runs queued promise jobs and due timers, without letting time pass. */
 async function settle(): Promise<void> {
@@ -95,54 +95,58 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       const recorded = record(await connectFirst())
       harness.fromDevice(bytes(0x00, 0xff, 0x80, 0x9f))
       harness.fromDevice(bytes())
-      harness.fromDevice(ascii('w1-2ok\r\n'))
+      harness.fromDevice(textToBytes('w1-2ok\r\n'))
       await settle()
-      expect(recorded.chunks).toEqual([[0x00, 0xff, 0x80, 0x9f], [], [...ascii('w1-2ok\r\n')]])
+      expect(recorded.chunks).toEqual([
+        [0x00, 0xff, 0x80, 0x9f],
+        [],
+        [...textToBytes('w1-2ok\r\n')],
+      ])
       expect(recorded.ends).toEqual([])
     })
 
     it('keeps chunks that arrive before anyone listens for the first listener', async () => {
       const connection = await connectFirst()
-      harness.fromDevice(ascii('early'))
+      harness.fromDevice(textToBytes('early'))
       await settle()
       const recorded = record(connection)
       await settle()
-      expect(recorded.chunks).toEqual([[...ascii('early')]])
+      expect(recorded.chunks).toEqual([[...textToBytes('early')]])
     })
 
     it('writes in call order and signals once everything so far is written', async () => {
       const connection = await connectFirst()
       await expect(connection.allSent()).resolves.toBeUndefined()
-      connection.write(ascii('ab'))
-      const buffer = ascii('cd')
+      connection.write(textToBytes('ab'))
+      const buffer = textToBytes('cd')
       connection.write(buffer)
       buffer.fill(0x21) // the caller's buffer is its own again once handed over
       connection.write(bytes(0xac, 0x00))
       await connection.allSent()
-      expect(harness.written()).toEqual([...ascii('abcd'), 0xac, 0x00])
+      expect(harness.written()).toEqual([...textToBytes('abcd'), 0xac, 0x00])
     })
 
     it('answers a command with the command, "ok" and a line end after its delay', async () => {
       const connection = await connectFirst()
       const recorded = record(connection)
-      connection.write(ascii('w1-2'))
+      connection.write(textToBytes('w1-2'))
       await connection.allSent()
       await vi.advanceTimersByTimeAsync(harness.replyDelayMs - 1)
       expect(recorded.chunks).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(recorded.chunks.flat()).toEqual([...ascii('w1-2ok\r\n')])
+      expect(recorded.chunks.flat()).toEqual([...textToBytes('w1-2ok\r\n')])
     })
 
     it('rejects the next all-sent signal with a failed write and sends again afterwards', async () => {
       const connection = await connectFirst()
       harness.failNextWrite()
-      connection.write(ascii('lost'))
+      connection.write(textToBytes('lost'))
       const failed = connection.allSent()
       await expect(failed).rejects.toBeInstanceOf(Error)
       await expect(failed).rejects.toHaveProperty('message', expect.stringMatching(/\S/))
-      connection.write(ascii('next'))
+      connection.write(textToBytes('next'))
       await connection.allSent()
-      expect(harness.written()).toEqual([...ascii('next')])
+      expect(harness.written()).toEqual([...textToBytes('next')])
       expect(connection.isOpen).toBe(true)
     })
 
@@ -150,18 +154,18 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       const connection = await connectFirst()
       await connection.close()
       expect(connection.isOpen).toBe(false)
-      expect(() => connection.write(ascii('x'))).toThrow(Error)
+      expect(() => connection.write(textToBytes('x'))).toThrow(Error)
       expect(harness.written()).toEqual([])
     })
 
     it('sends what was handed over before closing, then ends the stream once', async () => {
       const connection = await connectFirst()
       const recorded = record(connection)
-      connection.write(ascii('m0-1'))
+      connection.write(textToBytes('m0-1'))
       await Promise.all([connection.close(), connection.close()])
       await connection.close()
       await settle()
-      expect(harness.written()).toEqual([...ascii('m0-1')])
+      expect(harness.written()).toEqual([...textToBytes('m0-1')])
       expect(recorded.ends).toEqual(['closed'])
       // The reply to the last command finds the connection closed.
       await vi.advanceTimersByTimeAsync(harness.replyDelayMs)
@@ -173,12 +177,12 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       await first.close()
       const second = await connectFirst()
       const recorded = record(second)
-      harness.fromDevice(ascii('again'))
-      second.write(ascii('x'))
+      harness.fromDevice(textToBytes('again'))
+      second.write(textToBytes('x'))
       await second.allSent()
       await settle()
-      expect(recorded.chunks).toEqual([[...ascii('again')]])
-      expect(harness.written()).toEqual([...ascii('x')])
+      expect(recorded.chunks).toEqual([[...textToBytes('again')]])
+      expect(harness.written()).toEqual([...textToBytes('x')])
     })
 
     it('ends the stream and closes itself when the device goes away', async () => {
@@ -188,7 +192,7 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       await settle()
       expect(recorded.ends).toEqual(['device'])
       expect(connection.isOpen).toBe(false)
-      expect(() => connection.write(ascii('x'))).toThrow(Error)
+      expect(() => connection.write(textToBytes('x'))).toThrow(Error)
       await expect(connection.close()).resolves.toBeUndefined()
       const again = await connectFirst()
       expect(again.isOpen).toBe(true)

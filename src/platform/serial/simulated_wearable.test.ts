@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../../test_support/fake_serial'
+import { bytesToText, textToBytes } from './framing'
 import type { SerialConnection } from './serial_client'
 import { SimulatedWearable } from './simulated_wearable'
-
-const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)))
-const text = (chunk: Uint8Array) => String.fromCharCode(...chunk)
 
 let wearable: SimulatedWearable
 let connection: SerialConnection
@@ -15,7 +13,7 @@ beforeEach(async () => {
   wearable = new SimulatedWearable({ commands: kShirtCommands })
   connection = await wearable.connect(SimulatedWearable.address)
   chunks = []
-  connection.listen((chunk) => chunks.push(text(chunk)))
+  connection.listen((chunk) => chunks.push(bytesToText(chunk)))
 })
 
 afterEach(async () => {
@@ -24,7 +22,7 @@ afterEach(async () => {
 })
 
 async function send(command: string): Promise<void> {
-  connection.write(ascii(command))
+  connection.write(textToBytes(command))
   await connection.allSent()
 }
 

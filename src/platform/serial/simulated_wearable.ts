@@ -1,4 +1,5 @@
 import { CommandReader } from './command_reader'
+import { textToBytes } from './framing'
 import { IncomingChunks } from './incoming_chunks'
 import { OutgoingWrites } from './outgoing_writes'
 import {
@@ -14,12 +15,6 @@ export interface SimulatedWearableOptions {
   readonly commands: readonly string[]
   /** Delay between a complete command and its reply, in milliseconds. */
   readonly latencyMs?: number
-}
-
-function latin1Bytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff
-  return bytes
 }
 
 /** A model of the shirt's firmware behind one paired device, for demos and tests. */
@@ -127,7 +122,7 @@ export class SimulatedWearable implements SerialClient {
   }
 
   private reply(connection: SimulatedConnection, text: string): void {
-    const bytes = latin1Bytes(text)
+    const bytes = textToBytes(text)
     setTimeout(() => connection.deliver(bytes), this.latencyMs)
   }
 }

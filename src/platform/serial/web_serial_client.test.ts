@@ -5,14 +5,13 @@ import {
   installFakeSerial,
   kShirtCommands,
 } from '../../../test_support/fake_serial'
+import { bytesToText, textToBytes } from './framing'
 import { SPP_UUID, WebSerialClient } from './web_serial_client'
 
 function install(options: FakeSerialOptions): FakeSerialControl {
   installFakeSerial({ commands: kShirtCommands, ...options })
   return (globalThis as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial
 }
-
-const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -213,7 +212,7 @@ describe('WebSerialClient connect', () => {
     const address = await firstAddress(client)
     const first = await client.connect(address)
     first.listen(() => undefined)
-    first.write(ascii('m0-1'))
+    first.write(textToBytes('m0-1'))
     await first.allSent()
     await first.close()
     expect(fake.isOpen(0)).toBe(false)
@@ -232,7 +231,7 @@ describe('WebSerialClient connect', () => {
     const connection = await client.connect(await firstAddress(client))
     const chunks: string[] = []
     const onDone = vi.fn()
-    connection.listen((chunk) => chunks.push(String.fromCharCode(...chunk)), onDone)
+    connection.listen((chunk) => chunks.push(bytesToText(chunk)), onDone)
     fake.send(0, 'a')
     await vi.advanceTimersByTimeAsync(0)
     fake.failRead(0, 'BreakError')
@@ -317,16 +316,18 @@ describe('WebSerialClient connect', () => {
     const client = new WebSerialClient(navigator.serial)
     const connection = await client.connect(await firstAddress(client))
     connection.listen(() => undefined)
-    connection.write(ascii('m0-1'))
+    connection.write(textToBytes('m0-1'))
     await connection.allSent()
     fake.loseDevice(0)
-    connection.write(ascii('w0-1'))
+    connection.write(textToBytes('w0-1'))
     await expect(connection.allSent()).rejects.toMatchObject({
       name: 'NetworkError',
       message: 'The device has been lost.',
     })
     await vi.advanceTimersByTimeAsync(0)
-    expect(() => connection.write(ascii('w0-1'))).toThrow('SerialConnection(Bluetooth device 1)')
+    expect(() => connection.write(textToBytes('w0-1'))).toThrow(
+      'SerialConnection(Bluetooth device 1)',
+    )
     expect(fake.writtenText(0)).toBe('m0-1')
   })
 
@@ -336,7 +337,7 @@ describe('WebSerialClient connect', () => {
     const connection = await client.connect(await firstAddress(client))
     connection.listen(() => undefined)
     fake.stallWrites(0)
-    connection.write(ascii('w1-2'))
+    connection.write(textToBytes('w1-2'))
     const outcome = connection.allSent().then(
       () => 'sent',
       (error: Error) => `${error.name}: ${error.message}`,
@@ -361,7 +362,7 @@ describe('WebSerialClient connect', () => {
       (reason) => ends.push(reason),
     )
     fake.stallWrites(0)
-    connection.write(ascii('w1-2'))
+    connection.write(textToBytes('w1-2'))
     const closed = connection.close().then(() => 'closed')
     await vi.advanceTimersByTimeAsync(1_999)
     expect(fake.isOpen(0)).toBe(true)
@@ -371,7 +372,7 @@ describe('WebSerialClient connect', () => {
     expect(ends).toEqual(['closed'])
     expect(fake.writtenText(0)).toBe('')
     const again = await client.connect(address)
-    again.write(ascii('m0-1'))
+    again.write(textToBytes('m0-1'))
     await again.allSent()
     expect(fake.writtenText(0)).toBe('m0-1')
     await again.close()

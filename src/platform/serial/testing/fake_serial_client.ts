@@ -3,6 +3,7 @@
 import { vi } from 'vitest'
 import { type Deferred, deferred } from '../../testing/deferred'
 import { CommandReader } from '../command_reader'
+import { bytesToText, textToBytes } from '../framing'
 import { IncomingChunks } from '../incoming_chunks'
 import { OutgoingWrites } from '../outgoing_writes'
 import {
@@ -16,9 +17,6 @@ import {
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
-
-const latin1 = (bytes: readonly number[]): string => String.fromCharCode(...bytes)
-const bytesOf = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff)
 
 export interface FakeSerialClientOptions {
   /** What the client lists. Default one device, "Test shirt". */
@@ -57,7 +55,7 @@ export class FakeSerialConnection implements SerialConnection {
 
   /** Each write handed over, read as one character per byte. */
   get writtenTexts(): string[] {
-    return this.written.map(latin1)
+    return this.written.map((bytes) => bytesToText(bytes))
   }
 
   listen(onData: (chunk: Uint8Array) => void, onDone?: (reason: StreamEndReason) => void): void {
@@ -68,7 +66,7 @@ export class FakeSerialConnection implements SerialConnection {
     if (!this.open) throw new Error(`${this} is closed`)
     const copy = bytes.slice()
     this.written.push(Array.from(copy))
-    this.client.log?.push(`write ${latin1(Array.from(copy))}`)
+    this.client.log?.push(`write ${bytesToText(copy)}`)
     const error = this.nextWriteError
     const hold = this.nextWriteHold
     const ms = this.writeMs
@@ -116,7 +114,7 @@ export class FakeSerialConnection implements SerialConnection {
   /** The device sends one chunk: bytes, or a text of one character per byte. */
   receive(...data: [string] | number[]): void {
     const [first] = data
-    this.deliver(typeof first === 'string' ? bytesOf(first) : Uint8Array.from(data as number[]))
+    this.deliver(typeof first === 'string' ? textToBytes(first) : Uint8Array.from(data as number[]))
   }
 
   /**
@@ -276,7 +274,7 @@ export class FakeSerialClient implements SerialClient {
     const answers = this.answers
     if (reader === null || answers === undefined) return
     for (const command of reader.feed(bytes)) {
-      const reply = bytesOf(`${command}ok\r\n`)
+      const reply = textToBytes(`${command}ok\r\n`)
       setTimeout(() => connection.deliver(reply), answers.delayMs)
     }
   }
