@@ -3,8 +3,11 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import packageJson from './package.json' with { type: 'json' }
 import { kContentSecurityPolicy, kSecurityHeaders } from './security_headers.ts'
+import { kPalette, paletteCss } from './src/const.ts'
 
 const kVersion = packageJson.version
+// The stylesheet of the palette's custom properties, written from the palette (src/boot.ts imports it).
+const kPaletteSheet = 'virtual:palette.css'
 
 export default defineConfig({
   plugins: [
@@ -21,6 +24,14 @@ export default defineConfig({
         },
       ],
     },
+    {
+      name: 'palette',
+      resolveId: (id) => (id === kPaletteSheet ? `\0${kPaletteSheet}` : null),
+      load: (id) => (id === `\0${kPaletteSheet}` ? paletteCss() : null),
+      transformIndexHtml: () => [
+        { tag: 'meta', attrs: { name: 'theme-color', content: kPalette.main }, injectTo: 'head' },
+      ],
+    },
     VitePWA({
       // The app decides when a waiting version takes over (src/platform/app_update.ts).
       registerType: 'prompt',
@@ -35,8 +46,8 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#0282C1',
-        background_color: '#FFFFFF',
+        theme_color: kPalette.main,
+        background_color: kPalette.background,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

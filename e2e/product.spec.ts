@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { kPalette } from '../src/const'
 import { expect, type ShirtApp, test } from './support/app'
 
 /** Records every CSP violation the page reports, from its first script on. */
@@ -163,6 +164,27 @@ test.describe('accessible', () => {
     await page.emulateMedia({ contrast: 'more' })
     await walkScreens(app, expectNoAxeViolations)
   })
+
+  for (const { contrast, shown, hidden } of [
+    { contrast: 'no-preference', shown: kPalette.main, hidden: kPalette.grey },
+    { contrast: 'more', shown: kPalette.mainDark, hidden: kPalette.greyDark },
+  ] as const) {
+    test(`the view switch takes the palette's colours, contrast ${contrast}`, async ({
+      app,
+      page,
+    }) => {
+      await page.emulateMedia({ contrast })
+      await openDemo(app)
+      await connectDemo(app)
+      const colour = (hex: string) =>
+        `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`
+      await expect(app.button('Warmers')).toHaveCSS('background-color', colour(shown))
+      await expect(app.button('Massagers')).toHaveCSS('background-color', colour(hidden))
+      await app.button('Massagers').click()
+      await expect(app.button('Massagers')).toHaveCSS('background-color', colour(shown))
+      await expect(app.button('Warmers')).toHaveCSS('background-color', colour(hidden))
+    })
+  }
 
   test('a keyboard alone connects, steps a warmer and switches it off', async ({ app, page }) => {
     await openDemo(app)

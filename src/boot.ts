@@ -2,6 +2,7 @@
 // run only once that paint is done, since running it first would hold the paint back.
 // What the welcome screen needs to paint, and nothing more: the page waits for these styles
 // before its first paint. The other screens' styles come with the app.
+import 'virtual:palette.css'
 import './app.css'
 import './views/welcome_page.css'
 import { afterPainted } from './platform/first_paint'

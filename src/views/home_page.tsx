@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact'
 import { useRef } from 'preact/hooks'
 import heartUrl from '../../assets/heart.svg'
-import { kGrey, kMainColor } from '../const'
 import { type ScreenSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { LinkStatusLine } from './widgets/link_status'
@@ -34,7 +33,6 @@ function SwitchButton({
       className="view-switch__button"
       aria-label={name}
       aria-pressed={shown}
-      style={{ backgroundColor: shown ? kMainColor : kGrey }}
       onClick={onPress}
     >
       {label}

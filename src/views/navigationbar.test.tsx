@@ -136,22 +136,18 @@ describe('HomePage', () => {
     expect(pressed('Warmers')).toBe('true')
     expect(pressed('Massagers')).toBe('false')
     expect(screen.getByRole('button', { name: 'Warmers' }).textContent).toBe(' Warmers ')
-    expect(screen.getByRole('button', { name: 'Warmers' }).style.backgroundColor).toBe('#0282C1')
-    expect(screen.getByRole('button', { name: 'Massagers' }).style.backgroundColor).toBe('#9E9E9E')
     screen.getByRole('list', { name: 'Warmer colours' })
     screen.getByText('-')
     screen.getByText('BPM')
   })
 
-  it('switches view, legend and button colours; pressing the shown one again changes nothing', async () => {
+  it('switches view and legend; pressing the shown one again changes nothing', async () => {
     await renderScreen(<HomePage />)
     switchTo('Massagers')
     expect(shownView()).toBe('massagers')
     screen.getByRole('list', { name: 'Massager colours' })
     expect(screen.queryByRole('list', { name: 'Warmer colours' })).toBeNull()
     expect(pressed('Massagers')).toBe('true')
-    expect(screen.getByRole('button', { name: 'Massagers' }).style.backgroundColor).toBe('#0282C1')
-    expect(screen.getByRole('button', { name: 'Warmers' }).style.backgroundColor).toBe('#9E9E9E')
     const view = screen.getByRole('button', { name: 'Top massager, off' })
     switchTo('Massagers')
     expect(screen.getByRole('button', { name: 'Top massager, off' })).toBe(view)
