@@ -16,8 +16,10 @@ import { devLog, textOf } from './platform/log'
 import { NavigationStack } from './platform/navigation_stack'
 import { chooseSerialClient } from './platform/serial/choose_client'
 import type { SerialClient } from './platform/serial/serial_client'
+import { SimulatedWearable } from './platform/serial/simulated_wearable'
 import { registerServiceWorker } from './platform/service_worker'
 import { type Container, containerOf, createStateStore, StateScope } from './platform/state'
+import { type DemoShirt, demoShirtProvider } from './views/link/demo_shirt'
 import { tellLinkEvents } from './views/link_feedback'
 import { WelcomePage } from './views/welcome_page'
 
@@ -36,18 +38,31 @@ function reloadGate(controller: BluetoothController, stack: NavigationStack): Re
   }
 }
 
-/** What the start takes from the page: its root, the link's client, the worker's registration. */
+/**
+ * What the start takes from the page: its root, the link's client, the simulated shirt among its
+ * devices (for the demo's range control) and the worker's registration.
+ */
 export interface StartPoints {
   readonly root: HTMLElement
   readonly client: SerialClient
+  readonly demoShirt?: DemoShirt | null
   readonly register: RegisterWorker
 }
 
+/** The simulated wearable as the screens may touch it: its range, nothing of its link. */
+function demoShirtOf(wearable: SimulatedWearable): DemoShirt {
+  return {
+    owns: (address) => address === SimulatedWearable.address,
+    toggleRange: () => wearable.toggleSimulatedRange(),
+  }
+}
+
 /** Starts the app over `root`; returns its state container. */
-export function startApp({ root, client, register }: StartPoints): Container {
+export function startApp({ root, client, demoShirt = null, register }: StartPoints): Container {
   const store = createStateStore()
   const container = containerOf(store)
   container.write(serialClientProvider, client)
+  container.write(demoShirtProvider, demoShirt)
   container.write(linkStoreProvider, browserStore())
   // The one link controller is made here, at start: the reload gate watches it from the first
   // moment, and its moments are told on whichever screen is shown.
@@ -74,9 +89,11 @@ export function startApp({ root, client, register }: StartPoints): Container {
 
 const root = import.meta.env.MODE === 'test' ? null : document.getElementById('root')
 if (root !== null) {
+  const { client, simulated } = chooseSerialClient(window.location, navigator, unitCommands)
   startApp({
     root,
-    client: chooseSerialClient(window.location, navigator, unitCommands),
+    client,
+    demoShirt: simulated === null ? null : demoShirtOf(simulated),
     register: registerServiceWorker,
   })
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
-import { CombinedClient } from '../platform/serial/combined_client'
 import { textToBytes } from '../platform/serial/framing'
 import { PairedDevice } from '../platform/serial/serial_client'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
@@ -634,25 +633,6 @@ describe('reconnecting on its own', () => {
 })
 
 describe('the simulated range', () => {
-  it('is offered only while the link is to a simulated device', async () => {
-    await controller.connectToDevice(shirt)
-    expect(controller.canSimulateRange).toBe(false)
-    const wearable = new SimulatedWearable({ commands: kShirtCommands })
-    const combined = new CombinedClient([client, wearable])
-    const demo = new BluetoothController(combined)
-    await demo.getDevices()
-    expect(demo.canSimulateRange).toBe(false)
-    await demo.connectToDevice(shirt)
-    expect(demo.canSimulateRange).toBe(false)
-    demo.toggleSimulatedRange()
-    expect(wearable.inRange).toBe(true)
-    const [, , simulated] = demo.devices
-    if (simulated === undefined) throw new Error('no demo shirt listed')
-    await demo.connectToDevice(simulated)
-    expect(demo.canSimulateRange).toBe(true)
-    await demo.disconnect()
-  })
-
   it('takes the demo shirt out of range and back, and the link returns by itself', async () => {
     vi.useFakeTimers()
     try {
@@ -663,18 +643,18 @@ describe('the simulated range', () => {
       await demo.connectToDevice(device)
       const told: string[] = []
       demo.onLinkEvent((event) => told.push(event.kind))
-      demo.toggleSimulatedRange()
+      wearable.toggleSimulatedRange()
       await vi.advanceTimersByTimeAsync(3000)
       expect(demo.linkState).toMatchObject({ kind: 'reconnecting', attempt: 3 })
-      demo.toggleSimulatedRange()
+      wearable.toggleSimulatedRange()
       await vi.advanceTimersByTimeAsync(0)
       expect(demo.linkState.kind).toBe('connected')
       expect(told).toEqual(['lost', 'reconnected'])
       // Given up on, it still comes back with the shirt.
-      demo.toggleSimulatedRange()
+      wearable.toggleSimulatedRange()
       await vi.advanceTimersByTimeAsync(200_000)
       expect(demo.linkState.kind).toBe('lost')
-      demo.toggleSimulatedRange()
+      wearable.toggleSimulatedRange()
       await vi.advanceTimersByTimeAsync(0)
       expect(demo.linkState.kind).toBe('connected')
       expect(told).toEqual(['lost', 'reconnected', 'lost', 'gaveUp', 'reconnected'])

@@ -14,7 +14,7 @@ import {
 import { notifierProvider, valueProvider } from '../platform/state'
 import { reachOf } from './device_reach'
 import { lastUsedAmong, rememberLastUsedPort } from './last_used_port'
-import { kNotConnected, type LinkEvent, type LinkState, linkDevice } from './link_state'
+import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
 import { Reconnection } from './reconnection'
 
 // The open handle travels with the connected state, so the two can never disagree.
@@ -77,19 +77,6 @@ export class BluetoothController extends ChangeNotifier {
    */
   get lastUsedAddress(): string | null {
     return this.lastUsed?.address ?? null
-  }
-
-  /** Whether the link is to a simulated device that can leave its range (demo mode only). */
-  get canSimulateRange(): boolean {
-    const device = linkDevice(this.held)
-    return device !== null && this.client.simulatesRange?.(device.address) === true
-  }
-
-  /** The simulated device of the link leaves its range, or comes back into it. */
-  toggleSimulatedRange(): void {
-    if (!this.canSimulateRange) return
-    this.client.toggleSimulatedRange?.()
-    this.notifyListeners()
   }
 
   /**

@@ -9,6 +9,7 @@ import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import { advance } from '../platform/testing/input'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
+import { demoShirtProvider } from './link/demo_shirt'
 import { Navigationbar } from './navigationbar'
 import { renderScreen } from './testing/test_kit'
 
@@ -138,8 +139,8 @@ describe('the demo range control', () => {
     'while %s, offers its range control, which toggles the simulated range',
     async (_, state, label) => {
       const rig = await renderScreen(<HomePage />, { connected: false })
-      vi.spyOn(rig.controller, 'canSimulateRange', 'get').mockReturnValue(true)
-      const toggle = vi.spyOn(rig.controller, 'toggleSimulatedRange').mockImplementation(() => {})
+      const toggle = vi.fn()
+      rig.write(demoShirtProvider, { owns: (a) => a === kDemo.address, toggleRange: toggle })
       await holdState(rig.controller, state)
       act(() => screen.getByRole('button', { name: label }).click())
       expect(toggle).toHaveBeenCalledTimes(1)
@@ -152,7 +153,8 @@ describe('the demo range control', () => {
     ['for a real shirt beside the demo one', true, { kind: 'connected', device: kShirt } as const],
   ])('is not there %s', async (_, demo, state) => {
     const rig = await renderScreen(<HomePage />, { connected: false })
-    vi.spyOn(rig.controller, 'canSimulateRange', 'get').mockReturnValue(demo)
+    if (demo)
+      rig.write(demoShirtProvider, { owns: (a) => a === kDemo.address, toggleRange: vi.fn() })
     await holdState(rig.controller, state)
     expect(screen.queryByRole('button', { name: /range/ })).toBeNull()
   })

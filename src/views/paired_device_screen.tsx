@@ -14,11 +14,11 @@ import { requestPermission } from '../platform/permissions'
 import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
-import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import { useWatch } from '../platform/state'
 import { useDeviceListRefresh } from './device_list_refresh'
 import { DeviceRow } from './device_row'
 import { hintTexts, kChooseDeviceLabel, kDisconnectLabel, rowMarkTexts } from './feedback_texts'
+import { type DemoShirt, demoShirtProvider } from './link/demo_shirt'
 import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
@@ -50,9 +50,9 @@ function linkOpen(state: LinkState): boolean {
 }
 
 /** A word for whoever has no shirt listed yet: where to find it, or why it cannot be here. */
-function hintFor(controller: BluetoothController): string | null {
+function hintFor(controller: BluetoothController, demo: DemoShirt | null): string | null {
   if (!controller.canChooseDevice) return hintTexts.noWebSerial
-  const granted = controller.devices.some((d) => d.address !== SimulatedWearable.address)
+  const granted = controller.devices.some((d) => demo?.owns(d.address) !== true)
   return granted ? null : hintTexts.noPortYet
 }
 
@@ -62,6 +62,7 @@ function hintFor(controller: BluetoothController): string | null {
  */
 export function PairedDeviceContent(): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
+  const demo = useWatch(demoShirtProvider)
   const navigation = useNavigation()
   const size = useScreenSize()
   useBluetoothPermissions()
@@ -72,7 +73,7 @@ export function PairedDeviceContent(): ComponentChildren {
   const actions = useRef<HTMLDivElement>(null)
   useSnackbarClearance(actions)
   const open = linkOpen(controller.linkState)
-  const hint = open ? null : hintFor(controller)
+  const hint = open ? null : hintFor(controller, demo)
   return (
     <div className="paired-devices">
       <Picture

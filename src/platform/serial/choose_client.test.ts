@@ -12,21 +12,24 @@ describe('chooseSerialClient', () => {
     installFakeSerial({ ports: [{}] })
   })
 
-  it('uses Web Serial at / where the browser has it', () => {
-    expect(chooseSerialClient(at(''), navigator, kShirtCommands)).toBeInstanceOf(WebSerialClient)
+  it('uses Web Serial at / where the browser has it, with no simulated wearable', () => {
+    const chosen = chooseSerialClient(at(''), navigator, kShirtCommands)
+    expect(chosen.client).toBeInstanceOf(WebSerialClient)
+    expect(chosen.simulated).toBeNull()
   })
 
   it.each(['', '?demo'])(
     'falls back to the simulated wearable without Web Serial (%j)',
     (search) => {
-      expect(chooseSerialClient(at(search), withoutSerial, kShirtCommands)).toBeInstanceOf(
-        SimulatedWearable,
-      )
+      const chosen = chooseSerialClient(at(search), withoutSerial, kShirtCommands)
+      expect(chosen.client).toBeInstanceOf(SimulatedWearable)
+      expect(chosen.simulated).toBe(chosen.client)
     },
   )
 
   it('lists "Demo shirt" after the Web Serial ports at /?demo and keeps the chooser', async () => {
-    const client = chooseSerialClient(at('?demo'), navigator, kShirtCommands)
+    const { client, simulated } = chooseSerialClient(at('?demo'), navigator, kShirtCommands)
+    expect(simulated).toBeInstanceOf(SimulatedWearable)
     const devices = await client.getBondedDevices()
     expect(devices.map((d) => d.name)).toEqual(['Bluetooth device 1', 'Demo shirt'])
     expect(client.requestDevice).toBeDefined()
@@ -40,7 +43,7 @@ describe('chooseSerialClient', () => {
       at(search),
       navigator,
       kShirtCommands,
-    ).getBondedDevices()
+    ).client.getBondedDevices()
     expect(devices.at(-1)?.name).toBe('Demo shirt')
   })
 })

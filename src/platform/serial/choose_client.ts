@@ -3,6 +3,12 @@ import type { SerialClient } from './serial_client'
 import { SimulatedWearable } from './simulated_wearable'
 import { WebSerialClient } from './web_serial_client'
 
+/** The client the app links through, and the simulated wearable among its devices, if any. */
+export interface ChosenClient {
+  readonly client: SerialClient
+  readonly simulated: SimulatedWearable | null
+}
+
 /**
  * `/` uses Web Serial where the browser has it and the simulated wearable elsewhere, so the app
  * still works; `/?demo` lists the simulated wearable after any Web Serial ports.
@@ -12,11 +18,16 @@ export function chooseSerialClient(
   navigator: Navigator,
   /** What the simulated wearable's firmware understands. */
   commands: readonly string[],
-): SerialClient {
+): ChosenClient {
   // Absent outside secure contexts and in browsers without Web Serial.
   const serial = (navigator as Partial<Navigator>).serial
   const demo = new URLSearchParams(location.search).has('demo')
-  if (serial === undefined) return new SimulatedWearable({ commands })
+  if (serial === undefined) {
+    const simulated = new SimulatedWearable({ commands })
+    return { client: simulated, simulated }
+  }
   const webSerial = new WebSerialClient(serial)
-  return demo ? new CombinedClient([webSerial, new SimulatedWearable({ commands })]) : webSerial
+  if (!demo) return { client: webSerial, simulated: null }
+  const simulated = new SimulatedWearable({ commands })
+  return { client: new CombinedClient([webSerial, simulated]), simulated }
 }

@@ -44,10 +44,6 @@ describe('CombinedClient', () => {
     expect(onConnect).toHaveBeenCalledOnce()
     stop()
     expect(a.connectWatcherCount('a:1')).toBe(0)
-    expect(combined.simulatesRange('a:1')).toBe(false)
-    expect(combined.simulatesRange('demo:shirt')).toBe(true)
-    combined.toggleSimulatedRange?.()
-    expect(wearable.inRange).toBe(false)
   })
 
   it('offers the chooser of the client that has one, and none when none has', async () => {

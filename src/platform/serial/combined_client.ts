@@ -6,17 +6,9 @@ export class CombinedClient implements SerialClient {
   private readonly owners = new Map<string, SerialClient>()
   readonly requestDevice: (() => Promise<boolean>) | undefined
 
-  readonly toggleSimulatedRange: (() => void) | undefined
-
   constructor(private readonly clients: readonly SerialClient[]) {
     const chooser = clients.find((client) => client.requestDevice !== undefined)
     this.requestDevice = chooser?.requestDevice?.bind(chooser)
-    const simulated = clients.find((client) => client.toggleSimulatedRange !== undefined)
-    this.toggleSimulatedRange = simulated?.toggleSimulatedRange?.bind(simulated)
-  }
-
-  simulatesRange(address: string): boolean {
-    return this.owners.get(address)?.simulatesRange?.(address) ?? false
   }
 
   deviceInfo(address: string): DeviceInfo | null {

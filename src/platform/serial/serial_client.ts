@@ -68,10 +68,6 @@ export interface SerialClient {
    * back); returns what stops it.
    */
   readonly watchDeviceConnect?: (address: string, onConnect: () => void) => () => void
-  /** Demo clients only: whether the device at `address` is simulated and can leave its range. */
-  readonly simulatesRange?: (address: string) => boolean
-  /** Demo clients only: the simulated device leaves its range, or comes back into it. */
-  readonly toggleSimulatedRange?: () => void
 }
 
 /** Stands in until the entry chooses a real client: lists nothing and opens nothing. */

@@ -62,10 +62,7 @@ export class SimulatedWearable implements SerialClient {
     return this.withinRange
   }
 
-  simulatesRange(address: string): boolean {
-    return address === SimulatedWearable.address
-  }
-
+  /** The shirt leaves its range, or comes back into it. */
   toggleSimulatedRange(): void {
     this.withinRange = !this.withinRange
     if (!this.withinRange) this.loseLink()

@@ -1,16 +1,16 @@
 import type { ComponentChildren } from 'preact'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import type { LinkState } from '../../controllers/link_state'
-import { SimulatedWearable } from '../../platform/serial/simulated_wearable'
 import { useWatch } from '../../platform/state'
 import { simulatedRangeTexts, statusLineText } from '../feedback_texts'
+import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
 import './link_status.css'
 import { px } from '../../platform/css_length'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
-function rangeAction(state: LinkState): string | null {
+function rangeAction(state: LinkState, demo: DemoShirt | null): string | null {
   // Only the simulated shirt can be sent out of range; a real one beside it cannot.
-  if (state.kind === 'notConnected' || state.device.address !== SimulatedWearable.address)
+  if (demo === null || state.kind === 'notConnected' || !demo.owns(state.device.address))
     return null
   switch (state.kind) {
     case 'connected':
@@ -31,18 +31,15 @@ function rangeAction(state: LinkState): string | null {
 export function LinkStatusLine({ height }: { readonly height: number }): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
   const state = controller.linkState
-  const action = controller.canSimulateRange ? rangeAction(state) : null
+  const demo = useWatch(demoShirtProvider)
+  const action = rangeAction(state, demo)
   return (
     <div className="link-status" style={{ minHeight: px(height) }} data-link={state.kind}>
       <p role="status" className="link-status__text">
         {statusLineText(state)}
       </p>
       {action !== null && (
-        <button
-          type="button"
-          className="link-status__range"
-          onClick={() => controller.toggleSimulatedRange()}
-        >
+        <button type="button" className="link-status__range" onClick={() => demo?.toggleRange()}>
           {action}
         </button>
       )}
