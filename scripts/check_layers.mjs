@@ -1,12 +1,13 @@
-// The dependency rules that need a resolved path, which Biome's restricted imports (matching the
-// import text only) cannot tell: the platform layer stays inside itself, and test fakes and browser
-// tests stay out of the app. Prints each breach and fails.
+// The app's dependency direction, on resolved paths: views → controllers and models → platform.
+// Controllers never import views; models never import controllers or views; screens reach the
+// serial link only through its contract (the clients themselves are main.tsx's to choose); the
+// platform layer stays inside itself; test fakes and browser tests stay out of the app.
+// Prints each breach and fails.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const inRoot = (path) => relative(root, path).split('\\').join('/')
 
 // Tests, and the fakes and helpers kept for them in folders named testing/.
 const isTestSide = (file) =>
@@ -14,8 +15,17 @@ const isTestSide = (file) =>
   file === 'src/test_setup.ts' ||
   file.includes('/testing/')
 
+// Imports name files without their extension.
+const withoutExtension = (path) => path.replace(/\.(ts|tsx|mjs|js)$/, '')
+// The entry and the route table, which may import every layer.
+const kApp = ['src/main', 'src/app']
+const isViewSide = (target) =>
+  target.startsWith('src/views/') || kApp.includes(withoutExtension(target))
+// What of the serial link a screen may know: its contract, not a client.
+const kSerialContract = 'src/platform/serial/serial_client.ts'
+
 /** Why `file` may not import `target` (both relative to the root), or null when it may. */
-function breach(file, target) {
+export function breach(file, target) {
   if (target.startsWith('e2e/')) return 'nothing under src/ imports the browser tests'
   if ((target.startsWith('test_support/') || target.includes('/testing/')) && !isTestSide(file))
     return 'only tests import test fakes and helpers'
@@ -25,6 +35,21 @@ function breach(file, target) {
     !target.startsWith('src/platform/')
   )
     return 'nothing under src/platform/ imports the app'
+  // The direction binds the app's modules; a test may put the layers together.
+  if (isTestSide(file)) return null
+  if (file.startsWith('src/controllers/') && isViewSide(target))
+    return 'controllers never import views'
+  if (
+    file.startsWith('src/models/') &&
+    (target.startsWith('src/controllers/') || isViewSide(target))
+  )
+    return 'models never import controllers or views'
+  if (
+    file.startsWith('src/views/') &&
+    target.startsWith('src/platform/serial/') &&
+    withoutExtension(target) !== withoutExtension(kSerialContract)
+  )
+    return `views reach the serial link only through ${kSerialContract}`
   return null
 }
 
@@ -39,14 +64,17 @@ function sources(dir) {
 // Static imports and re-exports, side-effect imports and dynamic imports.
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g
 
-function findBreaches(files = sources('src')) {
+/** Every breach in `files`, read from `base`, as one line each. */
+export function findBreaches(base, files) {
   const found = []
   for (const file of files) {
-    const text = readFileSync(join(root, file), 'utf8')
+    const text = readFileSync(join(base, file), 'utf8')
     for (const match of text.matchAll(SPECIFIER)) {
       const specifier = match[1]
       if (!specifier.startsWith('.')) continue
-      const target = inRoot(resolve(root, dirname(file), specifier))
+      const target = relative(base, resolve(base, dirname(file), specifier))
+        .split('\\')
+        .join('/')
       const why = breach(file, target)
       if (why !== null) found.push(`${file}: imports '${specifier}': ${why}`)
     }
@@ -54,7 +82,9 @@ function findBreaches(files = sources('src')) {
   return found
 }
 
-const breaches = findBreaches()
-for (const line of breaches) console.error(line)
-if (breaches.length > 0) process.exit(1)
-console.log('Layers: no import crosses a layer the wrong way')
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const breaches = findBreaches(root, sources('src'))
+  for (const line of breaches) console.error(line)
+  if (breaches.length > 0) process.exit(1)
+  console.log('Layers: no import crosses a layer the wrong way')
+}
