@@ -20,7 +20,7 @@ import { SimulatedWearable } from './platform/serial/simulated_wearable'
 import { registerServiceWorker } from './platform/service_worker'
 import { type Container, containerOf, createStateStore, StateScope } from './platform/state'
 import { type DemoShirt, demoShirtProvider } from './views/link/demo_shirt'
-import { tellLinkEvents } from './views/link_feedback'
+import { tellLinkEvents } from './views/link/link_feedback'
 import { WelcomePage } from './views/welcome_page'
 
 /** A reload cuts nothing while no link is open or opening and no exchange holds the overlay up. */

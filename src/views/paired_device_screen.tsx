@@ -15,14 +15,19 @@ import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { useWatch } from '../platform/state'
-import { useDeviceListRefresh } from './device_list_refresh'
-import { DeviceRow } from './device_row'
-import { hintTexts, kChooseDeviceLabel, kDisconnectLabel, rowMarkTexts } from './feedback_texts'
 import { type DemoShirt, demoShirtProvider } from './link/demo_shirt'
+import { useDeviceListRefresh } from './link/device_list_refresh'
+import {
+  hintTexts,
+  kChooseDeviceLabel,
+  kDisconnectLabel,
+  rowMarkTexts,
+} from './link/feedback_texts'
+import { DeviceRow } from './widgets/device_row'
 import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
-import { disconnectNow } from './link_actions'
+import { disconnectNow } from './link/link_actions'
 
 /** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
 const kLogoSize = 120

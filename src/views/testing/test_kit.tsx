@@ -21,7 +21,7 @@ import {
   StateScope,
   type ValueProvider,
 } from '../../platform/state'
-import { tellLinkEvents } from '../link_feedback'
+import { tellLinkEvents } from '../link/link_feedback'
 
 export const kPhone: ScreenSize = { w: 412, h: 839 }
 

@@ -14,7 +14,7 @@ import { devLog, textOf } from '../../platform/log'
 import { useNavigation } from '../../platform/navigation'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import { useContainer, useWatch, type ValueProvider } from '../../platform/state'
-import { feedbackTexts } from '../feedback_texts'
+import { feedbackTexts } from '../link/feedback_texts'
 import { loadingPopUp } from './loading_popup'
 
 function delay(ms: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LinkEvent } from '../controllers/link_state'
-import { PairedDevice } from '../platform/serial/serial_client'
+import type { LinkEvent } from '../../controllers/link_state'
+import { PairedDevice } from '../../platform/serial/serial_client'
 import { linkEventText } from './link_feedback'
 
 const kDevice = new PairedDevice('Bluetooth device 1', 'webserial:1')

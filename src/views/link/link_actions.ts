@@ -1,9 +1,9 @@
 // What the device list's rows and buttons do to the link.
 
-import type { BluetoothController } from '../controllers/bluetooth_controller'
-import { consoleLog, textOf } from '../platform/log'
-import type { NavigationStack } from '../platform/navigation_stack'
-import { loadingPopUp } from './widgets/loading_popup'
+import type { BluetoothController } from '../../controllers/bluetooth_controller'
+import { consoleLog, textOf } from '../../platform/log'
+import type { NavigationStack } from '../../platform/navigation_stack'
+import { loadingPopUp } from '../widgets/loading_popup'
 
 /** Connects to the device at `index` as the list holds it now, behind the busy overlay. */
 export async function connectAt(

@@ -1,7 +1,7 @@
-import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
-import { feedbackControllerProvider } from '../controllers/feedback_controller'
-import type { LinkEvent } from '../controllers/link_state'
-import type { Container } from '../platform/state'
+import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
+import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import type { LinkEvent } from '../../controllers/link_state'
+import type { Container } from '../../platform/state'
 import { deviceLabel, feedbackTexts } from './feedback_texts'
 
 /** The words for a moment of the link. */

@@ -1,7 +1,7 @@
 // Every text the app tells its user about the link, in one place so that it can be reworded or
 // translated without touching a view. Developer-log lines are not here: they are for developers.
-import type { LinkState } from '../controllers/link_state'
-import type { PairedDevice } from '../platform/serial/serial_client'
+import type { LinkState } from '../../controllers/link_state'
+import type { PairedDevice } from '../../platform/serial/serial_client'
 
 /** The chooser button's own label, quoted by the hint that points at it. */
 export const kChooseDeviceLabel = 'Choose a paired device…'

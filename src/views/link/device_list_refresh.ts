@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks'
-import { devLog, textOf } from '../platform/log'
+import { devLog, textOf } from '../../platform/log'
 
 /** With nothing reporting a change, fetch again this long after the last fetch started. */
 export const kPollMs = 1000
