@@ -5,7 +5,7 @@
 // stay self-contained: nothing from module scope, only its own body, its options and the codec
 // handed in beside them.
 import { unitCommands } from '../src/models/units'
-import { kLatin1, type Latin1Codec } from '../src/platform/serial/framing'
+import * as latin1 from '../src/platform/serial/framing'
 
 /** One serial port as the fake offers it. Without USB ids it is a Bluetooth RFCOMM port. */
 export interface FakePortOptions {
@@ -120,12 +120,15 @@ export interface FakeSerialControl {
   portCount(): number
 }
 
+/** The link's codec, which the fake takes in beside its options. */
+type Latin1Codec = Pick<typeof latin1, 'bytesToText' | 'textToBytes'>
+
 /** The commands the shirt's firmware knows, for the fakes that play it. */
 export const kShirtCommands: readonly string[] = unitCommands
 
 export function installFakeSerial(
   options: FakeSerialOptions = {},
-  { bytesToText, textToBytes }: Latin1Codec = kLatin1,
+  { bytesToText, textToBytes }: Latin1Codec = latin1,
 ): void {
   const SPP = '00001101-0000-1000-8000-00805f9b34fb'
   const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb'

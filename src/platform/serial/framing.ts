@@ -21,14 +21,6 @@ export function bytesToText(bytes: Uint8Array | readonly number[]): string {
   return text
 }
 
-/** The codec as one value, for whoever takes it as a parameter. */
-export interface Latin1Codec {
-  readonly textToBytes: (text: string) => Uint8Array
-  readonly bytesToText: (bytes: Uint8Array | readonly number[]) => string
-}
-
-export const kLatin1: Latin1Codec = { textToBytes, bytesToText }
-
 /** The longest line the controller keeps: a reply is 6 characters and its line end. */
 const kMaxLineLength = 64
 
