@@ -8,6 +8,7 @@ import { kPalette, paletteCss } from './src/const.ts'
 const kVersion = packageJson.version
 // The stylesheet of the palette's custom properties, written from the palette (src/boot.ts imports it).
 const kPaletteSheet = 'virtual:palette.css'
+const kBuild = process.env.APP_BUILD ?? kVersion
 
 export default defineConfig({
   plugins: [
@@ -15,11 +16,13 @@ export default defineConfig({
     preact({ reactAliasesEnabled: false }),
     {
       // Which build a page runs, for support and for the update test (APP_BUILD names a build).
+      // The page names the build it came from; the script, the build it runs.
       name: 'app-build',
+      config: () => ({ define: { 'import.meta.env.APP_BUILD': JSON.stringify(kBuild) } }),
       transformIndexHtml: () => [
         {
           tag: 'meta',
-          attrs: { name: 'app-build', content: process.env.APP_BUILD ?? kVersion },
+          attrs: { name: 'app-build', content: kBuild },
           injectTo: 'head',
         },
       ],
@@ -33,6 +36,10 @@ export default defineConfig({
       ],
     },
     VitePWA({
+      // Our own worker (src/sw.ts), so that it can refuse a version whose files are not all there.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       // The app decides when a waiting version takes over (src/platform/app_update.ts).
       registerType: 'prompt',
       injectRegister: false,
@@ -45,9 +52,10 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: kPalette.main,
         background_color: kPalette.background,
+        // An installed app opens at start_url: the shortcut is its way into the demo.
+        shortcuts: [{ name: 'Demo shirt', url: '/?demo' }],
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -59,12 +67,10 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,webp,svg,woff,woff2}'],
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        // The first version takes the page it was installed from, so the next one finds a page to update.
-        clientsClaim: true,
+        // Registered as a classic script: one file, no module syntax.
+        rollupFormat: 'iife',
       },
     }),
     {

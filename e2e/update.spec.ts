@@ -1,7 +1,7 @@
 // A new version reaches a page that stays open: build A, visit it, put build B at the same
 // address, and watch B take over without the page being closed.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -18,6 +18,7 @@ const kTypes: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
 }
@@ -34,13 +35,39 @@ function buildInto(build: string): void {
   if (result.status !== 0) throw new Error(`build ${build} failed:\n${result.stderr}`)
 }
 
-/** A static host whose site can be swapped for another build, as a deploy does. */
-async function host(): Promise<{ url: string; deploy(build: string): void; server: Server }> {
+/** The scripts of `build` that `earlier` lacks: what a deploy of `build` has to upload. */
+function newScripts(build: string, earlier: string): string[] {
+  return readdirSync(join(folderOf(build), 'assets'))
+    .filter((name) => name.endsWith('.js') && !existsSync(join(folderOf(earlier), 'assets', name)))
+    .map((name) => `/assets/${name}`)
+}
+
+interface Host {
+  readonly url: string
+  /** The paths asked for, in order. */
+  readonly asked: string[]
+  /** Puts `build` at the address; the paths in `notYetUploaded` are not there yet. */
+  deploy(build: string, notYetUploaded?: readonly string[]): void
+  readonly server: Server
+}
+
+/**
+ * A static host whose site can be swapped for another build, as a deploy does. Like many hosts it
+ * answers a path it has no file for with index.html and 200.
+ */
+async function host(): Promise<Host> {
   let site = folderOf('a')
+  let missing = new Set<string>()
+  const asked: string[] = []
   const server = createServer((request, response) => {
     const path = normalize(new URL(request.url ?? '/', 'http://x').pathname)
+    asked.push(path)
     let file = join(site, path)
-    if (!file.startsWith(site) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+    if (
+      missing.has(path) ||
+      !file.startsWith(site) ||
+      !statSync(file, { throwIfNoEntry: false })?.isFile()
+    )
       file = join(site, 'index.html')
     response.writeHead(200, {
       'Content-Type': kTypes[extname(file)] ?? 'application/octet-stream',
@@ -52,14 +79,17 @@ async function host(): Promise<{ url: string; deploy(build: string): void; serve
   const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
-    deploy(build) {
+    asked,
+    deploy(build, notYetUploaded = []) {
       site = folderOf(build)
+      missing = new Set(notYetUploaded)
     },
     server,
   }
 }
 
-const build = (page: Page) => page.locator('meta[name="app-build"]')
+/** The build whose code runs the page; absent until the app runs. */
+const runningBuild = (page: Page) => page.locator('#root').getAttribute('data-build')
 
 // The worker's fetch, install and activation take real time (about a second each here).
 const kWorkerSteps = { timeout: 20_000 }
@@ -69,9 +99,54 @@ async function expectBuild(page: Page, name: string): Promise<void> {
   await expect
     .poll(async () => {
       await page.clock.runFor(250)
-      return build(page).getAttribute('content')
+      return runningBuild(page)
     }, kWorkerSteps)
     .toBe(name)
+  await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', name)
+}
+
+/** Reloads, up to `reloads` times, until the page runs build `name`. */
+async function expectBuildWithinReloads(page: Page, name: string, reloads = 3): Promise<void> {
+  for (let reload = 1; reload <= reloads; reload++) {
+    await page.reload()
+    const deadline = Date.now() + kWorkerSteps.timeout / reloads
+    while (Date.now() < deadline) {
+      await page.clock.runFor(250)
+      if ((await runningBuild(page)) === name) return
+    }
+  }
+  throw new Error(`build ${name} did not run within ${reloads} reloads`)
+}
+
+/** The app runs build `name` on the device list, after a reload if told so. */
+async function expectWorking(app: ShirtApp, name: string, { reload = false } = {}): Promise<void> {
+  if (reload) {
+    await app.page.reload()
+    await app.running()
+    await app.page.clock.runFor(3000)
+  }
+  await expect(app.deviceList).toBeVisible()
+  await expect(app.rows).not.toHaveCount(0)
+  expect(await runningBuild(app.page)).toBe(name)
+}
+
+/** Waits until the registration has no worker installing, after one asked for one of `paths`. */
+async function installEnded(
+  page: Page,
+  site: Host,
+  paths: readonly string[],
+  since: number,
+): Promise<void> {
+  await expect
+    .poll(() => site.asked.slice(since).some((path) => paths.includes(path)), kWorkerSteps)
+    .toBe(true)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing),
+      kWorkerSteps,
+    )
+    .toBeNull()
 }
 
 async function visitA(app: ShirtApp, url: string): Promise<void> {
@@ -81,8 +156,7 @@ async function visitA(app: ShirtApp, url: string): Promise<void> {
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true)
   await page.clock.runFor(3000)
-  await expect(app.deviceList).toBeVisible()
-  await expect(build(page)).toHaveAttribute('content', 'a')
+  await expectWorking(app, 'a')
 }
 
 test.describe('a new version', () => {
@@ -125,12 +199,46 @@ test.describe('a new version', () => {
         }, kWorkerSteps)
         .toBe(true)
       await page.clock.runFor(1000)
-      await expect(build(page)).toHaveAttribute('content', 'a')
+      expect(await runningBuild(page)).toBe('a')
       await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
       // Disconnect: a long press on the device's row on the Bluetooth tab.
       await page.getByRole('button', { name: /^Bluetooth(,|$)/ }).click()
       await app.longPress(app.rows.first())
       await expectBuild(page, 'b')
+    } finally {
+      site.server.close()
+    }
+  })
+
+  test('keeps the running version while a deploy lacks its scripts, and takes the deploy once whole', async ({
+    app,
+    page,
+  }) => {
+    const site = await host()
+    try {
+      await visitA(app, site.url)
+      // Uploaded so far: the new worker and page; the scripts answer with that page.
+      const missing = newScripts('b', 'a')
+      expect(missing).not.toEqual([])
+      site.deploy('b', missing)
+      for (let check = 0; check < 2; check++) {
+        const since = site.asked.length
+        await page.clock.runFor(kUpdateCheckMs)
+        await installEnded(page, site, missing, since)
+        await page.clock.runFor(1000)
+        await expectWorking(app, 'a')
+        expect(
+          await page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting,
+          ),
+        ).toBeNull()
+        await expectWorking(app, 'a', { reload: true })
+      }
+      site.deploy('b')
+      await expectBuildWithinReloads(page, 'b')
+      await app.running()
+      await page.clock.runFor(3000)
+      await expectWorking(app, 'b')
     } finally {
       site.server.close()
     }

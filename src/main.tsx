@@ -82,6 +82,7 @@ export function startApp({ root, client, demoShirt = null, register }: StartPoin
       )
       // Tells whoever watches the page (the browser tests, the bench) that the app has taken over.
       root.dataset.app = 'running'
+      root.dataset.build = import.meta.env.APP_BUILD
     })
     .catch((error: unknown) => devLog(textOf(error)))
   return container

@@ -10,6 +10,9 @@ import {
 const container = new EventTarget()
 Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true })
 
+/** The new version now controls the page. */
+const tookControl = () => container.dispatchEvent(new Event('controllerchange'))
+
 function setUp(idle: boolean) {
   let options: RegisterOptions = {}
   const takeOver = vi.fn(async () => {})
@@ -50,24 +53,21 @@ describe('applyUpdatesWhenIdle', () => {
     vi.useRealTimers()
   })
 
-  it('lets a waiting version take over at once when that cuts nothing, and reloads', () => {
+  it('lets a waiting version take over at once when that cuts nothing, and reloads once it has', () => {
     const app = setUp(true)
-    expect(app.options().immediate).toBe(true)
     app.options().onNeedRefresh?.()
-    expect(app.takeOver).toHaveBeenCalledWith(true)
-    app.options().onNeedReload?.()
+    expect(app.takeOver).toHaveBeenCalledOnce()
+    expect(app.reload).not.toHaveBeenCalled()
+    tookControl()
+    expect(app.reload).toHaveBeenCalledOnce()
+    tookControl()
     expect(app.reload).toHaveBeenCalledOnce()
   })
 
-  it('reloads when the new version takes control, also where the helper does not report it', () => {
+  it('does not reload for a change of worker it did not ask for', () => {
     const app = setUp(true)
-    container.dispatchEvent(new Event('controllerchange'))
+    tookControl()
     expect(app.reload).not.toHaveBeenCalled()
-    app.options().onNeedRefresh?.()
-    container.dispatchEvent(new Event('controllerchange'))
-    expect(app.reload).toHaveBeenCalledOnce()
-    app.options().onNeedReload?.()
-    expect(app.reload).toHaveBeenCalledOnce()
   })
 
   it('while a link is open or an exchange runs, waits for the moment it cuts nothing', () => {
@@ -85,7 +85,7 @@ describe('applyUpdatesWhenIdle', () => {
     const app = setUp(true)
     app.options().onNeedRefresh?.()
     app.setIdle(false)
-    app.options().onNeedReload?.()
+    tookControl()
     expect(app.reload).not.toHaveBeenCalled()
     app.setIdle(true)
     expect(app.reload).toHaveBeenCalledOnce()

@@ -8,15 +8,13 @@ export interface ReloadGate {
 
 /** The service worker registration's options this module uses. */
 export interface RegisterOptions {
-  immediate?: boolean
   onNeedRefresh?: () => void
-  onNeedReload?: () => void
   onRegisteredSW?: (url: string, registration: ServiceWorkerRegistration | undefined) => void
   onRegisterError?: (error: unknown) => void
 }
 
 /** Registers the worker; the function returned lets a waiting version take over. */
-export type RegisterWorker = (options: RegisterOptions) => (reloadPage?: boolean) => Promise<void>
+export type RegisterWorker = (options: RegisterOptions) => () => Promise<void>
 
 // An app kept open never navigates, so the browser alone would never look for a new version.
 export const kUpdateCheckMs = 60 * 60 * 1000
@@ -60,7 +58,7 @@ export function applyUpdatesWhenIdle(
     } else if (waiting) {
       waiting = false
       askedToTakeOver = true
-      takeOver(true).catch(log)
+      takeOver().catch(log)
     }
   }
   // The new version controls the page now; the gate may have closed since it was asked.
@@ -70,16 +68,12 @@ export function applyUpdatesWhenIdle(
     reloadDue = true
     step()
   }
-  // A page the first version was installed from was not controlled when it registered, so the
-  // registration helper does not report the change for it; the container does.
   navigator.serviceWorker?.addEventListener('controllerchange', tookOver)
   const takeOver = register({
-    immediate: true,
     onNeedRefresh() {
       waiting = true
       step()
     },
-    onNeedReload: tookOver,
     onRegisteredSW(_url, registration) {
       if (registration !== undefined) checkForUpdates(registration)
     },

@@ -59,6 +59,19 @@ describe('registerServiceWorker', () => {
     expect(onNeedRefresh).toHaveBeenCalledOnce()
   })
 
+  it('reports a new version that was already installing when it registered', async () => {
+    const registration = new FakeRegistration()
+    registration.active = new FakeWorker()
+    // The browser found it on load, before the page's registration came back.
+    const update = registration.found()
+    const onNeedRefresh = vi.fn()
+    registerServiceWorker({ onNeedRefresh }, '/sw.js', containerWith(registration).container)
+    await settle()
+    expect(onNeedRefresh).not.toHaveBeenCalled()
+    update.become('installed')
+    expect(onNeedRefresh).toHaveBeenCalledOnce()
+  })
+
   it('reports a version already waiting when it registers, and tells it to take over on request', async () => {
     const registration = new FakeRegistration()
     registration.active = new FakeWorker()
@@ -73,7 +86,7 @@ describe('registerServiceWorker', () => {
     await settle()
     expect(onNeedRefresh).toHaveBeenCalledOnce()
     expect(waiting.postMessage).not.toHaveBeenCalled()
-    await takeOver(true)
+    await takeOver()
     expect(waiting.postMessage).toHaveBeenCalledExactlyOnceWith({ type: 'SKIP_WAITING' })
   })
 

@@ -1,6 +1,6 @@
 import type { RegisterOptions } from './app_update'
 
-/** What the built worker (Workbox's, made to wait) takes as the word to take over. */
+/** What the app's worker (src/sw.ts) takes as the word to take over. */
 const kSkipWaiting = { type: 'SKIP_WAITING' } as const
 
 /**
@@ -14,18 +14,23 @@ export function registerServiceWorker(
   // Absent outside secure contexts and in some embedded browsers.
   container: ServiceWorkerContainer | null = (navigator as Partial<Navigator>).serviceWorker ??
     null,
-): (reloadPage?: boolean) => Promise<void> {
+): () => Promise<void> {
   if (container === null) return () => Promise.resolve()
+  const follow = (registration: ServiceWorkerRegistration, worker: ServiceWorker | null) => {
+    worker?.addEventListener('statechange', () => {
+      // A first install has nothing to wait behind: it is no new version.
+      if (worker.state === 'installed' && registration.active !== null) options.onNeedRefresh?.()
+    })
+  }
   const watch = (registration: ServiceWorkerRegistration) => {
     // Installed earlier (by another tab, or before a reload) and still waiting.
     if (registration.waiting !== null && registration.active !== null) options.onNeedRefresh?.()
-    registration.addEventListener('updatefound', () => {
-      const worker = registration.installing
-      worker?.addEventListener('statechange', () => {
-        // A first install has nothing to wait behind: it is no new version.
-        if (worker.state === 'installed' && registration.active !== null) options.onNeedRefresh?.()
-      })
-    })
+    // Found before the registration got here (the browser looks on every load): its
+    // `updatefound` has gone by.
+    follow(registration, registration.installing)
+    registration.addEventListener('updatefound', () =>
+      follow(registration, registration.installing),
+    )
   }
   const registered = container.register(url, { scope: '/' }).then(
     (registration) => {
