@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Page } from '@playwright/test'
 import { kUpdateCheckMs } from '../src/platform/app_update'
+import { kStartFailureTexts } from '../src/start_failure'
 import { expect, type ShirtApp, test } from './support/app'
 
 const kTypes: Readonly<Record<string, string>> = {
@@ -130,6 +131,15 @@ async function expectWorking(app: ShirtApp, name: string, { reload = false } = {
   expect(await runningBuild(app.page)).toBe(name)
 }
 
+/** The address of the app's main script in `build`. */
+function mainScriptOf(build: string): string {
+  const name = readdirSync(join(folderOf(build), 'assets')).find((file) =>
+    /^main-.*\.js$/.test(file),
+  )
+  if (name === undefined) throw new Error(`build ${build} has no main script`)
+  return `/assets/${name}`
+}
+
 /** Waits until the registration has no worker installing, after one asked for one of `paths`. */
 async function installEnded(
   page: Page,
@@ -159,7 +169,7 @@ async function visitA(app: ShirtApp, url: string): Promise<void> {
   await expectWorking(app, 'a')
 }
 
-test.describe('a new version', () => {
+test.describe('builds on a host', () => {
   test.describe.configure({ mode: 'serial' })
   test.beforeAll(() => {
     test.setTimeout(120_000)
@@ -169,78 +179,145 @@ test.describe('a new version', () => {
   })
   test.afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-  test('reaches a page kept open on the device list', async ({ app, page }) => {
-    const site = await host()
-    try {
-      await visitA(app, site.url)
-      site.deploy('b')
-      await page.clock.runFor(kUpdateCheckMs)
-      await expectBuild(page, 'b')
-      await expect(app.deviceList).toBeVisible()
-    } finally {
-      site.server.close()
-    }
-  })
-
-  test('waits while a link is open, and comes once it is closed', async ({ app, page }) => {
-    const site = await host()
-    try {
-      await visitA(app, site.url)
-      await app.rows.first().click()
-      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
-      site.deploy('b')
-      await page.clock.runFor(kUpdateCheckMs)
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(250)
-          return page.evaluate(
-            async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-          )
-        }, kWorkerSteps)
-        .toBe(true)
-      await page.clock.runFor(1000)
-      expect(await runningBuild(page)).toBe('a')
-      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
-      // Disconnect: a long press on the device's row on the Bluetooth tab.
-      await page.getByRole('button', { name: /^Bluetooth(,|$)/ }).click()
-      await app.longPress(app.rows.first())
-      await expectBuild(page, 'b')
-    } finally {
-      site.server.close()
-    }
-  })
-
-  test('keeps the running version while a deploy lacks its scripts, and takes the deploy once whole', async ({
-    app,
-    page,
-  }) => {
-    const site = await host()
-    try {
-      await visitA(app, site.url)
-      // Uploaded so far: the new worker and page; the scripts answer with that page.
-      const missing = newScripts('b', 'a')
-      expect(missing).not.toEqual([])
-      site.deploy('b', missing)
-      for (let check = 0; check < 2; check++) {
-        const since = site.asked.length
+  test.describe('a new version', () => {
+    test('reaches a page kept open on the device list', async ({ app, page }) => {
+      const site = await host()
+      try {
+        await visitA(app, site.url)
+        site.deploy('b')
         await page.clock.runFor(kUpdateCheckMs)
-        await installEnded(page, site, missing, since)
-        await page.clock.runFor(1000)
-        await expectWorking(app, 'a')
-        expect(
-          await page.evaluate(
-            async () => (await navigator.serviceWorker.getRegistration())?.waiting,
-          ),
-        ).toBeNull()
-        await expectWorking(app, 'a', { reload: true })
+        await expectBuild(page, 'b')
+        await expect(app.deviceList).toBeVisible()
+      } finally {
+        site.server.close()
       }
-      site.deploy('b')
-      await expectBuildWithinReloads(page, 'b')
-      await app.running()
-      await page.clock.runFor(3000)
-      await expectWorking(app, 'b')
-    } finally {
-      site.server.close()
-    }
+    })
+
+    test('waits while a link is open, and comes once it is closed', async ({ app, page }) => {
+      const site = await host()
+      try {
+        await visitA(app, site.url)
+        await app.rows.first().click()
+        await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+        site.deploy('b')
+        await page.clock.runFor(kUpdateCheckMs)
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(250)
+            return page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+            )
+          }, kWorkerSteps)
+          .toBe(true)
+        await page.clock.runFor(1000)
+        expect(await runningBuild(page)).toBe('a')
+        await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+        // Disconnect: a long press on the device's row on the Bluetooth tab.
+        await page.getByRole('button', { name: /^Bluetooth(,|$)/ }).click()
+        await app.longPress(app.rows.first())
+        await expectBuild(page, 'b')
+      } finally {
+        site.server.close()
+      }
+    })
+
+    test('keeps the running version while a deploy lacks its scripts, and takes the deploy once whole', async ({
+      app,
+      page,
+    }) => {
+      const site = await host()
+      try {
+        await visitA(app, site.url)
+        // Uploaded so far: the new worker and page; the scripts answer with that page.
+        const missing = newScripts('b', 'a')
+        expect(missing).not.toEqual([])
+        site.deploy('b', missing)
+        for (let check = 0; check < 2; check++) {
+          const since = site.asked.length
+          await page.clock.runFor(kUpdateCheckMs)
+          await installEnded(page, site, missing, since)
+          await page.clock.runFor(1000)
+          await expectWorking(app, 'a')
+          expect(
+            await page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting,
+            ),
+          ).toBeNull()
+          await expectWorking(app, 'a', { reload: true })
+        }
+        site.deploy('b')
+        await expectBuildWithinReloads(page, 'b')
+        await app.running()
+        await page.clock.runFor(3000)
+        await expectWorking(app, 'b')
+      } finally {
+        site.server.close()
+      }
+    })
+  })
+
+  test.describe('an app whose code does not load', () => {
+    // Either way the page and its first script come, and the app's code does not.
+    const kStartFaults = [
+      {
+        name: 'a broken kept copy',
+        async arrange(app: ShirtApp, site: Host) {
+          await visitA(app, site.url)
+          const main = new URL(mainScriptOf('a'), site.url).href
+          const replaced = await app.page.evaluate(async (url) => {
+            const page = new Response('<!doctype html>', {
+              headers: { 'Content-Type': 'text/html' },
+            })
+            let count = 0
+            for (const name of await caches.keys()) {
+              const cache = await caches.open(name)
+              for (const request of await cache.keys(url, { ignoreSearch: true })) {
+                await cache.put(request, page.clone())
+                count++
+              }
+            }
+            return count
+          }, main)
+          expect(replaced).toBe(1)
+          await app.page.reload()
+        },
+        mend(_site: Host) {},
+      },
+      {
+        name: 'a host that lost a file',
+        async arrange(app: ShirtApp, site: Host) {
+          site.deploy('a', [mainScriptOf('a')])
+          await app.open({ ports: [{}], url: site.url, failsToStart: true })
+        },
+        mend(site: Host) {
+          site.deploy('a')
+        },
+      },
+    ]
+
+    for (const fault of kStartFaults)
+      test(`says so, for ${fault.name}, and its Reload loads the app`, async ({ app, page }) => {
+        const site = await host()
+        try {
+          await fault.arrange(app, site)
+          await expect(page.getByRole('alert')).toHaveText(kStartFailureTexts.line)
+          await expect(page.getByRole('img', { name: 'Shirt Remote' })).toBeVisible()
+          await page.clock.runFor(3000)
+          expect(await runningBuild(page)).toBeNull()
+          fault.mend(site)
+          await page.getByRole('button', { name: kStartFailureTexts.reload }).click()
+          await app.running()
+          await page.clock.runFor(3000)
+          await expectWorking(app, 'a')
+          await expect(page.getByRole('alert')).toHaveCount(0)
+          // The copy kept from then on is whole.
+          await expect
+            .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+            .toBe(true)
+          await expectWorking(app, 'a', { reload: true })
+        } finally {
+          site.server.close()
+        }
+      })
   })
 })

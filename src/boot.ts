@@ -7,10 +7,16 @@ import './app.css'
 import './views/welcome_page.css'
 import { afterPainted } from './platform/first_paint'
 import { devLog, textOf } from './platform/log'
+import { showStartFailure } from './start_failure'
 
 const splash = document.querySelector<HTMLImageElement>('#root img[elementtiming]')
 const painted =
   splash === null
     ? Promise.resolve()
     : afterPainted(splash, splash.getAttribute('elementtiming') ?? '')
-painted.then(() => import('./main')).catch((error: unknown) => devLog(textOf(error)))
+painted
+  .then(() => import('./main'))
+  .catch((error: unknown) => {
+    devLog(textOf(error))
+    showStartFailure()
+  })

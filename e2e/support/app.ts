@@ -29,6 +29,8 @@ export interface OpenOptions extends FakeSerialOptions {
   readonly clock?: 'running' | 'paused' | 'real'
   /** Stop on the welcome screen rather than waiting for the device list. */
   readonly onWelcome?: boolean
+  /** The app's code is not to load: stop once the page has, without waiting for the app. */
+  readonly failsToStart?: boolean
   /** Leave `navigator.serial` as the browser has it. */
   readonly withoutFakePort?: boolean
   /** A page loaded first, as the site the user came from, so that back can leave the app. */
@@ -57,6 +59,7 @@ export class ShirtApp {
       url,
       clock = 'running',
       onWelcome,
+      failsToStart,
       withoutFakePort,
       cameFrom,
       ...fake
@@ -67,6 +70,7 @@ export class ShirtApp {
     if (cameFrom !== undefined) await this.page.goto(cameFrom)
     await this.page.goto(url ?? `/${query}`)
     if (clock === 'paused') await this.page.clock.pauseAt(kStart + 60_000)
+    if (failsToStart) return
     await this.running()
     if (onWelcome || clock === 'real') return
     await this.page.clock.runFor(3000)

@@ -1,0 +1,63 @@
+// The welcome screen when the app's code does not load (a kept copy broken or stale, a host that
+// lost a file): said in one line with a way out, rather than the logo for ever.
+import { devLog, textOf } from './platform/log'
+import './start_failure.css'
+
+/** What the welcome screen says then. */
+export const kStartFailureTexts = {
+  line: "Couldn't load the app.",
+  reload: 'Reload',
+} as const
+
+/** What the way out works on: the page's service workers, its caches and its reload. */
+export interface StartFailureSeams {
+  readonly workers: ServiceWorkerContainer | null
+  readonly caches: CacheStorage | null
+  readonly reload: () => void
+}
+
+const browserSeams = (): StartFailureSeams => ({
+  // Both absent outside secure contexts.
+  workers: (navigator as Partial<Navigator>).serviceWorker ?? null,
+  caches: (globalThis as Partial<typeof globalThis>).caches ?? null,
+  reload: () => window.location.reload(),
+})
+
+const log = (error: unknown) => devLog(textOf(error))
+
+/** Drops the worker and every copy it kept, so that the next load comes from the network. */
+async function dropKeptCopies({ workers, caches }: StartFailureSeams): Promise<void> {
+  const registrations = (await workers?.getRegistrations()) ?? []
+  await Promise.all(registrations.map((registration) => registration.unregister()))
+  const names = (await caches?.keys()) ?? []
+  await Promise.all(names.map((name) => caches?.delete(name)))
+}
+
+/**
+ * Says on the welcome screen that the app could not load. A mended deploy may be there already:
+ * the worker is asked to look for it at once, and Reload loads the app from the network, past the
+ * kept copy that may be what is broken (the app then keeps a fresh one).
+ */
+export function showStartFailure(seams: StartFailureSeams = browserSeams()): void {
+  const screen = document.querySelector('.welcome-page') ?? document.body
+  if (screen.querySelector('.start-failure') !== null) return
+  const line = document.createElement('p')
+  line.setAttribute('role', 'alert')
+  line.textContent = kStartFailureTexts.line
+  const reload = document.createElement('button')
+  reload.type = 'button'
+  reload.textContent = kStartFailureTexts.reload
+  reload.addEventListener('click', () => {
+    reload.disabled = true
+    dropKeptCopies(seams).catch(log).finally(seams.reload)
+  })
+  const box = document.createElement('div')
+  box.className = 'start-failure'
+  box.append(line, reload)
+  screen.classList.add('start-failed')
+  screen.append(box)
+  seams.workers
+    ?.getRegistration()
+    .then((registration) => registration?.update())
+    .catch(log)
+}
