@@ -38,7 +38,8 @@ const reloadButton = () =>
 
 describe('showStartFailure', () => {
   beforeEach(() => {
-    document.body.innerHTML = '<div id="root"><main class="welcome-page"><img alt="" /></main></div>'
+    document.body.innerHTML =
+      '<div id="root"><main class="welcome-page"><img alt="" /></main></div>'
   })
   afterEach(() => {
     document.body.innerHTML = ''
