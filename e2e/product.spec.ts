@@ -93,7 +93,6 @@ test.describe('installable and offline', () => {
     expect(manifest).toMatchObject({
       name: 'Shirt Remote',
       display: 'standalone',
-      orientation: 'portrait',
       theme_color: '#0282C1',
     })
     const sizes = manifest.icons.map(
@@ -101,6 +100,23 @@ test.describe('installable and offline', () => {
         `${icon.sizes}${icon.purpose ? ` ${icon.purpose}` : ''}`,
     )
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512', '512x512 maskable']))
+  })
+
+  test('installs for any way the phone is held, with a shortcut into the demo', async ({
+    app,
+    page,
+  }) => {
+    await app.open()
+    await expect(app.rowNames.filter({ hasText: 'Demo shirt' })).toHaveCount(0)
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifestUrl = new URL(href ?? '', page.url())
+    const manifest = await (await page.request.get(manifestUrl.href)).json()
+    expect(manifest).not.toHaveProperty('orientation')
+    expect(manifest.shortcuts).toEqual([{ name: 'Demo shirt', url: '/?demo' }])
+    await page.goto(new URL(manifest.shortcuts[0].url, manifestUrl).href)
+    await app.running()
+    await page.clock.runFor(3000)
+    await expect(app.rowNames.filter({ hasText: 'Demo shirt' })).toHaveCount(1)
   })
 
   test('starts with no network after one visit', async ({ app, page, context }) => {
