@@ -1,7 +1,8 @@
 // The welcome screen when the app's code does not load (a kept copy broken or stale, a host that
 // lost a file): said in one line with a way out, rather than the logo for ever.
 import { devLog, textOf } from './platform/log'
-import './start_failure.css'
+// Linked only when needed: the page's first paint waits for no more styles than before.
+import stylesUrl from './start_failure.css?url'
 
 /** What the welcome screen says then. */
 export const kStartFailureTexts = {
@@ -51,6 +52,10 @@ export function showStartFailure(seams: StartFailureSeams = browserSeams()): voi
     reload.disabled = true
     dropKeptCopies(seams).catch(log).finally(seams.reload)
   })
+  const styles = document.createElement('link')
+  styles.rel = 'stylesheet'
+  styles.href = stylesUrl
+  document.head.append(styles)
   const box = document.createElement('div')
   box.className = 'start-failure'
   box.append(line, reload)
