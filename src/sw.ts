@@ -32,7 +32,7 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')))
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING')
-    self.skipWaiting().catch(() => {})
+    event.waitUntil(self.skipWaiting())
 })
 // The first version takes the page it was installed from, so the next one finds a page to update.
 clientsClaim()
