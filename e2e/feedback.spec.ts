@@ -97,6 +97,27 @@ test.describe('snackbar', () => {
   })
 })
 
+test.describe('a message never swallows a tap', () => {
+  test('a tap on a row the message would lie over connects to it, on the list and on the tab', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}, {}, {}, {}], clock: 'paused' })
+    // First on the full-screen list, then on the Bluetooth tab with the link to row 3 open.
+    for (const row of ['Bluetooth device 3', 'Bluetooth device 4']) {
+      await app.fake.failNextOpen(1)
+      await app.row('Bluetooth device 2').tap()
+      await page.clock.runFor(300)
+      await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
+      await app.rows.filter({ hasText: row }).tap()
+      await page.clock.runFor(300)
+      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+      await expect(app.statusLine).toHaveText(`Connected · ${row}`)
+      await app.bluetoothTab.tap()
+    }
+  })
+})
+
 test.describe('snackbar on a phone held sideways', () => {
   test.use({ viewport: { width: 915, height: 412 }, deviceScaleFactor: 2.625 })
 

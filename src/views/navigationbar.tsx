@@ -1,5 +1,4 @@
 import type { ComponentChildren, VNode } from 'preact'
-import { useRef } from 'preact/hooks'
 import bluetoothUrl from '../../assets/bluetooth.svg'
 import dataUrl from '../../assets/data.svg'
 import homeUrl from '../../assets/home.svg'
@@ -12,7 +11,6 @@ import { TintedIcon } from '../platform/tinted_icon'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
 import { bluetoothDestinationName } from './link/feedback_texts'
-import { useSnackbarClearance } from './widgets/snackbar'
 import './navigationbar.css'
 
 const kBluetoothPage2 = <BluetoothPage2 />
@@ -53,8 +51,6 @@ export function Navigationbar(): ComponentChildren {
   const link = useWatch(bluetoothControllerProvider).linkState
   const container = useContainer()
   const size = useScreenSize()
-  const bar = useRef<HTMLElement>(null)
-  useSnackbarClearance(bar)
 
   // Each build brings new home screens, so a change of tab or of screen size shows a home tab
   // back on its warmer view.
@@ -69,7 +65,7 @@ export function Navigationbar(): ComponentChildren {
     <div className="shell">
       <main className="shell__body">{pages[pageIndex]}</main>
       <div className="shell__bar-area" style={{ padding: `${0.02 * size.h}px ${0.05 * size.w}px` }}>
-        <nav className="shell__bar" ref={bar}>
+        <nav className="shell__bar">
           {kDestinations.map((destination, index) => {
             const selected = index === pageIndex
             const bluetooth = index === kBluetoothIndex

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact'
-import { useEffect, useRef } from 'preact/hooks'
+import { useEffect } from 'preact/hooks'
 import logoPng from '../../assets/logo.png'
 import logoWebp120 from '../../assets/sized/logo-120.webp'
 import logoWebp360 from '../../assets/sized/logo-360.webp'
@@ -24,7 +24,6 @@ import {
   rowMarkTexts,
 } from './link/feedback_texts'
 import { DeviceRow } from './widgets/device_row'
-import { useSnackbarClearance } from './widgets/snackbar'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
 import { disconnectNow } from './link/link_actions'
@@ -74,9 +73,6 @@ export function PairedDeviceContent(): ComponentChildren {
   useDeviceListRefresh(() => controller.getDevices(), controller.watchDevices)
 
   const { w, h } = size
-  // Messages sit above the buttons and the hint, never on them.
-  const actions = useRef<HTMLDivElement>(null)
-  useSnackbarClearance(actions)
   const open = linkOpen(controller.linkState)
   const hint = open ? null : hintFor(controller, demo)
   return (
@@ -121,7 +117,7 @@ export function PairedDeviceContent(): ComponentChildren {
             />
           ))}
         </ul>
-        <div className="paired-devices-actions" ref={actions}>
+        <div className="paired-devices-actions">
           {hint !== null && (
             <p className="paired-devices-hint" style={{ width: px(0.8 * w) }}>
               {hint}

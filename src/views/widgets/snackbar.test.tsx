@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackControllerProvider, kFeedbackShownMs } from '../../controllers/feedback_controller'
 import { containerOf, createStateStore, StateScope } from '../../platform/state'
-import { Snackbar, snackbarClearanceProvider } from './snackbar'
+import { Snackbar } from './snackbar'
 
 function renderSnackbar() {
   const store = createStateStore()
@@ -14,7 +14,6 @@ function renderSnackbar() {
   )
   const feedback = container.read(feedbackControllerProvider)
   return {
-    container,
     show: (text: string) => act(() => feedback.show(text)),
   }
 }
@@ -53,15 +52,5 @@ describe('Snackbar', () => {
       dismiss()
     })
     expect(screen.getByRole('status').textContent).toBe('')
-  })
-
-  it('sits above the highest of the blocks that keep room at the bottom', () => {
-    const { container, show } = renderSnackbar()
-    show('Hello')
-    const area = screen.getByRole('status').parentElement
-    // At the foot by its stylesheet: no inline offset while nothing keeps room.
-    expect(area?.style.bottom).toBe('')
-    act(() => container.write(snackbarClearanceProvider, { bar: 96, actions: 180 }))
-    expect(area?.style.bottom).toBe('180px')
   })
 })

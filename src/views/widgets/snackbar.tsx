@@ -1,67 +1,89 @@
-import type { ComponentChildren, RefObject } from 'preact'
-import { useEffect, useId, useLayoutEffect } from 'preact/hooks'
+import type { ComponentChildren } from 'preact'
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
-import { useContainer, useWatch, valueProvider } from '../../platform/state'
+import { useWatch } from '../../platform/state'
 import './snackbar.css'
 import { px } from '../../platform/css_length'
+import { type Box, clipped, liftClearOf } from './snackbar_placement'
+
+const kControls = 'button, a[href], input, select, textarea, [role="button"]'
+
+/** What of each control of the screen a finger can reach: its box, cut to the boxes that clip it. */
+function controlBoxes(frame: Element, area: Element): Box[] {
+  const frameBox = frame.getBoundingClientRect()
+  const boxes: Box[] = []
+  for (const control of frame.querySelectorAll(kControls)) {
+    if (area.contains(control)) continue
+    let box: Box | null = control.getBoundingClientRect()
+    for (
+      let a = control.parentElement;
+      a !== null && box !== null && a !== frame;
+      a = a.parentElement
+    ) {
+      const style = getComputedStyle(a)
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible')
+        box = clipped(box, a.getBoundingClientRect())
+    }
+    if (box !== null) box = clipped(box, frameBox)
+    if (box !== null) boxes.push(box)
+  }
+  return boxes
+}
+
+type Side = 'usual' | 'start'
 
 /**
- * Heights, from the screen's bottom edge, that controls along the bottom keep for themselves, one
- * entry per view that keeps any; the snackbar sits above the highest, so that it covers none.
+ * Puts the message in the lowest place that covers no control: above the bottom bar, above the
+ * device list's buttons and rows, or (sideways) on whichever side is free. Where no place is free
+ * of controls, it stays at the foot and lets every tap through to what lies under it.
  */
-export const snackbarClearanceProvider = valueProvider<Readonly<Record<string, number>>>({})
-
-/**
- * Keeps the snackbar clear of `controls`, a block along the bottom of the screen, for as long as
- * the calling view is shown. A block beside the snackbar's column (a side rail) keeps nothing.
- * The block is measured again as the screen scrolls, since a scrolling screen moves it.
- */
-export function useSnackbarClearance(controls: RefObject<HTMLElement | null>): void {
-  const container = useContainer()
-  const id = useId()
-  useLayoutEffect(() => {
-    const element = controls.current
-    const frame = element?.closest('.screen-frame')
-    if (!element || !frame) return
-    const keep = (height: number | null) => {
-      const { [id]: kept, ...others } = container.read(snackbarClearanceProvider)
-      if (kept === (height ?? undefined)) return
-      container.write(
-        snackbarClearanceProvider,
-        height === null ? others : { ...others, [id]: height },
-      )
+function place(area: HTMLElement, region: HTMLElement, message: HTMLElement): void {
+  const frame = area.parentElement
+  if (frame === null) return
+  const apply = (side: Side, lift: number, passive: boolean) => {
+    area.classList.toggle('snackbar-area--start', side === 'start')
+    area.classList.toggle('snackbar-area--passive', passive)
+    const bottom = lift > 0 ? px(lift) : ''
+    if (region.style.marginBottom !== bottom) region.style.marginBottom = bottom
+  }
+  apply('usual', 0, false)
+  const frameBox = frame.getBoundingClientRect()
+  const usual = region.getBoundingClientRect()
+  if (usual.width === 0) return
+  const controls = controlBoxes(frame, area)
+  const height = message.offsetHeight
+  const ceiling = frameBox.top + 12
+  // Sideways the message keeps to one side; the mirror of it is the other side.
+  const mirrored = frameBox.left + frameBox.right - usual.right
+  const sides: readonly [Side, { left: number; right: number }][] = frame.classList.contains(
+    'screen-frame--landscape',
+  )
+    ? [
+        ['usual', usual],
+        ['start', { left: mirrored, right: mirrored + usual.width }],
+      ]
+    : [['usual', usual]]
+  for (const [side, column] of sides) {
+    const lift = liftClearOf(column, usual.bottom, ceiling, height, controls)
+    if (lift !== null) {
+      apply(side, lift, false)
+      return
     }
-    const measure = () => {
-      const box = element.getBoundingClientRect()
-      const frameBox = frame.getBoundingClientRect()
-      // The message's column does not move with the room kept, so it can be read at any time.
-      const column = frame.querySelector('.snackbar-region')?.getBoundingClientRect() ?? frameBox
-      const beside = column.width > 0 && (box.right <= column.left || box.left >= column.right)
-      keep(beside ? null : Math.max(0, Math.ceil(frameBox.bottom - box.top)))
-    }
-    // The observer's first report comes right after the next layout, before that frame is
-    // painted: measuring here instead would force a layout of the whole new screen at once.
-    const observer = new ResizeObserver(measure)
-    observer.observe(element)
-    observer.observe(frame)
-    // Scroll events do not bubble; caught on the way down, they come from any scroller inside.
-    frame.addEventListener('scroll', measure, { capture: true, passive: true })
-    return () => {
-      observer.disconnect()
-      frame.removeEventListener('scroll', measure, { capture: true })
-      keep(null)
-    }
-  }, [controls, container, id])
+  }
+  apply('usual', 0, true)
 }
 
 /**
- * The one message of the moment, above the bottom bar. The live region is always there, so that
- * screen readers announce each message as it is put in; a tap or Escape takes it down early.
+ * The one message of the moment, low on the screen where it covers no control. The live region
+ * is always there, so that screen readers announce each message as it is put in; a tap or Escape
+ * takes it down early.
  */
 export function Snackbar(): ComponentChildren {
   const feedback = useWatch(feedbackControllerProvider)
-  const clearance = Math.max(0, ...Object.values(useWatch(snackbarClearanceProvider)))
   const message = feedback.current
+  const area = useRef<HTMLDivElement>(null)
+  const region = useRef<HTMLDivElement>(null)
+  const text = useRef<HTMLParagraphElement>(null)
 
   useEffect(() => {
     if (message === null) return
@@ -72,17 +94,49 @@ export function Snackbar(): ComponentChildren {
     return () => document.removeEventListener('keydown', onKeyDown)
   }, [feedback, message])
 
+  // Placed before the message is first painted, and again whenever the screen under it changes.
+  useLayoutEffect(() => {
+    const areaElement = area.current
+    const regionElement = region.current
+    const textElement = text.current
+    const frame = areaElement?.parentElement
+    if (!areaElement || !regionElement || !frame) return
+    if (message === null || !textElement) {
+      regionElement.style.marginBottom = ''
+      areaElement.classList.remove('snackbar-area--start', 'snackbar-area--passive')
+      return
+    }
+    const replace = () => place(areaElement, regionElement, textElement)
+    replace()
+    if (typeof ResizeObserver === 'undefined') return
+    const resized = new ResizeObserver(replace)
+    resized.observe(frame)
+    // A screen replaced, a row added, a button shown: anything may move a control under it.
+    const changed = new MutationObserver((records) => {
+      if (records.some((r) => !areaElement.contains(r.target))) replace()
+    })
+    changed.observe(frame, { subtree: true, childList: true, attributes: true })
+    // Scroll events do not bubble; caught on the way down, they come from any scroller inside.
+    frame.addEventListener('scroll', replace, { capture: true, passive: true })
+    return () => {
+      resized.disconnect()
+      changed.disconnect()
+      frame.removeEventListener('scroll', replace, { capture: true })
+    }
+  }, [message])
+
   return (
-    <div
-      className={clearance > 0 ? 'snackbar-area snackbar-area--above-bar' : 'snackbar-area'}
-      // No style of its own while nothing keeps room: the page's first markup carries none.
-      style={clearance > 0 ? { bottom: px(clearance) } : undefined}
-    >
-      <div role="status" className="snackbar-region">
+    <div className="snackbar-area" ref={area}>
+      <div role="status" className="snackbar-region" ref={region}>
         {message !== null && (
           // The tap is a shortcut only: the message goes by itself, or on Escape.
           // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the document
-          <p key={message.id} className="snackbar" onClick={() => feedback.dismiss(message.id)}>
+          <p
+            key={message.id}
+            ref={text}
+            className="snackbar"
+            onClick={() => feedback.dismiss(message.id)}
+          >
             {message.text}
           </p>
         )}
