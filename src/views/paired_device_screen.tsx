@@ -15,7 +15,6 @@ import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { useWatch } from '../platform/state'
-import { type DemoShirt, demoShirtProvider } from './link/demo_shirt'
 import { useDeviceListRefresh } from './link/device_list_refresh'
 import {
   hintTexts,
@@ -53,11 +52,18 @@ function linkOpen(state: LinkState): boolean {
   return state.kind === 'connected' || state.kind === 'reconnecting'
 }
 
+interface Hint {
+  readonly text: string
+  /** Whether the demo is offered beside it, for whoever has no shirt at hand. */
+  readonly offersDemo: boolean
+}
+
 /** A word for whoever has no shirt listed yet: where to find it, or why it cannot be here. */
-function hintFor(controller: BluetoothController, demo: DemoShirt | null): string | null {
-  if (!controller.canChooseDevice) return hintTexts.noWebSerial
-  const granted = controller.devices.some((d) => demo?.owns(d.address) !== true)
-  return granted ? null : hintTexts.noPortYet
+function hintFor(controller: BluetoothController): Hint | null {
+  if (!controller.canChooseDevice) return { text: hintTexts.noWebSerial, offersDemo: false }
+  // A shirt to try is listed already: nothing needs pairing first.
+  if (controller.devices.length > 0) return null
+  return { text: hintTexts.noPortYet, offersDemo: true }
 }
 
 /**
@@ -66,7 +72,6 @@ function hintFor(controller: BluetoothController, demo: DemoShirt | null): strin
  */
 export function PairedDeviceContent(): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
-  const demo = useWatch(demoShirtProvider)
   const navigation = useNavigation()
   const size = useScreenSize()
   useBluetoothPermissions()
@@ -74,7 +79,7 @@ export function PairedDeviceContent(): ComponentChildren {
 
   const { w, h } = size
   const open = linkOpen(controller.linkState)
-  const hint = open ? null : hintFor(controller, demo)
+  const hint = open ? null : hintFor(controller)
   return (
     <div className="paired-devices">
       <Picture
@@ -120,28 +125,41 @@ export function PairedDeviceContent(): ComponentChildren {
         <div className="paired-devices-actions">
           {hint !== null && (
             <p className="paired-devices-hint" style={{ width: px(0.8 * w) }}>
-              {hint}
+              {hint.text}
+              {hint.offersDemo && (
+                <>
+                  {' '}
+                  {/* Relative, so that it keeps the path the app is served from. */}
+                  <a className="paired-devices-demo" href="?demo">
+                    {hintTexts.tryDemo}
+                  </a>
+                </>
+              )}
             </p>
           )}
-          {open && (
-            <button
-              type="button"
-              className="paired-devices-disconnect"
-              onClick={() => disconnectNow(controller, navigation)}
-            >
-              {kDisconnectLabel}
-            </button>
-          )}
-          {controller.canChooseDevice && (
-            <button
-              type="button"
-              className="paired-devices-choose"
-              onClick={() => {
-                void controller.chooseDevice()
-              }}
-            >
-              {kChooseDeviceLabel}
-            </button>
+          {(open || controller.canChooseDevice) && (
+            <div className="paired-devices-buttons">
+              {open && (
+                <button
+                  type="button"
+                  className="paired-devices-disconnect"
+                  onClick={() => disconnectNow(controller, navigation)}
+                >
+                  {kDisconnectLabel}
+                </button>
+              )}
+              {controller.canChooseDevice && (
+                <button
+                  type="button"
+                  className="paired-devices-choose"
+                  onClick={() => {
+                    void controller.chooseDevice()
+                  }}
+                >
+                  {kChooseDeviceLabel}
+                </button>
+              )}
+            </div>
           )}
           <button
             type="button"

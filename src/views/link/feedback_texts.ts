@@ -73,6 +73,8 @@ export const feedbackTexts = {
 } as const
 
 export const hintTexts = {
+  /** Beside the pairing hint: the way to see the app at work without a shirt. */
+  tryDemo: 'Try the demo shirt',
   noPortYet: `Pair the shirt in your phone's Bluetooth settings first, then tap “${kChooseDeviceLabel}” to find it.`,
   noWebSerial:
     'Real hardware needs Chrome on Android or a desktop. In this browser you can try the demo shirt.',

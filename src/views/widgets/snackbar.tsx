@@ -8,15 +8,25 @@ import { type Box, clipped, liftClearOf } from './snackbar_placement'
 
 const kControls = 'button, a[href], input, select, textarea, [role="button"]'
 
-/** What of each control of the screen a finger can reach: its box, cut to the boxes that clip it. */
-function controlBoxes(frame: Element, area: Element): Box[] {
+/** Whether an element shows text of its own, rather than only through its children. */
+const hasOwnText = (element: Element): boolean =>
+  [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+
+/**
+ * What of each control (and, with `texts`, each text) of the screen shows: its box, cut to the
+ * boxes that clip it.
+ */
+function boxesOf(frame: Element, area: Element, texts: boolean): Box[] {
   const frameBox = frame.getBoundingClientRect()
   const boxes: Box[] = []
-  for (const control of frame.querySelectorAll(kControls)) {
-    if (area.contains(control)) continue
-    let box: Box | null = control.getBoundingClientRect()
+  const elements = texts
+    ? [...frame.querySelectorAll('*')].filter((e) => e.matches(kControls) || hasOwnText(e))
+    : frame.querySelectorAll(kControls)
+  for (const element of elements) {
+    if (area.contains(element)) continue
+    let box: Box | null = element.getBoundingClientRect()
     for (
-      let a = control.parentElement;
+      let a = element.parentElement;
       a !== null && box !== null && a !== frame;
       a = a.parentElement
     ) {
@@ -34,7 +44,8 @@ type Side = 'usual' | 'start'
 
 /**
  * Puts the message in the lowest place that covers no control: above the bottom bar, above the
- * device list's buttons and rows, or (sideways) on whichever side is free. Where no place is free
+ * device list's buttons and rows, or (sideways) on whichever side is free; where there is room,
+ * one that covers no text either. Where no place is free
  * of controls, it stays at the foot and lets every tap through to what lies under it.
  */
 function place(area: HTMLElement, region: HTMLElement, message: HTMLElement): void {
@@ -50,7 +61,6 @@ function place(area: HTMLElement, region: HTMLElement, message: HTMLElement): vo
   const frameBox = frame.getBoundingClientRect()
   const usual = region.getBoundingClientRect()
   if (usual.width === 0) return
-  const controls = controlBoxes(frame, area)
   const height = message.offsetHeight
   const ceiling = frameBox.top + 12
   // Sideways the message keeps to one side; the mirror of it is the other side.
@@ -63,10 +73,17 @@ function place(area: HTMLElement, region: HTMLElement, message: HTMLElement): vo
         ['start', { left: mirrored, right: mirrored + usual.width }],
       ]
     : [['usual', usual]]
-  for (const [side, column] of sides) {
-    const lift = liftClearOf(column, usual.bottom, ceiling, height, controls)
-    if (lift !== null) {
-      apply(side, lift, false)
+  // Clear of the screen's words too where there is room for that; of its controls always.
+  for (const texts of [true, false]) {
+    const keepClear = boxesOf(frame, area, texts)
+    // The lowest place wins; of two as low, the usual side.
+    let best: { side: Side; lift: number } | null = null
+    for (const [side, column] of sides) {
+      const lift = liftClearOf(column, usual.bottom, ceiling, height, keepClear)
+      if (lift !== null && (best === null || lift < best.lift)) best = { side, lift }
+    }
+    if (best !== null) {
+      apply(best.side, best.lift, false)
       return
     }
   }
