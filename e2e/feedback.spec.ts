@@ -156,17 +156,38 @@ test.describe('snackbar on a phone held sideways', () => {
 })
 
 test.describe('device list', () => {
-  test('with no port granted yet, says how to find the shirt, until one is granted', async ({
+  test('with no port granted yet, says how to find the shirt and offers the demo, until one is granted', async ({
     app,
     page,
   }) => {
-    await app.open({ ports: [], query: '?demo', clock: 'paused' })
-    const hint = page.getByText(kNoPortYet)
-    await expect(hint).toBeVisible()
+    await app.open({ ports: [], clock: 'paused' })
+    await expect(app.rows).toHaveCount(0)
+    const hint = page.locator('.paired-devices-hint')
+    const demo = page.getByRole('link', { name: 'Try the demo shirt' })
+    await expect(hint).toContainText(kNoPortYet)
+    await expect(hint.getByRole('link')).toHaveText('Try the demo shirt')
+    expect(new URL(await demo.evaluate((a: HTMLAnchorElement) => a.href)).search).toBe('?demo')
     await app.fake.addPort()
     await page.clock.runFor(1000)
-    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Demo shirt'])
+    await expect(app.rows).toHaveText(['Bluetooth device 1'])
     await expect(hint).toHaveCount(0)
+    await expect(demo).toHaveCount(0)
+  })
+
+  test('the demo is one tap away: it opens with the Demo shirt listed and no word of pairing first', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [], clock: 'paused' })
+    await page.getByRole('link', { name: 'Try the demo shirt' }).tap()
+    await page.waitForURL(/\?demo$/)
+    await app.running()
+    await page.clock.runFor(3000)
+    await expect(app.rows).toHaveText(['Demo shirt'])
+    await expect(page.getByText(kNoPortYet)).toHaveCount(0)
+    await expect(page.locator('.paired-devices-hint')).toHaveCount(0)
+    // It connects like any shirt.
+    await app.connect('Demo shirt')
   })
 
   test('without Web Serial, says what real hardware needs and offers the demo shirt', async ({
@@ -212,18 +233,22 @@ test.describe('device list', () => {
 })
 
 test.describe('accessible', () => {
-  // Axe runs on timers of its own, so the clock here runs rather than being paused.
-  test('the message, the hint and the Disconnect button pass axe', async ({ app, page }) => {
-    await app.open({ ports: [], autoReply: false, query: '?demo' })
+  test('the hint and its demo link pass axe', async ({ app, page }) => {
+    await app.open({ ports: [] })
     await expect(page.getByText(kNoPortYet)).toBeVisible()
     await expectAxeClean(page, '.paired-devices-hint')
+  })
+
+  // Axe runs on timers of its own, so the clock here runs rather than being paused.
+  test('the message and the Disconnect button pass axe', async ({ app, page }) => {
+    await app.open({ ports: [{}], autoReply: false })
     await app.button("Didn't find your device").tap()
     await app.warmer('Top', 'off').tap()
     await page.clock.runFor(3500)
     await expect(app.snackbar).toHaveText(kNotConnected)
     await expectAxeClean(page, '.snackbar-area')
     await app.bluetoothTab.tap()
-    await app.row('Demo shirt').tap()
+    await app.row('Bluetooth device 1').tap()
     await page.clock.runFor(1000)
     await app.bluetoothTab.tap()
     await expect(app.button('Disconnect')).toBeVisible()

@@ -103,7 +103,11 @@ function unreachable(): string[] {
           // A picture under its own control points.
           (element.tagName === 'IMG' &&
             (element.closest('picture') ?? element).parentElement?.contains(hit) === true))
-      if (!related) {
+      // A message may lie over words for its few seconds, never over a control.
+      const messageOverText =
+        !element.matches('button, a, [role="button"], input') &&
+        hit?.closest('.snackbar-area') != null
+      if (!related && !messageOverText) {
         failures.push(`${describe(element)} is covered by ${describe(hit)}`)
         break
       }
@@ -121,16 +125,115 @@ async function expectAllReachable(page: Page, screen: string): Promise<void> {
   })
 }
 
-/** On the home tab the shirt with its points, the switch and both cards need no scrolling. */
+/**
+ * Without any scrolling, everything outside the device list lies whole in view, above the bottom
+ * bar; the list, where its rows need more height than it has, fades out at its foot until scrolled
+ * to its end, so that it visibly goes on. Returns what fails.
+ */
+function outOfView(): string[] {
+  const failures: string[] = []
+  const list = document.querySelector('[aria-label="Paired devices"]')
+  const bar = document.querySelector('.shell__bar')?.getBoundingClientRect()
+  const foot = Math.min(window.innerHeight, bar?.top ?? Number.POSITIVE_INFINITY)
+  const ownText = (element: Element) =>
+    [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+  for (const element of document.querySelectorAll('body *')) {
+    if (!element.matches('button, a, [role="button"], input') && !ownText(element)) continue
+    if (list?.contains(element) || element.closest('.shell__bar, .snackbar-area')) continue
+    const style = getComputedStyle(element)
+    if (style.display === 'none' || style.visibility === 'hidden') continue
+    const box = element.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0) continue
+    const slack = 1
+    if (
+      box.top < -slack ||
+      box.left < -slack ||
+      box.right > window.innerWidth + slack ||
+      box.bottom > foot + slack
+    ) {
+      const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30)
+      failures.push(
+        `"${name}" at ${Math.round(box.top)}–${Math.round(box.bottom)} is not in view above ${Math.round(foot)}`,
+      )
+    }
+  }
+  // Finger-sized targets (WCAG 2.5.8), and marks that read, inside the row they speak of.
+  for (const target of document.querySelectorAll('button, a[href], [role="button"]')) {
+    if (target.closest('.shell__bar, [inert]')) continue
+    const box = target.getBoundingClientRect()
+    if (box.width === 0) continue
+    if (box.width < 24 || box.height < 24)
+      failures.push(`"${target.textContent?.trim()}" is ${box.width}×${box.height}, under 24×24`)
+  }
+  for (const mark of document.querySelectorAll('.device-mark')) {
+    const box = mark.getBoundingClientRect()
+    const row = mark.closest('.device-box')?.getBoundingClientRect()
+    const size = Number.parseFloat(getComputedStyle(mark).fontSize)
+    if (size < 12) failures.push(`the mark "${mark.textContent}" is ${size} px`)
+    if (
+      row === undefined ||
+      box.top < row.top ||
+      box.bottom > row.bottom ||
+      box.left < row.left ||
+      box.right > row.right
+    )
+      failures.push(`the mark "${mark.textContent}" reaches out of its row`)
+  }
+  // Rows below the foot fade out there, so that the list is seen to go on.
+  if (list instanceof HTMLElement && list.scrollHeight > list.clientHeight + 1) {
+    const fade = getComputedStyle(list).maskImage
+    if (!/gradient\(.*calc\(100% - 32px\)/.test(fade))
+      failures.push(`the device list goes on below its foot unseen: ${fade}`)
+  }
+  return failures
+}
+
+/** Checks a screen as it first shows, then everything on it brought into view. */
+async function expectScreen(page: Page, screen: string): Promise<void> {
+  expect(await page.evaluate(outOfView), `${screen}, without scrolling`).toEqual([])
+  // Scrolled to its end, the list has nothing more to show: the fade goes.
+  const list = page.getByRole('list', { name: 'Paired devices' })
+  if (await list.evaluate((l) => l.scrollHeight > l.clientHeight + 1)) {
+    await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight, behavior: 'instant' }))
+    await expect
+      .poll(() => list.evaluate((l) => getComputedStyle(l).maskImage), screen)
+      .toMatch(/calc\(100% - 0px\)|^none$|rgb\(0, 0, 0\) 100%/)
+    await list.evaluate((l) => l.scrollTo({ top: 0, behavior: 'instant' }))
+  }
+  await expectAllReachable(page, screen)
+}
+
+/**
+ * On the home tab the shirt with its points, the switch and both cards need no scrolling; the two
+ * cards line up at top and foot, and the legend's icons stand in one column.
+ */
 async function expectHomeWithoutScrolling(page: Page, screen: string): Promise<void> {
   const body = page.locator('.shell__body')
   const scrolls = await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)
   expect(scrolls, `${screen} scrolls`).toBe(false)
+  const cards = await page
+    .locator('.home__cards .flat-card')
+    .evaluateAll((all) => all.map((c) => c.getBoundingClientRect()).map((b) => [b.top, b.bottom]))
+  expect(cards, `${screen}: two cards`).toHaveLength(2)
+  const [pulse, legend] = cards as [number[], number[]]
+  for (const edge of [0, 1])
+    expect(Math.abs((pulse[edge] ?? 0) - (legend[edge] ?? 0))).toBeLessThan(1)
+  const icons = await page
+    .locator('.guide-card__row > :last-child')
+    .evaluateAll((all) => all.map((i) => i.getBoundingClientRect().right))
+  expect(
+    Math.max(...icons) - Math.min(...icons),
+    `${screen}: legend icons in a column`,
+  ).toBeLessThan(1)
 }
 
-async function walk(app: ShirtApp): Promise<void> {
+async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
   const { page } = app
-  await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo', onWelcome: true })
+  await app.open({
+    ports: [{}, { usbVendorId: 0x1a86 }],
+    query: '?demo',
+    onWelcome: true,
+  })
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   // The logos at their own size, whatever the density: the files hold three pixels for each.
   await expect(page.getByRole('img', { name: 'Shirt Remote' })).toHaveJSProperty('width', 200)
@@ -138,8 +241,18 @@ async function walk(app: ShirtApp): Promise<void> {
   await page.clock.runFor(3000)
   await expect(app.deviceList).toBeVisible()
   await expect(app.rows).toHaveCount(3)
-  await expect(page.locator('.paired-devices-logo')).toHaveJSProperty('width', 120)
-  await expectAllReachable(page, 'device list')
+  // From here time moves only as the walk says, so that no message goes while it is looked at.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  // A short screen upright gives the logo less room, to keep the list and its buttons in view.
+  const logo = size.height <= 700 && size.width < size.height ? 80 : 120
+  await expect(page.locator('.paired-devices-logo')).toHaveJSProperty('width', logo)
+  await expectScreen(page, 'device list')
+  await app.fake.failNextOpen(0)
+  await app.row('Bluetooth device 1').click()
+  await page.clock.runFor(300)
+  await expect(app.snackbar).toBeVisible()
+  await expectScreen(page, 'device list, a message shown')
+  await page.keyboard.press('Escape')
   await app.row('Demo shirt').click()
   await page.clock.runFor(1000)
   await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
@@ -151,7 +264,22 @@ async function walk(app: ShirtApp): Promise<void> {
   await expectHomeWithoutScrolling(page, 'home, massagers')
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
-  await expectAllReachable(page, 'Bluetooth tab')
+  await expect(app.button('Disconnect')).toBeVisible()
+  await expectScreen(page, 'Bluetooth tab, connected')
+
+  await app.button('Home').click()
+  await app.button('Take out of range').click()
+  await page.clock.runFor(100)
+  await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
+  await expect(app.snackbar).toBeVisible()
+  await expectAllReachable(page, 'home, reconnecting, a message shown')
+  await expectHomeWithoutScrolling(page, 'home, reconnecting, a message shown')
+  await app.bluetoothTab.click()
+  await expect(app.deviceList).toBeVisible()
+  await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown')
+  await page.keyboard.press('Escape')
+  await expect(app.snackbar).toHaveCount(0)
+  await expectScreen(page, 'Bluetooth tab, reconnecting')
 }
 
 for (const size of kSizes) {
@@ -163,8 +291,10 @@ for (const size of kSizes) {
       hasTouch: size.phone,
     })
 
-    test('every control and text is on screen or reachable by scrolling', async ({ app }) => {
-      await walk(app)
+    test('in every link state and with a message up, every control is in view, finger-sized and uncovered', async ({
+      app,
+    }) => {
+      await walk(app, size)
     })
   })
 }
