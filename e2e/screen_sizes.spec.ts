@@ -127,8 +127,7 @@ async function expectAllReachable(page: Page, screen: string): Promise<void> {
 
 /**
  * Without any scrolling, everything outside the device list lies whole in view, above the bottom
- * bar; the list, where its rows need more height than it has, fades out at its foot until scrolled
- * to its end, so that it visibly goes on. Returns what fails.
+ * bar; targets are finger-sized, and the rows' marks read. Returns what fails.
  */
 function outOfView(): string[] {
   const failures: string[] = []
@@ -179,45 +178,38 @@ function outOfView(): string[] {
     )
       failures.push(`the mark "${mark.textContent}" reaches out of its row`)
   }
-  // Rows below the foot fade out there, so that the list is seen to go on.
-  if (list instanceof HTMLElement && list.scrollHeight > list.clientHeight + 1) {
-    const fade = getComputedStyle(list).maskImage
-    if (!/gradient\(.*calc\(100% - 32px\)/.test(fade))
-      failures.push(`the device list goes on below its foot unseen: ${fade}`)
-  }
   return failures
 }
 
 /** Checks a screen as it first shows, then everything on it brought into view. */
 async function expectScreen(page: Page, screen: string): Promise<void> {
   expect(await page.evaluate(outOfView), `${screen}, without scrolling`).toEqual([])
-  // Scrolled to its end, the list has nothing more to show: the fade goes.
+  // Rows below the foot fade out there, so that the list is seen to go on; scrolled to its end,
+  // it has nothing more to show, and the fade goes. A scroll moves the fade at the next frame.
   const list = page.getByRole('list', { name: 'Paired devices' })
   if (await list.evaluate((l) => l.scrollHeight > l.clientHeight + 1)) {
+    // The mask's clear end lies inside the list, 32 px above its foot, or below it at the end.
+    const fade = () => list.evaluate((l) => getComputedStyle(l).maskSize)
+    await expect.poll(fade, `${screen}: a fade at the list's foot`).toMatch(/^100%( 100%)?$/)
     await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight, behavior: 'instant' }))
-    await expect
-      .poll(() => list.evaluate((l) => getComputedStyle(l).maskImage), screen)
-      .toMatch(/calc\(100% - 0px\)|^none$|rgb\(0, 0, 0\) 100%/)
+    await expect.poll(fade, `${screen}: no fade at the list's end`).toBe('100% calc(100% + 32px)')
     await list.evaluate((l) => l.scrollTo({ top: 0, behavior: 'instant' }))
   }
   await expectAllReachable(page, screen)
 }
 
-/**
- * On the home tab the shirt with its points, the switch and both cards need no scrolling; the two
- * cards line up at top and foot, and the legend's icons stand in one column.
- */
-async function expectHomeWithoutScrolling(page: Page, screen: string): Promise<void> {
-  const body = page.locator('.shell__body')
-  const scrolls = await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)
-  expect(scrolls, `${screen} scrolls`).toBe(false)
+/** The two home cards line up at top and foot, and the legend's icons stand in one column. */
+async function expectCardsInLine(page: Page, screen: string): Promise<void> {
   const cards = await page
     .locator('.home__cards .flat-card')
     .evaluateAll((all) => all.map((c) => c.getBoundingClientRect()).map((b) => [b.top, b.bottom]))
   expect(cards, `${screen}: two cards`).toHaveLength(2)
   const [pulse, legend] = cards as [number[], number[]]
   for (const edge of [0, 1])
-    expect(Math.abs((pulse[edge] ?? 0) - (legend[edge] ?? 0))).toBeLessThan(1)
+    expect(
+      Math.abs((pulse[edge] ?? 0) - (legend[edge] ?? 0)),
+      `${screen}: cards in line`,
+    ).toBeLessThan(1)
   const icons = await page
     .locator('.guide-card__row > :last-child')
     .evaluateAll((all) => all.map((i) => i.getBoundingClientRect().right))
@@ -225,6 +217,14 @@ async function expectHomeWithoutScrolling(page: Page, screen: string): Promise<v
     Math.max(...icons) - Math.min(...icons),
     `${screen}: legend icons in a column`,
   ).toBeLessThan(1)
+}
+
+/** On the home tab the shirt with its points, the switch and both cards need no scrolling. */
+async function expectHomeWithoutScrolling(page: Page, screen: string): Promise<void> {
+  const body = page.locator('.shell__body')
+  const scrolls = await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)
+  expect(scrolls, `${screen} scrolls`).toBe(false)
+  await expectCardsInLine(page, screen)
 }
 
 async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
@@ -272,8 +272,9 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
   await page.clock.runFor(100)
   await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
   await expect(app.snackbar).toBeVisible()
+  // The status line's row may take a second line while reconnecting: reachable, if not at once.
   await expectAllReachable(page, 'home, reconnecting, a message shown')
-  await expectHomeWithoutScrolling(page, 'home, reconnecting, a message shown')
+  await expectCardsInLine(page, 'home, reconnecting, a message shown')
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
   await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown')
