@@ -26,8 +26,10 @@ export function BluetoothDeviceWidget({
       <span className="device-box" style={{ paddingRight: px(0.1 * size.w) }}>
         <span className="device-icon">{icon}</span>
         <span className="device-gap" style={{ width: px(0.04 * size.w) }} />
-        {nameText}
-        {mark}
+        <span className="device-text">
+          {nameText}
+          {mark}
+        </span>
       </span>
     </span>
   )
