@@ -283,6 +283,19 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
   await expectScreen(page, 'Bluetooth tab, reconnecting')
 }
 
+/** With nothing granted yet the hint and its demo link show too: the list and the tab. */
+async function walkNothingGranted(app: ShirtApp): Promise<void> {
+  const { page } = app
+  await app.open({ ports: [], clock: 'paused' })
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await expect(page.getByRole('link', { name: 'Try the demo shirt' })).toBeVisible()
+  await expectScreen(page, 'device list, nothing granted')
+  await app.button("Didn't find your device").click()
+  await app.bluetoothTab.click()
+  await expect(page.getByRole('link', { name: 'Try the demo shirt' })).toBeVisible()
+  await expectScreen(page, 'Bluetooth tab, nothing granted')
+}
+
 for (const size of kSizes) {
   test.describe(`${size.width}×${size.height}`, () => {
     test.use({
@@ -296,6 +309,12 @@ for (const size of kSizes) {
       app,
     }) => {
       await walk(app, size)
+    })
+
+    test('with nothing granted yet, the hint, the demo link and every button are in view', async ({
+      app,
+    }) => {
+      await walkNothingGranted(app)
     })
   })
 }
