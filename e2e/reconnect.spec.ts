@@ -107,6 +107,37 @@ test.describe('reconnecting on its own', () => {
   })
 })
 
+test.describe('a tap on the row while an attempt is opening', () => {
+  for (const disconnectFirst of [false, true]) {
+    test(`ends connected on one port${disconnectFirst ? ', after a Disconnect' : ''}`, async ({
+      app,
+      page,
+    }) => {
+      await connectedAtThirty(app)
+      const { fake } = app
+      // A real RFCOMM open takes seconds: the first attempt is still opening at the tap.
+      await fake.delayNextOpen(0, 3000)
+      await fake.loseDevice(0)
+      await page.clock.runFor(1000)
+      await expect.poll(() => fake.openCalls(0)).toBe(2)
+      await app.bluetoothTab.tap()
+      if (disconnectFirst) {
+        await app.button('Disconnect').tap()
+        await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
+      }
+      await app.rows.filter({ hasText: 'Bluetooth device 1' }).tap()
+      await page.clock.runFor(1000)
+      await expect(app.busy).toBeVisible()
+      await page.clock.runFor(2000)
+      await expect(app.busy).toHaveCount(0)
+      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+      await expect(app.snackbar).not.toContainText("Couldn't connect")
+      expect(await fake.opens(0)).toBe(2)
+      await expectBackAndWorking(app)
+    })
+  }
+})
+
 test.describe('the port used last', () => {
   test('is marked on the next start when it reports connected, and is not opened by itself', async ({
     app,

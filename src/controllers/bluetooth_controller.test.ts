@@ -396,11 +396,34 @@ describe('disconnect', () => {
     expect(events).toEqual(['Not connected to a device', 'null'])
   })
 
-  it('logs a failed close and notifies nothing', async () => {
+  it('logs a failed close and ends the link all the same', async () => {
     const connection = await connected()
     connection.closeError = new Error('close failed')
     await controller.disconnect()
-    expect(events).toEqual(['disconnecting', 'SerialConnection(aa:01)', 'Error: close failed'])
+    expect(events).toEqual([
+      'disconnecting',
+      'SerialConnection(aa:01)',
+      '<notified>',
+      'Error: close failed',
+    ])
+    expect(controller.linkState).toEqual({ kind: 'notConnected' })
+  })
+
+  it('is not connected from the moment it is asked, while a stalled write holds the close', async () => {
+    vi.useFakeTimers()
+    try {
+      const connection = await connected()
+      connection.holdNextWrite()
+      void controller.sendData('w1-2')
+      const disconnecting = controller.disconnect()
+      expect(controller.linkState).toEqual({ kind: 'notConnected' })
+      expect(connection.isOpen).toBe(false)
+      await vi.advanceTimersByTimeAsync(2000)
+      await disconnecting
+      expect(events.at(-1)).toBe('disconnected!!!!!!!!!!!!!!')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -577,6 +600,36 @@ describe('reconnecting on its own', () => {
     expect(client.connects.filter((address) => address === shirt.address)).toHaveLength(2)
     expect(client.connectWatcherCount(shirt.address)).toBe(0)
   })
+
+  it.each<[string, boolean, boolean, number]>([
+    ['takes over the attempt that opens', false, true, 2],
+    ['opens once more after the attempt it took over failed', false, false, 3],
+    ['after a Disconnect, takes over the attempt that opens', true, true, 2],
+    ['after a Disconnect, opens once more after the attempt failed', true, false, 3],
+  ])(
+    'a tap on the row while an attempt is opening %s',
+    async (_, disconnectFirst, opens, connects) => {
+      await connected()
+      const open = client.holdNextOpen()
+      client.connection.endFromDevice('device')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(client.connects).toHaveLength(2)
+      if (disconnectFirst) await controller.disconnect()
+      const tap = controller.connectToDevice(shirt)
+      expect(controller.linkState).toEqual({ kind: 'connecting', device: shirt })
+      if (opens) open.resolve()
+      else open.reject(new Error('Failed to open serial port.'))
+      await tap
+      await vi.advanceTimersByTimeAsync(200_000)
+      expect(client.refusedOpens).toEqual([])
+      expect(client.connects).toHaveLength(connects)
+      expect(controller.linkState).toMatchObject({ kind: 'connected', device: shirt })
+      expect(openConnections()).toBe(1)
+      expect(linkEvents.map((event) => event.kind)).toEqual(['lost'])
+      await controller.sendData('w1-2')
+      expect(client.connection.writtenTexts).toEqual(['w1-2'])
+    },
+  )
 
   it('drops an attempt whose open settles after the user disconnected', async () => {
     await connected()

@@ -26,6 +26,12 @@ type HeldState =
       readonly connection: SerialConnection
     }
 
+/** An open of a port under way, and the connect that will have its connection. */
+interface Opening {
+  readonly done: Promise<SerialConnection>
+  owner: number
+}
+
 /** Closes a connection nobody reads any more; a failure only goes to the log. */
 function closeQuietly(handle: SerialConnection): void {
   handle.close().catch((error: unknown) => devLog(textOf(error)))
@@ -44,6 +50,8 @@ export class BluetoothController extends ChangeNotifier {
   private closing: SerialConnection | null = null
   // Bumped by every connect, so that an open which settles after a newer one is dropped.
   private connectGeneration = 0
+  // Opens under way, by address: a port opens once at a time, a second open is refused.
+  private readonly openings = new Map<string, Opening>()
   private readonly receivers = new Broadcast<string>()
   private reconnection: Reconnection | null = null
   // Decided once, at the first listing: the mark is there to find the device at start.
@@ -130,7 +138,8 @@ export class BluetoothController extends ChangeNotifier {
     }
     this.setState({ kind: 'connecting', device })
     try {
-      const handle = await this.client.connect(device.address)
+      const handle = await this.openFor(device, generation)
+      if (handle === null) return
       if (generation !== this.connectGeneration) {
         // A newer connect or a disconnect came meanwhile: nobody wants this one any more.
         closeQuietly(handle)
@@ -143,6 +152,39 @@ export class BluetoothController extends ChangeNotifier {
       if (generation !== this.connectGeneration) return
       this.setState(kNotConnected)
       this.emit({ kind: 'connectFailed', device, timedOut: isNamed(error, 'TimeoutError') })
+    }
+  }
+
+  /**
+   * Opens the port of `device` for the connect of `generation`. An open of that port already
+   * under way is taken over instead (a tap on the row while the link is being brought back): its
+   * connection goes to the newer connect, and if it fails the port is opened once more. Null for
+   * a connect whose open a newer one took over.
+   */
+  private async openFor(
+    device: PairedDevice,
+    generation: number,
+  ): Promise<SerialConnection | null> {
+    const { address } = device
+    const pending = this.openings.get(address)
+    if (pending !== undefined) {
+      pending.owner = generation
+      try {
+        return await pending.done
+      } catch (error) {
+        devLog(textOf(error))
+      }
+    }
+    const opening: Opening = { done: this.client.connect(address), owner: generation }
+    this.openings.set(address, opening)
+    try {
+      const handle = await opening.done
+      return opening.owner === generation ? handle : null
+    } catch (error) {
+      if (opening.owner !== generation) return null
+      throw error
+    } finally {
+      if (this.openings.get(address) === opening) this.openings.delete(address)
     }
   }
 
@@ -226,7 +268,8 @@ export class BluetoothController extends ChangeNotifier {
     this.setReconnecting(device, attempt)
     devLog(`Reconnecting to: ${device.name ?? 'null'}`)
     try {
-      const handle = await this.client.connect(device.address)
+      const handle = await this.openFor(device, generation)
+      if (handle === null) return false
       if (generation !== this.connectGeneration) {
         closeQuietly(handle)
         return false
@@ -281,10 +324,11 @@ export class BluetoothController extends ChangeNotifier {
       }
       return
     }
+    // Ended from the moment the user asks: a close can take as long as a send.
+    this.connectGeneration++
+    this.setState(kNotConnected)
     try {
       await this.closeOwn(connection)
-      if (this.connection === connection) this.held = kNotConnected
-      this.notifyListeners()
       devLog(`disconnected${'!'.repeat(14)}`)
     } catch (error) {
       devLog(textOf(error))

@@ -91,6 +91,21 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       expect(connection.isOpen).toBe(true)
     })
 
+    it('refuses a second open of a device while the first is under way, and while it is open', async () => {
+      const [device] = await harness.client.getBondedDevices()
+      if (device === undefined) throw new Error('no device listed')
+      const first = harness.client.connect(device.address)
+      const second = harness.client.connect(device.address)
+      await expect(second).rejects.toHaveProperty('name', 'InvalidStateError')
+      const connection = await first
+      open.push(connection)
+      await expect(harness.client.connect(device.address)).rejects.toHaveProperty(
+        'name',
+        'InvalidStateError',
+      )
+      expect(connection.isOpen).toBe(true)
+    })
+
     it('delivers each incoming chunk as it came, byte for byte, an empty one too', async () => {
       const recorded = record(await connectFirst())
       harness.fromDevice(bytes(0x00, 0xff, 0x80, 0x9f))

@@ -94,7 +94,9 @@ export class SimulatedWearable implements SerialClient {
     }
     if (!this.withinRange)
       throw new Error(`Could not open ${SimulatedWearable.deviceName}: it is out of range`)
-    if (this.connection?.isOpen) throw new Error(`${SimulatedWearable.deviceName} is already open`)
+    // As a Web Serial port: one open at a time.
+    if (this.connection?.isOpen)
+      throw new DOMException(`${SimulatedWearable.deviceName} is already open`, 'InvalidStateError')
     const connection = new SimulatedConnection(this, new CommandReader(this.commands))
     this.connection = connection
     return connection

@@ -2,6 +2,7 @@
 // test scripts the far end (devices, opens, writes, chunks, a lost device) and reads what it got.
 import { vi } from 'vitest'
 import { type Deferred, deferred } from '../../testing/deferred'
+import { settlesWithin, timeoutError, withinTime } from '../../time_limit'
 import { CommandReader } from '../command_reader'
 import { bytesToText, textToBytes } from '../framing'
 import { IncomingChunks } from '../incoming_chunks'
@@ -25,6 +26,16 @@ export interface FakeSerialClientOptions {
   readonly answers?: { readonly commands: readonly string[]; readonly delayMs: number }
   /** An ordered record the fake appends "write <text>" and, after a slow write, "written" to. */
   readonly log?: string[]
+  /**
+   * How long `allSent` waits for a write, and `close` for the last one, before giving up, as the
+   * Web Serial client does. Default 2000.
+   */
+  readonly sendTimeoutMs?: number
+}
+
+/** The error Chromium fails an `open()` with while the port is opening or open. */
+function invalidState(message: string): DOMException {
+  return new DOMException(message, 'InvalidStateError')
 }
 
 /** One open connection of the fake; the test plays the device at its far end. */
@@ -85,7 +96,10 @@ export class FakeSerialConnection implements SerialConnection {
   }
 
   allSent(): Promise<void> {
-    return this.outgoing.allSent()
+    const ms = this.client.sendTimeoutMs
+    return withinTime(this.outgoing.allSent(), ms, () =>
+      timeoutError(`Sending to ${this.address} timed out after ${ms} ms`),
+    )
   }
 
   close(): Promise<void> {
@@ -134,8 +148,9 @@ export class FakeSerialConnection implements SerialConnection {
 
   private async shutDown(): Promise<void> {
     this.open = false
-    // What was handed over still goes out, as on a serial port.
-    await this.outgoing.drained()
+    // What was handed over still goes out, as on a serial port, but a write that never ends
+    // holds the close no longer than a send may take.
+    await settlesWithin(this.outgoing.drained(), this.client.sendTimeoutMs)
     this.incoming.end('closed')
   }
 }
@@ -151,22 +166,29 @@ export class FakeSerialClient implements SerialClient {
   readonly connections: FakeSerialConnection[] = []
   /** For each connect, whether another connection of this client was open at that moment. */
   readonly openAtConnect: boolean[] = []
+  /** Every connect refused because that device was already opening or open, as Chromium does. */
+  readonly refusedOpens: string[] = []
   /** Every byte that reached a device, over all connections. */
   readonly received: number[] = []
   /** Set, the client offers the platform's chooser. */
   requestDevice?: () => Promise<boolean>
   readonly log: string[] | undefined
+  readonly sendTimeoutMs: number
   private readonly answers: FakeSerialClientOptions['answers']
   private readonly nextOpens: (() => Promise<void>)[] = []
   private readonly watchers = new Set<() => void>()
   // Addresses the system has disconnected, and who waits for each to connect again.
   private readonly disconnected = new Set<string>()
   private readonly connectWatchers = new Map<string, Set<() => void>>()
+  // Addresses out of range (opens fail, nothing is reported), and those with an open under way.
+  private readonly outOfRange = new Set<string>()
+  private readonly opening = new Set<string>()
 
   constructor(options: FakeSerialClientOptions = {}) {
     this.devices = [...(options.devices ?? [new PairedDevice('Test shirt', '00:11:22:33:44:55')])]
     this.answers = options.answers
     this.log = options.log
+    this.sendTimeoutMs = options.sendTimeoutMs ?? 2000
   }
 
   readonly getBondedDevices = vi.fn(async (): Promise<PairedDevice[]> => {
@@ -176,12 +198,29 @@ export class FakeSerialClient implements SerialClient {
 
   readonly connect = vi.fn(async (address: string): Promise<SerialConnection> => {
     this.openAtConnect.push(this.connections.some((c) => c.isOpen))
+    // A port opens once at a time: a second open while one is pending, or open, is refused.
+    const refusal = this.opening.has(address)
+      ? 'A call to open() is already in progress.'
+      : this.connections.some((c) => c.address === address && c.isOpen)
+        ? 'The port is already open.'
+        : null
+    if (refusal !== null) {
+      this.refusedOpens.push(address)
+      throw invalidState(refusal)
+    }
     if (this.connectError !== null) throw this.connectError
     if (this.disconnected.has(address)) throw new Error('Failed to open serial port.')
-    const before = this.nextOpens.shift()
-    if (before !== undefined) await before()
+    this.opening.add(address)
+    try {
+      const before = this.nextOpens.shift()
+      if (before !== undefined) await before()
+    } finally {
+      this.opening.delete(address)
+    }
     if (!this.devices.some((device) => device.address === address))
       throw new Error(`No paired device has the address ${address}`)
+    if (this.outOfRange.has(address) || this.disconnected.has(address))
+      throw new Error('Failed to open serial port.')
     const answers = this.answers
     const reader = answers === undefined ? null : new CommandReader(answers.commands)
     const connection = new FakeSerialConnection(address, this, reader)
@@ -225,8 +264,28 @@ export class FakeSerialClient implements SerialClient {
   /** The system disconnects the device: its open connections end, and opens fail until it connects. */
   disconnectDevice(address: string): void {
     this.disconnected.add(address)
+    this.endConnectionsOf(address)
+  }
+
+  private endConnectionsOf(address: string): void {
     for (const connection of this.connections)
       if (connection.address === address) connection.endFromDevice('device')
+  }
+
+  /** The wireless device leaves its range: its open connections end, and opens fail, unreported. */
+  leaveRange(address: string): void {
+    this.outOfRange.add(address)
+    this.endConnectionsOf(address)
+  }
+
+  returnToRange(address: string): void {
+    this.outOfRange.delete(address)
+  }
+
+  /** The user takes the grant back: the device is no longer listed and its connections end. */
+  forget(address: string): void {
+    this.devices = this.devices.filter((device) => device.address !== address)
+    this.endConnectionsOf(address)
   }
 
   /** The system reports the device connected again. */
@@ -255,6 +314,11 @@ export class FakeSerialClient implements SerialClient {
   /** The next open fails with this error. */
   failNextOpen(error: Error = new Error('Failed to open serial port.')): void {
     this.nextOpens.push(() => Promise.reject(error))
+  }
+
+  /** How many scripted opens no connect has reached yet. */
+  get queuedOpens(): number {
+    return this.nextOpens.length
   }
 
   /** The next open waits for the promise returned: resolved, it opens; rejected, it fails. */
