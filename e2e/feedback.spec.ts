@@ -1,7 +1,7 @@
 // What the app tells its user in plain words: the snackbar's messages and the device list's hints.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, test } from './support/app'
+import { expect, type ShirtApp, test } from './support/app'
 
 const kNotConnected = 'Not connected. Open the Bluetooth tab to connect.'
 const kNotConfirmed = "The shirt didn't confirm. Try again."
@@ -115,6 +115,97 @@ test.describe('a message never swallows a tap', () => {
       await expect(app.statusLine).toHaveText(`Connected · ${row}`)
       await app.bluetoothTab.tap()
     }
+  })
+})
+
+test.describe('messages that follow the link', () => {
+  const kNotConnectedTap = async (app: ShirtApp) => {
+    await app.button("Didn't find your device").tap()
+    await app.warmer('Top', 'off').tap()
+    await app.page.clock.runFor(300)
+    await expect(app.messages).toHaveText(kNotConnected)
+    await app.page.clock.runFor(3000)
+    await app.bluetoothTab.tap()
+  }
+  const kFailedConnect = async (app: ShirtApp) => {
+    await app.fake.failNextOpen(0)
+    await app.rows.first().tap()
+    await expect(app.messages).toContainText("Couldn't connect to Bluetooth device 1.")
+  }
+  for (const [name, say] of [
+    ['a tap while not connected', kNotConnectedTap],
+    ['a failed connect', kFailedConnect],
+  ] as const) {
+    test(`the message of ${name} goes on the device list or once a link comes up`, async ({
+      app,
+      page,
+    }) => {
+      await app.open({ ports: [{}], clock: 'paused' })
+      await say(app)
+      await expect(app.deviceList).toBeVisible()
+      // Nothing on the list's own screen points to the Bluetooth tab.
+      await expect(app.page.locator('.snackbar-region')).not.toContainText('Open the Bluetooth tab')
+      await app.connect('Bluetooth device 1')
+      await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
+      await expect(app.snackbar).toHaveCount(0)
+      await page.clock.runFor(100)
+      await expect(app.snackbar).toHaveCount(0)
+    })
+  }
+
+  for (const act of ['Disconnect', 'long press', 'another device'] as const) {
+    test(`an attempt that opens after the user ended the link (${act}) is closed silently`, async ({
+      app,
+      page,
+    }) => {
+      await app.open({ ports: [{}, {}], clock: 'paused' })
+      await app.connect('Bluetooth device 1')
+      const { fake } = app
+      await fake.delayNextOpen(0, 3000)
+      await fake.loseDevice(0)
+      await page.clock.runFor(1000)
+      await expect.poll(() => fake.openCalls(0)).toBe(2)
+      await expect(app.messages).toHaveText(
+        'Lost the connection to Bluetooth device 1. Reconnecting…',
+      )
+      await app.bluetoothTab.tap()
+      if (act === 'Disconnect') await app.button('Disconnect').tap()
+      if (act === 'long press') await app.longPress(app.rows.first())
+      if (act === 'another device') await app.connect('Bluetooth device 2')
+      // The loss is no longer what the link is doing: its message goes with it.
+      await expect(app.page.locator('.snackbar-region')).not.toContainText('Reconnecting')
+      await page.clock.runFor(3000)
+      await expect.poll(() => fake.opens(0)).toBe(2)
+      await expect.poll(() => fake.isOpen(0)).toBe(false)
+      await expect(app.page.locator('.snackbar-region')).not.toContainText('Reconnected.')
+      expect(await fake.isOpen(1)).toBe(act === 'another device')
+      await expect(app.bluetoothTab).toHaveAccessibleName(
+        act === 'another device'
+          ? 'Bluetooth, connected to Bluetooth device 2'
+          : 'Bluetooth, not connected',
+      )
+    })
+  }
+
+  test('a tap while the app reconnects by itself says so, and the list is never pointed to from the list', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect('Bluetooth device 1')
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
+    await app.warmer('Top', 'off').tap()
+    await page.clock.runFor(300)
+    await expect(app.messages).toHaveText(
+      'Reconnecting to Bluetooth device 1… Try again in a moment.',
+    )
+    await page.clock.runFor(3000)
+    await app.bluetoothTab.tap()
+    await page.clock.runFor(120_000)
+    await expect(app.messages).toHaveText(
+      "Couldn't reconnect to Bluetooth device 1. Tap it in the list to connect again.",
+    )
   })
 })
 

@@ -70,7 +70,7 @@ describe('the page and the app', () => {
       if (device === undefined) throw new Error('The fake lists no device')
       await act(() => controller.connectToDevice(device))
       const told = "Couldn't connect to Test shirt. Is it switched on and in range?"
-      expect(shown.mock.calls).toEqual([[told]])
+      expect(shown.mock.calls.map(([text]) => text)).toEqual([told])
       expect(root.querySelector('[role="status"]')?.textContent).toBe(told)
     } finally {
       render(null, root)

@@ -47,4 +47,19 @@ describe('FeedbackController', () => {
     feedback.dismiss()
     expect(notified).not.toHaveBeenCalled()
   })
+
+  it('takes a message down at a recheck once it is no longer true, and keeps one that is', () => {
+    const feedback = new FeedbackController()
+    let linked = false
+    feedback.show('Not connected.', () => !linked)
+    feedback.recheck()
+    expect(feedback.current?.text).toBe('Not connected.')
+    linked = true
+    feedback.recheck()
+    expect(feedback.current).toBeNull()
+    // A message told without a condition holds until its time is up.
+    feedback.show('Reconnected.')
+    feedback.recheck()
+    expect(feedback.current?.text).toBe('Reconnected.')
+  })
 })

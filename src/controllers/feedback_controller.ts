@@ -13,6 +13,7 @@ export interface FeedbackMessage {
 /** The one message the snackbar shows: a new one takes the place of the one before. */
 export class FeedbackController extends ChangeNotifier {
   private shown: FeedbackMessage | null = null
+  private holds: () => boolean = () => true
   private lastId = 0
   private timer: ReturnType<typeof setTimeout> | undefined
 
@@ -20,12 +21,19 @@ export class FeedbackController extends ChangeNotifier {
     return this.shown
   }
 
-  show(text: string): void {
+  /** Shows `text`; `holds` tells, at each `recheck`, whether it is still true. */
+  show(text: string, holds: () => boolean = () => true): void {
     clearTimeout(this.timer)
     const message = { id: ++this.lastId, text }
     this.shown = message
+    this.holds = holds
     this.timer = setTimeout(() => this.dismiss(message.id), kFeedbackShownMs)
     this.notifyListeners()
+  }
+
+  /** Takes the message down at once when what it says is no longer true. */
+  recheck(): void {
+    if (this.shown !== null && !this.holds()) this.dismiss()
   }
 
   /** Takes the message down; with an id, only if that message is still the one shown. */

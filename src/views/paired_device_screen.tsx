@@ -26,6 +26,7 @@ import { DeviceRow } from './widgets/device_row'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
 import { disconnectNow } from './link/link_actions'
+import { useDeviceListShown } from './link/link_feedback'
 
 /** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
 const kLogoSize = 120
@@ -75,6 +76,7 @@ export function PairedDeviceContent(): ComponentChildren {
   const navigation = useNavigation()
   const size = useScreenSize()
   useBluetoothPermissions()
+  useDeviceListShown()
   useDeviceListRefresh(() => controller.getDevices(), controller.watchDevices)
 
   const { w, h } = size

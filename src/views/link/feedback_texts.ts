@@ -65,11 +65,16 @@ export const feedbackTexts = {
   connectFailed: (device: string, timedOut: boolean): string =>
     `Couldn't connect to ${device}.${timedOut ? " It didn't answer." : ''} Is it switched on and in range?`,
   notConnected: 'Not connected. Open the Bluetooth tab to connect.',
+  /** A tap while the app brings the link back by itself. */
+  reconnecting: (device: string): string => `Reconnecting to ${device}… Try again in a moment.`,
   notConfirmed: "The shirt didn't confirm. Try again.",
   lost: (device: string): string => `Lost the connection to ${device}. Reconnecting…`,
   reconnected: 'Reconnected.',
   gaveUp: (device: string): string =>
     `Couldn't reconnect to ${device}. Open the Bluetooth tab to connect again.`,
+  /** The same, told where the device list is already on screen. */
+  gaveUpOnList: (device: string): string =>
+    `Couldn't reconnect to ${device}. Tap it in the list to connect again.`,
 } as const
 
 export const hintTexts = {

@@ -26,4 +26,10 @@ describe('linkEventText', () => {
   ])('%o reads "%s"', (event, text) => {
     expect(linkEventText(event)).toBe(text)
   })
+
+  it('never points to the Bluetooth tab where the device list is on screen', () => {
+    expect(linkEventText({ kind: 'gaveUp', device: kDevice }, true)).toBe(
+      "Couldn't reconnect to Bluetooth device 1. Tap it in the list to connect again.",
+    )
+  })
 })

@@ -4,17 +4,14 @@ import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../../controllers/bluetooth_controller'
-import {
-  type FeedbackController,
-  feedbackControllerProvider,
-} from '../../controllers/feedback_controller'
 import { readReplyIn } from '../../models/protocol'
 import { replacedAt } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
 import { useNavigation } from '../../platform/navigation'
 import type { NavigationStack } from '../../platform/navigation_stack'
-import { useContainer, useWatch, type ValueProvider } from '../../platform/state'
+import { type Container, useContainer, useWatch, type ValueProvider } from '../../platform/state'
 import { feedbackTexts } from '../link/feedback_texts'
+import { tellNotConnected, tellOfLink } from '../link/link_feedback'
 import { loadingPopUp } from './loading_popup'
 
 function delay(ms: number): Promise<void> {
@@ -35,11 +32,11 @@ interface Exchange {
 interface ExchangeScope {
   readonly navigation: NavigationStack
   readonly controller: BluetoothController
-  readonly feedback: FeedbackController
+  readonly container: Container
 }
 
 async function runExchange(
-  { navigation, controller, feedback }: ExchangeScope,
+  { navigation, controller, container }: ExchangeScope,
   exchange: Exchange,
 ): Promise<void> {
   // The overlay's completion only tells when it closes, and this exchange closes it itself.
@@ -47,7 +44,7 @@ async function runExchange(
   const connected = () => controller.connection !== null
   const connectedAtStart = connected()
   // Told at once, not after the wait: the wait still runs as it always has.
-  if (!connectedAtStart) feedback.show(feedbackTexts.notConnected)
+  if (!connectedAtStart) tellNotConnected(container)
   let answered = false
   const stopHearing = controller.onReceived((text) => {
     // A reply the link split is whole only in the line being received.
@@ -65,7 +62,8 @@ async function runExchange(
     navigation.pop()
   }
   // A link that went away meanwhile has its own message, which this one must not replace.
-  if (connectedAtStart && connected() && !answered) feedback.show(feedbackTexts.notConfirmed)
+  if (connectedAtStart && connected() && !answered)
+    tellOfLink(container, feedbackTexts.notConfirmed)
 }
 
 /** A reply as a control view reads it: which unit it is for, and the state it reports. */
@@ -108,7 +106,7 @@ export function useUnitExchange<L extends readonly unknown[]>(
       onApplied?.(reply)
     }
     const answers = (text: string): boolean => readReply(text)?.index === index
-    const scope = { navigation, controller, feedback: container.read(feedbackControllerProvider) }
+    const scope = { navigation, controller, container }
     // Every error is caught inside runExchange.
     void runExchange(scope, { send, waitMs, apply, answers })
   }
