@@ -165,6 +165,40 @@ test.describe('paired-device screen', () => {
     expect(await fake.isOpen(0)).toBe(true)
   })
 
+  test('after a connect the focus is on the home tab, and Tab meets the warmers as drawn', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.tabTo(app.rows.first())
+    await page.keyboard.press('Enter')
+    await page.clock.runFor(50)
+    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expect(app.statusLine).toBeFocused()
+    await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
+    const met: string[] = []
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      met.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+    }
+    expect(met.filter((name) => name.endsWith('warmer, off'))).toEqual([
+      'Top warmer, off',
+      'Lower left warmer, off',
+      'Lower right warmer, off',
+    ])
+  })
+
+  test('after Disconnect the focus is on the row of the device it ended', async ({ app, page }) => {
+    await app.open({ ports: [{}, {}], clock: 'paused' })
+    await app.connect('Bluetooth device 2')
+    await app.bluetoothTab.tap()
+    await app.tabTo(app.button('Disconnect'), 20)
+    await page.keyboard.press('Enter')
+    await page.clock.runFor(100)
+    await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
+    await expect(app.row('Bluetooth device 2')).toBeFocused()
+  })
+
   test('a row reached by Tab shows its whole focus ring, which the scrolling list does not cut', async ({
     app,
     page,

@@ -7,14 +7,14 @@ import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../controllers/bluetooth_controller'
-import type { LinkState } from '../controllers/link_state'
+import { type LinkState, linkDevice } from '../controllers/link_state'
 import { devLog, textOf } from '../platform/log'
 import { useNavigation } from '../platform/navigation'
 import { requestPermission } from '../platform/permissions'
 import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
-import { useWatch } from '../platform/state'
+import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { useDeviceListRefresh } from './link/device_list_refresh'
 import {
   hintTexts,
@@ -75,6 +75,10 @@ export function PairedDeviceContent(): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
   const navigation = useNavigation()
   const size = useScreenSize()
+  const container = useContainer()
+  // The row that takes the focus once Disconnect, which had it, is gone.
+  const rowToFocusProvider = useOwnValueProvider<string | null>(null)
+  const rowToFocus = useWatch(rowToFocusProvider)
   useBluetoothPermissions()
   useDeviceListShown()
   useDeviceListRefresh(() => controller.getDevices(), controller.watchDevices)
@@ -118,6 +122,8 @@ export function PairedDeviceContent(): ComponentChildren {
               index={index}
               name={device.name}
               mark={markFor(controller, device)}
+              focusNow={device.address === rowToFocus}
+              onFocused={() => container.write(rowToFocusProvider, null)}
               size={size}
               controller={controller}
               navigation={navigation}
@@ -145,7 +151,13 @@ export function PairedDeviceContent(): ComponentChildren {
                 <button
                   type="button"
                   className="paired-devices-disconnect"
-                  onClick={() => disconnectNow(controller, navigation)}
+                  onClick={() => {
+                    container.write(
+                      rowToFocusProvider,
+                      linkDevice(controller.linkState)?.address ?? null,
+                    )
+                    disconnectNow(controller, navigation)
+                  }}
                 >
                   {kDisconnectLabel}
                 </button>

@@ -1,4 +1,5 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
+import { useEffect, useRef } from 'preact/hooks'
 import itemUrl from '../../../assets/item.svg'
 import type { BluetoothController } from '../../controllers/bluetooth_controller'
 import { px } from '../../platform/css_length'
@@ -21,6 +22,9 @@ interface DeviceRowProps {
   readonly name: string | null
   /** What the row says of the link beside the name ("Connected", "Last used"), if anything. */
   readonly mark: string | null
+  /** Set, the row takes the focus and says so through `onFocused`. */
+  readonly focusNow?: boolean
+  readonly onFocused?: () => void
   readonly size: ScreenSize
   readonly controller: BluetoothController
   readonly navigation: NavigationStack
@@ -31,11 +35,19 @@ export function DeviceRow({
   index,
   name,
   mark,
+  focusNow = false,
+  onFocused,
   size,
   controller,
   navigation,
 }: DeviceRowProps): ComponentChildren {
   const label = deviceLabel({ name })
+  const button = useRef<HTMLButtonElement>(null)
+  useEffect(() => {
+    if (!focusNow) return
+    button.current?.focus()
+    onFocused?.()
+  }, [focusNow, onFocused])
   const gestures = useGestures({
     onTap: () => {
       connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
@@ -52,7 +64,13 @@ export function DeviceRow({
   }
   return (
     <li className="device-list-item">
-      <button type="button" className="device-button" {...gestures} onKeyDown={onKeyDown}>
+      <button
+        ref={button}
+        type="button"
+        className="device-button"
+        {...gestures}
+        onKeyDown={onKeyDown}
+      >
         <BluetoothDeviceWidget
           size={size}
           icon={<TintedIcon src={itemUrl} width={0.07 * size.w} />}

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact'
+import { useEffect, useRef } from 'preact/hooks'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import type { LinkState } from '../../controllers/link_state'
 import { useWatch } from '../../platform/state'
@@ -33,9 +34,16 @@ export function LinkStatusLine({ height }: { readonly height: number }): Compone
   const state = controller.linkState
   const demo = useWatch(demoShirtProvider)
   const action = rangeAction(state, demo)
+  const line = useRef<HTMLParagraphElement>(null)
+  // A home tab that comes in place of the control just used (the device row after a connect)
+  // takes the focus here, so that the keyboard is not left on the page.
+  useEffect(() => {
+    const focused = document.activeElement
+    if (focused === null || focused === document.body) line.current?.focus()
+  }, [])
   return (
     <div className="link-status" style={{ minHeight: px(height) }} data-link={state.kind}>
-      <p role="status" className="link-status__text">
+      <p ref={line} role="status" className="link-status__text" tabIndex={-1}>
         {statusLineText(state)}
       </p>
       {action !== null && (

@@ -66,6 +66,22 @@ function ControlPoint({
   )
 }
 
+/** Where a point sits, as a key that sorts top to bottom, then left to right. */
+function readingPlace({ top, bottom, left, right }: Placement): readonly [number, number] {
+  const row = top ?? 1 - (bottom ?? 0.5)
+  const column = left ?? (right === undefined ? 0.5 : 1 - right)
+  return [row, column]
+}
+
+/** Points in the order a reader meets them on the picture, so that Tab follows it. */
+export function inReadingOrder<P extends { readonly place: Placement }>(points: readonly P[]): P[] {
+  return [...points].sort((a, b) => {
+    const [rowA, columnA] = readingPlace(a.place)
+    const [rowB, columnB] = readingPlace(b.place)
+    return rowA - rowB || columnA - columnB
+  })
+}
+
 /** The shirt picture, 0.75 × w wide, with control points placed over it. */
 export function ShirtWithPoints({
   size,
@@ -90,7 +106,7 @@ export function ShirtWithPoints({
         alt=""
         draggable={false}
       />
-      {points.map(({ id, ...point }) => (
+      {inReadingOrder(points).map(({ id, ...point }) => (
         <ControlPoint key={id} {...point} size={size} />
       ))}
     </div>
