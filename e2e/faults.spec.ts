@@ -47,7 +47,8 @@ interface Fault {
 }
 
 const kMarginMs = 20
-const kWarmerNames = ['Lower left', 'Lower right', 'Top'] as const
+// In the order Tab meets them, as drawn.
+const kWarmerNames = ['Top', 'Lower left', 'Lower right'] as const
 const kMassagerNames = ['Top', 'Lower'] as const
 const kLevels = ['off', '30 %', '70 %', '100 %'] as const
 
