@@ -1,7 +1,7 @@
 // What the app tells its user in plain words: the snackbar's messages and the device list's hints.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, type ShirtApp, test } from './support/app'
+import { attemptAt, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
 
 const kNotConnected = 'Not connected. Open the Bluetooth tab to connect.'
 const kNotConfirmed = "The shirt didn't confirm. Try again."
@@ -163,7 +163,7 @@ test.describe('messages that follow the link', () => {
       const { fake } = app
       await fake.delayNextOpen(0, 3000)
       await fake.loseDevice(0)
-      await page.clock.runFor(1000)
+      await page.clock.runFor(attemptAt(1))
       await expect.poll(() => fake.openCalls(0)).toBe(2)
       await expect(app.messages).toHaveText(
         'Lost the connection to Bluetooth device 1. Reconnecting…',
@@ -202,7 +202,7 @@ test.describe('messages that follow the link', () => {
     )
     await page.clock.runFor(3000)
     await app.bluetoothTab.tap()
-    await page.clock.runFor(120_000)
+    await page.clock.runFor(kReconnectSchedule.limitMs)
     await expect(app.messages).toHaveText(
       "Couldn't reconnect to Bluetooth device 1. Tap it in the list to connect again.",
     )

@@ -2,7 +2,7 @@
 // the Bluetooth destination's badge and name, the device rows' marks, and the snackbar.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator } from '@playwright/test'
-import { expect, type ShirtApp, test } from './support/app'
+import { attemptAt, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
 
 const badge = (app: ShirtApp): Locator => app.bluetoothTab.locator('.link-badge')
 
@@ -81,7 +81,7 @@ test.describe('the link state on screen', () => {
     await app.bluetoothTab.tap()
     await expect(app.mark('Bluetooth device 1')).toHaveText('Reconnecting…')
     await expect(app.button('Disconnect')).toBeVisible()
-    await page.clock.runFor(1000)
+    await page.clock.runFor(attemptAt(1))
     await expect(app.messages).toHaveText('Reconnected.')
     await expect(app.mark('Bluetooth device 1')).toHaveText('Connected')
     await expect(app.bluetoothTab).toHaveAccessibleName(
@@ -98,7 +98,7 @@ test.describe('the link state on screen', () => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
     await app.connect('Bluetooth device 1')
     await app.fake.leaveRange(0)
-    await page.clock.runFor(119_999)
+    await page.clock.runFor(kReconnectSchedule.limitMs - 1)
     await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
     await page.clock.runFor(1)
     await expect(app.messages).toHaveText(

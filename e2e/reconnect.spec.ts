@@ -1,6 +1,13 @@
 // The link coming back on its own: a device out of range found again by backoff, a device the
 // system disconnected opened again at its connect event, and where it must not come back.
-import { expect, type ShirtApp, test } from './support/app'
+import {
+  attemptAt,
+  expect,
+  kReconnectSchedule,
+  kTimedAttempts,
+  type ShirtApp,
+  test,
+} from './support/app'
 
 /** Connects to the first port and brings the top warmer to 30 %, so that a kept state shows. */
 async function connectedAtThirty(app: ShirtApp): Promise<void> {
@@ -37,11 +44,12 @@ test.describe('reconnecting on its own', () => {
     const { fake } = app
     await fake.leaveRange(0)
     await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
-    // The first open was the user's; the attempts follow 1 s and then 2 s later, and fail.
+    // The first open was the user's; the first two attempts follow on the schedule, and fail.
+    const [first, second] = [attemptAt(1), attemptAt(2) - attemptAt(1)]
     for (const [wait, calls] of [
-      [999, 1],
+      [first - 1, 1],
       [1, 2],
-      [1999, 2],
+      [second - 1, 2],
       [1, 3],
     ] as const) {
       await page.clock.runFor(wait)
@@ -49,7 +57,7 @@ test.describe('reconnecting on its own', () => {
       await expect(app.busy).toHaveCount(0)
     }
     await fake.returnToRange(0)
-    await page.clock.runFor(3999)
+    await page.clock.runFor(attemptAt(3) - attemptAt(2) - 1)
     expect(await fake.openCalls(0)).toBe(3)
     await page.clock.runFor(1)
     await expect.poll(() => fake.openCalls(0)).toBe(4)
@@ -72,21 +80,21 @@ test.describe('reconnecting on its own', () => {
     await expectBackAndWorking(app)
   })
 
-  test('stops after 2 minutes and says the link is lost; a tap on the row brings it back', async ({
+  test('stops at the limit and says the link is lost; a tap on the row brings it back', async ({
     app,
     page,
   }) => {
     await connectedAtThirty(app)
     const { fake } = app
     await fake.leaveRange(0)
-    await page.clock.runFor(119_999)
-    // Attempts at 1, 3, 7 and 15 s, then every 15 s up to 105 s.
-    await expect.poll(() => fake.openCalls(0)).toBe(11)
+    await page.clock.runFor(kReconnectSchedule.limitMs - 1)
+    // The user's open, then every attempt timed before the limit.
+    await expect.poll(() => fake.openCalls(0)).toBe(1 + kTimedAttempts)
     await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
     await page.clock.runFor(1)
     await expect(app.statusLine).toHaveText('Connection lost · Bluetooth device 1')
     await page.clock.runFor(600_000)
-    expect(await fake.openCalls(0)).toBe(11)
+    expect(await fake.openCalls(0)).toBe(1 + kTimedAttempts)
 
     await fake.returnToRange(0)
     await app.bluetoothTab.tap()
@@ -118,7 +126,7 @@ test.describe('a tap on the row while an attempt is opening', () => {
       // A real RFCOMM open takes seconds: the first attempt is still opening at the tap.
       await fake.delayNextOpen(0, 3000)
       await fake.loseDevice(0)
-      await page.clock.runFor(1000)
+      await page.clock.runFor(attemptAt(1))
       await expect.poll(() => fake.openCalls(0)).toBe(2)
       await app.bluetoothTab.tap()
       if (disconnectFirst) {
@@ -131,7 +139,7 @@ test.describe('a tap on the row while an attempt is opening', () => {
       await page.clock.runFor(2000)
       await expect(app.busy).toHaveCount(0)
       await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
-      await expect(app.snackbar).not.toContainText("Couldn't connect")
+      await expect(page.locator('.snackbar-region')).not.toContainText("Couldn't connect")
       expect(await fake.opens(0)).toBe(2)
       await expectBackAndWorking(app)
     })

@@ -1,6 +1,7 @@
 // The one start of every browser test: the clock, the fake port, the page past its welcome
 // screen, the developer log as it comes, and the locators tests find things by.
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { attemptStartMs, kReconnectSchedule } from '../../src/controllers/reconnection'
 import {
   type FakeSerialHandle,
   type FakeSerialOptions,
@@ -8,7 +9,19 @@ import {
   installOnPage,
 } from './serial_page'
 
-export { expect }
+export { expect, kReconnectSchedule }
+
+/** When attempt `attempt` to bring a lost link back starts, from the loss, every one before failing. */
+export function attemptAt(attempt: number): number {
+  const at = attemptStartMs(attempt)
+  if (at === null) throw new Error(`attempt ${attempt} comes after the limit`)
+  return at
+}
+
+/** How many attempts are timed before the limit. */
+export const kTimedAttempts = Array.from({ length: 100 }, (_, i) => attemptStartMs(i + 1)).filter(
+  (at) => at !== null,
+).length
 
 /** The moment a paused clock starts from, so that dates in a run are the same every time. */
 export const kStart = new Date('2026-03-01T08:00:00Z').getTime()

@@ -8,13 +8,14 @@ import { PairedDevice } from '../platform/serial/serial_client'
 import { FakeSerialClient } from '../platform/serial/testing/fake_serial_client'
 import type { Deferred } from '../platform/testing/deferred'
 import { BluetoothController } from './bluetooth_controller'
-import { kReconnectLimitMs } from './reconnection'
+import { attemptStartMs, kReconnectSchedule } from './reconnection'
 
 const shirt = new PairedDevice('Shirt', 'aa:01')
 const other = new PairedDevice('Other', 'bb:02')
 const kDevices = [shirt, other] as const
 const kUnits = [...massagers, ...warmers]
 const kSendTimeoutMs = 2000
+const kLimitMs = kReconnectSchedule.limitMs
 
 type DeviceIndex = 0 | 1
 
@@ -120,7 +121,7 @@ function checkRules(model: Model, real: Real): void {
 
   for (const { at, address } of real.connects.slice(model.judgedConnects)) {
     expect(address, 'no attempt after the user ended the link').toBe(model.target?.address)
-    const pastLimit = model.lossAt !== null && at >= model.lossAt + kReconnectLimitMs
+    const pastLimit = model.lossAt !== null && at >= model.lossAt + kLimitMs
     if (pastLimit)
       expect(real.connectEvents, 'past the limit, only a connect event opens').toContain(at)
   }
@@ -315,8 +316,9 @@ const writeNeverSettles = fc.constant(
 const timePasses = fc
   .oneof(
     fc.integer({ min: 1, max: 1500 }),
-    fc.constantFrom(1000, 2000, 3000, 15_000),
-    fc.integer({ min: 1, max: kReconnectLimitMs + 10_000 }),
+    // The moments the schedule's first attempts are due, and the waits of the exchanges.
+    fc.constantFrom(attemptStartMs(1) ?? 1, attemptStartMs(2) ?? 1, ...kUnits.map((u) => u.waitMs)),
+    fc.integer({ min: 1, max: kLimitMs + 10_000 }),
   )
   .map((ms) =>
     command(`${ms} ms pass`, async () => {

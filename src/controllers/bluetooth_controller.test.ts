@@ -15,6 +15,19 @@ import {
   serialClientProvider,
 } from './bluetooth_controller'
 import type { LinkEvent, LinkState } from './link_state'
+import { attemptStartMs, kReconnectSchedule } from './reconnection'
+
+/** When attempt `attempt` of a reconnection starts, from the loss, every attempt before failing. */
+function attemptAt(attempt: number): number {
+  const at = attemptStartMs(attempt)
+  if (at === null) throw new Error(`attempt ${attempt} comes after the limit`)
+  return at
+}
+const kLimitMs = kReconnectSchedule.limitMs
+/** How many attempts are timed before the limit. */
+const kTimedAttempts = Array.from({ length: 100 }, (_, i) => attemptStartMs(i + 1)).filter(
+  (at) => at !== null,
+).length
 
 const shirt = new PairedDevice('Shirt', 'aa:01')
 const other = new PairedDevice('Other', 'bb:02')
@@ -225,8 +238,8 @@ describe('connectToDevice', () => {
     await controller.connectToDevice(other)
     expect(controller.connection).toBe(client.connections[1])
     expect(events).toEqual([
-      'Error: close failed',
       '<notified>',
+      'Error: close failed',
       'Connected to: Other',
       'SerialConnection(bb:02)',
       '<notified>',
@@ -505,13 +518,23 @@ describe('reconnecting on its own', () => {
       'a device lost in range, back at the first attempt',
       (link) => link.endFromDevice('device'),
       0,
-      ['0 reconnecting 1', '0 event lost', '1000 connected', '1000 event reconnected'],
+      [
+        '0 reconnecting 1',
+        '0 event lost',
+        `${attemptAt(1)} connected`,
+        `${attemptAt(1)} event reconnected`,
+      ],
     ],
     [
       'a link that failed, back like a lost one',
       (link) => link.endFromDevice('fault'),
       0,
-      ['0 reconnecting 1', '0 event lost', '1000 connected', '1000 event reconnected'],
+      [
+        '0 reconnecting 1',
+        '0 event lost',
+        `${attemptAt(1)} connected`,
+        `${attemptAt(1)} event reconnected`,
+      ],
     ],
     [
       'a device out of range for two attempts',
@@ -520,10 +543,10 @@ describe('reconnecting on its own', () => {
       [
         '0 reconnecting 1',
         '0 event lost',
-        '1000 reconnecting 2',
-        '3000 reconnecting 3',
-        '7000 connected',
-        '7000 event reconnected',
+        `${attemptAt(1)} reconnecting 2`,
+        `${attemptAt(2)} reconnecting 3`,
+        `${attemptAt(3)} connected`,
+        `${attemptAt(3)} event reconnected`,
       ],
     ],
   ])('brings back %s', async (_, lose, failedOpens, expected) => {
@@ -531,7 +554,7 @@ describe('reconnecting on its own', () => {
     const seen = record()
     for (let i = 0; i < failedOpens; i++) client.failNextOpen()
     lose(link)
-    await vi.advanceTimersByTimeAsync(20_000)
+    await vi.advanceTimersByTimeAsync(kLimitMs)
     expect(seen).toEqual(expected)
     expect(client.connects).toEqual(Array(2 + failedOpens).fill(shirt.address))
     expect(openConnections()).toBe(1)
@@ -560,21 +583,21 @@ describe('reconnecting on its own', () => {
     expect(client.connectWatcherCount(shirt.address)).toBe(0)
   })
 
-  it('gives up after 2 minutes, says so once, and is brought back by a later connect event', async () => {
+  it('gives up at the limit, says so once, and is brought back by a later connect event', async () => {
     await connected()
     const seen = record()
     client.connectError = new Error('Failed to open serial port.')
     client.connection.endFromDevice('device')
-    await vi.advanceTimersByTimeAsync(119_999)
+    await vi.advanceTimersByTimeAsync(kLimitMs - 1)
     expect(controller.linkState.kind).toBe('reconnecting')
     await vi.advanceTimersByTimeAsync(1)
     expect(controller.linkState).toEqual({ kind: 'lost', device: shirt })
     expect(seen.filter((line) => line.includes('event'))).toEqual([
       '0 event lost',
-      '120000 event gaveUp',
+      `${kLimitMs} event gaveUp`,
     ])
     const attempts = client.connects.length - 1
-    expect(attempts).toBe(10)
+    expect(attempts).toBe(kTimedAttempts)
     await vi.advanceTimersByTimeAsync(600_000)
     expect(client.connects.length - 1).toBe(attempts)
 
@@ -582,7 +605,7 @@ describe('reconnecting on its own', () => {
     client.connectDevice(shirt.address)
     await vi.advanceTimersByTimeAsync(0)
     expect(controller.linkState.kind).toBe('connected')
-    expect(seen.at(-1)).toBe('720000 event reconnected')
+    expect(seen.at(-1)).toBe(`${kLimitMs + 600_000} event reconnected`)
   })
 
   it.each<[string, () => Promise<void>, LinkState['kind']]>([
@@ -592,10 +615,10 @@ describe('reconnecting on its own', () => {
     await connected()
     client.failNextOpen()
     client.connection.endFromDevice('device')
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(attemptAt(1))
     expect(client.connects).toEqual([shirt.address, shirt.address])
     await act()
-    await vi.advanceTimersByTimeAsync(200_000)
+    await vi.advanceTimersByTimeAsync(2 * kLimitMs)
     expect(controller.linkState.kind).toBe(after)
     expect(client.connects.filter((address) => address === shirt.address)).toHaveLength(2)
     expect(client.connectWatcherCount(shirt.address)).toBe(0)
@@ -612,7 +635,7 @@ describe('reconnecting on its own', () => {
       await connected()
       const open = client.holdNextOpen()
       client.connection.endFromDevice('device')
-      await vi.advanceTimersByTimeAsync(1000)
+      await vi.advanceTimersByTimeAsync(attemptAt(1))
       expect(client.connects).toHaveLength(2)
       if (disconnectFirst) await controller.disconnect()
       const tap = controller.connectToDevice(shirt)
@@ -620,7 +643,7 @@ describe('reconnecting on its own', () => {
       if (opens) open.resolve()
       else open.reject(new Error('Failed to open serial port.'))
       await tap
-      await vi.advanceTimersByTimeAsync(200_000)
+      await vi.advanceTimersByTimeAsync(2 * kLimitMs)
       expect(client.refusedOpens).toEqual([])
       expect(client.connects).toHaveLength(connects)
       expect(controller.linkState).toMatchObject({ kind: 'connected', device: shirt })
@@ -635,7 +658,7 @@ describe('reconnecting on its own', () => {
     await connected()
     const open = client.holdNextOpen()
     client.connection.endFromDevice('device')
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(attemptAt(1))
     await controller.disconnect()
     open.resolve()
     await vi.advanceTimersByTimeAsync(0)
@@ -648,7 +671,7 @@ describe('reconnecting on its own', () => {
     const seen = record()
     client.devices = [other]
     client.connection.endFromDevice('device')
-    await vi.advanceTimersByTimeAsync(200_000)
+    await vi.advanceTimersByTimeAsync(2 * kLimitMs)
     expect(seen).toEqual(['0 reconnecting 1', '0 event lost', '0 lost', '0 event gaveUp'])
     expect(client.connects).toEqual([shirt.address])
   })
@@ -656,7 +679,7 @@ describe('reconnecting on its own', () => {
   it('brings nothing back after a close of its own that the stream reports', async () => {
     const link = await connected()
     link.endFromDevice('closed')
-    await vi.advanceTimersByTimeAsync(200_000)
+    await vi.advanceTimersByTimeAsync(2 * kLimitMs)
     expect(controller.linkState.kind).toBe('notConnected')
     expect(linkEvents).toEqual([])
     expect(client.connects).toEqual([shirt.address])
@@ -667,7 +690,7 @@ describe('reconnecting on its own', () => {
     link.receive('w1-2ok\r\n')
     client.failNextOpen()
     link.endFromDevice('device')
-    await vi.advanceTimersByTimeAsync(3000)
+    await vi.advanceTimersByTimeAsync(attemptAt(2))
     expect(events).toEqual([
       'Received data:w1-2ok\r\n',
       '<notified>',
@@ -697,7 +720,7 @@ describe('the simulated range', () => {
       const told: string[] = []
       demo.onLinkEvent((event) => told.push(event.kind))
       wearable.toggleSimulatedRange()
-      await vi.advanceTimersByTimeAsync(3000)
+      await vi.advanceTimersByTimeAsync(attemptAt(2))
       expect(demo.linkState).toMatchObject({ kind: 'reconnecting', attempt: 3 })
       wearable.toggleSimulatedRange()
       await vi.advanceTimersByTimeAsync(0)
@@ -705,7 +728,7 @@ describe('the simulated range', () => {
       expect(told).toEqual(['lost', 'reconnected'])
       // Given up on, it still comes back with the shirt.
       wearable.toggleSimulatedRange()
-      await vi.advanceTimersByTimeAsync(200_000)
+      await vi.advanceTimersByTimeAsync(2 * kLimitMs)
       expect(demo.linkState.kind).toBe('lost')
       wearable.toggleSimulatedRange()
       await vi.advanceTimersByTimeAsync(0)

@@ -15,7 +15,7 @@ import { notifierProvider, valueProvider } from '../platform/state'
 import { reachOf } from './device_reach'
 import { lastUsedAmong, rememberLastUsedPort } from './last_used_port'
 import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
-import { Reconnection } from './reconnection'
+import { kReconnectSchedule, Reconnection, type ReconnectSchedule } from './reconnection'
 
 // The open handle travels with the connected state, so the two can never disagree.
 type HeldState =
@@ -37,6 +37,29 @@ function closeQuietly(handle: SerialConnection): void {
   handle.close().catch((error: unknown) => devLog(textOf(error)))
 }
 
+/** Closes a connection and settles once it is closed; a failure only goes to the log. */
+async function closeLogged(handle: SerialConnection): Promise<void> {
+  try {
+    await handle.close()
+  } catch (error) {
+    devLog(textOf(error))
+  }
+}
+
+/** Whether two states say the same; a connected state is its connection. */
+function sameState(a: HeldState, b: HeldState): boolean {
+  switch (a.kind) {
+    case 'notConnected':
+      return b.kind === 'notConnected'
+    case 'connected':
+      return b.kind === 'connected' && a.connection === b.connection
+    case 'reconnecting':
+      return b.kind === 'reconnecting' && a.device === b.device && a.attempt === b.attempt
+    default:
+      return b.kind === a.kind && a.device === b.device
+  }
+}
+
 /** The app's one link to the wearable. Every outcome goes to the developer log, never to a caller. */
 export class BluetoothController extends ChangeNotifier {
   devices: readonly PairedDevice[] = []
@@ -46,10 +69,8 @@ export class BluetoothController extends ChangeNotifier {
 
   private held: HeldState = kNotConnected
   private readonly linkEvents = new Broadcast<LinkEvent>()
-  // A connection this controller is closing itself: its end of stream is expected.
-  private closing: SerialConnection | null = null
-  // Bumped by every connect, so that an open which settles after a newer one is dropped.
-  private connectGeneration = 0
+  // The token of the work the held state belongs to; see `transition`.
+  private work = 0
   // Opens under way, by address: a port opens once at a time, a second open is refused.
   private readonly openings = new Map<string, Opening>()
   private readonly receivers = new Broadcast<string>()
@@ -61,6 +82,8 @@ export class BluetoothController extends ChangeNotifier {
     private readonly client: SerialClient,
     /** Where the port used last is remembered; null keeps nothing. */
     private readonly store: KeyValueStore | null = null,
+    /** When a lost link is tried again. */
+    private readonly schedule: ReconnectSchedule = kReconnectSchedule,
   ) {
     super()
   }
@@ -130,167 +153,150 @@ export class BluetoothController extends ChangeNotifier {
   }
 
   async connectToDevice(device: PairedDevice): Promise<void> {
-    const generation = ++this.connectGeneration
-    this.stopReconnection()
-    if (this.connection !== null) {
-      await this.dropConnection()
-      if (generation !== this.connectGeneration) return
+    const previous = this.connection
+    const work = this.transition({ kind: 'connecting', device }, 'retire')
+    if (previous !== null) {
+      // Closed before the next open: it may be the same port.
+      await closeLogged(previous)
+      if (!this.isCurrent(work)) return
     }
-    this.setState({ kind: 'connecting', device })
     try {
-      const handle = await this.openFor(device, generation)
+      const handle = await this.openFor(device, work)
       if (handle === null) return
-      if (generation !== this.connectGeneration) {
+      if (!this.isCurrent(work)) {
         // A newer connect or a disconnect came meanwhile: nobody wants this one any more.
         closeQuietly(handle)
         return
       }
-      this.adopt(device, handle)
+      this.adopt(device, handle, work)
     } catch (error) {
       devLog(textOf(error))
       devLog('connection failed!!!')
-      if (generation !== this.connectGeneration) return
-      this.setState(kNotConnected)
+      if (!this.isCurrent(work)) return
+      this.transition(kNotConnected, 'retire')
       this.emit({ kind: 'connectFailed', device, timedOut: isNamed(error, 'TimeoutError') })
     }
   }
 
   /**
-   * Opens the port of `device` for the connect of `generation`. An open of that port already
-   * under way is taken over instead (a tap on the row while the link is being brought back): its
-   * connection goes to the newer connect, and if it fails the port is opened once more. Null for
-   * a connect whose open a newer one took over.
+   * Opens the port of `device` for `work`. An open of that port already under way is taken over
+   * instead (a tap on the row while the link is being brought back): its connection goes to the
+   * newer work, and if it fails the port is opened once more. Null for work whose open a newer
+   * one took over.
    */
-  private async openFor(
-    device: PairedDevice,
-    generation: number,
-  ): Promise<SerialConnection | null> {
+  private async openFor(device: PairedDevice, work: number): Promise<SerialConnection | null> {
     const { address } = device
     const pending = this.openings.get(address)
     if (pending !== undefined) {
-      pending.owner = generation
+      pending.owner = work
       try {
         return await pending.done
       } catch (error) {
         devLog(textOf(error))
       }
     }
-    const opening: Opening = { done: this.client.connect(address), owner: generation }
+    const opening: Opening = { done: this.client.connect(address), owner: work }
     this.openings.set(address, opening)
     try {
       const handle = await opening.done
-      return opening.owner === generation ? handle : null
+      return opening.owner === work ? handle : null
     } catch (error) {
-      if (opening.owner !== generation) return null
+      if (opening.owner !== work) return null
       throw error
     } finally {
       if (this.openings.get(address) === opening) this.openings.delete(address)
     }
   }
 
-  private _setupDataReceivedListener(): void {
-    const handle = this.connection
-    if (handle === null) return
-    handle.listen(
-      (chunk) => {
-        // A stale link must not overwrite the replies of the current one.
-        if (handle !== this.connection) return
-        this.receivedData = bytesToText(chunk)
-        this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
-        devLog(`Received data:${this.receivedData}`)
-        this.receivers.send(this.receivedData)
-        this.notifyListeners()
-      },
-      (reason) => this.onStreamEnded(handle, reason),
-    )
-  }
-
-  /** A connection that opened for `device` becomes the link. */
-  private adopt(device: PairedDevice, handle: SerialConnection): void {
-    this.held = { kind: 'connected', device, connection: handle }
+  /** A connection that opened for `device` becomes the link, as a step of `work`. */
+  private adopt(device: PairedDevice, handle: SerialConnection, work: number): void {
     this.receivedLine = ''
     devLog(`Connected to: ${device.name ?? 'null'}`)
     devLog(textOf(handle))
-    this._setupDataReceivedListener()
     const identity = this.client.deviceInfo?.(device.address)?.identity ?? null
     rememberLastUsedPort(this.store, { address: device.address, identity })
+    this.transition({ kind: 'connected', device, connection: handle }, work)
+    // Every later change of state retires this work, and with it what the connection still says.
+    handle.listen(
+      (chunk) => {
+        if (this.isCurrent(work)) this.onChunk(chunk)
+      },
+      (reason) => {
+        if (this.isCurrent(work)) this.onStreamEnded(device, handle, reason)
+      },
+    )
+  }
+
+  private onChunk(chunk: Uint8Array): void {
+    this.receivedData = bytesToText(chunk)
+    this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
+    devLog(`Received data:${this.receivedData}`)
+    this.receivers.send(this.receivedData)
     this.notifyListeners()
   }
 
-  private onStreamEnded(handle: SerialConnection, reason: StreamEndReason): void {
-    if (handle !== this.connection || handle === this.closing) return
-    const { device } = this.held as { readonly device: PairedDevice }
+  private onStreamEnded(
+    device: PairedDevice,
+    handle: SerialConnection,
+    reason: StreamEndReason,
+  ): void {
     devLog('Connection ended by the device')
     closeQuietly(handle)
     // Closed by this app, not lost: nothing to bring back.
     if (reason === 'closed') {
-      this.setState(kNotConnected)
+      this.transition(kNotConnected, 'retire')
       return
     }
-    this.held = { kind: 'reconnecting', device, attempt: 1 }
-    this.notifyListeners()
+    const work = this.transition({ kind: 'reconnecting', device, attempt: 1 }, 'retire')
     this.emit({ kind: 'lost', device })
-    this.startReconnection(device)
+    this.startReconnection(device, work)
   }
 
-  private startReconnection(device: PairedDevice): void {
-    const generation = this.connectGeneration
-    const current = () => generation === this.connectGeneration
-    this.reconnection = new Reconnection({
-      reach: () => reachOf(this.client, device.address),
-      attempt: (attempt) => this.reopen(device, attempt, generation),
-      watchConnect: (onConnect) =>
-        this.client.watchDeviceConnect?.(device.address, onConnect) ?? (() => undefined),
-      awaiting: (attempt) => {
-        if (current()) this.setReconnecting(device, attempt)
+  private startReconnection(device: PairedDevice, work: number): void {
+    const reconnecting = (attempt: number): HeldState => ({ kind: 'reconnecting', device, attempt })
+    this.reconnection = new Reconnection(
+      {
+        reach: () => reachOf(this.client, device.address),
+        attempt: (attempt) => this.reopen(device, attempt, work),
+        watchConnect: (onConnect) =>
+          this.client.watchDeviceConnect?.(device.address, onConnect) ?? (() => undefined),
+        awaiting: (attempt) => {
+          if (this.isCurrent(work)) this.transition(reconnecting(attempt), work)
+        },
+        gaveUp: () => {
+          if (!this.isCurrent(work) || this.held.kind === 'lost') return
+          devLog(`Gave up reconnecting to: ${device.name ?? 'null'}`)
+          this.transition({ kind: 'lost', device }, work)
+          this.emit({ kind: 'gaveUp', device })
+        },
+        reconnected: () => {
+          if (!this.isCurrent(work)) return
+          this.reconnection = null
+          this.emit({ kind: 'reconnected', device })
+        },
       },
-      gaveUp: () => {
-        if (!current() || this.held.kind === 'lost') return
-        devLog(`Gave up reconnecting to: ${device.name ?? 'null'}`)
-        this.setState({ kind: 'lost', device })
-        this.emit({ kind: 'gaveUp', device })
-      },
-      reconnected: () => {
-        if (!current()) return
-        this.reconnection = null
-        this.emit({ kind: 'reconnected', device })
-      },
-    })
+      this.schedule,
+    )
   }
 
   /** One attempt of a reconnection; never shows anything, never rejects. */
-  private async reopen(
-    device: PairedDevice,
-    attempt: number,
-    generation: number,
-  ): Promise<boolean> {
-    if (generation !== this.connectGeneration) return false
-    this.setReconnecting(device, attempt)
+  private async reopen(device: PairedDevice, attempt: number, work: number): Promise<boolean> {
+    if (!this.isCurrent(work)) return false
+    this.transition({ kind: 'reconnecting', device, attempt }, work)
     devLog(`Reconnecting to: ${device.name ?? 'null'}`)
     try {
-      const handle = await this.openFor(device, generation)
+      const handle = await this.openFor(device, work)
       if (handle === null) return false
-      if (generation !== this.connectGeneration) {
+      if (!this.isCurrent(work)) {
         closeQuietly(handle)
         return false
       }
-      this.adopt(device, handle)
+      this.adopt(device, handle, work)
       return true
     } catch (error) {
       devLog(textOf(error))
       return false
     }
-  }
-
-  private setReconnecting(device: PairedDevice, attempt: number): void {
-    const held = this.held
-    if (held.kind === 'reconnecting' && held.device === device && held.attempt === attempt) return
-    this.setState({ kind: 'reconnecting', device, attempt })
-  }
-
-  private stopReconnection(): void {
-    this.reconnection?.stop()
-    this.reconnection = null
   }
 
   async sendData(text: string): Promise<void> {
@@ -315,54 +321,46 @@ export class BluetoothController extends ChangeNotifier {
     devLog('disconnecting')
     const connection = this.connection
     devLog(textOf(connection))
-    if (connection === null) {
-      // A link being brought back, or given up on, ends here too.
-      if (this.held.kind === 'reconnecting' || this.held.kind === 'lost') {
-        this.connectGeneration++
-        this.stopReconnection()
-        this.setState(kNotConnected)
-      }
-      return
-    }
+    // A link being brought back, or given up on, ends here too; a connect under way goes on.
+    const held = this.held.kind
+    if (held === 'notConnected' || held === 'connecting') return
     // Ended from the moment the user asks: a close can take as long as a send.
-    this.connectGeneration++
-    this.setState(kNotConnected)
+    this.transition(kNotConnected, 'retire')
+    if (connection === null) return
     try {
-      await this.closeOwn(connection)
+      await connection.close()
       devLog(`disconnected${'!'.repeat(14)}`)
     } catch (error) {
       devLog(textOf(error))
     }
   }
 
-  /** Closes the open connection before another opens. */
-  private async dropConnection(): Promise<void> {
-    const previous = this.connection
-    if (previous === null) return
-    this.held = kNotConnected
-    try {
-      await this.closeOwn(previous)
-    } catch (error) {
-      devLog(textOf(error))
-    }
+  private isCurrent(work: number): boolean {
+    return work === this.work
   }
 
-  private setState(state: HeldState): void {
-    this.held = state
-    this.notifyListeners()
+  /**
+   * The one place the held state is written. Listeners hear of every change; a state equal to
+   * the one held changes nothing. `retire` starts new work, so that every result of earlier work
+   * still under way (an open, an attempt, a chunk or the end of an old connection) finds itself
+   * stale and is dropped; a step of the current work passes its token instead. Returns the token
+   * of the work the state now belongs to.
+   */
+  private transition(next: HeldState, step: 'retire' | number): number {
+    if (step === 'retire') {
+      this.work++
+      this.reconnection?.stop()
+      this.reconnection = null
+    }
+    if (!sameState(this.held, next)) {
+      this.held = next
+      this.notifyListeners()
+    }
+    return this.work
   }
 
   private emit(event: LinkEvent): void {
     this.linkEvents.send(event)
-  }
-
-  private async closeOwn(connection: SerialConnection): Promise<void> {
-    this.closing = connection
-    try {
-      await connection.close()
-    } finally {
-      if (this.closing === connection) this.closing = null
-    }
   }
 }
 

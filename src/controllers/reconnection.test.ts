@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  attemptStartMs,
   type DeviceReach,
-  kReconnectLimitMs,
+  kReconnectSchedule,
   Reconnection,
   type ReconnectionHost,
+  type ReconnectSchedule,
   reconnectDelayMs,
 } from './reconnection'
+
+// The tests' own schedule, short and unlike the app's, so that they hold for any schedule.
+const schedule: ReconnectSchedule = { delaysMs: [100, 200, 400], repeatMs: 1000, limitMs: 5000 }
 
 interface Script {
   /** Where the device stands at each look; the last entry holds from then on. */
@@ -47,14 +52,14 @@ async function run(script: Script): Promise<string[]> {
     gaveUp: () => told.push(`${now()} gave up`),
     reconnected: () => told.push(`${now()} reconnected`),
   }
-  const reconnection = new Reconnection(host)
+  const reconnection = new Reconnection(host, schedule)
   for (const at of script.connectAt ?? [])
     setTimeout(() => {
       told.push(`${now()} connect event`)
       onConnect?.()
     }, at)
   if (script.stopAt !== undefined) setTimeout(() => reconnection.stop(), script.stopAt)
-  await vi.advanceTimersByTimeAsync(script.untilMs ?? 200_000)
+  await vi.advanceTimersByTimeAsync(script.untilMs ?? 20_000)
   return told
 }
 
@@ -68,31 +73,38 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('reconnectDelayMs', () => {
+describe('the schedule', () => {
+  it('of the app tries after 1, 2, 4 and 8 s, then every 15 s, for 2 minutes', () => {
+    expect(kReconnectSchedule).toEqual({
+      delaysMs: [1000, 2000, 4000, 8000],
+      repeatMs: 15_000,
+      limitMs: 120_000,
+    })
+  })
+
   it.each([
-    [1, 1000],
-    [2, 2000],
-    [3, 4000],
-    [4, 8000],
-    [5, 15_000],
-    [11, 15_000],
-  ])('waits before attempt %i %i ms', (attempt, ms) => {
-    expect(reconnectDelayMs(attempt)).toBe(ms)
+    [1, 100, 100],
+    [2, 200, 300],
+    [3, 400, 700],
+    [4, 1000, 1700],
+    [7, 1000, 4700],
+    [8, 1000, null],
+  ])('waits before attempt %i %i ms; it starts at %s ms from the loss', (attempt, wait, start) => {
+    expect(reconnectDelayMs(attempt, schedule)).toBe(wait)
+    expect(attemptStartMs(attempt, schedule)).toBe(start)
   })
 })
 
 describe('Reconnection', () => {
-  it('tries a reachable device after 1, 2, 4 and 8 s, then every 15 s, and gives up at 2 minutes', async () => {
+  it('tries a reachable device after each wait of its schedule and gives up at its limit', async () => {
     const told = await run({ reach: ['reachable'] })
     expect(attemptsOf(told)).toEqual(
-      [1000, 3000, 7000, 15_000, 30_000, 45_000, 60_000, 75_000, 90_000, 105_000].map(
-        (ms, i) => `${ms} attempt ${i + 1}`,
-      ),
+      [100, 300, 700, 1700, 2700, 3700, 4700].map((ms, i) => `${ms} attempt ${i + 1}`),
     )
-    expect(told.filter((line) => line.endsWith('gave up'))).toEqual([
-      `${kReconnectLimitMs} gave up`,
-    ])
-    expect(told.at(-1)).toBe(`${kReconnectLimitMs} gave up`)
+    expect(told.filter((line) => line.endsWith('gave up'))).toEqual(['5000 gave up'])
+    expect(told.at(-1)).toBe('5000 gave up')
+    // Each attempt is awaited once, the first one too.
+    expect(told.filter((line) => line.includes('awaiting 1'))).toEqual(['0 awaiting 1'])
   })
 
   it.each<[string, Script, string[]]>([
@@ -101,83 +113,65 @@ describe('Reconnection', () => {
       { reach: ['reachable'], succeedsAt: [3] },
       [
         '0 awaiting 1',
-        '0 awaiting 1',
-        '1000 attempt 1',
-        '1000 awaiting 2',
-        '3000 attempt 2',
-        '3000 awaiting 3',
-        '7000 attempt 3',
-        '7000 unwatched',
-        '7000 reconnected',
+        '100 attempt 1',
+        '100 awaiting 2',
+        '300 attempt 2',
+        '300 awaiting 3',
+        '700 attempt 3',
+        '700 unwatched',
+        '700 reconnected',
       ],
     ],
     [
       'a disconnected device, opened at its connect event and not before',
-      { reach: ['disconnected'], succeedsAt: [1], connectAt: [50_000] },
+      { reach: ['disconnected'], succeedsAt: [1], connectAt: [2000] },
       [
         '0 awaiting 1',
-        '0 awaiting 1',
-        '50000 connect event',
-        '50000 attempt 1',
-        '50000 unwatched',
-        '50000 reconnected',
+        '2000 connect event',
+        '2000 attempt 1',
+        '2000 unwatched',
+        '2000 reconnected',
       ],
     ],
     [
       'a disconnected device whose connect event comes after the limit',
-      { reach: ['disconnected'], succeedsAt: [1], connectAt: [150_000] },
+      { reach: ['disconnected'], succeedsAt: [1], connectAt: [6000] },
       [
         '0 awaiting 1',
-        '0 awaiting 1',
-        '120000 gave up',
-        '150000 connect event',
-        '150000 attempt 1',
-        '150000 unwatched',
-        '150000 reconnected',
+        '5000 gave up',
+        '6000 connect event',
+        '6000 attempt 1',
+        '6000 unwatched',
+        '6000 reconnected',
       ],
     ],
     [
       'a connect event after the limit whose open fails',
-      { reach: ['disconnected'], connectAt: [150_000] },
-      [
-        '0 awaiting 1',
-        '0 awaiting 1',
-        '120000 gave up',
-        '150000 connect event',
-        '150000 attempt 1',
-        '150000 gave up',
-      ],
+      { reach: ['disconnected'], connectAt: [6000] },
+      ['0 awaiting 1', '5000 gave up', '6000 connect event', '6000 attempt 1', '6000 gave up'],
     ],
     [
       'a forgotten device',
-      { reach: ['forgotten'], connectAt: [5000] },
-      ['0 awaiting 1', '0 unwatched', '0 gave up', '5000 connect event'],
+      { reach: ['forgotten'], connectAt: [500] },
+      ['0 awaiting 1', '0 unwatched', '0 gave up', '500 connect event'],
     ],
     [
       'a device that turns disconnected after a failed attempt',
-      { reach: ['reachable', 'disconnected'], succeedsAt: [2], connectAt: [20_000] },
+      { reach: ['reachable', 'disconnected'], succeedsAt: [2], connectAt: [1000] },
       [
         '0 awaiting 1',
-        '0 awaiting 1',
-        '1000 attempt 1',
-        '1000 awaiting 2',
-        '20000 connect event',
-        '20000 attempt 2',
-        '20000 unwatched',
-        '20000 reconnected',
+        '100 attempt 1',
+        '100 awaiting 2',
+        '1000 connect event',
+        '1000 attempt 2',
+        '1000 unwatched',
+        '1000 reconnected',
       ],
     ],
     [
       'a stop by the user',
-      { reach: ['reachable'], stopAt: 2000, connectAt: [2500] },
-      [
-        '0 awaiting 1',
-        '0 awaiting 1',
-        '1000 attempt 1',
-        '1000 awaiting 2',
-        '2000 unwatched',
-        '2500 connect event',
-      ],
+      { reach: ['reachable'], stopAt: 200, connectAt: [250] },
+      ['0 awaiting 1', '100 attempt 1', '100 awaiting 2', '200 unwatched', '250 connect event'],
     ],
   ])('with %s', async (_, script, expected) => {
     expect(await run(script)).toEqual(expected)
@@ -186,18 +180,18 @@ describe('Reconnection', () => {
   it('never runs two attempts at once: a connect event during a slow attempt adds none', async () => {
     const told = await run({
       reach: ['reachable'],
-      attemptMs: 5000,
-      connectAt: [2000, 4000],
-      untilMs: 14_000,
+      attemptMs: 500,
+      connectAt: [200, 400],
+      untilMs: 1400,
     })
-    // Attempt 1 from 1 s to 6 s; attempt 2 waits its 2 s after that.
-    expect(attemptsOf(told)).toEqual(['1000 attempt 1', '8000 attempt 2'])
+    // Attempt 1 from 100 to 600 ms; attempt 2 waits its 200 ms after that.
+    expect(attemptsOf(told)).toEqual(['100 attempt 1', '800 attempt 2'])
   })
 
   it('lets an attempt under way at the limit finish before it gives up', async () => {
-    const told = await run({ reach: ['reachable'], attemptMs: 9000 })
-    // Attempts of 9 s each at 1, 12, 25, 42, 66 and 90 s, and one from 114 s to 123 s.
-    expect(attemptsOf(told).at(-1)).toBe('114000 attempt 7')
-    expect(told.filter((line) => line.endsWith('gave up'))).toEqual(['123000 gave up'])
+    const told = await run({ reach: ['reachable'], attemptMs: 900 })
+    // Attempts of 900 ms each at 100, 1200 and 2500 ms, and one from 4400 to 5300 ms.
+    expect(attemptsOf(told).at(-1)).toBe('4400 attempt 4')
+    expect(told.filter((line) => line.endsWith('gave up'))).toEqual(['5300 gave up'])
   })
 })

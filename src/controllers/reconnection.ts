@@ -1,15 +1,41 @@
 // Bringing a link back that ended without the user asking: one attempt at a time, with backoff
 // while the device may be in reach, and at once when the system reports it connected again.
 
-/** The waits before the first attempts; every later one waits `kReconnectRepeatMs`. */
-const kReconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000]
-const kReconnectRepeatMs = 15_000
-/** After this long from the loss no attempt is timed any more; a connect event still counts. */
-export const kReconnectLimitMs = 120_000
+/** When a lost link is tried again. */
+export interface ReconnectSchedule {
+  /** The waits before the first attempts, from the loss or the attempt before. */
+  readonly delaysMs: readonly number[]
+  /** The wait before every later attempt. */
+  readonly repeatMs: number
+  /** After this long from the loss no attempt is timed any more; a connect event still counts. */
+  readonly limitMs: number
+}
+
+export const kReconnectSchedule: ReconnectSchedule = {
+  delaysMs: [1000, 2000, 4000, 8000],
+  repeatMs: 15_000,
+  limitMs: 120_000,
+}
 
 /** The wait before attempt `attempt` (from 1). */
-export function reconnectDelayMs(attempt: number): number {
-  return kReconnectDelaysMs[attempt - 1] ?? kReconnectRepeatMs
+export function reconnectDelayMs(
+  attempt: number,
+  schedule: ReconnectSchedule = kReconnectSchedule,
+): number {
+  return schedule.delaysMs[attempt - 1] ?? schedule.repeatMs
+}
+
+/**
+ * When attempt `attempt` starts, from the loss, if every attempt before it failed at once; after
+ * the last one before the limit, null.
+ */
+export function attemptStartMs(
+  attempt: number,
+  schedule: ReconnectSchedule = kReconnectSchedule,
+): number | null {
+  let at = 0
+  for (let n = 1; n <= attempt; n++) at += reconnectDelayMs(n, schedule)
+  return at < schedule.limitMs ? at : null
 }
 
 /**
@@ -38,6 +64,8 @@ export interface ReconnectionHost {
 
 export class Reconnection {
   private nextAttempt = 1
+  // The attempt the host was last told it awaits, so that each is told once.
+  private told = 0
   private attempting = false
   private stopped = false
   private expired = false
@@ -45,12 +73,15 @@ export class Reconnection {
   private readonly limitTimer: ReturnType<typeof setTimeout>
   private readonly stopWatching: () => void
 
-  constructor(private readonly host: ReconnectionHost) {
-    this.limitTimer = setTimeout(() => this.expire(), kReconnectLimitMs)
+  constructor(
+    private readonly host: ReconnectionHost,
+    private readonly schedule: ReconnectSchedule = kReconnectSchedule,
+  ) {
+    this.limitTimer = setTimeout(() => this.expire(), schedule.limitMs)
     this.stopWatching = host.watchConnect(() => {
       if (!this.stopped) void this.attempt()
     })
-    host.awaiting(this.nextAttempt)
+    this.tellAwaiting()
     void this.plan()
   }
 
@@ -74,10 +105,19 @@ export class Reconnection {
       this.host.gaveUp()
       return
     }
-    this.host.awaiting(this.nextAttempt)
+    this.tellAwaiting()
     // A disconnected device is opened at its connect event, not before.
     if (reach === 'disconnected') return
-    this.attemptTimer = setTimeout(() => void this.attempt(), reconnectDelayMs(this.nextAttempt))
+    this.attemptTimer = setTimeout(
+      () => void this.attempt(),
+      reconnectDelayMs(this.nextAttempt, this.schedule),
+    )
+  }
+
+  private tellAwaiting(): void {
+    if (this.told === this.nextAttempt) return
+    this.told = this.nextAttempt
+    this.host.awaiting(this.nextAttempt)
   }
 
   private async attempt(): Promise<void> {
