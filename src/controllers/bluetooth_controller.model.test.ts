@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { massagers, warmers } from '../models/units'
 import { PairedDevice } from '../platform/serial/serial_client'
 import { FakeSerialClient } from '../platform/serial/testing/fake_serial_client'
-import type { Deferred } from '../platform/testing/deferred'
 import { BluetoothController } from './bluetooth_controller'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
 
@@ -54,7 +53,6 @@ interface Real {
   readonly connects: { readonly at: number; readonly address: string }[]
   /** When the system reported each device connected again. */
   readonly connectEvents: number[]
-  readonly heldOpens: Deferred[]
   /** Why each device is out of the user's reach, if it is: out of range, disconnected, forgotten. */
   readonly away: Map<string, Set<'range' | 'system' | 'forgotten'>>
   userConnect: UserConnect | null
@@ -238,6 +236,15 @@ const reply = fc
     })
   })
 
+const linkDrops = device.map((i) =>
+  command(`the link to ${kDevices[i].name} drops`, (model, real) => {
+    const { address } = kDevices[i]
+    noteLoss(model, real, address)
+    for (const connection of openConnections(real))
+      if (connection.address === address) connection.endFromDevice('device')
+  }),
+)
+
 const deviceLost = device.map((i) =>
   command(`${kDevices[i].name} out of range`, (model, real) => {
     const { address } = kDevices[i]
@@ -283,27 +290,9 @@ const forgotten = device.map((i) =>
   }),
 )
 
-const slowOpen = fc.constant(
-  command('the next open is slow', (_, real) => {
-    const held = real.client.holdNextOpen()
-    // Failed before any open waits for it, it is nobody's error.
-    held.promise.catch(() => undefined)
-    real.heldOpens.push(held)
-  }),
-)
-
-const heldOpenSettles = fc.boolean().map((opens) =>
-  command(`the held open ${opens ? 'opens' : 'fails'}`, (_, real) => {
-    // Only an open that a connect is waiting on settles: the oldest one held.
-    if (real.heldOpens.length <= real.client.queuedOpens) return
-    const held = real.heldOpens.shift()
-    if (held === undefined) return
-    if (opens) {
-      held.resolve()
-      return
-    }
-    if (real.userConnect !== null) real.userConnect.spoiled = true
-    held.reject(new Error('Failed to open serial port.'))
+const slowOpen = fc.integer({ min: 1, max: 5000 }).map((ms) =>
+  command(`the next open takes ${ms} ms`, (_, real) => {
+    real.client.slowNextOpen(ms)
   }),
 )
 
@@ -334,7 +323,7 @@ const kCommands = [
   endLink,
   tapUnit,
   reply,
-  deviceLost,
+  linkDrops,
   deviceLost,
   backInRange,
   disconnectedBySystem,
@@ -342,7 +331,6 @@ const kCommands = [
   forgotten,
   slowOpen,
   slowOpen,
-  heldOpenSettles,
   writeNeverSettles,
   timePasses,
   timePasses,
@@ -368,7 +356,6 @@ async function setUp(): Promise<{ model: Model; real: Real }> {
       controller,
       connects,
       connectEvents: [],
-      heldOpens: [],
       away: new Map(),
       userConnect: null,
       exchange: null,
@@ -393,7 +380,7 @@ describe('the link under random interleavings', () => {
           await fc.asyncModelRun(setUp, commands)
         },
       ),
-      { seed: 20_261_220, numRuns: 1000 },
+      { seed: 20_261_220, numRuns: 2000 },
     )
   }, 30_000)
 })

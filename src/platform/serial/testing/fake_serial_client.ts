@@ -316,9 +316,9 @@ export class FakeSerialClient implements SerialClient {
     this.nextOpens.push(() => Promise.reject(error))
   }
 
-  /** How many scripted opens no connect has reached yet. */
-  get queuedOpens(): number {
-    return this.nextOpens.length
+  /** The next open takes `ms` from its start, as a real RFCOMM open takes seconds. */
+  slowNextOpen(ms: number): void {
+    this.nextOpens.push(() => delay(ms))
   }
 
   /** The next open waits for the promise returned: resolved, it opens; rejected, it fails. */
