@@ -67,10 +67,15 @@ function withChanges(names: readonly string[], changes: readonly string[]): stri
   return names.map((name) => changes.find((change) => unit(change) === unit(name)) ?? name)
 }
 
+/** A point's name whether or not the shirt confirmed the state it shows on this link. */
+function shownAs(name: string): RegExp {
+  return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, not confirmed)?$`)
+}
+
 async function expectPoints(page: Page, view: View, names: readonly string[]): Promise<void> {
   await expect(points(page, view)).toHaveCount(names.length)
   for (const [i, name] of names.entries())
-    await expect(points(page, view).nth(i)).toHaveAccessibleName(name)
+    await expect(points(page, view).nth(i)).toHaveAccessibleName(shownAs(name))
 }
 
 /** The top point's next tap: the command it sends and the name it reads once answered. */
@@ -278,7 +283,7 @@ const faults: readonly Fault[] = [
     recover: { via: 'none', port: 0 },
   },
   {
-    name: 'a split reply, then a chunk after its line end: the later chunk hides it',
+    name: 'a split reply, then a chunk after its line end: the reply heard still counts',
     on: 'Warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
@@ -287,6 +292,7 @@ const faults: readonly Fault[] = [
       await advance(5)
       await fake.send(0, 'junk')
     },
+    changes: ['Lower right warmer, 30 %'],
     recover: { via: 'none', port: 0 },
   },
   {
@@ -312,7 +318,7 @@ const faults: readonly Fault[] = [
     on: 'Warmers',
     arm: async ({ app, fake, advance }) => {
       // Bring warmer 1 up first so that the double tap has something to switch off.
-      await app.button('Lower right warmer, off').tap()
+      await app.button(shownAs('Lower right warmer, off')).tap()
       await advance(300)
       await fake.send(0, 'w1-3ok')
       await advance(3000)
@@ -327,7 +333,7 @@ const faults: readonly Fault[] = [
     recover: { via: 'none', port: 0 },
   },
   {
-    name: '64 KiB of random bytes in one chunk, after a good reply',
+    name: '64 KiB of random bytes in one chunk, after a good reply, which still counts',
     on: 'Warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
@@ -336,6 +342,7 @@ const faults: readonly Fault[] = [
       await advance(100)
       await fake.send(0, seededBytes(64 * 1024, 0x5eed))
     },
+    changes: ['Lower right warmer, 30 %'],
     check: async ({ debug }) => {
       const line = debug.find((text) => text.startsWith('Received data:') && text.length > 60_000)
       expect(line).toHaveLength('Received data:'.length + 64 * 1024)
@@ -343,7 +350,7 @@ const faults: readonly Fault[] = [
     recover: { via: 'none', port: 0 },
   },
   {
-    name: 'an empty chunk, after a good reply',
+    name: 'an empty chunk, after a good reply, which still counts',
     on: 'Massagers',
     gesture: { point: 'Lower massager, off' },
     overlayMs: 2000,
@@ -352,6 +359,7 @@ const faults: readonly Fault[] = [
       await advance(100)
       await fake.send(0, [])
     },
+    changes: ['Lower massager, on'],
     check: async ({ debug }) =>
       expect(debug.filter((line) => line.startsWith('Received data:')).at(-1)).toBe(
         'Received data:',
@@ -468,8 +476,8 @@ test.describe('link faults', () => {
       if (gesture !== undefined && 'row' in gesture) {
         await app.rows.filter({ hasText: gesture.row }).tap()
       } else if (gesture !== undefined) {
-        await app.button(gesture.point).tap()
-        if (gesture.double) await app.button(gesture.point).tap()
+        await app.button(shownAs(gesture.point)).tap()
+        if (gesture.double) await app.button(shownAs(gesture.point)).tap()
         // A lone tap on a warmer waits out the double-tap window first.
         else if (view === 'Warmers') await run.advance(300)
       }
@@ -516,7 +524,7 @@ test.describe('link faults', () => {
       await fake.setAutoReply(port, true, 100)
       await fake.clearWritten(port)
       const next = nextTopTap(view, expected)
-      await app.button(next.from).tap()
+      await app.button(shownAs(next.from)).tap()
       if (view === 'Warmers') await page.clock.runFor(300)
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(port)).toBe(next.sent)

@@ -307,9 +307,15 @@ test.describe('device list', () => {
       await app.bluetoothTab.tap()
       await expect(disconnect).toBeVisible()
       await expect(app.deviceList.getByRole('button', { name: 'Disconnect' })).toHaveCount(0)
-      if (press === 'tap') await disconnect.tap()
-      else {
+      // Nothing confirmed yet on this link: the button asks first.
+      const justDisconnect = app.disconnectQuestion.getByRole('button', { name: 'Just disconnect' })
+      if (press === 'tap') {
+        await disconnect.tap()
+        await justDisconnect.tap()
+      } else {
         await app.tabTo(disconnect)
+        await page.keyboard.press('Enter')
+        await app.tabTo(justDisconnect, 3)
         await page.keyboard.press('Enter')
       }
       await page.clock.runFor(100)

@@ -53,6 +53,7 @@ test.describe('the link state on screen', () => {
     await expect(app.mark('Bluetooth device 1')).toHaveCount(0)
     await expect(app.row('Bluetooth device 2 Connected')).toBeVisible()
     await app.button('Disconnect').tap()
+    await app.button('Just disconnect').tap()
     await page.clock.runFor(100)
     await expect(app.rows.locator('.device-mark')).toHaveCount(0)
     await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')

@@ -319,41 +319,92 @@ for (const size of kSizes) {
   })
 }
 
-for (const sideways of [
-  { width: 915, height: 412 },
-  { width: 640, height: 360 },
-]) {
-  test.describe(`a phone held sideways, ${sideways.width}×${sideways.height}`, () => {
-    test.use({ viewport: sideways, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
+/** Where every part of the home tab stands, rounded to a tenth of a pixel. */
+function homeLayout(): Record<string, number[]> {
+  const parts: Record<string, string> = {
+    row: '.status-row',
+    allOff: '.all-off',
+    massagers: '.view-switch__button[aria-label="Massagers"]',
+    warmers: '.view-switch__button[aria-label="Warmers"]',
+    shirt: '.shirt',
+    cards: '.home__cards',
+  }
+  const at = (element: Element) => {
+    const box = element.getBoundingClientRect()
+    return [box.left, box.top, box.width, box.height].map((n) => Math.round(n * 10) / 10)
+  }
+  const layout: Record<string, number[]> = {}
+  for (const [name, selector] of Object.entries(parts)) {
+    const element = document.querySelector(selector)
+    layout[name] = element === null ? [] : at(element)
+  }
+  for (const [i, point] of document.querySelectorAll('.control-point').entries())
+    layout[`point ${i}`] = at(point)
+  return layout
+}
 
-    test('the status line sits centred over the view switch, whole; the tab fits the width', async ({
+const kRowSizes = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+  { width: 640, height: 360 },
+  { width: 915, height: 412 },
+  { width: 1280, height: 800 },
+] as const
+
+for (const size of kRowSizes) {
+  const phone = size.width < 1000
+  test.describe(`the status row at ${size.width}×${size.height}`, () => {
+    test.use({
+      viewport: size,
+      deviceScaleFactor: phone ? 2.625 : 1,
+      isMobile: phone,
+      // The fixture connects by touch.
+      hasTouch: true,
+    })
+
+    test('nothing on the home tab moves as the link changes; the row is legible and every target in it finger-sized', async ({
       app,
       page,
     }) => {
       await app.open({ query: '?demo', clock: 'paused' })
+      await app.button("Didn't find your device").tap()
+      await expect(app.statusLine).toHaveText('Not connected')
+      const states: [string, Record<string, number[]>][] = [
+        ['not connected', await page.evaluate(homeLayout)],
+      ]
+      await app.bluetoothTab.tap()
       await app.connect('Demo shirt')
+      await expect(app.button('Take out of range')).toBeVisible()
+      states.push(['connected', await page.evaluate(homeLayout)])
       await app.button('Take out of range').tap()
-      const text = page.locator('.link-status [role="status"]')
-      await expect(text).toHaveText('Reconnecting to Demo shirt…')
-      const [lineBox, switchBox, textBox, rangeBox] = await Promise.all(
-        [
-          page.locator('.link-status'),
-          page.locator('.view-switch'),
-          text,
-          app.button('Bring back in range'),
-        ].map((l) => l.boundingBox()),
+      await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
+      await expect(app.button('Bring back in range')).toBeVisible()
+      states.push(['reconnecting', await page.evaluate(homeLayout)])
+
+      const [, first] = states[0] ?? ['', {}]
+      for (const [state, layout] of states) expect(layout, state).toEqual(first)
+      // Every part found, the three points among them: the comparison is not of nothing.
+      expect(Object.values(first).filter((box) => box.length === 4)).toHaveLength(9)
+
+      const fontSize = await app.statusLine.evaluate((e) =>
+        parseFloat(getComputedStyle(e).fontSize),
       )
-      if (!lineBox || !switchBox || !textBox || !rangeBox) throw new Error('nothing laid out')
-      const centre = (box: { x: number; width: number }) => box.x + box.width / 2
-      expect(Math.abs(centre(lineBox) - centre(switchBox))).toBeLessThanOrEqual(1)
-      expect(lineBox.y + lineBox.height).toBeLessThanOrEqual(switchBox.y)
-      // Not cut to an ellipsis, and nothing of it outside the screen.
-      expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
-      for (const box of [textBox, rangeBox]) {
+      expect(fontSize).toBeGreaterThanOrEqual(14)
+      // Whole: neither cut to fewer lines nor cut at the side.
+      expect(
+        await app.statusLine.evaluate(
+          (e) => e.scrollHeight <= e.clientHeight + 1 && e.scrollWidth <= e.clientWidth,
+        ),
+      ).toBe(true)
+      for (const target of [app.button('Bring back in range'), app.button('All off')]) {
+        const box = await target.boundingBox()
+        if (box === null) throw new Error('the target is not laid out')
+        expect(box.width).toBeGreaterThanOrEqual(24)
+        expect(box.height).toBeGreaterThanOrEqual(24)
         expect(box.x).toBeGreaterThanOrEqual(0)
-        expect(box.x + box.width).toBeLessThanOrEqual(sideways.width)
+        expect(box.x + box.width).toBeLessThanOrEqual(size.width)
       }
-      // Switch, shirt and cards side by side within the width: the tab does not scroll sideways.
+      // The tab never scrolls sideways.
       const body = page.locator('.shell__body')
       expect(await body.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0)
     })

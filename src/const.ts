@@ -38,6 +38,13 @@ export const kPalette = {
   shadowSoft: 'rgba(0, 0, 0, 0.157)',
   shadowFrame: 'rgba(0, 0, 0, 0.18)',
   veil: 'rgba(0, 0, 0, 0.54)',
+  /** The busy overlay's line of progress, and a dialog's shadow. */
+  busyLine: 'rgba(0, 0, 0, 0.6)',
+  shadowDialog: 'rgba(0, 0, 0, 0.3)',
+  /** A control point: the halo of a press, the ring of a state not confirmed, the rim of a mark. */
+  pressHalo: 'rgba(2, 130, 193, 0.28)',
+  unconfirmedRing: '#37474F',
+  markRim: 'rgba(255, 255, 255, 0.7)',
 } as const
 
 type ColourName = keyof typeof kPalette

@@ -8,6 +8,7 @@ import {
   linkStoreProvider,
   serialClientProvider,
 } from './controllers/bluetooth_controller'
+import { unitStatesProvider } from './controllers/unit_states'
 import { unitCommands } from './models/units'
 import { applyUpdatesWhenIdle, type RegisterWorker, type ReloadGate } from './platform/app_update'
 import { nextTask } from './platform/first_paint'
@@ -68,6 +69,8 @@ export function startApp({ root, client, demoShirt = null, register }: StartPoin
   // moment, and its moments are told on whichever screen is shown.
   tellLinkEvents(container)
   const stack = new NavigationStack(<WelcomePage />, routes)
+  // From the start, so that it sees every link open and close and no reply goes past it.
+  container.read(unitStatesProvider)
   applyUpdatesWhenIdle(register, reloadGate(container.read(bluetoothControllerProvider), stack))
   // index.html holds the welcome screen as this first build draws it: taking over those nodes
   // keeps the page's first paint as the screen's, with nothing drawn twice. A task of its own,

@@ -138,6 +138,11 @@ export class ShirtApp {
     return this.page.getByRole('dialog', { name: 'Busy' })
   }
 
+  /** The question the Disconnect button asks while a unit may be on. */
+  get disconnectQuestion(): Locator {
+    return this.page.getByRole('alertdialog')
+  }
+
   get deviceList(): Locator {
     return this.page.getByRole('list', { name: 'Paired devices' })
   }
@@ -182,11 +187,22 @@ export class ShirtApp {
   readonly button = (name: string | RegExp): Locator =>
     this.page.getByRole('button', { name, exact: typeof name === 'string' })
 
-  readonly warmer = (name: WarmerName, level: string): Locator =>
-    this.button(`${name} warmer, ${level}`)
+  /**
+   * A warmer's point at a level; confirmed by the shirt on this link or not, unless told which
+   * (a point the shirt has not confirmed has ", not confirmed" at the end of its name).
+   */
+  readonly warmer = (name: WarmerName, level: string, confirmed?: boolean): Locator =>
+    this.point(`${name} warmer, ${level}`, confirmed)
 
-  readonly massager = (name: MassagerName, state: 'on' | 'off'): Locator =>
-    this.button(`${name} massager, ${state}`)
+  readonly massager = (name: MassagerName, state: 'on' | 'off', confirmed?: boolean): Locator =>
+    this.point(`${name} massager, ${state}`, confirmed)
+
+  private point(name: string, confirmed: boolean | undefined): Locator {
+    if (confirmed === true) return this.button(name)
+    if (confirmed === false) return this.button(`${name}, not confirmed`)
+    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    return this.button(new RegExp(`^${escaped}(, not confirmed)?$`))
+  }
 }
 
 export const test = base.extend<{ app: ShirtApp }>({

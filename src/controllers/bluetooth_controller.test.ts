@@ -306,6 +306,17 @@ describe('received data', () => {
     )
   })
 
+  it.each([
+    ['noise before a split reply', ['zz#'], ['w2-', '1ok\r\n'], 'w2-1ok\r\n'],
+    ['half a reply that never ended', ['w1-2'], ['w2-1ok'], 'w2-1ok'],
+  ])('starts the line afresh when a command is sent: %s', async (_, before, after, line) => {
+    const connection = await connected()
+    for (const chunk of before) connection.receive(...textToBytes(chunk))
+    await controller.sendData('w2-1')
+    for (const chunk of after) connection.receive(...textToBytes(chunk))
+    expect(controller.receivedLine).toBe(line)
+  })
+
   it('starts the line afresh on a new connection', async () => {
     const first = await connected()
     first.receive(...textToBytes('w1-'))

@@ -13,7 +13,7 @@ import {
 } from '../platform/serial/serial_client'
 import { notifierProvider, valueProvider } from '../platform/state'
 import { reachOf } from './device_reach'
-import { lastUsedAmong, rememberLastUsedPort } from './last_used_port'
+import { lastUsedAmong, portOf, rememberLastUsedPort } from './last_used_port'
 import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
 import { kReconnectSchedule, Reconnection, type ReconnectSchedule } from './reconnection'
 
@@ -213,8 +213,7 @@ export class BluetoothController extends ChangeNotifier {
     this.receivedLine = ''
     devLog(`Connected to: ${device.name ?? 'null'}`)
     devLog(textOf(handle))
-    const identity = this.client.deviceInfo?.(device.address)?.identity ?? null
-    rememberLastUsedPort(this.store, { address: device.address, identity })
+    rememberLastUsedPort(this.store, portOf(this.client, device))
     this.transition({ kind: 'connected', device, connection: handle }, work)
     // Every later change of state retires this work, and with it what the connection still says.
     handle.listen(
@@ -307,6 +306,8 @@ export class BluetoothController extends ChangeNotifier {
       return
     }
     devLog('connection is not null!')
+    // What came before the command is no part of its reply.
+    this.receivedLine = ''
     try {
       connection.write(textToBytes(text))
       await connection.allSent()

@@ -12,6 +12,17 @@ export interface RememberedPort {
   readonly identity: string | null
 }
 
+/** How `device` is remembered: its address and, where the client gives one, its identity. */
+export function portOf(
+  client: Pick<SerialClient, 'deviceInfo'>,
+  device: Pick<PairedDevice, 'address'>,
+): RememberedPort {
+  return {
+    address: device.address,
+    identity: client.deviceInfo?.(device.address)?.identity ?? null,
+  }
+}
+
 function isRemembered(value: unknown): value is RememberedPort {
   if (typeof value !== 'object' || value === null) return false
   const { address, identity } = value as Record<string, unknown>

@@ -5,7 +5,7 @@ import { cleanup, screen } from '@testing-library/preact'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { advance, doubleTap, tap } from '../platform/testing/input'
-import { kPhone, renderScreen } from '../views/testing/test_kit'
+import { kPhone, pointName, renderScreen } from '../views/testing/test_kit'
 import { Massagers } from '../views/widgets/massagers'
 import { Warmers } from '../views/widgets/warmers'
 import { readMassagerReply, readWarmerReply, trimWhiteSpace } from './protocol'
@@ -47,16 +47,16 @@ function oracleTrim(text: string): string {
   return chars.slice(start, end).join('')
 }
 
-function oracleWarmer(text: string): { index: number; level: number } | null {
+function oracleWarmer(text: string): { kind: 'warmer'; index: number; state: number } | null {
   const trimmed = oracleTrim(text)
   if (!kWarmerReplies.includes(trimmed)) return null
-  return { index: Number(trimmed[1]), level: Number(trimmed[3]) }
+  return { kind: 'warmer', index: Number(trimmed[1]), state: Number(trimmed[3]) }
 }
 
-function oracleMassager(text: string): { index: number; on: boolean } | null {
+function oracleMassager(text: string): { kind: 'massager'; index: number; state: boolean } | null {
   const trimmed = oracleTrim(text)
   if (!kMassagerReplies.includes(trimmed)) return null
-  return { index: Number(trimmed[1]), on: trimmed[3] === '1' }
+  return { kind: 'massager', index: Number(trimmed[1]), state: trimmed[3] === '1' }
 }
 
 // The line as the controller keeps it: chunks joined, a chunk after a line feed starting it
@@ -70,12 +70,28 @@ function oracleLine(chunks: readonly string[]): string {
   return line
 }
 
-/** The text a view applies after `chunks`: the last chunk if it is a reply, else the line if it is one. */
-function oracleApplied<R>(read: (text: string) => R | null, chunks: readonly string[]): string {
+/**
+ * The text a view applies after `chunks`, the tap being about unit `index`: the last chunk if it
+ * is a reply, else the line if it is one, else the last reply for that unit heard on the way
+ * (in a chunk, or in the line as that chunk left it), else the last chunk, which is none.
+ */
+function oracleApplied<R extends { index: number }>(
+  read: (text: string) => R | null,
+  chunks: readonly string[],
+  index: number,
+): string {
   const last = chunks.at(-1) ?? ''
   if (read(last) !== null) return last
   const line = oracleLine(chunks)
-  return read(line) !== null ? line : last
+  if (read(line) !== null) return line
+  let heard = last
+  for (let i = 0; i < chunks.length; i++) {
+    const chunk = chunks[i] ?? ''
+    const lineThen = oracleLine(chunks.slice(0, i + 1))
+    const text = read(chunk) !== null ? chunk : lineThen
+    if (read(text)?.index === index) heard = text
+  }
+  return heard
 }
 
 // 120 renders of a view take several seconds on a loaded machine, beyond the default 5 s.
@@ -226,7 +242,7 @@ describe('the control views', () => {
   })
 
   it(
-    'a warmer changes exactly when the last chunk of the wait, or else the line, is a warmer reply',
+    'a warmer changes exactly when the last chunk of the wait, or else the line, is a warmer reply, or else a reply for it was heard on the way',
     async () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
       await fc.assert(
@@ -241,7 +257,7 @@ describe('the control views', () => {
               const rig = await renderScreen(<Warmers size={kPhone} />)
               rig.write(warmerStatusProvider, shown)
               const point = screen.getByRole('button', {
-                name: `${kWarmerNames[index]} warmer, ${kLevelNames[shown[index] ?? 0]}`,
+                name: pointName(`${kWarmerNames[index]} warmer, ${kLevelNames[shown[index] ?? 0]}`),
               })
               if (double) doubleTap(point)
               else tap(point)
@@ -251,18 +267,18 @@ describe('the control views', () => {
               await advance(3000)
 
               expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
-              const applied = oracleApplied(oracleWarmer, chunks)
+              const applied = oracleApplied(oracleWarmer, chunks, index)
               const reply = oracleWarmer(applied)
               const now = rig.container.read(warmerStatusProvider)
               if (reply === null) {
                 expect(now).toBe(shown)
               } else {
                 const expected = [...shown]
-                expected[reply.index] = reply.level
+                expected[reply.index] = reply.state
                 expect(now).toEqual(expected)
               }
               const names = now.map((l, i) => `${kWarmerNames[i]} warmer, ${kLevelNames[l]}`)
-              for (const name of names) screen.getByRole('button', { name })
+              for (const name of names) screen.getByRole('button', { name: pointName(name) })
               const insideCase = debug.mock.calls.some(([line]) => line === 'inside case')
               expect(insideCase).toBe(oracleTrim(applied) === 'w0-1ok')
             } finally {
@@ -277,7 +293,7 @@ describe('the control views', () => {
   )
 
   it(
-    'a massager changes exactly when the last chunk of the wait, or else the line, is a massager reply',
+    'a massager changes exactly when the last chunk of the wait, or else the line, is a massager reply, or else a reply for it was heard on the way',
     async () => {
       vi.spyOn(console, 'debug').mockImplementation(() => undefined)
       await fc.assert(
@@ -292,25 +308,27 @@ describe('the control views', () => {
               rig.write(massagerStatusProvider, shown)
               tap(
                 screen.getByRole('button', {
-                  name: `${kMassagerNames[index]} massager, ${shown[index] ? 'on' : 'off'}`,
+                  name: pointName(
+                    `${kMassagerNames[index]} massager, ${shown[index] ? 'on' : 'off'}`,
+                  ),
                 }),
               )
               for (const chunk of chunks) rig.emit(chunk)
               await advance(2000)
 
               expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
-              const reply = oracleMassager(oracleApplied(oracleMassager, chunks))
+              const reply = oracleMassager(oracleApplied(oracleMassager, chunks, index))
               const now = rig.container.read(massagerStatusProvider)
               if (reply === null) {
                 expect(now).toBe(shown)
               } else {
                 const expected = [...shown]
-                expected[reply.index] = reply.on
+                expected[reply.index] = reply.state
                 expect(now).toEqual(expected)
               }
               for (const [i, on] of now.entries())
                 screen.getByRole('button', {
-                  name: `${kMassagerNames[i]} massager, ${on ? 'on' : 'off'}`,
+                  name: pointName(`${kMassagerNames[i]} massager, ${on ? 'on' : 'off'}`),
                 })
             } finally {
               cleanup()

@@ -82,7 +82,7 @@ describe('replies', () => {
     ['m1-0ok', 1, false],
     ['m1-1ok', 1, true],
   ] as const)('reads %j as massager %i on: %s', (text, index, on) => {
-    expect(readMassagerReply(text)).toEqual({ index, on })
+    expect(readMassagerReply(text)).toEqual({ kind: 'massager', index, state: on })
     expect(readWarmerReply(text)).toBeNull()
   })
 
@@ -100,7 +100,7 @@ describe('replies', () => {
     ['w2-2ok', 2, Status.on2],
     ['w2-3ok', 2, Status.on3],
   ] as const)('reads %j as warmer %i at level %i', (text, index, level) => {
-    expect(readWarmerReply(text)).toEqual({ index, level })
+    expect(readWarmerReply(text)).toEqual({ kind: 'warmer', index, state: level })
     expect(readMassagerReply(text)).toBeNull()
   })
 
@@ -115,7 +115,7 @@ describe('replies', () => {
     ['a byte-order mark after', 'w1-2ok\ufeff'],
     ['all of them', '\ufeff\u00a0 \t\r\nw1-2ok\r\n\u0085\u00a0\ufeff'],
   ])('reads the reply with %s', (_, text) => {
-    expect(readWarmerReply(text)).toEqual({ index: 1, level: Status.on2 })
+    expect(readWarmerReply(text)).toEqual({ kind: 'warmer', index: 1, state: Status.on2 })
   })
 
   it.each([

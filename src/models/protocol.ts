@@ -36,25 +36,34 @@ export function trimWhiteSpace(text: string): string {
   return text.slice(start, end)
 }
 
-export interface MassagerReply {
-  readonly index: MassagerIndex
-  readonly on: boolean
-}
+/** One unit of the shirt, by its kind and its index in that kind's table. */
+export type UnitRef =
+  | { readonly kind: 'massager'; readonly index: MassagerIndex }
+  | { readonly kind: 'warmer'; readonly index: WarmerIndex }
 
-export interface WarmerReply {
-  readonly index: WarmerIndex
-  readonly level: Status
-}
+/** A reply of the shirt: which unit it is about, and the state it reports. */
+export type UnitReply =
+  | { readonly kind: 'massager'; readonly index: MassagerIndex; readonly state: boolean }
+  | { readonly kind: 'warmer'; readonly index: WarmerIndex; readonly state: Status }
+
+export type MassagerReply = Extract<UnitReply, { readonly kind: 'massager' }>
+export type WarmerReply = Extract<UnitReply, { readonly kind: 'warmer' }>
 
 const massagerReplies: ReadonlyMap<string, MassagerReply> = new Map(
   massagers.flatMap(({ code }, index) =>
-    [false, true].map((on) => [`${code}-${on ? 1 : 0}ok`, { index: index as MassagerIndex, on }]),
+    [false, true].map((on): [string, MassagerReply] => [
+      `${code}-${on ? 1 : 0}ok`,
+      { kind: 'massager', index: index as MassagerIndex, state: on },
+    ]),
   ),
 )
 
 const warmerReplies: ReadonlyMap<string, WarmerReply> = new Map(
   warmers.flatMap(({ code }, index) =>
-    statusLevels.map((level) => [`${code}-${level}ok`, { index: index as WarmerIndex, level }]),
+    statusLevels.map((level): [string, WarmerReply] => [
+      `${code}-${level}ok`,
+      { kind: 'warmer', index: index as WarmerIndex, state: level },
+    ]),
   ),
 )
 
@@ -68,6 +77,34 @@ export function readWarmerReply(text: string): WarmerReply | null {
   return warmerReplies.get(trimWhiteSpace(text)) ?? null
 }
 
+/** The reply of any unit a received text stands for, or null. */
+export function readUnitReply(text: string): UnitReply | null {
+  return readMassagerReply(text) ?? readWarmerReply(text)
+}
+
+/** Whether two units are the same one. */
+export function sameUnit(a: UnitRef, b: UnitRef): boolean {
+  return a.kind === b.kind && a.index === b.index
+}
+
+/** The off command of a unit. */
+export function offCommand(unit: UnitRef): string {
+  return unit.kind === 'massager'
+    ? massagerTapCommand(unit.index, true)
+    : warmerOffCommand(unit.index)
+}
+
+/** Every unit, massagers first, in their tables' order. */
+export const allUnits: readonly UnitRef[] = [
+  ...massagers.map((_, index) => ({ kind: 'massager', index: index as MassagerIndex }) as const),
+  ...warmers.map((_, index) => ({ kind: 'warmer', index: index as WarmerIndex }) as const),
+]
+
+/** The unit's fixed wait for its reply. */
+export function waitOf(unit: UnitRef): number {
+  return unit.kind === 'massager' ? massagers[unit.index].waitMs : warmers[unit.index].waitMs
+}
+
 /**
  * The reply in the last chunk, or else in the line being received: a reply that the link split
  * over several chunks is whole only there.
@@ -78,4 +115,18 @@ export function readReplyIn<R>(
   line: string,
 ): R | null {
   return (lastChunk === null ? null : read(lastChunk)) ?? read(line)
+}
+
+/**
+ * The reply to apply at the end of a wait: the one in the last chunk or the line, as always;
+ * where they hold none, the reply for the asked unit heard during the wait, so that a stray line
+ * end or NUL after it does not lose what the shirt said.
+ */
+export function replyAtEndOfWait<R>(
+  read: (text: string) => R | null,
+  lastChunk: string | null,
+  line: string,
+  heardForUnit: R | null,
+): R | null {
+  return readReplyIn(read, lastChunk, line) ?? heardForUnit
 }

@@ -217,3 +217,91 @@ describe('useGestures', () => {
     expect(onTap).not.toHaveBeenCalled()
   })
 })
+
+describe('the pressed state', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** What `onPressChange` was told, and the gesture events, in one order. */
+  function pressLog(with_: { doubleTap?: boolean; longPress?: boolean }): string[] {
+    const log: string[] = []
+    render(
+      <Target
+        onTap={() => log.push('tap')}
+        {...(with_.doubleTap ? { onDoubleTap: () => log.push('double') } : {})}
+        {...(with_.longPress ? { onLongPress: () => log.push('long') } : {})}
+        onPressChange={(pressed) => log.push(pressed ? 'pressed' : 'released')}
+      />,
+    )
+    return log
+  }
+
+  it.each([
+    ['a tap with nothing to tell apart', {}, () => tap(), ['pressed', 'released', 'tap']],
+    // Held through the double-tap window: the press shows until the tap is decided.
+    [
+      'a lone tap that waits out the window',
+      { doubleTap: true },
+      () => {
+        tap()
+        wait(kDoubleTapMs - 1)
+      },
+      ['pressed'],
+    ],
+    [
+      'a lone tap once decided',
+      { doubleTap: true },
+      () => {
+        tap()
+        wait(kDoubleTapMs)
+      },
+      ['pressed', 'released', 'tap'],
+    ],
+    [
+      'a double tap',
+      { doubleTap: true },
+      () => {
+        tap()
+        tap()
+      },
+      ['pressed', 'pressed', 'released', 'double'],
+    ],
+    [
+      'a press that slides away',
+      {},
+      () => {
+        down()
+        move(40, 10)
+        up(40, 10)
+      },
+      ['pressed', 'released'],
+    ],
+    [
+      'a press the system cancels',
+      {},
+      () => {
+        down()
+        fireEvent.pointerCancel(target(), { pointerId: 1 })
+      },
+      ['pressed', 'released'],
+    ],
+    [
+      'a long press',
+      { longPress: true },
+      () => {
+        down()
+        wait(kLongPressMs)
+        up()
+      },
+      ['pressed', 'long', 'released'],
+    ],
+  ])('shows from the press: %s', (_, with_, gesture, expected) => {
+    const log = pressLog(with_)
+    gesture()
+    expect(log).toEqual(expected)
+  })
+})

@@ -10,6 +10,11 @@ export interface GestureHandlers {
   readonly onTap?: () => void
   readonly onDoubleTap?: () => void
   readonly onLongPress?: () => void
+  /**
+   * True from a press until the gesture is decided (a tap waits out the double-tap window) or
+   * given up, so that the control can show at once that it was pressed.
+   */
+  readonly onPressChange?: (pressed: boolean) => void
 }
 
 export interface GestureProps {
@@ -53,6 +58,8 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
     [],
   )
 
+  const pressed = (on: boolean) => latest.current.onPressChange?.(on)
+
   const cancelPress = () => {
     const s = state.current
     clearTimeout(s.pressTimer)
@@ -65,15 +72,18 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
     const s = state.current
     const { onTap, onDoubleTap } = latest.current
     if (onDoubleTap === undefined) {
+      pressed(false)
       onTap?.()
       return
     }
     if (secondPress) {
+      pressed(false)
       onDoubleTap()
       return
     }
     s.tapTimer = setTimeout(() => {
       s.tapTimer = undefined
+      pressed(false)
       latest.current.onTap?.()
     }, kDoubleTapMs)
   }
@@ -87,6 +97,7 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
       s.startX = event.clientX
       s.startY = event.clientY
       s.longPressed = false
+      pressed(true)
       if (s.tapTimer !== undefined && latest.current.onDoubleTap !== undefined) {
         // The window closes at this press: the pending lone tap will not come.
         clearTimeout(s.tapTimer)
@@ -105,7 +116,10 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
     onPointerMove(event) {
       const s = state.current
       if (s.pointerId !== event.pointerId) return
-      if (Math.hypot(event.clientX - s.startX, event.clientY - s.startY) > kTapSlopPx) cancelPress()
+      if (Math.hypot(event.clientX - s.startX, event.clientY - s.startY) > kTapSlopPx) {
+        cancelPress()
+        pressed(false)
+      }
     },
     onPointerUp(event) {
       const s = state.current
@@ -113,9 +127,13 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
       const wasLongPress = s.longPressed
       const wasSecondPress = s.secondPress
       cancelPress()
-      if (!wasLongPress) lift(wasSecondPress)
+      if (wasLongPress) pressed(false)
+      else lift(wasSecondPress)
     },
-    onPointerCancel: cancelPress,
+    onPointerCancel() {
+      cancelPress()
+      pressed(false)
+    },
     onKeyDown(event) {
       if (event.repeat) return
       if (kTapKeys.includes(event.key)) {

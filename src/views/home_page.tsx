@@ -3,7 +3,7 @@ import { useRef } from 'preact/hooks'
 import heartUrl from '../../assets/heart.svg'
 import { type ScreenSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
-import { LinkStatusLine } from './widgets/link_status'
+import { StatusRow } from './widgets/link_status'
 import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
 import { MyCard } from './widgets/mycard'
@@ -66,9 +66,9 @@ export function HomePage(): ComponentChildren {
   const shirtSize = scaledToFit(size, shirtHeight, slotHeight)
 
   return (
-    <div className="home" style={{ paddingTop: px(0.035 * size.h) }}>
+    <div className="home">
       <div className="home__column">
-        <LinkStatusLine height={0.035 * size.h} />
+        <StatusRow />
         <div className="home__row view-switch">
           <SwitchButton
             label="Massagers"

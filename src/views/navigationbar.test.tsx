@@ -4,7 +4,7 @@ import { Status, warmerStatusProvider } from '../models/status'
 import { advance, tap } from '../platform/testing/input'
 import { HomePage } from './home_page'
 import { Navigationbar } from './navigationbar'
-import { kPhone, renderScreen, tintOf } from './testing/test_kit'
+import { kPhone, pointName, renderScreen, tintOf } from './testing/test_kit'
 
 // The paired-device tab has its own tests; here it only has to be told apart from a home tab.
 vi.mock('./bluetooth_page2', () => ({
@@ -80,10 +80,10 @@ describe('Navigationbar', () => {
   it('selecting the tab already selected changes nothing', async () => {
     await renderScreen(<Navigationbar />)
     switchTo('Massagers')
-    const view = screen.getByRole('button', { name: 'Top massager, off' })
+    const view = screen.getByRole('button', { name: pointName('Top massager, off') })
     select('Home')
     expect(current()).toEqual(['Home'])
-    expect(screen.getByRole('button', { name: 'Top massager, off' })).toBe(view)
+    expect(screen.getByRole('button', { name: pointName('Top massager, off') })).toBe(view)
   })
 
   it('a change of the screen size keeps the tab and brings the home tab back to the warmer view', async () => {
@@ -99,14 +99,14 @@ describe('Navigationbar', () => {
     vi.useFakeTimers()
     try {
       const rig = await renderScreen(<Navigationbar />)
-      tap(screen.getByRole('button', { name: 'Top warmer, off' }))
+      tap(screen.getByRole('button', { name: pointName('Top warmer, off') }))
       await advance(300)
       rig.emit('w2-2ok')
       await advance(3000)
-      screen.getByRole('button', { name: 'Top warmer, 70 %' })
+      screen.getByRole('button', { name: pointName('Top warmer, 70 %') })
       select('Bluetooth')
       select('Data')
-      screen.getByRole('button', { name: 'Top warmer, 70 %' })
+      screen.getByRole('button', { name: pointName('Top warmer, 70 %') })
       expect(rig.controller.connection).toBe(rig.link)
     } finally {
       vi.useRealTimers()
@@ -148,9 +148,9 @@ describe('HomePage', () => {
     screen.getByRole('list', { name: 'Massager colours' })
     expect(screen.queryByRole('list', { name: 'Warmer colours' })).toBeNull()
     expect(pressed('Massagers')).toBe('true')
-    const view = screen.getByRole('button', { name: 'Top massager, off' })
+    const view = screen.getByRole('button', { name: pointName('Top massager, off') })
     switchTo('Massagers')
-    expect(screen.getByRole('button', { name: 'Top massager, off' })).toBe(view)
+    expect(screen.getByRole('button', { name: pointName('Top massager, off') })).toBe(view)
     switchTo('Warmers')
     expect(shownView()).toBe('warmers')
   })
@@ -160,18 +160,18 @@ describe('HomePage', () => {
     act(() => rig.container.write(warmerStatusProvider, [Status.on1, Status.off, Status.on3]))
     switchTo('Massagers')
     switchTo('Warmers')
-    screen.getByRole('button', { name: 'Lower left warmer, 30 %' })
-    screen.getByRole('button', { name: 'Top warmer, 100 %' })
+    screen.getByRole('button', { name: pointName('Lower left warmer, 30 %') })
+    screen.getByRole('button', { name: pointName('Top warmer, 100 %') })
   })
 
   it('keeps the massager states across a switch of view', async () => {
     const rig = await renderScreen(<HomePage />)
     switchTo('Massagers')
-    tap(screen.getByRole('button', { name: 'Lower massager, off' }))
+    tap(screen.getByRole('button', { name: pointName('Lower massager, off') }))
     rig.emit('m1-1ok')
     await advance(2000)
     switchTo('Warmers')
     switchTo('Massagers')
-    screen.getByRole('button', { name: 'Lower massager, on' })
+    screen.getByRole('button', { name: pointName('Lower massager, on') })
   })
 })

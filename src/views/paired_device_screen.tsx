@@ -25,8 +25,9 @@ import {
 import { DeviceRow } from './widgets/device_row'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
-import { disconnectNow } from './link/link_actions'
+import { useSafetyScope } from './link/all_off_action'
 import { useDeviceListShown } from './link/link_feedback'
+import { askBeforeDisconnect } from './widgets/disconnect_question'
 
 /** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
 const kLogoSize = 120
@@ -74,6 +75,7 @@ function hintFor(controller: BluetoothController): Hint | null {
 export function PairedDeviceContent(): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
   const navigation = useNavigation()
+  const safety = useSafetyScope()
   const size = useScreenSize()
   const container = useContainer()
   // The row that takes the focus once Disconnect, which had it, is gone.
@@ -151,13 +153,15 @@ export function PairedDeviceContent(): ComponentChildren {
                 <button
                   type="button"
                   className="paired-devices-disconnect"
-                  onClick={() => {
-                    container.write(
-                      rowToFocusProvider,
-                      linkDevice(controller.linkState)?.address ?? null,
+                  onClick={() =>
+                    // The row the link was on takes the focus once the link has ended.
+                    askBeforeDisconnect(safety, () =>
+                      container.write(
+                        rowToFocusProvider,
+                        linkDevice(controller.linkState)?.address ?? null,
+                      ),
                     )
-                    disconnectNow(controller, navigation)
-                  }}
+                  }
                 >
                   {kDisconnectLabel}
                 </button>

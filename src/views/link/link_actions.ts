@@ -1,9 +1,13 @@
 // What the device list's rows and buttons do to the link.
 
 import type { BluetoothController } from '../../controllers/bluetooth_controller'
-import { consoleLog, textOf } from '../../platform/log'
+import type { UnitStates } from '../../controllers/unit_states'
+import { consoleLog, devLog, textOf } from '../../platform/log'
 import type { NavigationStack } from '../../platform/navigation_stack'
+import type { Container } from '../../platform/state'
 import { loadingPopUp } from '../widgets/loading_popup'
+import { tellOfLink } from './link_feedback'
+import { disconnectTexts } from './safety_texts'
 
 /** Connects to the device at `index` as the list holds it now, behind the busy overlay. */
 export async function connectAt(
@@ -23,17 +27,46 @@ export async function connectAt(
   if (controller.connection !== null) navigation.replaceWith('navigationbar')
 }
 
-/** Ends the link held, whichever row it belongs to; the overlay is up for an instant only. */
-export function disconnectNow(controller: BluetoothController, navigation: NavigationStack): void {
+/** Who is told, after a disconnect, of the units that may still be on. */
+export interface StillOnNotice {
+  readonly states: UnitStates
+  readonly container: Container
+}
+
+/**
+ * Ends the link held, whichever row it belongs to; the overlay is up for an instant only. With a
+ * notice, a unit last known to be on is named once the link has ended: ending it switches nothing
+ * off. Settles when the link has ended, with whether that was said.
+ */
+export function disconnectNow(
+  controller: BluetoothController,
+  navigation: NavigationStack,
+  notice?: StillOnNotice,
+): Promise<boolean> {
+  const stillOn = notice?.states.stillOn() ?? []
   void loadingPopUp(navigation)
-  void controller.disconnect()
+  const ended = controller.disconnect()
   navigation.pop()
+  return ended
+    .then(() => {
+      if (notice === undefined || stillOn.length === 0) return false
+      tellOfLink(notice.container, disconnectTexts.stillOn(stillOn))
+      return true
+    })
+    .catch((error: unknown) => {
+      devLog(textOf(error))
+      return false
+    })
 }
 
 /** A long press on a row: the console notes it and what the link holds, then the link ends. */
-export function disconnectHeld(controller: BluetoothController, navigation: NavigationStack): void {
+export function disconnectHeld(
+  controller: BluetoothController,
+  navigation: NavigationStack,
+  notice?: StillOnNotice,
+): void {
   consoleLog('LONG PRESS DETECTED')
   consoleLog(textOf(controller.connection))
   consoleLog(textOf(controller.devices))
-  disconnectNow(controller, navigation)
+  void disconnectNow(controller, navigation, notice)
 }

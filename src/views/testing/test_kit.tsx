@@ -6,6 +6,7 @@ import {
   bluetoothControllerProvider,
   serialClientProvider,
 } from '../../controllers/bluetooth_controller'
+import { unitStatesProvider } from '../../controllers/unit_states'
 import { Navigator } from '../../platform/navigation'
 import { NavigationStack } from '../../platform/navigation_stack'
 import { FixedScreenSize, type ScreenSize } from '../../platform/screen_size'
@@ -67,8 +68,9 @@ export async function renderScreen(
   )
   container.write(serialClientProvider, client)
   const controller = container.read(bluetoothControllerProvider)
-  // As the app's start does.
+  // As the app's start does; the unit states see the link open.
   tellLinkEvents(container)
+  container.read(unitStatesProvider)
   const [device] = client.devices
   if (connected && device !== undefined) await controller.connectToDevice(device)
   const stack = new NavigationStack(screen, {})
@@ -118,3 +120,11 @@ export const kFailingSends: readonly [string, () => Promise<void>][] = [
   ],
   ['rejects', () => Promise.reject(new Error('boom'))],
 ]
+
+/**
+ * A control point's name, confirmed by the shirt or not: for tests about the state shown, which
+ * the confirmation does not change.
+ */
+export function pointName(name: string): RegExp {
+  return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, not confirmed)?$`)
+}

@@ -12,24 +12,26 @@ const rowsOf = (name: string) =>
       text: row.querySelector('.guide-card__text')?.textContent,
       tint: tintOf(row),
       untintedImage: row.querySelector('img') !== null,
+      // The second cue, besides colour: as many marks as the points show in that state.
+      marks: row.querySelectorAll('.point-marks__dot').length,
     }))
 
 describe('legend cards', () => {
   it('the massager legend has two rows, in order, with their trailing spaces and tints', () => {
     render(<MassagerGuideCard size={{ w: 400, h: 800 }} />)
     expect(rowsOf('Massager colours')).toEqual([
-      { text: 'massager off    ', tint: '#9E9E9E', untintedImage: false },
-      { text: 'massager on   ', tint: '#4CAF50', untintedImage: false },
+      { text: 'massager off    ', tint: '#9E9E9E', untintedImage: false, marks: 0 },
+      { text: 'massager on   ', tint: '#4CAF50', untintedImage: false, marks: 1 },
     ])
   })
 
   it('the warmer legend has four rows, the 100 % icon in its own colours', () => {
     render(<WarmersGuideCard size={{ w: 400, h: 800 }} />)
     expect(rowsOf('Warmer colours')).toEqual([
-      { text: 'warmer off    ', tint: '#9E9E9E', untintedImage: false },
-      { text: 'warmer 30%   ', tint: '#FFEB3B', untintedImage: false },
-      { text: 'warmer 70%   ', tint: '#FF9800', untintedImage: false },
-      { text: 'warmer 100%  ', tint: null, untintedImage: true },
+      { text: 'warmer off    ', tint: '#9E9E9E', untintedImage: false, marks: 0 },
+      { text: 'warmer 30%   ', tint: '#FFEB3B', untintedImage: false, marks: 1 },
+      { text: 'warmer 70%   ', tint: '#FF9800', untintedImage: false, marks: 2 },
+      { text: 'warmer 100%  ', tint: null, untintedImage: true, marks: 3 },
     ])
   })
 
@@ -44,7 +46,7 @@ describe('legend cards', () => {
       expect(list.style.padding).toBe(padding)
       expect(list.style.rowGap).toBe(gap)
       for (const row of within(list).getAllByRole('listitem')) {
-        const icon = row.lastElementChild as HTMLElement
+        const icon = row.querySelector('.guide-card__icon')?.firstElementChild as HTMLElement
         expect(icon.style.width || icon.getAttribute('width')).toMatch(/^38(px)?$/)
       }
     },

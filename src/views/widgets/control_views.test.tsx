@@ -15,7 +15,7 @@ import { massagers, perUnit, replacedAt, type Unit, warmers } from '../../models
 import type { ScreenSize } from '../../platform/screen_size'
 import type { ValueProvider } from '../../platform/state'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
-import { kFailingSends, kPhone, renderScreen, tintOf } from '../testing/test_kit'
+import { kFailingSends, kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
 import { Massagers } from './massagers'
 import { Warmers } from './warmers'
 
@@ -109,7 +109,9 @@ describe.each(views)('$name', (view) => {
   const last = view.units.length - 1
   const kind = view.name === 'Massagers' ? 'massager' : 'warmer'
   const point = (index: number, state: unknown = view.off) =>
-    screen.getByRole('button', { name: `${unit(index).name} ${kind}, ${view.stateName(state)}` })
+    screen.getByRole('button', {
+      name: pointName(`${unit(index).name} ${kind}, ${view.stateName(state)}`),
+    })
   const allOff = () => perUnit(view.units, view.off)
   const withOn = (list: readonly unknown[], index: number) => replacedAt(list, index, view.on)
   const replyOn = (index: number) => `${unit(index).code}-1ok`

@@ -8,6 +8,7 @@ import { devLog, textOf } from '../../platform/log'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
+import { useSafetyScope } from '../link/all_off_action'
 import { deviceLabel } from '../link/feedback_texts'
 import { connectAt, disconnectHeld } from '../link/link_actions'
 import { BluetoothDeviceWidget } from './bluetooth_device'
@@ -48,16 +49,17 @@ export function DeviceRow({
     button.current?.focus()
     onFocused?.()
   }, [focusNow, onFocused])
+  const notice = useSafetyScope()
   const gestures = useGestures({
     onTap: () => {
       connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
     },
-    onLongPress: () => disconnectHeld(controller, navigation),
+    onLongPress: () => disconnectHeld(controller, navigation, notice),
   })
   const onKeyDown = (event: TargetedKeyboardEvent<HTMLElement>) => {
     if (!event.repeat && isLongPressKey(event)) {
       event.preventDefault()
-      disconnectHeld(controller, navigation)
+      disconnectHeld(controller, navigation, notice)
       return
     }
     gestures.onKeyDown(event)

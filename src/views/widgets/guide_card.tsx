@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact'
 import selectedUrl from '../../../assets/selected.svg'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
+import { PointMarks } from './point_marks'
 import './cards.css'
 import { px } from '../../platform/css_length'
 
@@ -10,6 +11,8 @@ export interface GuideRow {
   readonly text: string
   /** Tint of the point icon; the icon's own colours when absent. */
   readonly color?: string
+  /** The marks the points show in this state, so the legend reads without colour too. */
+  readonly marks: number
 }
 
 /** A legend of the control-point colours: one row of text and icon per state. */
@@ -36,7 +39,10 @@ export function GuideCard({
         {rows.map((row) => (
           <li className="guide-card__row" key={row.text}>
             <span className="guide-card__text">{row.text}</span>
-            <TintedIcon src={selectedUrl} width={0.095 * size.w} color={row.color} />
+            <i className="guide-card__icon">
+              <TintedIcon src={selectedUrl} width={0.095 * size.w} color={row.color} />
+              <PointMarks count={row.marks} />
+            </i>
           </li>
         ))}
       </ul>

@@ -6,7 +6,9 @@ import { useWatch } from '../../platform/state'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
 import { simulatedRangeTexts, statusLineText } from '../link/feedback_texts'
 import './link_status.css'
-import { px } from '../../platform/css_length'
+import { devLog, textOf } from '../../platform/log'
+import { runAllOff, useSafetyScope } from '../link/all_off_action'
+import { allOffTexts } from '../link/safety_texts'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
 function rangeAction(state: LinkState, demo: DemoShirt | null): string | null {
@@ -29,7 +31,7 @@ function rangeAction(state: LinkState, demo: DemoShirt | null): string | null {
  * live region, so that screen readers hear each change; in the demo it also lets the simulated
  * shirt walk out of range and back, to show reconnecting at work.
  */
-export function LinkStatusLine({ height }: { readonly height: number }): ComponentChildren {
+function LinkStatusLine(): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
   const state = controller.linkState
   const demo = useWatch(demoShirtProvider)
@@ -42,7 +44,7 @@ export function LinkStatusLine({ height }: { readonly height: number }): Compone
     if (focused === null || focused === document.body) line.current?.focus()
   }, [])
   return (
-    <div className="link-status" style={{ minHeight: px(height) }} data-link={state.kind}>
+    <div className="link-status" data-link={state.kind}>
       <p ref={line} role="status" className="link-status__text" tabIndex={-1}>
         {statusLineText(state)}
       </p>
@@ -51,6 +53,28 @@ export function LinkStatusLine({ height }: { readonly height: number }): Compone
           {action}
         </button>
       )}
+    </div>
+  )
+}
+
+/**
+ * The row at the top of the home tab: the status line and, at its end, All off, which is there in
+ * every state of the link, so that nothing in the row moves when the link changes.
+ */
+export function StatusRow(): ComponentChildren {
+  const safety = useSafetyScope()
+  return (
+    <div className="status-row">
+      <LinkStatusLine />
+      <button
+        type="button"
+        className="all-off"
+        onClick={() => {
+          runAllOff(safety).catch((error: unknown) => devLog(textOf(error)))
+        }}
+      >
+        {allOffTexts.button}
+      </button>
     </div>
   )
 }

@@ -1,9 +1,39 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useLayoutEffect, useRef } from 'preact/hooks'
+import { useExternalStore } from '../../platform/external_store'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import './loading_popup.css'
 
-function BusyOverlay(): ComponentChildren {
+/** A line the overlay shows under its spinner, saying what is happening; it changes as it goes. */
+export class BusyLine {
+  private current = ''
+  private readonly listeners = new Set<() => void>()
+
+  get text(): string {
+    return this.current
+  }
+
+  set(text: string): void {
+    this.current = text
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+}
+
+function Line({ line }: { readonly line: BusyLine }): ComponentChildren {
+  const text = useExternalStore(line.subscribe, () => line.text)
+  return (
+    <p className="busy-line" role="status">
+      {text}
+    </p>
+  )
+}
+
+function BusyOverlay({ line }: { readonly line?: BusyLine }): ComponentChildren {
   const dialog = useRef<HTMLDivElement>(null)
 
   // Keyboard focus waits inside the overlay, then goes back where it was (the control just used).
@@ -32,6 +62,7 @@ function BusyOverlay(): ComponentChildren {
       onKeyDown={keepFocus}
     >
       <div className="busy-spinner" role="progressbar" aria-label="Working" />
+      {line !== undefined && <Line line={line} />}
     </div>
   )
 }
@@ -40,6 +71,6 @@ function BusyOverlay(): ComponentChildren {
  * Blocks the app behind a busy overlay until the caller closes the top route. Returns at once;
  * the completion settles when the overlay is closed.
  */
-export function loadingPopUp(navigation: NavigationStack): Promise<void> {
-  return navigation.pushDialog(<BusyOverlay />)
+export function loadingPopUp(navigation: NavigationStack, line?: BusyLine): Promise<void> {
+  return navigation.pushDialog(<BusyOverlay line={line} />)
 }

@@ -2,12 +2,13 @@ import { screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type MassagerStatuses, massagerStatusProvider } from '../../models/status'
 import { advance, tap } from '../../platform/testing/input'
-import { kPhone, renderScreen, tintOf } from '../testing/test_kit'
+import { kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
 import { Massagers } from './massagers'
 
-const top = (state: 'on' | 'off') => screen.getByRole('button', { name: `Top massager, ${state}` })
+const top = (state: 'on' | 'off') =>
+  screen.getByRole('button', { name: pointName(`Top massager, ${state}`) })
 const lower = (state: 'on' | 'off') =>
-  screen.getByRole('button', { name: `Lower massager, ${state}` })
+  screen.getByRole('button', { name: pointName(`Lower massager, ${state}`) })
 const overlay = () => screen.queryByRole('dialog', { name: 'Busy' })
 
 describe('Massagers', () => {
@@ -26,7 +27,7 @@ describe('Massagers', () => {
   ])('a tap on the %s massager while it shows %s sends %s', async (name, state, shown, sent) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     rig.write(massagerStatusProvider, shown)
-    tap(screen.getByRole('button', { name: `${name} massager, ${state}` }))
+    tap(screen.getByRole('button', { name: pointName(`${name} massager, ${state}`) }))
     expect(rig.link.writtenTexts).toEqual([sent])
     // Tapping changes nothing by itself: only a reply does.
     expect(rig.container.read(massagerStatusProvider)).toBe(shown)
@@ -57,20 +58,26 @@ describe('Massagers', () => {
     expect(tintOf(lower('off'))).toBe('#9E9E9E')
   })
 
-  it('applies only the last chunk received during the wait', async () => {
+  it.each([
+    // Its reply heard, then a chunk that is no reply: what the shirt said still counts.
+    ['its own reply, then a fragment', ['m0-1ok', 'm0-'], [true, false]],
+    // The last chunk is a reply: it is the one applied, as always.
+    ['its own reply, then one for the other massager', ['m0-1ok', 'm1-1ok'], [false, true]],
+  ])('after %s, applies the right reply', async (_, chunks, after) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     tap(top('off'))
-    rig.emit('m0-1ok')
-    await advance(1000)
-    rig.emit('m0-')
-    await advance(1000)
-    expect(rig.container.read(massagerStatusProvider)).toEqual([false, false])
+    for (const chunk of chunks) {
+      rig.emit(chunk)
+      await advance(500)
+    }
+    await advance(2000)
+    expect(rig.container.read(massagerStatusProvider)).toEqual(after)
   })
 
   it.each([
     ['after the hyphen', ['m0-', '1ok\r\n'], [true, false]],
     ['before its line end', ['m0-1ok', '\r\n'], [true, false]],
-    ['and followed by a chunk after its line end', ['m0-', '1ok\r\n', 'x'], [false, false]],
+    ['and followed by a chunk after its line end', ['m0-', '1ok\r\n', 'x'], [true, false]],
   ])('reads a reply the link split %s from the line being received', async (_, chunks, after) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     tap(top('off'))

@@ -4,14 +4,16 @@ import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../../controllers/bluetooth_controller'
+import { unitStatesProvider } from '../../controllers/unit_states'
 import { massagerTapCommand, readMassagerReply } from '../../models/protocol'
 import { type MassagerStatuses, massagerStatusProvider } from '../../models/status'
 import { type MassagerIndex, massagers } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
+import { pointLabel } from '../link/safety_texts'
 import { ShirtWithPoints } from './shirt_controls'
-import { type UnitReply, useUnitExchange } from './unit_exchange'
+import { useUnitExchange } from './unit_exchange'
 
 /** Starts the command that switches the massager over; does not wait for it to be written. */
 export function statusChanger(
@@ -24,26 +26,25 @@ export function statusChanger(
     .catch((error: unknown) => devLog(textOf(error)))
 }
 
-function readReply(text: string): UnitReply<boolean> | null {
-  const reply = readMassagerReply(text)
-  return reply === null ? null : { index: reply.index, state: reply.on }
-}
-
 /** The massager view: the shirt with one point per massager, green while it is on. */
 export function Massagers({ size }: { readonly size: ScreenSize }): ComponentChildren {
   const statuses = useWatch(massagerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
-  const exchange = useUnitExchange(massagerStatusProvider, readReply)
+  const confirmed = useWatch(unitStatesProvider).confirmed.massagers
+  const exchange = useUnitExchange(readMassagerReply)
 
   const point = (unit: (typeof massagers)[number], index: MassagerIndex) => {
     const on = statuses[index]
+    const unitRef = { kind: 'massager', index } as const
     return {
       id: unit.code,
-      label: `${unit.name} massager, ${on ? 'on' : 'off'}`,
+      label: pointLabel(unitRef, on ? 'on' : 'off', confirmed[index]),
       color: on ? kMassagerOnColor : kGrey,
+      marks: on ? 1 : 0,
+      confirmed: confirmed[index],
       place: unit.place,
       // The wait runs from the tap: the massager does not wait for the write.
-      onTap: () => exchange(index, () => statusChanger(statuses, controller, index), unit.waitMs),
+      onTap: () => exchange(unitRef, () => statusChanger(statuses, controller, index), unit.waitMs),
     }
   }
 

@@ -4,8 +4,8 @@ import type { ScreenSize } from '../../platform/screen_size'
 import { GuideCard, type GuideRow } from './guide_card'
 
 const kRows: readonly GuideRow[] = [
-  { text: 'massager off    ', color: kGrey },
-  { text: 'massager on   ', color: kMassagerOnColor },
+  { text: 'massager off    ', color: kGrey, marks: 0 },
+  { text: 'massager on   ', color: kMassagerOnColor, marks: 1 },
 ]
 
 export function MassagerGuideCard({ size }: { readonly size: ScreenSize }): ComponentChildren {

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact'
+import { useState } from 'preact/hooks'
 import selectedUrl from '../../../assets/selected.svg'
 import shirtPng from '../../../assets/shirt.png'
 import shirtWebp300 from '../../../assets/sized/shirt-300.webp'
@@ -8,6 +9,7 @@ import { useGestures } from '../../platform/gestures'
 import { Picture } from '../../platform/picture'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
+import { PointMarks } from './point_marks'
 import './shirt_controls.css'
 import { px, pxEach } from '../../platform/css_length'
 
@@ -26,6 +28,10 @@ export const shirtHeightFor = (w: number): number =>
 export interface ControlPointProps {
   readonly label: string
   readonly color: string
+  /** Marks on the point that say its state without colour: none for off, one to three on. */
+  readonly marks: number
+  /** Whether the shirt confirmed the state shown on the link open now. */
+  readonly confirmed: boolean
   readonly place: Placement
   readonly onTap: () => void
   readonly onDoubleTap?: () => void
@@ -46,22 +52,32 @@ function pixelsOf(place: Placement, size: ScreenSize): Placement {
 function ControlPoint({
   label,
   color,
+  marks,
+  confirmed,
   place,
   size,
   onTap,
   onDoubleTap,
 }: ControlPointProps & { readonly size: ScreenSize }): ComponentChildren {
-  const gestures = useGestures(onDoubleTap === undefined ? { onTap } : { onTap, onDoubleTap })
+  const [pressed, setPressed] = useState(false)
+  const gestures = useGestures(
+    onDoubleTap === undefined
+      ? { onTap, onPressChange: setPressed }
+      : { onTap, onDoubleTap, onPressChange: setPressed },
+  )
   const centred = place.left === undefined && place.right === undefined
   return (
     <button
       type="button"
       className={centred ? 'control-point control-point--centred' : 'control-point'}
       aria-label={label}
+      data-confirmed={confirmed}
+      data-pressed={pressed}
       style={pxEach(pixelsOf(place, size))}
       {...gestures}
     >
       <TintedIcon src={selectedUrl} width={kPointSize} height={kPointSize} color={color} />
+      <PointMarks count={marks} />
     </button>
   )
 }

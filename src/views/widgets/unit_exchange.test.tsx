@@ -6,7 +6,7 @@ import { feedbackControllerProvider } from '../../controllers/feedback_controlle
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../../models/status'
 import { advance, tap } from '../../platform/testing/input'
 import { feedbackTexts } from '../link/feedback_texts'
-import { kPhone, type Rig, renderScreen } from '../testing/test_kit'
+import { kPhone, pointName, type Rig, renderScreen } from '../testing/test_kit'
 import { Massagers } from './massagers'
 import { Warmers } from './warmers'
 
@@ -64,7 +64,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
   })
 
   async function tapAndWait(rig: Rig, chunks: readonly string[]): Promise<void> {
-    tap(screen.getByRole('button', { name: unit.point }))
+    tap(screen.getByRole('button', { name: pointName(unit.point) }))
     await advance(300)
     for (const chunk of chunks) rig.emit(chunk)
     await advance(unit.waitMs)
@@ -73,7 +73,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
 
   it('while not connected says so at once, and still waits behind the overlay', async () => {
     const rig = await renderScreen(unit.view, { connected: false })
-    tap(screen.getByRole('button', { name: unit.point }))
+    tap(screen.getByRole('button', { name: pointName(unit.point) }))
     await advance(300)
     expect(shown(rig)).toBe(feedbackTexts.notConnected)
     expect(overlay()).not.toBeNull()
@@ -119,7 +119,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
 
   it('says nothing of the shirt when the link went away during the wait', async () => {
     const rig = await renderScreen(unit.view)
-    tap(screen.getByRole('button', { name: unit.point }))
+    tap(screen.getByRole('button', { name: pointName(unit.point) }))
     await advance(300)
     await rig.link.close()
     await advance(unit.waitMs)

@@ -4,12 +4,18 @@ import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../../controllers/bluetooth_controller'
-import { readReplyIn } from '../../models/protocol'
-import { replacedAt } from '../../models/units'
+import { unitStatesProvider } from '../../controllers/unit_states'
+import {
+  readReplyIn,
+  replyAtEndOfWait,
+  sameUnit,
+  type UnitRef,
+  type UnitReply,
+} from '../../models/protocol'
 import { devLog, textOf } from '../../platform/log'
 import { useNavigation } from '../../platform/navigation'
 import type { NavigationStack } from '../../platform/navigation_stack'
-import { type Container, useContainer, useWatch, type ValueProvider } from '../../platform/state'
+import { type Container, useContainer, useWatch } from '../../platform/state'
 import { feedbackTexts } from '../link/feedback_texts'
 import { tellNotConnected, tellOfLink } from '../link/link_feedback'
 import { loadingPopUp } from './loading_popup'
@@ -25,8 +31,8 @@ interface Exchange {
   readonly waitMs: number
   /** Applies whatever the link delivered last. */
   readonly apply: () => void
-  /** Whether a received text is a reply for the unit this exchange is about. */
-  readonly answers: (text: string) => boolean
+  /** Hears a received text; true when it held a reply for the unit this exchange is about. */
+  readonly hear: (text: string) => boolean
 }
 
 interface ExchangeScope {
@@ -47,8 +53,7 @@ async function runExchange(
   if (!connectedAtStart) tellNotConnected(container)
   let answered = false
   const stopHearing = controller.onReceived((text) => {
-    // A reply the link split is whole only in the line being received.
-    if (exchange.answers(text) || exchange.answers(controller.receivedLine)) answered = true
+    if (exchange.hear(text)) answered = true
   })
   try {
     await exchange.send()
@@ -66,48 +71,57 @@ async function runExchange(
     tellOfLink(container, feedbackTexts.notConfirmed)
 }
 
-/** A reply as a control view reads it: which unit it is for, and the state it reports. */
-export interface UnitReply<S> {
-  readonly index: number
-  readonly state: S
-}
-
 /**
- * Starts one exchange about the unit at `index`: `send` puts the command out, `waitMs` is the
- * unit's time to answer.
+ * Starts one exchange about `unit`: `send` puts the command out, `waitMs` is the unit's time to
+ * answer.
  */
 export type StartExchange = (
-  index: number,
+  unit: UnitRef,
   send: () => void | Promise<void>,
   waitMs: number,
 ) => void
 
 /**
- * The exchange of a control view whose units' states live in `statuses`. A recognised reply
- * replaces its unit's entry; anything else changes nothing. Refused while an overlay is up: the
- * overlay keeps pointers out, but a tap already pending in the double-tap window or a key press
- * must not start a second exchange on top of it.
+ * The exchange of a control view, whose replies `readReply` reads. A recognised reply is shown
+ * (and confirmed) by the unit states; anything else changes nothing. Refused while an overlay is
+ * up: the overlay keeps pointers out, but a tap already pending in the double-tap window or a key
+ * press must not start a second exchange on top of it.
  */
-export function useUnitExchange<L extends readonly unknown[]>(
-  statuses: ValueProvider<L>,
-  readReply: (text: string) => UnitReply<L[number]> | null,
-  onApplied?: (reply: UnitReply<L[number]>) => void,
+export function useUnitExchange<R extends UnitReply>(
+  readReply: (text: string) => R | null,
+  onApplied?: (reply: R) => void,
 ): StartExchange {
   const navigation = useNavigation()
   const controller = useWatch(bluetoothControllerProvider)
   const container = useContainer()
-  return (index, send, waitMs) => {
+  return (unit, send, waitMs) => {
     if (navigation.hasDialog) return
+    const states = container.read(unitStatesProvider)
+    let heard: R | null = null
+    const hear = (text: string): boolean => {
+      // A reply the link split is whole only in the line being received.
+      const reply = readReplyIn(readReply, text, controller.receivedLine)
+      if (reply === null || !sameUnit(reply, unit)) return false
+      heard = reply
+      return true
+    }
     const apply = (): void => {
-      const reply = readReplyIn(readReply, controller.receivedData, controller.receivedLine)
+      const reply = replyAtEndOfWait(
+        readReply,
+        controller.receivedData,
+        controller.receivedLine,
+        heard,
+      )
       if (reply === null) return
-      // The list as it is now, not as it was at the tap.
-      container.write(statuses, replacedAt(container.read(statuses), reply.index, reply.state))
+      states.apply(reply)
       onApplied?.(reply)
     }
-    const answers = (text: string): boolean => readReply(text)?.index === index
     const scope = { navigation, controller, container }
     // Every error is caught inside runExchange.
-    void runExchange(scope, { send, waitMs, apply, answers })
+    const sendAndMark = () => {
+      states.commandSent(unit)
+      return send()
+    }
+    void runExchange(scope, { send: sendAndMark, waitMs, apply, hear })
   }
 }

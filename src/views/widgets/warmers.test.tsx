@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
-import { kPhone, renderScreen, tintOf } from '../testing/test_kit'
+import { kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
 import { Warmers } from './warmers'
 
 const kNames = ['Lower left', 'Lower right', 'Top'] as const
@@ -14,7 +14,7 @@ const kLevels = {
   [Status.on3]: '100 %',
 }
 const point = (index: WarmerIndex, level: Status = Status.off) =>
-  screen.getByRole('button', { name: `${kNames[index]} warmer, ${kLevels[level]}` })
+  screen.getByRole('button', { name: pointName(`${kNames[index]} warmer, ${kLevels[level]}`) })
 const overlay = () => screen.queryByRole('dialog', { name: 'Busy' })
 const withLevel = (index: WarmerIndex, level: Status): WarmerStatuses =>
   replacedAt(perUnit(warmers, Status.off), index, level)
@@ -152,6 +152,8 @@ describe('Warmers', () => {
     ['before its line end', ['w1-2ok', '\r\n']],
     ['in three', ['w', '1-2o', 'k\r\n']],
     ['with no line end', ['w1-', '2ok']],
+    // Heard during the wait, then followed by what is no reply at all.
+    ['and followed by a chunk after its line end', ['w1-', '2ok\r\n', 'junk']],
   ])('applies a reply the link split %s', async (_, chunks) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
@@ -162,7 +164,6 @@ describe('Warmers', () => {
   })
 
   it.each([
-    ['a chunk after its line end', ['w1-', '2ok\r\n', 'junk']],
     ['a second reply run into it', ['w1-', '2okw1-3ok\r\n']],
     ['junk before it on the same line', ['xx', 'w1-', '2ok\r\n']],
   ])('applies no split reply followed or led by %s', async (_, chunks) => {

@@ -4,21 +4,21 @@ import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../../controllers/bluetooth_controller'
-import { readWarmerReply, warmerOffCommand, warmerTapCommand } from '../../models/protocol'
+import { unitStatesProvider } from '../../controllers/unit_states'
+import {
+  readWarmerReply,
+  type WarmerReply,
+  warmerOffCommand,
+  warmerTapCommand,
+} from '../../models/protocol'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { type WarmerIndex, warmers } from '../../models/units'
 import { devLog } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
+import { kWarmerLevelNames, pointLabel } from '../link/safety_texts'
 import { ShirtWithPoints } from './shirt_controls'
-import { type UnitReply, useUnitExchange } from './unit_exchange'
-
-const kWarmerLevelNames: Readonly<Record<Status, string>> = {
-  [Status.off]: 'off',
-  [Status.on1]: '30 %',
-  [Status.on2]: '70 %',
-  [Status.on3]: '100 %',
-}
+import { useUnitExchange } from './unit_exchange'
 
 const kWarmerColors: Readonly<Record<Status, string>> = {
   [Status.off]: kGrey,
@@ -36,12 +36,7 @@ export async function statusChanger(
   await controller.sendData(warmerTapCommand(index, statuses[index]))
 }
 
-function readReply(text: string): UnitReply<Status> | null {
-  const reply = readWarmerReply(text)
-  return reply === null ? null : { index: reply.index, state: reply.level }
-}
-
-function logApplied(reply: UnitReply<Status>): void {
+function logApplied(reply: WarmerReply): void {
   if (reply.index === 0 && reply.state === Status.on1) devLog('inside case')
 }
 
@@ -49,19 +44,24 @@ function logApplied(reply: UnitReply<Status>): void {
 export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChildren {
   const statuses = useWatch(warmerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
-  const exchange = useUnitExchange(warmerStatusProvider, readReply, logApplied)
+  const confirmed = useWatch(unitStatesProvider).confirmed.warmers
+  const exchange = useUnitExchange(readWarmerReply, logApplied)
 
   const point = (unit: (typeof warmers)[number], index: WarmerIndex) => {
     const level = statuses[index]
+    const unitRef = { kind: 'warmer', index } as const
     return {
       id: unit.code,
-      label: `${unit.name} warmer, ${kWarmerLevelNames[level]}`,
+      label: pointLabel(unitRef, kWarmerLevelNames[level], confirmed[index]),
       color: kWarmerColors[level],
+      // A warmer's level as one to three marks.
+      marks: level,
+      confirmed: confirmed[index],
       place: unit.place,
       // The wait runs from the end of the write.
-      onTap: () => exchange(index, () => statusChanger(statuses, controller, index), unit.waitMs),
+      onTap: () => exchange(unitRef, () => statusChanger(statuses, controller, index), unit.waitMs),
       onDoubleTap: () =>
-        exchange(index, () => controller.sendData(warmerOffCommand(index)), unit.waitMs),
+        exchange(unitRef, () => controller.sendData(warmerOffCommand(index)), unit.waitMs),
     }
   }
 

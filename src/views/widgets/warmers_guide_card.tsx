@@ -5,10 +5,10 @@ import { GuideCard, type GuideRow } from './guide_card'
 
 // The 100 % row shows the icon in its own colours.
 const kRows: readonly GuideRow[] = [
-  { text: 'warmer off    ', color: kGrey },
-  { text: 'warmer 30%   ', color: kWarmer30Color },
-  { text: 'warmer 70%   ', color: kWarmer70Color },
-  { text: 'warmer 100%  ' },
+  { text: 'warmer off    ', color: kGrey, marks: 0 },
+  { text: 'warmer 30%   ', color: kWarmer30Color, marks: 1 },
+  { text: 'warmer 70%   ', color: kWarmer70Color, marks: 2 },
+  { text: 'warmer 100%  ', marks: 3 },
 ]
 
 export function WarmersGuideCard({ size }: { readonly size: ScreenSize }): ComponentChildren {

@@ -1,0 +1,81 @@
+// Everything off in one run: the off command of each unit in turn, each step over as soon as
+// its unit answers and otherwise after that unit's own wait, so a silent shirt holds the app
+// for the sum of the waits and no longer.
+import {
+  allUnits,
+  offCommand,
+  readReplyIn,
+  readUnitReply,
+  sameUnit,
+  type UnitRef,
+  waitOf,
+} from '../models/protocol'
+import { devLog, textOf } from '../platform/log'
+import type { PairedDevice } from '../platform/serial/serial_client'
+import type { BluetoothController } from './bluetooth_controller'
+import type { UnitStates } from './unit_states'
+
+export type AllOffOutcome =
+  | { readonly kind: 'notConnected' }
+  | { readonly kind: 'reconnecting'; readonly device: PairedDevice }
+  /** The link went away during the run; the lost link has its own message. */
+  | { readonly kind: 'linkEnded' }
+  /** The run went through; `notConfirmed` lists the units not confirmed off, warmers first. */
+  | { readonly kind: 'done'; readonly notConfirmed: readonly UnitRef[] }
+
+/** Heat first: the units a person most needs to hear about lead the list. */
+const kReportOrder: readonly UnitRef[] = [
+  ...allUnits.filter((unit) => unit.kind === 'warmer'),
+  ...allUnits.filter((unit) => unit.kind === 'massager'),
+]
+
+/** Where a run is: step `step` (from 1) of `of`. */
+export type AllOffStep = (step: number, of: number) => void
+
+export async function switchAllOff(
+  controller: BluetoothController,
+  states: UnitStates,
+  onStep: AllOffStep,
+): Promise<AllOffOutcome> {
+  const state = controller.linkState
+  if (state.kind === 'reconnecting') return { kind: 'reconnecting', device: state.device }
+  const connection = controller.connection
+  if (connection === null) return { kind: 'notConnected' }
+  const linkHeld = () => controller.connection === connection
+
+  let step: { readonly unit: UnitRef; readonly end: () => void } | null = null
+  // Every reply the shirt sends during the run is shown, a late one for an earlier step too.
+  const stopHearing = controller.onReceived((text) => {
+    if (!linkHeld()) return
+    const reply = readReplyIn(readUnitReply, text, controller.receivedLine)
+    if (reply === null) return
+    states.apply(reply)
+    if (step !== null && sameUnit(reply, step.unit)) step.end()
+  })
+  const stopWatching = controller.addListener(() => {
+    if (!linkHeld()) step?.end()
+  })
+  try {
+    for (const [i, unit] of allUnits.entries()) {
+      if (!linkHeld()) return { kind: 'linkEnded' }
+      onStep(i + 1, allUnits.length)
+      await new Promise<void>((resolve) => {
+        const end = () => {
+          clearTimeout(timer)
+          step = null
+          resolve()
+        }
+        const timer = setTimeout(end, waitOf(unit))
+        step = { unit, end }
+        states.commandSent(unit)
+        // The wait runs from the command's start: a slow write must not stretch the run.
+        controller.sendData(offCommand(unit)).catch((error: unknown) => devLog(textOf(error)))
+      })
+    }
+  } finally {
+    stopHearing()
+    stopWatching()
+  }
+  if (!linkHeld()) return { kind: 'linkEnded' }
+  return { kind: 'done', notConfirmed: kReportOrder.filter((unit) => !states.confirmedOff(unit)) }
+}

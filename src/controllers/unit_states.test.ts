@@ -1,0 +1,246 @@
+// What the screen may claim of each unit: the confirmed flags follow the link, every reply goes
+// through the unit states, and a port's last confirmed states come back with it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readUnitReply, type UnitRef, type UnitReply } from '../models/protocol'
+import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
+import type { KeyValueStore } from '../platform/local_store'
+import { PairedDevice } from '../platform/serial/serial_client'
+import { FakeSerialClient } from '../platform/serial/testing/fake_serial_client'
+import { type Container, containerOf, createStateStore } from '../platform/state'
+import {
+  type BluetoothController,
+  bluetoothControllerProvider,
+  linkStoreProvider,
+  serialClientProvider,
+} from './bluetooth_controller'
+import { RememberedUnitStates } from './remembered_unit_states'
+import { type UnitStates, unitStatesProvider } from './unit_states'
+
+const shirt = new PairedDevice('Shirt', 'aa:01')
+const other = new PairedDevice('Other', 'bb:02')
+const topWarmer: UnitRef = { kind: 'warmer', index: 2 }
+const topMassager: UnitRef = { kind: 'massager', index: 0 }
+
+/** A store over a plain map, as the browser's local storage behaves. */
+function memoryStore(): KeyValueStore & { readonly items: Map<string, string> } {
+  const items = new Map<string, string>()
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value)
+    },
+  }
+}
+
+interface App {
+  readonly container: Container
+  readonly controller: BluetoothController
+  readonly client: FakeSerialClient
+  readonly states: UnitStates
+}
+
+/** A fresh app over `store`, as after a page load. */
+function start(store: KeyValueStore | null = null): App {
+  const container = containerOf(createStateStore())
+  const client = new FakeSerialClient({ devices: [shirt, other] })
+  container.write(serialClientProvider, client)
+  container.write(linkStoreProvider, store)
+  const controller = container.read(bluetoothControllerProvider)
+  return { container, controller, client, states: container.read(unitStatesProvider) }
+}
+
+/** The shirt sends `text` and the app applies what it reads in it. */
+function reply({ client, states }: App, text: string): void {
+  client.connection.receive(text)
+  const read = readUnitReply(text)
+  if (read !== null) states.apply(read)
+}
+
+const confirmedUnits = (states: UnitStates): string[] =>
+  states.known().flatMap((unit) => (states.isConfirmed(unit) ? [`${unit.kind}${unit.index}`] : []))
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('confirmed flags', () => {
+  it('are all false at start and on a new link, and a reply confirms its unit only', async () => {
+    const app = start()
+    expect(confirmedUnits(app.states)).toEqual([])
+    await app.controller.connectToDevice(shirt)
+    expect(confirmedUnits(app.states)).toEqual([])
+    reply(app, 'w2-2ok\r\n')
+    expect(confirmedUnits(app.states)).toEqual(['warmer2'])
+    expect(app.container.read(warmerStatusProvider)).toEqual([Status.off, Status.off, Status.on2])
+  })
+
+  it.each([
+    ['lost', (app: App) => app.client.connection.endFromDevice('device'), [true, false]],
+    ['disconnected', (app: App) => app.controller.disconnect(), [true, false]],
+    // That port has nothing remembered: it starts from off.
+    ['to another device', (app: App) => app.controller.connectToDevice(other), [false, false]],
+  ])('all go when the link is %s', async (_, end, massagersAfter) => {
+    const app = start()
+    await app.controller.connectToDevice(shirt)
+    reply(app, 'm0-1ok')
+    reply(app, 'w1-3ok')
+    expect(confirmedUnits(app.states)).toEqual(['massager0', 'warmer1'])
+    await end(app)
+    await Promise.resolve()
+    expect(confirmedUnits(app.states)).toEqual([])
+    expect(app.container.read(massagerStatusProvider)).toEqual(massagersAfter)
+  })
+
+  it('stay unconfirmed after a reconnect until a reply comes over the new link', async () => {
+    vi.useFakeTimers()
+    try {
+      const app = start()
+      await app.controller.connectToDevice(shirt)
+      reply(app, 'w0-1ok')
+      app.client.connection.endFromDevice('device')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(app.controller.linkState.kind).toBe('connected')
+      expect(confirmedUnits(app.states)).toEqual([])
+      expect(app.container.read(warmerStatusProvider)[0]).toBe(Status.on1)
+      reply(app, 'w0-2ok')
+      expect(confirmedUnits(app.states)).toEqual(['warmer0'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a reply read from what an earlier link received confirms nothing on this one', async () => {
+    const app = start()
+    await app.controller.connectToDevice(shirt)
+    app.client.connection.receive('w2-1ok')
+    await app.controller.connectToDevice(other)
+    // The controller still holds the earlier link's text; nothing came over this one yet.
+    const stale = readUnitReply(app.controller.receivedData ?? '') as UnitReply
+    app.states.apply(stale)
+    expect(app.container.read(warmerStatusProvider)[2]).toBe(Status.on1)
+    expect(confirmedUnits(app.states)).toEqual([])
+  })
+
+  it('a command on its way leaves its unit unconfirmed until it is answered', async () => {
+    const app = start()
+    await app.controller.connectToDevice(shirt)
+    reply(app, 'w2-2ok')
+    reply(app, 'm0-0ok')
+    app.states.commandSent(topWarmer)
+    expect(confirmedUnits(app.states)).toEqual(['massager0'])
+    reply(app, 'w2-0ok')
+    expect(app.states.confirmedOff(topWarmer)).toBe(true)
+  })
+
+  it('tell what may still be on and whether everything is confirmed off', async () => {
+    const app = start()
+    await app.controller.connectToDevice(shirt)
+    expect(app.states.stillOn()).toEqual([])
+    // Off but unconfirmed is not confirmed off.
+    expect(app.states.allConfirmedOff).toBe(false)
+    for (const text of ['m0-1ok', 'm1-0ok', 'w0-0ok', 'w1-0ok', 'w2-2ok']) reply(app, text)
+    expect(app.states.stillOn()).toEqual([
+      { kind: 'massager', index: 0, state: true },
+      { kind: 'warmer', index: 2, state: Status.on2 },
+    ])
+    expect(app.states.allConfirmedOff).toBe(false)
+    for (const text of ['m0-0ok', 'w2-0ok']) reply(app, text)
+    expect(app.states.stillOn()).toEqual([])
+    expect(app.states.allConfirmedOff).toBe(true)
+    expect(app.states.confirmedOff(topMassager)).toBe(true)
+  })
+})
+
+describe('remembered states', () => {
+  it('come back, unconfirmed, when the same port connects after a reload; another port starts off', async () => {
+    const store = memoryStore()
+    const first = start(store)
+    await first.controller.connectToDevice(shirt)
+    reply(first, 'w2-2ok')
+    reply(first, 'm1-1ok')
+
+    const second = start(store)
+    expect(second.container.read(warmerStatusProvider)).toEqual([
+      Status.off,
+      Status.off,
+      Status.off,
+    ])
+    await second.controller.connectToDevice(shirt)
+    expect(second.container.read(warmerStatusProvider)).toEqual([
+      Status.off,
+      Status.off,
+      Status.on2,
+    ])
+    expect(second.container.read(massagerStatusProvider)).toEqual([false, true])
+    expect(confirmedUnits(second.states)).toEqual([])
+
+    await second.controller.connectToDevice(other)
+    expect(second.container.read(warmerStatusProvider)).toEqual([
+      Status.off,
+      Status.off,
+      Status.off,
+    ])
+    expect(second.container.read(massagerStatusProvider)).toEqual([false, false])
+  })
+
+  it('are kept for the page where the browser keeps nothing', async () => {
+    const app = start(null)
+    await app.controller.connectToDevice(shirt)
+    reply(app, 'w0-3ok')
+    await app.controller.connectToDevice(other)
+    await app.controller.connectToDevice(shirt)
+    expect(app.container.read(warmerStatusProvider)[0]).toBe(Status.on3)
+  })
+
+  it('take only what the shirt confirmed: a stale text is shown but not kept', async () => {
+    const store = memoryStore()
+    const app = start(store)
+    await app.controller.connectToDevice(shirt)
+    app.states.apply({ kind: 'warmer', index: 1, state: Status.on3 })
+    expect(store.items.has('shirt-remote.unit-states')).toBe(false)
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    [
+      'a level out of range',
+      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [false, false], warmers: [0, 9, 0] } }),
+    ],
+    [
+      'too few units',
+      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [true], warmers: [0, 0, 2] } }),
+    ],
+    [
+      'a massager that is no boolean',
+      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [1, 0], warmers: [0, 0, 2] } }),
+    ],
+  ])('ignore what the store holds when it is %s', async (_, text) => {
+    const store = memoryStore()
+    store.items.set('shirt-remote.unit-states', text)
+    const app = start(store)
+    await app.controller.connectToDevice(shirt)
+    expect(app.container.read(warmerStatusProvider)).toEqual([Status.off, Status.off, Status.off])
+    expect(app.container.read(massagerStatusProvider)).toEqual([false, false])
+  })
+
+  it('survive a store that refuses to write, and keep the newest ports only', () => {
+    const refusing: KeyValueStore = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError')
+      },
+    }
+    const remembered = new RememberedUnitStates(refusing)
+    const lists = { massagers: [true, false], warmers: [0, 0, 1] } as const
+    for (let i = 0; i < 12; i++) remembered.remember({ address: `p${i}`, identity: null }, lists)
+    expect(remembered.recall({ address: 'p11', identity: null })).toEqual(lists)
+    expect(remembered.recall({ address: 'p3', identity: null })).toBeNull()
+    // The same address under another identity is another port.
+    expect(remembered.recall({ address: 'p11', identity: 'usb:1:2' })).toBeNull()
+  })
+})
