@@ -380,29 +380,3 @@ test.describe('accessible', () => {
     await expectAxeClean(page, 'lost')
   })
 })
-
-test.describe('screenshots', () => {
-  test('a point the shirt confirmed beside ones it has not, All off under way, the question', async ({
-    app,
-    page,
-  }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect('Bluetooth device 1')
-    await topWarmerTo(app, ['w2-1ok\r\n', 'w2-2ok\r\n'])
-    await expect(app.warmer('Top', '70 %', true)).toBeVisible()
-    await page.screenshot({ path: 'docs/safety-points.png', animations: 'disabled' })
-    await app.button('All off').tap()
-    await app.fake.send(0, 'm0-0ok\r\n')
-    await page.clock.runFor(2000)
-    await app.fake.send(0, 'w0-0ok\r\n')
-    await expect(progress(app)).toHaveText('Switching off… 4 of 5')
-    await page.screenshot({ path: 'docs/safety-all-off.png', animations: 'disabled' })
-    await page.clock.runFor(6000)
-    await expect(app.messages).toBeVisible()
-    await page.screenshot({ path: 'docs/safety-all-off-done.png', animations: 'disabled' })
-    await app.bluetoothTab.tap()
-    await app.button('Disconnect').tap()
-    await expect(app.disconnectQuestion).toBeVisible()
-    await page.screenshot({ path: 'docs/safety-question.png', animations: 'disabled' })
-  })
-})

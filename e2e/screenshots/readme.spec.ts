@@ -148,3 +148,37 @@ for (const size of kLinkSizes) {
     })
   })
 }
+
+test.describe('everything off, and what the shirt confirmed', () => {
+  test('a point confirmed beside ones that are not, All off under way and after, the question', async ({
+    app,
+    page,
+  }) => {
+    await connectOnePort(app)
+    for (const [level, reply] of [
+      ['off', 'w2-1ok\r\n'],
+      ['30 %', 'w2-2ok\r\n'],
+    ] as const) {
+      await app.warmer('Top', level).tap()
+      await page.clock.runFor(300)
+      await app.fake.send(0, reply)
+      await page.clock.runFor(3000)
+    }
+    await expect(app.warmer('Top', '70 %', true)).toBeVisible()
+    await fontsReady(page)
+    await shoot(page, 'safety-points', true)
+    await app.button('All off').tap()
+    await app.fake.send(0, 'm0-0ok\r\n')
+    await page.clock.runFor(2000)
+    await app.fake.send(0, 'w0-0ok\r\n')
+    await expect(app.busy.getByRole('status')).toHaveText('Switching off… 4 of 5')
+    await shoot(page, 'safety-all-off', true)
+    await page.clock.runFor(6000)
+    await expect(app.messages).toBeVisible()
+    await shoot(page, 'safety-all-off-done', true)
+    await app.bluetoothTab.tap()
+    await app.button('Disconnect').tap()
+    await expect(app.disconnectQuestion).toBeVisible()
+    await shoot(page, 'safety-question', true)
+  })
+})
