@@ -1,7 +1,6 @@
 // What the screen may claim of each unit: its last known state, and whether the shirt confirmed
 // it on the link open now. Every reply the app applies comes through here.
-import type { UnitRef, UnitReply } from '../models/protocol'
-import { allUnits } from '../models/protocol'
+import { allUnits, type UnitRef, type UnitReply } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import { massagers, type PerUnit, perUnit, replacedAt, warmers } from '../models/units'
 import { ChangeNotifier } from '../platform/change_notifier'

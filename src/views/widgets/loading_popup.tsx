@@ -1,13 +1,13 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useLayoutEffect, useRef } from 'preact/hooks'
+import { ChangeNotifier } from '../../platform/change_notifier'
 import { useExternalStore } from '../../platform/external_store'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import './loading_popup.css'
 
 /** A line the overlay shows under its spinner, saying what is happening; it changes as it goes. */
-export class BusyLine {
+export class BusyLine extends ChangeNotifier {
   private current = ''
-  private readonly listeners = new Set<() => void>()
 
   get text(): string {
     return this.current
@@ -15,13 +15,10 @@ export class BusyLine {
 
   set(text: string): void {
     this.current = text
-    for (const listener of [...this.listeners]) listener()
+    this.notifyListeners()
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener)
 }
 
 function Line({ line }: { readonly line: BusyLine }): ComponentChildren {
