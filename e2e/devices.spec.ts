@@ -176,15 +176,19 @@ test.describe('paired-device screen', () => {
     await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
     await expect(app.statusLine).toBeFocused()
     await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
+    // All off comes first, at the end of the status line's row.
+    await page.keyboard.press('Tab')
+    await expect(app.button('All off')).toBeFocused()
     const met: string[] = []
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 7; i++) {
       await page.keyboard.press('Tab')
       met.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
     }
-    expect(met.filter((name) => name.endsWith('warmer, off'))).toEqual([
-      'Top warmer, off',
-      'Lower left warmer, off',
-      'Lower right warmer, off',
+    // Nothing is confirmed on the new link yet.
+    expect(met.filter((name) => name.includes(' warmer, off'))).toEqual([
+      'Top warmer, off, not confirmed',
+      'Lower left warmer, off, not confirmed',
+      'Lower right warmer, off, not confirmed',
     ])
   })
 
@@ -193,6 +197,9 @@ test.describe('paired-device screen', () => {
     await app.connect('Bluetooth device 2')
     await app.bluetoothTab.tap()
     await app.tabTo(app.button('Disconnect'), 20)
+    await page.keyboard.press('Enter')
+    // Nothing confirmed on this link: the question comes first.
+    await app.tabTo(app.disconnectQuestion.getByRole('button', { name: 'Just disconnect' }), 3)
     await page.keyboard.press('Enter')
     await page.clock.runFor(100)
     await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')

@@ -169,7 +169,7 @@ test.describe('messages that follow the link', () => {
         'Lost the connection to Bluetooth device 1. Reconnecting…',
       )
       await app.bluetoothTab.tap()
-      if (act === 'Disconnect') await app.button('Disconnect').tap()
+      if (act === 'Disconnect') await app.justDisconnect()
       if (act === 'long press') await app.longPress(app.rows.first())
       if (act === 'another device') await app.connect('Bluetooth device 2')
       // The loss is no longer what the link is doing: its message goes with it.

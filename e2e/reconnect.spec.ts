@@ -130,7 +130,7 @@ test.describe('a tap on the row while an attempt is opening', () => {
       await expect.poll(() => fake.openCalls(0)).toBe(2)
       await app.bluetoothTab.tap()
       if (disconnectFirst) {
-        await app.button('Disconnect').tap()
+        await app.justDisconnect()
         await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
       }
       await app.rows.filter({ hasText: 'Bluetooth device 1' }).tap()

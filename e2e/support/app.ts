@@ -138,6 +138,12 @@ export class ShirtApp {
     return this.page.getByRole('dialog', { name: 'Busy' })
   }
 
+  /** Disconnect, answering its question (asked while a unit may be on) with "Just disconnect". */
+  async justDisconnect(): Promise<void> {
+    await this.button('Disconnect').tap()
+    await this.disconnectQuestion.getByRole('button', { name: 'Just disconnect' }).tap()
+  }
+
   /** The question the Disconnect button asks while a unit may be on. */
   get disconnectQuestion(): Locator {
     return this.page.getByRole('alertdialog')
