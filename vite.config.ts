@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import packageJson from './package.json' with { type: 'json' }
 import { kContentSecurityPolicy, kSecurityHeaders } from './security_headers.ts'
 import { kPalette, paletteCss } from './src/const.ts'
+import { en } from './src/texts/en.ts'
 
 const kVersion = packageJson.version
 // The stylesheet of the palette's custom properties, written from the palette (src/boot.ts imports it).
@@ -45,9 +46,10 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
       manifest: {
-        name: 'Shirt Remote',
-        short_name: 'Shirt Remote',
-        description: 'Remote control for a heated, massaging shirt over Bluetooth.',
+        // One manifest for every language: the default one's words.
+        name: en.app.name,
+        short_name: en.app.name,
+        description: en.app.description,
         id: '/',
         start_url: '/',
         scope: '/',
@@ -55,7 +57,7 @@ export default defineConfig({
         theme_color: kPalette.main,
         background_color: kPalette.background,
         // An installed app opens at start_url: the shortcut is its way into the demo.
-        shortcuts: [{ name: 'Demo shirt', url: '/?demo' }],
+        shortcuts: [{ name: en.deviceNames.demo, url: '/?demo' }],
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -61,7 +61,11 @@ test('JS and CSS shipped', async ({ browser }, info) => {
     goal: '≤ 25 kB',
     checks: [{ label: 'JS gzip', value: js, unit: 'bytes', limit: 25_000 }],
     samples: build.js.length,
-    details: { unit: 'kB = 1000 bytes, gzip level 9', files: files(build.js) },
+    details: {
+      unit: 'kB = 1000 bytes, gzip level 9',
+      files: files(build.js),
+      otherLanguages: files(build.otherLanguages),
+    },
   })
   await attach(info, {
     id: 'service-worker-gzip',

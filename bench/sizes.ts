@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { kDefaultLanguage, kLanguages } from '../src/texts/languages'
 
 export interface ShippedFile {
   readonly file: string
@@ -10,8 +11,13 @@ export interface ShippedFile {
 }
 
 export interface Shipped {
-  /** What the page itself loads: the bundles under assets/, the service worker's registration among them. */
+  /**
+   * What the page itself loads, speaking the default language: the bundles under assets/, the
+   * service worker's registration among them.
+   */
   readonly js: readonly ShippedFile[]
+  /** The other languages' tables, each loaded only by a page that speaks it. */
+  readonly otherLanguages: readonly ShippedFile[]
   /** The service worker and its runtime, fetched in the background after load. */
   readonly serviceWorker: readonly ShippedFile[]
   readonly css: readonly ShippedFile[]
@@ -25,11 +31,18 @@ function measure(dist: string, file: string): ShippedFile {
 export function shipped(dist: string): Shipped {
   const assets = readdirSync(join(dist, 'assets')).sort()
   const top = readdirSync(dist).sort()
-  const js = assets.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)
+  const others = Object.keys(kLanguages).filter((language) => language !== kDefaultLanguage)
+  // A table's chunk is named after its file (de.ts makes de-<hash>.js).
+  const isOtherLanguage = (f: string) => others.some((language) => f.startsWith(`${language}-`))
+  const js = assets
+    .filter((f) => f.endsWith('.js') && !isOtherLanguage(f))
+    .map((f) => `assets/${f}`)
+  const otherLanguages = assets.filter((f) => f.endsWith('.js') && isOtherLanguage(f))
   const serviceWorker = top.filter((f) => f === 'sw.js' || /^workbox-.*\.js$/.test(f))
   const css = assets.filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`)
   return {
     js: js.map((f) => measure(dist, f)),
+    otherLanguages: otherLanguages.map((f) => measure(dist, `assets/${f}`)),
     serviceWorker: serviceWorker.map((f) => measure(dist, f)),
     css: css.map((f) => measure(dist, f)),
   }

@@ -28,7 +28,7 @@ test.describe('back while an overlay is up', () => {
       history.back()
       ;(window as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial.releaseOpen(0)
     })
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     // The next overlay is guarded as the first was.
     await app.button(/^Lower left warmer/).click()
     await page.clock.runFor(300)
@@ -38,7 +38,7 @@ test.describe('back while an overlay is up', () => {
     await page.clock.runFor(3000)
     await expect(app.busy).toHaveCount(0)
     await expect(page).toHaveURL(/^http:/)
-    await expect(app.button('Home')).toBeVisible()
+    await expect(app.tab('home')).toBeVisible()
   })
 
   test('an overlay opened as another closes is guarded too', async ({ app, page }) => {
@@ -57,7 +57,7 @@ test.describe('back while an overlay is up', () => {
     await back(page)
     await expect(app.busy).toBeVisible()
     await fake.releaseOpen(0)
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     await expect(page).toHaveURL(/^http:/)
   })
 })

@@ -51,180 +51,180 @@ test.describe('control journey on the real link', () => {
     app,
     page,
   }) => {
-    await connect(app, '', 'Bluetooth device 1')
+    await connect(app, '', app.device(1))
     const { debug, fake } = app
-    await expect(app.button('Warmers')).toHaveAttribute('aria-pressed', 'true')
-    await expect(app.button('Massagers')).toHaveAttribute('aria-pressed', 'false')
-    await expect(page.getByRole('list', { name: 'Warmer colours' })).toBeVisible()
-    for (const name of ['Lower left', 'Lower right', 'Top'] as const)
-      expect(await tint(app.warmer(name, 'off'))).toBe(kGrey)
+    await expect(app.viewButton('warmers')).toHaveAttribute('aria-pressed', 'true')
+    await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'false')
+    await expect(page.getByRole('list', { name: app.texts.warmerGuide.name })).toBeVisible()
+    for (const unit of ['w0', 'w1', 'w2'] as const)
+      expect(await tint(app.warmer(unit, 'off'))).toBe(kGrey)
 
     const steps = [
-      ['off', 'w1-1', '30 %', kYellow],
-      ['30 %', 'w1-2', '70 %', kOrange],
-      ['70 %', 'w1-3', '100 %', kRed],
-      ['100 %', 'w1-1', '30 %', kYellow],
+      ['off', 'w1-1', 'on1', kYellow],
+      ['on1', 'w1-2', 'on2', kOrange],
+      ['on2', 'w1-3', 'on3', kRed],
+      ['on3', 'w1-1', 'on1', kYellow],
     ] as const
     for (const [before, sent, after, colour] of steps) {
       await exchange(app, {
-        point: app.warmer('Lower right', before),
+        point: app.warmer('w1', before),
         gesture: 'tap',
         sent,
         reply: `${sent}ok\r\n`,
         waitMs: 3000,
-        after: app.warmer('Lower right', after),
+        after: app.warmer('w1', after),
       })
-      expect(await tint(app.warmer('Lower right', after))).toBe(colour)
+      expect(await tint(app.warmer('w1', after))).toBe(colour)
     }
     await exchange(app, {
-      point: app.warmer('Lower right', '30 %'),
+      point: app.warmer('w1', 'on1'),
       gesture: 'double tap',
       sent: 'w1-0',
       reply: 'w1-0ok\r\n',
       waitMs: 3000,
-      after: app.warmer('Lower right', 'off'),
+      after: app.warmer('w1', 'off'),
     })
-    expect(await tint(app.warmer('Lower right', 'off'))).toBe(kGrey)
+    expect(await tint(app.warmer('w1', 'off'))).toBe(kGrey)
 
     // Warmer 0 waits 2 s; "inside case" is logged after its level-1 reply only.
     expect(debug).not.toContain('inside case')
     await exchange(app, {
-      point: app.warmer('Lower left', 'off'),
+      point: app.warmer('w0', 'off'),
       gesture: 'tap',
       sent: 'w0-1',
       reply: 'w0-1ok\r\n',
       waitMs: 2000,
-      after: app.warmer('Lower left', '30 %'),
+      after: app.warmer('w0', 'on1'),
     })
     expect(debug.filter((line) => line === 'inside case')).toHaveLength(1)
 
     // A reply for another warmer goes to that warmer.
     await exchange(app, {
-      point: app.warmer('Top', 'off'),
+      point: app.warmer('w2', 'off'),
       gesture: 'tap',
       sent: 'w2-1',
       reply: 'w0-2ok\r\n',
       waitMs: 3000,
-      after: app.warmer('Lower left', '70 %'),
+      after: app.warmer('w0', 'on2'),
     })
-    await expect(app.warmer('Top', 'off')).toBeVisible()
+    await expect(app.warmer('w2', 'off')).toBeVisible()
     expect(debug.filter((line) => line === 'inside case')).toHaveLength(1)
 
     // What is not one whole reply changes nothing.
     for (const text of ['hello\r\n', 'W2-1OK\r\n', 'w2-1okw0-3ok\r\n']) {
       await exchange(app, {
-        point: app.warmer('Top', 'off'),
+        point: app.warmer('w2', 'off'),
         gesture: 'tap',
         sent: 'w2-1',
         reply: text,
         waitMs: 3000,
-        after: app.warmer('Top', 'off'),
+        after: app.warmer('w2', 'off'),
       })
-      await expect(app.warmer('Lower left', '70 %')).toBeVisible()
+      await expect(app.warmer('w0', 'on2')).toBeVisible()
     }
 
-    await app.button('Massagers').tap()
-    await expect(app.button('Massagers')).toHaveAttribute('aria-pressed', 'true')
-    await expect(page.getByRole('list', { name: 'Massager colours' })).toBeVisible()
-    expect(await tint(app.massager('Top', 'off'))).toBe(kGrey)
+    await app.viewButton('massagers').tap()
+    await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.getByRole('list', { name: app.texts.massagerGuide.name })).toBeVisible()
+    expect(await tint(app.massager('m0', 'off'))).toBe(kGrey)
     for (const [before, sent, after] of [
       ['off', 'm0-1', 'on'],
       ['on', 'm0-0', 'off'],
     ] as const) {
       await fake.clearWritten(0)
-      await app.massager('Top', before).tap()
+      await app.massager('m0', before).tap()
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(0)).toBe(sent)
       await fake.send(0, `${sent}ok\r\n`)
       await page.clock.runFor(1990)
-      await expect(app.massager('Top', before)).toBeVisible()
+      await expect(app.massager('m0', before)).toBeVisible()
       await page.clock.runFor(10)
       await expect(app.busy).toHaveCount(0)
-      await expect(app.massager('Top', after)).toBeVisible()
+      await expect(app.massager('m0', after)).toBeVisible()
     }
     // Switch the lower one on, and keep it so across views and tabs.
-    await app.massager('Lower', 'off').tap()
+    await app.massager('m1', 'off').tap()
     await fake.send(0, 'm1-1ok')
     await page.clock.runFor(2000)
-    expect(await tint(app.massager('Lower', 'on'))).toBe(kGreen)
+    expect(await tint(app.massager('m1', 'on'))).toBe(kGreen)
 
-    await app.button('Warmers').tap()
-    await expect(app.warmer('Lower left', '70 %')).toBeVisible()
-    await app.button('Massagers').tap()
-    await expect(app.massager('Lower', 'on')).toBeVisible()
+    await app.viewButton('warmers').tap()
+    await expect(app.warmer('w0', 'on2')).toBeVisible()
+    await app.viewButton('massagers').tap()
+    await expect(app.massager('m1', 'on')).toBeVisible()
 
-    await app.button('Data').tap()
-    await expect(app.button('Data')).toHaveAttribute('aria-current', 'page')
-    await expect(app.button('Home')).not.toHaveAttribute('aria-current', 'page')
-    await expect(app.button('Warmers')).toHaveAttribute('aria-pressed', 'true')
-    await expect(app.warmer('Lower left', '70 %')).toBeVisible()
+    await app.tab('data').tap()
+    await expect(app.tab('data')).toHaveAttribute('aria-current', 'page')
+    await expect(app.tab('home')).not.toHaveAttribute('aria-current', 'page')
+    await expect(app.viewButton('warmers')).toHaveAttribute('aria-pressed', 'true')
+    await expect(app.warmer('w0', 'on2')).toBeVisible()
 
     await app.bluetoothTab.tap()
     await expect(app.deviceList).toBeVisible()
     await expect(app.bluetoothTab).toHaveAttribute('aria-current', 'page')
 
-    await app.button('Home').tap()
-    await expect(app.button('Warmers')).toHaveAttribute('aria-pressed', 'true')
-    await expect(app.warmer('Lower left', '70 %')).toBeVisible()
-    await expect(app.warmer('Lower right', 'off')).toBeVisible()
-    await app.button('Massagers').tap()
-    await expect(app.massager('Lower', 'on')).toBeVisible()
+    await app.tab('home').tap()
+    await expect(app.viewButton('warmers')).toHaveAttribute('aria-pressed', 'true')
+    await expect(app.warmer('w0', 'on2')).toBeVisible()
+    await expect(app.warmer('w1', 'off')).toBeVisible()
+    await app.viewButton('massagers').tap()
+    await expect(app.massager('m1', 'on')).toBeVisible()
     // Selecting the tab already selected keeps the view.
-    await app.button('Home').tap()
-    await expect(app.button('Massagers')).toHaveAttribute('aria-pressed', 'true')
+    await app.tab('home').tap()
+    await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'true')
   })
 
   test('keyboard: Enter steps a warmer, Delete switches it off, one exchange at a time', async ({
     app,
     page,
   }) => {
-    await connect(app, '', 'Bluetooth device 1')
+    await connect(app, '', app.device(1))
     const { fake } = app
-    await app.warmer('Top', 'off').focus()
+    await app.warmer('w2', 'off').focus()
     await page.keyboard.press('Enter')
     await page.keyboard.press('Enter')
     await expect(app.busy).toBeVisible()
     expect(await fake.writtenText(0)).toBe('w2-1')
     await fake.send(0, 'w2-1ok')
     await page.clock.runFor(3000)
-    await expect(app.warmer('Top', '30 %')).toBeVisible()
+    await expect(app.warmer('w2', 'on1')).toBeVisible()
     await fake.clearWritten(0)
-    await app.warmer('Top', '30 %').focus()
+    await app.warmer('w2', 'on1').focus()
     await page.keyboard.press('Delete')
     expect(await fake.writtenText(0)).toBe('w2-0')
     await fake.send(0, 'w2-0ok')
     await page.clock.runFor(3000)
-    await expect(app.warmer('Top', 'off')).toBeVisible()
+    await expect(app.warmer('w2', 'off')).toBeVisible()
   })
 })
 
 test.describe('control journey on the simulated wearable', () => {
   test('the demo shirt answers every command, so each tap lands', async ({ app, page }) => {
-    await connect(app, '?demo', 'Demo shirt')
-    await expect(app.button('Warmers')).toHaveAttribute('aria-pressed', 'true')
-    for (const level of ['30 %', '70 %', '100 %', '30 %']) {
-      await page.getByRole('button', { name: /^Lower right warmer/ }).tap()
+    await connect(app, '?demo', app.device('demo'))
+    await expect(app.viewButton('warmers')).toHaveAttribute('aria-pressed', 'true')
+    for (const level of ['on1', 'on2', 'on3', 'on1'] as const) {
+      await page.getByRole('button', { name: new RegExp(`^${app.texts.units.w1}`) }).tap()
       await page.clock.runFor(300)
       await expect(app.busy).toBeVisible()
       await page.clock.runFor(3000)
       await expect(app.busy).toHaveCount(0)
-      await expect(app.warmer('Lower right', level)).toBeVisible()
+      await expect(app.warmer('w1', level)).toBeVisible()
     }
-    await app.warmer('Lower right', '30 %').tap()
-    await app.warmer('Lower right', '30 %').tap()
+    await app.warmer('w1', 'on1').tap()
+    await app.warmer('w1', 'on1').tap()
     await page.clock.runFor(3000)
-    await expect(app.warmer('Lower right', 'off')).toBeVisible()
+    await expect(app.warmer('w1', 'off')).toBeVisible()
 
-    await app.button('Massagers').tap()
-    await app.massager('Lower', 'off').tap()
+    await app.viewButton('massagers').tap()
+    await app.massager('m1', 'off').tap()
     await page.clock.runFor(2000)
-    await expect(app.massager('Lower', 'on')).toBeVisible()
-    await app.massager('Lower', 'on').tap()
+    await expect(app.massager('m1', 'on')).toBeVisible()
+    await app.massager('m1', 'on').tap()
     await page.clock.runFor(2000)
-    await expect(app.massager('Lower', 'off')).toBeVisible()
+    await expect(app.massager('m1', 'off')).toBeVisible()
 
-    await app.button('Data').tap()
-    await expect(app.button('Warmers')).toHaveAttribute('aria-pressed', 'true')
-    await expect(app.warmer('Lower right', 'off')).toBeVisible()
+    await app.tab('data').tap()
+    await expect(app.viewButton('warmers')).toHaveAttribute('aria-pressed', 'true')
+    await expect(app.warmer('w1', 'off')).toBeVisible()
   })
 })

@@ -5,14 +5,14 @@ const SPP = '00001101-0000-1000-8000-00805f9b34fb'
 test.describe('paired-device screen', () => {
   test('shows its texts and one row per granted port', async ({ app, page }) => {
     await app.open({ ports: [{}, {}] })
-    await expect(page.getByRole('heading')).toHaveText('Connect your device \n via Bluetooth', {
+    await expect(page.getByRole('heading')).toHaveText(app.texts.devices.title, {
       useInnerText: true,
     })
     await expect(page.getByText('Paired Devices', { exact: true })).toBeVisible()
     await expect(page.getByText('scanning', { exact: true })).toBeVisible()
-    await expect(page.getByRole('button', { name: "Didn't find your device" })).toBeVisible()
+    await expect(app.button(app.texts.devices.skip)).toBeVisible()
     await expect(page.getByRole('button', { name: 'Choose a paired device…' })).toBeVisible()
-    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
+    await expect(app.rows).toHaveText([app.device(1), app.device(2)])
     const list = await app.deviceList.boundingBox()
     const viewport = page.viewportSize()
     if (list === null || viewport === null) throw new Error('nothing laid out')
@@ -23,7 +23,7 @@ test.describe('paired-device screen', () => {
   test('draws rows, header and link at their sizes and colours', async ({ app, page }) => {
     await app.open({ ports: [{}] })
     const w = page.viewportSize()?.width ?? 0
-    const link = page.getByRole('button', { name: "Didn't find your device" })
+    const link = app.button(app.texts.devices.skip)
     await expect(link).toHaveCSS('font-size', '15px')
     await expect(link).toHaveCSS('color', 'rgb(97, 97, 97)')
     await expect(page.getByText('scanning', { exact: true })).toHaveCSS('font-weight', '700')
@@ -48,7 +48,7 @@ test.describe('paired-device screen', () => {
   }) => {
     await app.open({ ports: [{}] })
     const { fake } = app
-    const link = page.getByRole('button', { name: "Didn't find your device" })
+    const link = app.button(app.texts.devices.skip)
     const before = await link.boundingBox()
     for (let i = 0; i < 7; i++) await fake.addPort()
     await page.clock.runFor(1000)
@@ -65,7 +65,7 @@ test.describe('paired-device screen', () => {
 
   test('lists the simulated wearable as "Demo shirt" with ?demo', async ({ app }) => {
     await app.open({ ports: [{}], query: '?demo' })
-    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Demo shirt'])
+    await expect(app.rows).toHaveText([app.device(1), app.device('demo')])
   })
 
   test('follows ports plugged in and out at once, and polls at most once a second', async ({
@@ -74,14 +74,14 @@ test.describe('paired-device screen', () => {
   }) => {
     await app.open({ ports: [{}] })
     const { fake } = app
-    await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    await expect(app.rows).toHaveText([app.device(1)])
     // With time stopped no poll can run: only the port events can bring these changes.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
     await fake.addPort()
-    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
+    await expect(app.rows).toHaveText([app.device(1), app.device(2)])
     await fake.removePort(0)
     // The port that stayed keeps its label.
-    await expect(app.rows).toHaveText(['Bluetooth device 2'])
+    await expect(app.rows).toHaveText([app.device(2)])
     const before = await fake.getPortsCalls()
     await page.clock.runFor(5000)
     const calls = (await fake.getPortsCalls()) - before
@@ -102,7 +102,7 @@ test.describe('paired-device screen', () => {
     await page.clock.runFor(1000)
     await expect(app.busy).toHaveCount(0)
     await expect(app.deviceList).toHaveCount(0)
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     expect(await fake.isOpen(0)).toBe(true)
     expect(await fake.openOptions(0)).toEqual({ baudRate: 9600 })
   })
@@ -113,7 +113,7 @@ test.describe('paired-device screen', () => {
     await fake.failNextOpen(0)
     await app.rows.first().click()
     await expect(app.busy).toHaveCount(0)
-    await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    await expect(app.rows).toHaveText([app.device(1)])
     expect(debug).toContain('connection failed!!!')
     expect(await fake.isOpen(0)).toBe(false)
   })
@@ -123,7 +123,7 @@ test.describe('paired-device screen', () => {
   }) => {
     await app.open({ ports: [{}] })
     const { logs: lines } = app
-    await app.longPress(app.rows.filter({ hasText: 'Bluetooth device 1' }))
+    await app.longPress(app.rows.filter({ hasText: app.device(1) }))
     await expect.poll(() => lines.length).toBe(3)
     expect(lines).toEqual([
       'LONG PRESS DETECTED',
@@ -138,11 +138,11 @@ test.describe('paired-device screen', () => {
     await app.open({ ports: [{}] })
     const { fake, logs: lines } = app
     await app.rows.first().click()
-    await expect(app.button('Home')).toBeVisible()
+    await expect(app.tab('home')).toBeVisible()
     await app.bluetoothTab.click()
-    await expect(app.rowNames).toHaveText(['Bluetooth device 1'])
+    await expect(app.rowNames).toHaveText([app.device(1)])
     expect(await fake.isOpen(0)).toBe(true)
-    await app.longPress(app.rows.filter({ hasText: 'Bluetooth device 1' }))
+    await app.longPress(app.rows.filter({ hasText: app.device(1) }))
     await expect.poll(() => fake.isOpen(0)).toBe(false)
     expect(await fake.closes(0)).toBe(1)
     expect(lines[0]).toBe('LONG PRESS DETECTED')
@@ -161,7 +161,7 @@ test.describe('paired-device screen', () => {
     await expect.poll(() => lines[0]).toBe('LONG PRESS DETECTED')
     await app.rows.first().focus()
     await page.keyboard.press('Enter')
-    await expect(app.button('Home')).toBeVisible()
+    await expect(app.tab('home')).toBeVisible()
     expect(await fake.isOpen(0)).toBe(true)
   })
 
@@ -173,12 +173,12 @@ test.describe('paired-device screen', () => {
     await app.tabTo(app.rows.first())
     await page.keyboard.press('Enter')
     await page.clock.runFor(50)
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     await expect(app.statusLine).toBeFocused()
-    await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
     // All off comes first, at the end of the status line's row.
     await page.keyboard.press('Tab')
-    await expect(app.button('All off')).toBeFocused()
+    await expect(app.button(app.texts.allOff.button)).toBeFocused()
     const met: string[] = []
     for (let i = 0; i < 7; i++) {
       await page.keyboard.press('Tab')
@@ -194,16 +194,21 @@ test.describe('paired-device screen', () => {
 
   test('after Disconnect the focus is on the row of the device it ended', async ({ app, page }) => {
     await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.connect('Bluetooth device 2')
+    await app.connect(app.device(2))
     await app.bluetoothTab.tap()
-    await app.tabTo(app.button('Disconnect'), 20)
+    await app.tabTo(app.button(app.texts.devices.disconnect), 20)
     await page.keyboard.press('Enter')
     // Nothing confirmed on this link: the question comes first.
-    await app.tabTo(app.disconnectQuestion.getByRole('button', { name: 'Just disconnect' }), 3)
+    await app.tabTo(
+      app.disconnectQuestion.getByRole('button', {
+        name: app.texts.disconnectQuestion.justDisconnect,
+      }),
+      3,
+    )
     await page.keyboard.press('Enter')
     await page.clock.runFor(100)
-    await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
-    await expect(app.row('Bluetooth device 2')).toBeFocused()
+    await expect(app.bluetoothTab).toHaveAccessibleName(app.texts.bluetoothTab.notConnected)
+    await expect(app.row(app.device(2))).toBeFocused()
   })
 
   test('a row reached by Tab shows its whole focus ring, which the scrolling list does not cut', async ({
@@ -246,12 +251,12 @@ test.describe('paired-device screen', () => {
     await fake.cancelNextRequest()
     await choose.click()
     await page.clock.runFor(500)
-    await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    await expect(app.rows).toHaveText([app.device(1)])
     await expect(app.busy).toHaveCount(0)
 
     await fake.grantNextRequest()
     await choose.click()
-    await expect(app.rows).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
+    await expect(app.rows).toHaveText([app.device(1), app.device(2)])
     const requests = await fake.requests()
     expect(requests.at(-1)).toEqual({
       filters: [{ bluetoothServiceClassId: SPP }],
@@ -259,14 +264,11 @@ test.describe('paired-device screen', () => {
     })
   })
 
-  test('"Didn\'t find your device" goes on to the shell without connecting', async ({
-    app,
-    page,
-  }) => {
+  test('"Didn\'t find your device" goes on to the shell without connecting', async ({ app }) => {
     await app.open({ ports: [{}] })
     const { fake } = app
-    await page.getByRole('button', { name: "Didn't find your device" }).click()
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await app.button(app.texts.devices.skip).click()
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     expect(await fake.opens(0)).toBe(0)
   })
 
@@ -289,7 +291,7 @@ test.describe('paired-device screen', () => {
     // The client gives up on a port that never opens; the overlay goes and the screen stays.
     await page.clock.runFor(10_000)
     await expect(app.busy).toHaveCount(0)
-    await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    await expect(app.rows).toHaveText([app.device(1)])
   })
 
   test('keeps an overlong name on one line, ending in an ellipsis', async ({ app, page }) => {

@@ -11,10 +11,10 @@ test.describe('a quick second press that is held', () => {
       page,
     }) => {
       await app.open({ ports: [{}], clock: 'paused' })
-      await app.connect('Bluetooth device 1')
+      await app.connect(app.device(1))
       const { fake } = app
       await fake.clearWritten(0)
-      const box = await app.warmer('Top', 'off').boundingBox()
+      const box = await app.warmer('w2', 'off').boundingBox()
       if (box === null) throw new Error('no warmer point')
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       await page.mouse.down()

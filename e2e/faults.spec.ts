@@ -53,10 +53,10 @@ const kMassagerNames = ['Top', 'Lower'] as const
 const kLevels = ['off', '30 %', '70 %', '100 %'] as const
 
 const points = (page: Page, view: View): Locator =>
-  page.getByRole('button', { name: view === 'Warmers' ? / warmer, / : / massager, / })
+  page.getByRole('button', { name: view === 'warmers' ? / warmer, / : / massager, / })
 
 function initialNames(view: View): string[] {
-  return view === 'Warmers'
+  return view === 'warmers'
     ? kWarmerNames.map((name) => `${name} warmer, off`)
     : kMassagerNames.map((name) => `${name} massager, off`)
 }
@@ -84,7 +84,7 @@ function nextTopTap(
   names: readonly string[],
 ): { from: string; sent: string; to: string } {
   const from = names.find((name) => name.startsWith('Top ')) ?? ''
-  if (view === 'Massagers') {
+  if (view === 'massagers') {
     const on = from.endsWith(', on')
     return { from, sent: `m0-${on ? 0 : 1}`, to: `Top massager, ${on ? 'off' : 'on'}` }
   }
@@ -124,7 +124,7 @@ const faults: readonly Fault[] = [
     check: async ({ app, fake, debug }) => {
       expect(await fake.isOpen(0)).toBe(false)
       expect(debug).toContain('connection failed!!!')
-      await expect(app.button('Home')).toHaveCount(0)
+      await expect(app.tab('home')).toHaveCount(0)
     },
     recover: { via: 'list', row: 'Bluetooth device 1', port: 0 },
   },
@@ -138,7 +138,7 @@ const faults: readonly Fault[] = [
     check: async ({ app, debug }) => {
       expect(debug).toContain('TimeoutError: Opening Bluetooth device 1 timed out after 10000 ms')
       expect(debug).toContain('connection failed!!!')
-      await expect(app.button('Home')).toHaveCount(0)
+      await expect(app.tab('home')).toHaveCount(0)
     },
     // The hung port stays busy opening; the other wearable is a good link.
     recover: { via: 'list', row: 'Bluetooth device 2', port: 1 },
@@ -153,13 +153,13 @@ const faults: readonly Fault[] = [
       await advance(5000)
       await expect.poll(() => fake.closes(0)).toBe(1)
       expect(await fake.isOpen(0)).toBe(false)
-      await expect(app.button('Home')).toHaveCount(0)
+      await expect(app.tab('home')).toHaveCount(0)
     },
     recover: { via: 'list', row: 'Bluetooth device 1', port: 0 },
   },
   {
     name: 'a write is rejected (warmer)',
-    on: 'Warmers',
+    on: 'warmers',
     arm: ({ fake }) => fake.failNextWrite(0),
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
@@ -172,7 +172,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a write is rejected (massager)',
-    on: 'Massagers',
+    on: 'massagers',
     arm: ({ fake }) => fake.failNextWrite(0),
     gesture: { point: 'Lower massager, off' },
     overlayMs: 2000,
@@ -184,7 +184,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a slow write: the warmer counts its 3 s from the end of the write',
-    on: 'Warmers',
+    on: 'warmers',
     arm: ({ fake }) => fake.delayNextWrite(0, 1000),
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 1000 + 3000,
@@ -194,7 +194,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a slow write: the massager counts its 2 s from the tap',
-    on: 'Massagers',
+    on: 'massagers',
     arm: ({ fake }) => fake.delayNextWrite(0, 1000),
     gesture: { point: 'Lower massager, off' },
     overlayMs: 2000,
@@ -204,7 +204,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'the device is lost during the wait, and the link comes back by itself a second later',
-    on: 'Warmers',
+    on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
     strike: async ({ fake, advance }) => {
@@ -223,7 +223,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'the device leaves its range during the wait, then is reconnected from the Bluetooth tab',
-    on: 'Warmers',
+    on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
     strike: async ({ fake, advance }) => {
@@ -239,7 +239,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a line error during the wait, then the reply on the fresh stream',
-    on: 'Warmers',
+    on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
     strike: async ({ fake, advance }) => {
@@ -253,7 +253,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a reply split over two chunks: read from the line being received',
-    on: 'Warmers',
+    on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
     strike: async ({ fake, advance }) => {
@@ -271,7 +271,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a reply split in three, its line end alone: read from the line being received',
-    on: 'Massagers',
+    on: 'massagers',
     gesture: { point: 'Lower massager, off' },
     overlayMs: 2000,
     strike: async ({ fake, advance }) => {
@@ -284,7 +284,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a split reply, then a chunk after its line end: the reply heard still counts',
-    on: 'Warmers',
+    on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
     strike: async ({ fake, advance }) => {
@@ -297,7 +297,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a reply with CR LF',
-    on: 'Massagers',
+    on: 'massagers',
     gesture: { point: 'Lower massager, off' },
     overlayMs: 2000,
     strike: ({ fake }) => fake.send(0, 'm1-1ok\r\n'),
@@ -306,7 +306,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a reply with blanks around it (warmer 0 waits 2 s)',
-    on: 'Warmers',
+    on: 'warmers',
     gesture: { point: 'Lower left warmer, off' },
     overlayMs: 300 + 2000,
     strike: ({ fake }) => fake.send(0, '  w0-1ok  '),
@@ -315,7 +315,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'a reply with the byte 0xA0 after it, to a double tap',
-    on: 'Warmers',
+    on: 'warmers',
     arm: async ({ app, fake, advance }) => {
       // Bring warmer 1 up first so that the double tap has something to switch off.
       await app.button(shownAs('Lower right warmer, off')).tap()
@@ -334,7 +334,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: '64 KiB of random bytes in one chunk, after a good reply, which still counts',
-    on: 'Warmers',
+    on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
     strike: async ({ fake, advance }) => {
@@ -351,7 +351,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: 'an empty chunk, after a good reply, which still counts',
-    on: 'Massagers',
+    on: 'massagers',
     gesture: { point: 'Lower massager, off' },
     overlayMs: 2000,
     strike: async ({ fake, advance }) => {
@@ -368,7 +368,7 @@ const faults: readonly Fault[] = [
   },
   {
     name: '1000 chunks during one wait: only the last is applied',
-    on: 'Warmers',
+    on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
     overlayMs: 300 + 3000,
     strike: async ({ fake, advance }) => {
@@ -455,10 +455,10 @@ test.describe('link faults', () => {
         },
       }
 
-      const view: View = fault.on === 'Massagers' ? 'Massagers' : 'Warmers'
-      const onHome = fault.on === 'Warmers' || fault.on === 'Massagers'
+      const view: View = fault.on === 'massagers' ? 'massagers' : 'warmers'
+      const onHome = fault.on === 'warmers' || fault.on === 'massagers'
       if (fault.on !== 'list') {
-        await app.connect('Bluetooth device 1')
+        await app.connect(app.device(1))
         await app.showView(view)
         await expectPoints(page, view, initialNames(view))
       }
@@ -479,7 +479,7 @@ test.describe('link faults', () => {
         await app.button(shownAs(gesture.point)).tap()
         if (gesture.double) await app.button(shownAs(gesture.point)).tap()
         // A lone tap on a warmer waits out the double-tap window first.
-        else if (view === 'Warmers') await run.advance(300)
+        else if (view === 'warmers') await run.advance(300)
       }
       if (fault.overlayMs !== null && fault.overlayMs > 0) await expect(app.busy).toBeVisible()
       await fault.strike?.(run)
@@ -505,7 +505,7 @@ test.describe('link faults', () => {
         await expectPoints(page, view, expected)
       } else {
         await expect(app.deviceList).toBeVisible()
-        await expect(points(page, 'Warmers')).toHaveCount(0)
+        await expect(points(page, 'warmers')).toHaveCount(0)
       }
 
       if (fault.recover.via === 'Bluetooth tab' && fault.on !== 'Bluetooth tab') {
@@ -525,10 +525,10 @@ test.describe('link faults', () => {
       await fake.clearWritten(port)
       const next = nextTopTap(view, expected)
       await app.button(shownAs(next.from)).tap()
-      if (view === 'Warmers') await page.clock.runFor(300)
+      if (view === 'warmers') await page.clock.runFor(300)
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(port)).toBe(next.sent)
-      await page.clock.runFor(view === 'Warmers' ? 3000 : 2000)
+      await page.clock.runFor(view === 'warmers' ? 3000 : 2000)
       await expect(app.busy).toHaveCount(0)
       await expectPoints(page, view, withChanges(expected, [next.to]))
 

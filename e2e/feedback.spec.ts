@@ -3,7 +3,6 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { attemptAt, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
 
-const kNotConnected = 'Not connected. Open the Bluetooth tab to connect.'
 const kNotConfirmed = "The shirt didn't confirm. Try again."
 const kNoPortYet =
   "Pair the shirt in your phone's Bluetooth settings first, then tap “Choose a paired device…” to find it."
@@ -24,10 +23,10 @@ test.describe('snackbar', () => {
     // The region is there before any message, so that the first one is announced.
     await expect(page.locator('.snackbar-region[role="status"]')).toHaveCount(1)
     await expect(page.locator('.snackbar-region')).toHaveText('')
-    await app.button("Didn't find your device").tap()
-    await app.warmer('Lower right', 'off').tap()
+    await app.button(app.texts.devices.skip).tap()
+    await app.warmer('w1', 'off').tap()
     await page.clock.runFor(300)
-    await expect(app.messages).toHaveText(kNotConnected)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
     // The wait runs as it always has, behind the overlay; the message stays above its veil.
     await expect(app.busy).toBeVisible()
     const message = await app.snackbar.boundingBox()
@@ -36,8 +35,8 @@ test.describe('snackbar', () => {
     expect(message.y + message.height).toBeLessThanOrEqual(bar.y)
     await page.clock.runFor(3000)
     await expect(app.busy).toHaveCount(0)
-    await expect(app.warmer('Lower right', 'off')).toBeVisible()
-    await expect(app.messages).toHaveText(kNotConnected)
+    await expect(app.warmer('w1', 'off')).toBeVisible()
+    await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
     await page.clock.runFor(2000)
     await expect(app.snackbar).toHaveCount(0)
   })
@@ -47,11 +46,11 @@ test.describe('snackbar', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.button("Didn't find your device").tap()
+    await app.button(app.texts.devices.skip).tap()
     const tapWarmer = async () => {
       await app.button(/^Top warmer/).tap()
       await page.clock.runFor(3300)
-      await expect(app.snackbar).toHaveText(kNotConnected)
+      await expect(app.snackbar).toHaveText(app.texts.feedback.notConnected)
     }
     await tapWarmer()
     await app.snackbar.tap()
@@ -61,8 +60,8 @@ test.describe('snackbar', () => {
     await expect(app.snackbar).toHaveCount(0)
     // While a message is up, the rest of the screen answers as usual.
     await tapWarmer()
-    await app.showView('Massagers')
-    await expect(app.massager('Top', 'off')).toBeVisible()
+    await app.showView('massagers')
+    await expect(app.massager('m0', 'off')).toBeVisible()
     await app.bluetoothTab.tap()
     await expect(app.deviceList).toBeVisible()
   })
@@ -72,8 +71,8 @@ test.describe('snackbar', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect('Bluetooth device 1')
-    await app.warmer('Lower right', 'off').tap()
+    await app.connect(app.device(1))
+    await app.warmer('w1', 'off').tap()
     await page.clock.runFor(300)
     expect(await app.fake.writtenText(0)).toBe('w1-1')
     // A reply for another unit is no answer for this one.
@@ -83,16 +82,16 @@ test.describe('snackbar', () => {
     await page.clock.runFor(10)
     await expect(app.busy).toHaveCount(0)
     await expect(app.messages).toHaveText(kNotConfirmed)
-    await expect(app.warmer('Lower right', 'off')).toBeVisible()
-    await expect(app.warmer('Lower left', '30 %')).toBeVisible()
+    await expect(app.warmer('w1', 'off')).toBeVisible()
+    await expect(app.warmer('w0', 'on1')).toBeVisible()
 
     // Answered, the same tap says nothing more.
     await app.snackbar.tap()
-    await app.warmer('Lower right', 'off').tap()
+    await app.warmer('w1', 'off').tap()
     await page.clock.runFor(300)
     await app.fake.send(0, 'w1-1ok\r\n')
     await page.clock.runFor(3000)
-    await expect(app.warmer('Lower right', '30 %')).toBeVisible()
+    await expect(app.warmer('w1', 'on1')).toBeVisible()
     await expect(app.snackbar).toHaveCount(0)
   })
 })
@@ -106,12 +105,12 @@ test.describe('a message never swallows a tap', () => {
     // First on the full-screen list, then on the Bluetooth tab with the link to row 3 open.
     for (const row of ['Bluetooth device 3', 'Bluetooth device 4']) {
       await app.fake.failNextOpen(1)
-      await app.row('Bluetooth device 2').tap()
+      await app.row(app.device(2)).tap()
       await page.clock.runFor(300)
       await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
       await app.rows.filter({ hasText: row }).tap()
       await page.clock.runFor(300)
-      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+      await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
       await expect(app.statusLine).toHaveText(`Connected · ${row}`)
       await app.bluetoothTab.tap()
     }
@@ -120,10 +119,10 @@ test.describe('a message never swallows a tap', () => {
 
 test.describe('messages that follow the link', () => {
   const kNotConnectedTap = async (app: ShirtApp) => {
-    await app.button("Didn't find your device").tap()
-    await app.warmer('Top', 'off').tap()
+    await app.button(app.texts.devices.skip).tap()
+    await app.warmer('w2', 'off').tap()
     await app.page.clock.runFor(300)
-    await expect(app.messages).toHaveText(kNotConnected)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
     await app.page.clock.runFor(3000)
     await app.bluetoothTab.tap()
   }
@@ -145,8 +144,8 @@ test.describe('messages that follow the link', () => {
       await expect(app.deviceList).toBeVisible()
       // Nothing on the list's own screen points to the Bluetooth tab.
       await expect(app.page.locator('.snackbar-region')).not.toContainText('Open the Bluetooth tab')
-      await app.connect('Bluetooth device 1')
-      await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
+      await app.connect(app.device(1))
+      await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
       await expect(app.snackbar).toHaveCount(0)
       await page.clock.runFor(100)
       await expect(app.snackbar).toHaveCount(0)
@@ -159,19 +158,17 @@ test.describe('messages that follow the link', () => {
       page,
     }) => {
       await app.open({ ports: [{}, {}], clock: 'paused' })
-      await app.connect('Bluetooth device 1')
+      await app.connect(app.device(1))
       const { fake } = app
       await fake.delayNextOpen(0, 3000)
       await fake.loseDevice(0)
       await page.clock.runFor(attemptAt(1))
       await expect.poll(() => fake.openCalls(0)).toBe(2)
-      await expect(app.messages).toHaveText(
-        'Lost the connection to Bluetooth device 1. Reconnecting…',
-      )
+      await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
       await app.bluetoothTab.tap()
       if (act === 'Disconnect') await app.justDisconnect()
       if (act === 'long press') await app.longPress(app.rows.first())
-      if (act === 'another device') await app.connect('Bluetooth device 2')
+      if (act === 'another device') await app.connect(app.device(2))
       // The loss is no longer what the link is doing: its message goes with it.
       await expect(app.page.locator('.snackbar-region')).not.toContainText('Reconnecting')
       await page.clock.runFor(3000)
@@ -181,8 +178,8 @@ test.describe('messages that follow the link', () => {
       expect(await fake.isOpen(1)).toBe(act === 'another device')
       await expect(app.bluetoothTab).toHaveAccessibleName(
         act === 'another device'
-          ? 'Bluetooth, connected to Bluetooth device 2'
-          : 'Bluetooth, not connected',
+          ? app.texts.bluetoothTab.connected(app.device(2))
+          : app.texts.bluetoothTab.notConnected,
       )
     })
   }
@@ -192,10 +189,10 @@ test.describe('messages that follow the link', () => {
     page,
   }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await app.fake.leaveRange(0)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
-    await app.warmer('Top', 'off').tap()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await app.warmer('w2', 'off').tap()
     await page.clock.runFor(300)
     await expect(app.messages).toHaveText(
       'Reconnecting to Bluetooth device 1… Try again in a moment.',
@@ -218,7 +215,7 @@ test.describe('snackbar on a phone held sideways', () => {
   }) => {
     await app.open({ ports: [{}, {}], clock: 'paused' })
     await app.fake.failNextOpen(1)
-    await app.row('Bluetooth device 2').tap()
+    await app.row(app.device(2)).tap()
     await page.clock.runFor(300)
     await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
     const covered = () =>
@@ -260,7 +257,7 @@ test.describe('device list', () => {
     expect(new URL(await demo.evaluate((a: HTMLAnchorElement) => a.href)).search).toBe('?demo')
     await app.fake.addPort()
     await page.clock.runFor(1000)
-    await expect(app.rows).toHaveText(['Bluetooth device 1'])
+    await expect(app.rows).toHaveText([app.device(1)])
     await expect(hint).toHaveCount(0)
     await expect(demo).toHaveCount(0)
   })
@@ -274,11 +271,11 @@ test.describe('device list', () => {
     await page.waitForURL(/\?demo$/)
     await app.running()
     await page.clock.runFor(3000)
-    await expect(app.rows).toHaveText(['Demo shirt'])
+    await expect(app.rows).toHaveText([app.device('demo')])
     await expect(page.getByText(kNoPortYet)).toHaveCount(0)
     await expect(page.locator('.paired-devices-hint')).toHaveCount(0)
     // It connects like any shirt.
-    await app.connect('Demo shirt')
+    await app.connect(app.device('demo'))
   })
 
   test('without Web Serial, says what real hardware needs and offers the demo shirt', async ({
@@ -290,8 +287,8 @@ test.describe('device list', () => {
     })
     await app.open({ withoutFakePort: true, clock: 'paused' })
     await expect(page.getByText(kNoWebSerial)).toBeVisible()
-    await expect(app.rows).toHaveText(['Demo shirt'])
-    await expect(app.button('Choose a paired device…')).toHaveCount(0)
+    await expect(app.rows).toHaveText([app.device('demo')])
+    await expect(app.button(app.texts.devices.choose)).toHaveCount(0)
     await expect(page.getByText(kNoPortYet)).toHaveCount(0)
   })
 
@@ -300,15 +297,17 @@ test.describe('device list', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    const disconnect = app.button('Disconnect')
+    const disconnect = app.button(app.texts.devices.disconnect)
     await expect(disconnect).toHaveCount(0)
     for (const press of ['tap', 'keyboard'] as const) {
-      await app.connect('Bluetooth device 1')
+      await app.connect(app.device(1))
       await app.bluetoothTab.tap()
       await expect(disconnect).toBeVisible()
       await expect(app.deviceList.getByRole('button', { name: 'Disconnect' })).toHaveCount(0)
       // Nothing confirmed yet on this link: the button asks first.
-      const justDisconnect = app.disconnectQuestion.getByRole('button', { name: 'Just disconnect' })
+      const justDisconnect = app.disconnectQuestion.getByRole('button', {
+        name: app.texts.disconnectQuestion.justDisconnect,
+      })
       if (press === 'tap') {
         await disconnect.tap()
         await justDisconnect.tap()
@@ -339,16 +338,16 @@ test.describe('accessible', () => {
   // Axe runs on timers of its own, so the clock here runs rather than being paused.
   test('the message and the Disconnect button pass axe', async ({ app, page }) => {
     await app.open({ ports: [{}], autoReply: false })
-    await app.button("Didn't find your device").tap()
-    await app.warmer('Top', 'off').tap()
+    await app.button(app.texts.devices.skip).tap()
+    await app.warmer('w2', 'off').tap()
     await page.clock.runFor(3500)
-    await expect(app.snackbar).toHaveText(kNotConnected)
+    await expect(app.snackbar).toHaveText(app.texts.feedback.notConnected)
     await expectAxeClean(page, '.snackbar-area')
     await app.bluetoothTab.tap()
-    await app.row('Bluetooth device 1').tap()
+    await app.row(app.device(1)).tap()
     await page.clock.runFor(1000)
     await app.bluetoothTab.tap()
-    await expect(app.button('Disconnect')).toBeVisible()
+    await expect(app.button(app.texts.devices.disconnect)).toBeVisible()
     await expectAxeClean(page, '.paired-devices-disconnect')
   })
 })

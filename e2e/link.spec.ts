@@ -150,7 +150,7 @@ test.describe('the link in the app', () => {
       // Paused, so that no reconnect attempt comes between the loss and the tap.
       await app.open({ ports: [{}], clock: 'paused' })
       const { debug, fake } = app
-      await app.connect('Bluetooth device 1')
+      await app.connect(app.device(1))
       expect(await fake.isOpen(0)).toBe(true)
 
       await fake[fault](0)
@@ -159,7 +159,7 @@ test.describe('the link in the app', () => {
       await expect.poll(() => debug).toContain('Connection ended by the device')
 
       debug.length = 0
-      await app.warmer('Top', 'off').click()
+      await app.warmer('w2', 'off').click()
       await page.clock.runFor(300)
       expect(debug).toEqual(['Not connected to a device', 'null'])
       await page.clock.runFor(3200)
@@ -177,10 +177,10 @@ test.describe('a device that stops reading', () => {
     // Time moves only when the test says so: the overlay's times are checked to the millisecond.
     await app.open({ ports: [{}], clock: 'paused' })
     const { debug, fake, busy } = app
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
 
     await fake.stallWrites(0)
-    await app.warmer('Top', 'off').tap()
+    await app.warmer('w2', 'off').tap()
     await page.clock.runFor(300)
     await expect(busy).toBeVisible()
     // The all-sent wait gives up after 2 s, then the warmer's 3 s wait runs as usual.
@@ -190,7 +190,7 @@ test.describe('a device that stops reading', () => {
     await expect(busy).toHaveCount(0)
     expect(debug).toContain('TimeoutError: Sending to Bluetooth device 1 timed out after 2000 ms')
     expect(debug).not.toContain('Data sent')
-    await expect(app.warmer('Top', 'off')).toBeVisible()
+    await expect(app.warmer('w2', 'off')).toBeVisible()
 
     await app.bluetoothTab.tap()
     // The write the device never took is still pending as the long press closes the port.
@@ -200,13 +200,13 @@ test.describe('a device that stops reading', () => {
     expect(await fake.closes(0)).toBe(1)
     expect(debug).toContain('disconnected!!!!!!!!!!!!!!')
 
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     expect(await fake.isOpen(0)).toBe(true)
     expect(await fake.opens(0)).toBe(2)
     await fake.clearWritten(0)
-    await app.warmer('Top', 'off').tap()
+    await app.warmer('w2', 'off').tap()
     await page.clock.runFor(300 + 3000)
     expect(await fake.writtenText(0)).toBe('w2-1')
-    await expect(app.warmer('Top', '30 %')).toBeVisible()
+    await expect(app.warmer('w2', 'on1')).toBeVisible()
   })
 })

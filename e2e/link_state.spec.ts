@@ -22,43 +22,43 @@ test.describe('the link state on screen', () => {
   }) => {
     await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
     await expect(app.rows.locator('.device-mark')).toHaveCount(0)
-    await app.button("Didn't find your device").tap()
+    await app.button(app.texts.devices.skip).tap()
     await expectState(app, {
-      line: 'Not connected',
-      name: 'Bluetooth, not connected',
+      line: app.texts.statusLine.notConnected,
+      name: app.texts.bluetoothTab.notConnected,
       badge: 'notConnected',
     })
 
     // An open that takes its time: the row says so under the overlay, the bar says so after.
     await app.bluetoothTab.tap()
     await app.fake.delayNextOpen(1, 2000)
-    await app.row('Bluetooth device 2').tap()
+    await app.row(app.device(2)).tap()
     await page.clock.runFor(500)
     await expect(app.busy).toBeVisible()
-    await expect(app.mark('Bluetooth device 2')).toHaveText('Connecting…')
+    await expect(app.mark(app.device(2))).toHaveText(app.texts.devices.marks.connecting)
     await expect(app.bluetoothTab).toHaveAccessibleName(
-      'Bluetooth, connecting to Bluetooth device 2',
+      app.texts.bluetoothTab.connecting(app.device(2)),
     )
     await expect(badge(app)).toHaveClass(/link-badge--reconnecting/)
     await page.clock.runFor(1600)
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     await expectState(app, {
-      line: 'Connected · Bluetooth device 2',
-      name: 'Bluetooth, connected to Bluetooth device 2',
+      line: app.texts.statusLine.connected(app.device(2)),
+      name: app.texts.bluetoothTab.connected(app.device(2)),
       badge: 'connected',
     })
 
     await app.bluetoothTab.tap()
-    await expect(app.mark('Bluetooth device 2')).toHaveText('Connected')
-    await expect(app.mark('Bluetooth device 1')).toHaveCount(0)
+    await expect(app.mark(app.device(2))).toHaveText(app.texts.devices.marks.connected)
+    await expect(app.mark(app.device(1))).toHaveCount(0)
     await expect(app.row('Bluetooth device 2 Connected')).toBeVisible()
-    await app.button('Disconnect').tap()
-    await app.button('Just disconnect').tap()
+    await app.button(app.texts.devices.disconnect).tap()
+    await app.button(app.texts.disconnectQuestion.justDisconnect).tap()
     await page.clock.runFor(100)
     await expect(app.rows.locator('.device-mark')).toHaveCount(0)
-    await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
-    await app.button('Home').tap()
-    await expect(app.statusLine).toHaveText('Not connected')
+    await expect(app.bluetoothTab).toHaveAccessibleName(app.texts.bluetoothTab.notConnected)
+    await app.tab('home').tap()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.notConnected)
   })
 
   test('reconnecting after the link drops, then connected again, each said once', async ({
@@ -66,30 +66,28 @@ test.describe('the link state on screen', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await app.fake.loseDevice(0)
     await page.clock.runFor(100)
-    await expect(app.messages).toHaveText(
-      'Lost the connection to Bluetooth device 1. Reconnecting…',
-    )
+    await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
     await expectState(app, {
-      line: 'Reconnecting to Bluetooth device 1…',
-      name: 'Bluetooth, reconnecting to Bluetooth device 1',
+      line: app.texts.statusLine.reconnecting(app.device(1)),
+      name: app.texts.bluetoothTab.reconnecting(app.device(1)),
       badge: 'reconnecting',
     })
     // No overlay for an attempt: the app stays in the user's hands.
     await expect(app.busy).toHaveCount(0)
     await app.bluetoothTab.tap()
-    await expect(app.mark('Bluetooth device 1')).toHaveText('Reconnecting…')
-    await expect(app.button('Disconnect')).toBeVisible()
+    await expect(app.mark(app.device(1))).toHaveText(app.texts.devices.marks.reconnecting)
+    await expect(app.button(app.texts.devices.disconnect)).toBeVisible()
     await page.clock.runFor(attemptAt(1))
-    await expect(app.messages).toHaveText('Reconnected.')
-    await expect(app.mark('Bluetooth device 1')).toHaveText('Connected')
+    await expect(app.messages).toHaveText(app.texts.feedback.reconnected)
+    await expect(app.mark(app.device(1))).toHaveText(app.texts.devices.marks.connected)
     await expect(app.bluetoothTab).toHaveAccessibleName(
-      'Bluetooth, connected to Bluetooth device 1',
+      app.texts.bluetoothTab.connected(app.device(1)),
     )
-    await app.button('Home').tap()
-    await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
+    await app.tab('home').tap()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
   })
 
   test('attempts that run out: the link is lost for good, and the user is told', async ({
@@ -97,23 +95,21 @@ test.describe('the link state on screen', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await app.fake.leaveRange(0)
     await page.clock.runFor(kReconnectSchedule.limitMs - 1)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await page.clock.runFor(1)
-    await expect(app.messages).toHaveText(
-      "Couldn't reconnect to Bluetooth device 1. Open the Bluetooth tab to connect again.",
-    )
+    await expect(app.messages).toHaveText(app.texts.feedback.gaveUp(app.device(1)))
     await expectState(app, {
-      line: 'Connection lost · Bluetooth device 1',
-      name: 'Bluetooth, connection to Bluetooth device 1 lost',
+      line: app.texts.statusLine.lost(app.device(1)),
+      name: app.texts.bluetoothTab.lost(app.device(1)),
       badge: 'lost',
     })
     await app.bluetoothTab.tap()
-    await expect(app.mark('Bluetooth device 1')).toHaveText('Connection lost')
+    await expect(app.mark(app.device(1))).toHaveText(app.texts.devices.marks.lost)
     // Nothing is open, so there is nothing to disconnect.
-    await expect(app.button('Disconnect')).toHaveCount(0)
+    await expect(app.button(app.texts.devices.disconnect)).toHaveCount(0)
   })
 
   test('in the demo, the shirt goes out of range and comes back, by tap or by keyboard', async ({
@@ -121,28 +117,28 @@ test.describe('the link state on screen', () => {
     page,
   }) => {
     await app.open({ ports: [], query: '?demo', clock: 'paused' })
-    await app.connect('Demo shirt')
-    await app.button('Take out of range').tap()
+    await app.connect(app.device('demo'))
+    await app.button(app.texts.range.leave).tap()
     await page.clock.runFor(100)
-    await expect(app.messages).toHaveText('Lost the connection to Demo shirt. Reconnecting…')
-    await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
+    await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device('demo')))
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
     // Out of range, the attempts fail and the state stays.
     await page.clock.runFor(8000)
-    await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
-    const comeBack = app.button('Bring back in range')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
+    const comeBack = app.button(app.texts.range.comeBack)
     await app.tabTo(comeBack)
     await page.keyboard.press('Enter')
     await page.clock.runFor(100)
-    await expect(app.messages).toHaveText('Reconnected.')
-    await expect(app.statusLine).toHaveText('Connected · Demo shirt')
-    await expect(app.button('Take out of range')).toBeVisible()
+    await expect(app.messages).toHaveText(app.texts.feedback.reconnected)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device('demo')))
+    await expect(app.button(app.texts.range.leave)).toBeVisible()
   })
 
   test('the status line keeps to the gap above the view switch', async ({ app }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     const line = await app.statusLine.boundingBox()
-    const viewSwitch = await app.button('Massagers').boundingBox()
+    const viewSwitch = await app.viewButton('massagers').boundingBox()
     if (line === null || viewSwitch === null) throw new Error('nothing laid out')
     expect(line.y).toBeGreaterThanOrEqual(0)
     expect(line.y + line.height).toBeLessThanOrEqual(viewSwitch.y)
@@ -155,7 +151,7 @@ const kFailedConnects = [
     arm: (app: ShirtApp) => app.fake.failNextOpen(0),
     waitMs: 0,
     retries: true,
-    text: "Couldn't connect to Bluetooth device 1. Is it switched on and in range?",
+    text: (app: ShirtApp) => app.texts.feedback.connectFailed(app.device(1), false),
   },
   {
     name: 'an open that never answers',
@@ -163,7 +159,7 @@ const kFailedConnects = [
     waitMs: 10_000,
     // The port is still busy with the open that never settled.
     retries: false,
-    text: "Couldn't connect to Bluetooth device 1. It didn't answer. Is it switched on and in range?",
+    text: (app: ShirtApp) => app.texts.feedback.connectFailed(app.device(1), true),
   },
 ] as const
 
@@ -172,7 +168,7 @@ test.describe('the snackbar on the device list', () => {
     test(`says why a connect failed: ${fault.name}`, async ({ app, page }) => {
       await app.open({ ports: [{}], clock: 'paused' })
       await fault.arm(app)
-      await app.row('Bluetooth device 1').tap()
+      await app.row(app.device(1)).tap()
       if (fault.waitMs > 0) {
         await page.clock.runFor(fault.waitMs - 50)
         await expect(app.busy).toBeVisible()
@@ -180,17 +176,17 @@ test.describe('the snackbar on the device list', () => {
       }
       await page.clock.runFor(100)
       await expect(app.busy).toHaveCount(0)
-      await expect(app.messages).toHaveText(fault.text)
+      await expect(app.messages).toHaveText(fault.text(app))
       // Above the list's buttons, so that it covers none of them.
       const message = await app.snackbar.boundingBox()
-      const choose = await app.button('Choose a paired device…').boundingBox()
+      const choose = await app.button(app.texts.devices.choose).boundingBox()
       if (message === null || choose === null) throw new Error('nothing laid out')
       expect(message.y + message.height).toBeLessThanOrEqual(choose.y)
-      await expect(app.mark('Bluetooth device 1')).toHaveCount(0)
+      await expect(app.mark(app.device(1))).toHaveCount(0)
       if (!fault.retries) return
       // The list stays usable: the next tap connects.
-      await app.connect('Bluetooth device 1')
-      await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
+      await app.connect(app.device(1))
+      await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
     })
   }
 })
@@ -201,7 +197,7 @@ test.describe('accessible', () => {
     page,
   }) => {
     await app.open({ ports: [{}] })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await expect(app.statusLine).toHaveAttribute('role', 'status')
     const results = await new AxeBuilder({ page })
       .include('.link-status')

@@ -17,8 +17,8 @@ test('a press shows on the point within a frame, before the double-tap window de
   page,
 }) => {
   await app.open({ ports: [{}], clock: 'paused' })
-  await app.connect('Bluetooth device 1')
-  const point = app.warmer('Top', 'off')
+  await app.connect(app.device(1))
+  const point = app.warmer('w2', 'off')
   const idle = await drawn(point)
   const box = await point.boundingBox()
   if (box === null) throw new Error('the point is not laid out')
@@ -41,22 +41,22 @@ test('a warmer level and a massager on read without colour, on the points and in
   page,
 }) => {
   await app.open({ ports: [{}], clock: 'paused' })
-  await app.connect('Bluetooth device 1')
+  await app.connect(app.device(1))
   const legend = (name: string) => page.getByRole('list', { name }).getByRole('listitem')
   const legendMarks = (name: string) =>
     legend(name).evaluateAll((rows) =>
       rows.map((r) => r.querySelectorAll('.point-marks__dot').length),
     )
 
-  expect(await legendMarks('Warmer colours')).toEqual([0, 1, 2, 3])
+  expect(await legendMarks(app.texts.warmerGuide.name)).toEqual([0, 1, 2, 3])
   for (const [level, count] of [
-    ['30 %', 1],
-    ['70 %', 2],
-    ['100 %', 3],
+    ['on1', 1],
+    ['on2', 2],
+    ['on3', 3],
   ] as const) {
-    await app.warmer('Top', level === '30 %' ? 'off' : level === '70 %' ? '30 %' : '70 %').tap()
+    await app.warmer('w2', level === 'on1' ? 'off' : level === 'on2' ? 'on1' : 'on2').tap()
     await page.clock.runFor(3300)
-    const point = app.warmer('Top', level)
+    const point = app.warmer('w2', level)
     await expect(marks(point)).toHaveCount(count)
     // Each mark is big enough to see and dark against the fill.
     for (const mark of await marks(point).all()) {
@@ -66,13 +66,13 @@ test('a warmer level and a massager on read without colour, on the points and in
         'rgb(29, 27, 32)',
       )
     }
-    await expect(marks(app.warmer('Lower left', 'off'))).toHaveCount(0)
+    await expect(marks(app.warmer('w0', 'off'))).toHaveCount(0)
   }
 
-  await app.showView('Massagers')
+  await app.showView('massagers')
   expect(await legendMarks('Massager colours')).toEqual([0, 1])
-  await expect(marks(app.massager('Top', 'off'))).toHaveCount(0)
-  await app.massager('Top', 'off').tap()
+  await expect(marks(app.massager('m0', 'off'))).toHaveCount(0)
+  await app.massager('m0', 'off').tap()
   await page.clock.runFor(2100)
-  await expect(marks(app.massager('Top', 'on'))).toHaveCount(1)
+  await expect(marks(app.massager('m0', 'on'))).toHaveCount(1)
 })

@@ -107,7 +107,7 @@ test.describe('installable and offline', () => {
     page,
   }) => {
     await app.open()
-    await expect(app.rowNames.filter({ hasText: 'Demo shirt' })).toHaveCount(0)
+    await expect(app.rowNames.filter({ hasText: app.device('demo') })).toHaveCount(0)
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
     const manifestUrl = new URL(href ?? '', page.url())
     const manifest = await (await page.request.get(manifestUrl.href)).json()
@@ -116,7 +116,7 @@ test.describe('installable and offline', () => {
     await page.goto(new URL(manifest.shortcuts[0].url, manifestUrl).href)
     await app.running()
     await page.clock.runFor(3000)
-    await expect(app.rowNames.filter({ hasText: 'Demo shirt' })).toHaveCount(1)
+    await expect(app.rowNames.filter({ hasText: app.device('demo') })).toHaveCount(1)
   })
 
   test('starts with no network after one visit', async ({ app, page, context }) => {
@@ -194,11 +194,11 @@ test.describe('accessible', () => {
       await connectDemo(app)
       const colour = (hex: string) =>
         `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`
-      await expect(app.button('Warmers')).toHaveCSS('background-color', colour(shown))
-      await expect(app.button('Massagers')).toHaveCSS('background-color', colour(hidden))
-      await app.button('Massagers').click()
-      await expect(app.button('Massagers')).toHaveCSS('background-color', colour(shown))
-      await expect(app.button('Warmers')).toHaveCSS('background-color', colour(hidden))
+      await expect(app.viewButton('warmers')).toHaveCSS('background-color', colour(shown))
+      await expect(app.viewButton('massagers')).toHaveCSS('background-color', colour(hidden))
+      await app.viewButton('massagers').click()
+      await expect(app.viewButton('massagers')).toHaveCSS('background-color', colour(shown))
+      await expect(app.viewButton('warmers')).toHaveCSS('background-color', colour(hidden))
     })
   }
 

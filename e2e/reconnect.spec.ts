@@ -12,11 +12,11 @@ import {
 /** Connects to the first port and brings the top warmer to 30 %, so that a kept state shows. */
 async function connectedAtThirty(app: ShirtApp): Promise<void> {
   await app.open({ ports: [{}, {}], clock: 'paused' })
-  await app.connect('Bluetooth device 1')
-  await app.showView('Warmers')
-  await app.warmer('Top', 'off').tap()
+  await app.connect(app.device(1))
+  await app.showView('warmers')
+  await app.warmer('w2', 'off').tap()
   await app.page.clock.runFor(300 + 3000)
-  await expect(app.warmer('Top', '30 %')).toBeVisible()
+  await expect(app.warmer('w2', 'on1')).toBeVisible()
 }
 
 /** Exactly port 0 is open, the units stay as confirmed, and the next tap sends one command. */
@@ -24,14 +24,14 @@ async function expectBackAndWorking(app: ShirtApp): Promise<void> {
   const { fake } = app
   await expect.poll(() => fake.isOpen(0)).toBe(true)
   expect(await fake.isOpen(1)).toBe(false)
-  await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
-  await expect(app.warmer('Top', '30 %')).toBeVisible()
+  await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+  await expect(app.warmer('w2', 'on1')).toBeVisible()
   await fake.clearWritten(0)
-  await app.warmer('Top', '30 %').tap()
+  await app.warmer('w2', 'on1').tap()
   await app.page.clock.runFor(300)
   expect(await fake.writtenText(0)).toBe('w2-2')
   await app.page.clock.runFor(3000)
-  await expect(app.warmer('Top', '70 %')).toBeVisible()
+  await expect(app.warmer('w2', 'on2')).toBeVisible()
   expect(await fake.writtenText(0)).toBe('w2-2')
 }
 
@@ -43,7 +43,7 @@ test.describe('reconnecting on its own', () => {
     await connectedAtThirty(app)
     const { fake } = app
     await fake.leaveRange(0)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     // The first open was the user's; the first two attempts follow on the schedule, and fail.
     const [first, second] = [attemptAt(1), attemptAt(2) - attemptAt(1)]
     for (const [wait, calls] of [
@@ -72,7 +72,7 @@ test.describe('reconnecting on its own', () => {
     await connectedAtThirty(app)
     const { fake } = app
     await fake.disconnectDevice(0)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await page.clock.runFor(60_000)
     expect(await fake.openCalls(0)).toBe(1)
     await fake.connectDevice(0)
@@ -90,15 +90,15 @@ test.describe('reconnecting on its own', () => {
     await page.clock.runFor(kReconnectSchedule.limitMs - 1)
     // The user's open, then every attempt timed before the limit.
     await expect.poll(() => fake.openCalls(0)).toBe(1 + kTimedAttempts)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await page.clock.runFor(1)
-    await expect(app.statusLine).toHaveText('Connection lost · Bluetooth device 1')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
     await page.clock.runFor(600_000)
     expect(await fake.openCalls(0)).toBe(1 + kTimedAttempts)
 
     await fake.returnToRange(0)
     await app.bluetoothTab.tap()
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await expectBackAndWorking(app)
   })
 
@@ -108,10 +108,10 @@ test.describe('reconnecting on its own', () => {
     await app.bluetoothTab.tap()
     await app.longPress(app.rows.first())
     await expect.poll(() => fake.isOpen(0)).toBe(false)
-    await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
+    await expect(app.bluetoothTab).toHaveAccessibleName(app.texts.bluetoothTab.notConnected)
     await page.clock.runFor(200_000)
     expect(await fake.openCalls(0)).toBe(1)
-    await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
+    await expect(app.bluetoothTab).toHaveAccessibleName(app.texts.bluetoothTab.notConnected)
   })
 })
 
@@ -131,14 +131,14 @@ test.describe('a tap on the row while an attempt is opening', () => {
       await app.bluetoothTab.tap()
       if (disconnectFirst) {
         await app.justDisconnect()
-        await expect(app.bluetoothTab).toHaveAccessibleName('Bluetooth, not connected')
+        await expect(app.bluetoothTab).toHaveAccessibleName(app.texts.bluetoothTab.notConnected)
       }
-      await app.rows.filter({ hasText: 'Bluetooth device 1' }).tap()
+      await app.rows.filter({ hasText: app.device(1) }).tap()
       await page.clock.runFor(1000)
       await expect(app.busy).toBeVisible()
       await page.clock.runFor(2000)
       await expect(app.busy).toHaveCount(0)
-      await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+      await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
       await expect(page.locator('.snackbar-region')).not.toContainText("Couldn't connect")
       expect(await fake.opens(0)).toBe(2)
       await expectBackAndWorking(app)
@@ -152,16 +152,16 @@ test.describe('the port used last', () => {
     page,
   }) => {
     await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.connect('Bluetooth device 2')
+    await app.connect(app.device(2))
     await page.reload()
     await app.running()
     await page.clock.runFor(3000)
     await expect(app.deviceList).toBeVisible()
     await page.clock.runFor(1000)
-    await expect(app.rowNames).toHaveText(['Bluetooth device 1', 'Bluetooth device 2'])
+    await expect(app.rowNames).toHaveText([app.device(1), app.device(2)])
     const marks = app.rows.locator('.device-mark')
     await expect(marks).toHaveCount(1)
-    await expect(app.mark('Bluetooth device 2')).toHaveText('Last used')
+    await expect(app.mark(app.device(2))).toHaveText(app.texts.devices.marks.lastUsed)
     await page.clock.runFor(5000)
     expect(await app.fake.isOpen(0)).toBe(false)
     expect(await app.fake.isOpen(1)).toBe(false)
@@ -174,16 +174,16 @@ test.describe('the demo shirt', () => {
     page,
   }) => {
     await app.open({ query: '?demo', clock: 'paused' })
-    await app.connect('Demo shirt')
-    await app.button('Take out of range').tap()
-    await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
+    await app.connect(app.device('demo'))
+    await app.button(app.texts.range.leave).tap()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
     await page.clock.runFor(3000)
-    await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
-    await app.button('Bring back in range').tap()
-    await expect(app.statusLine).toHaveText('Connected · Demo shirt')
-    await app.showView('Warmers')
-    await app.warmer('Top', 'off').tap()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
+    await app.button(app.texts.range.comeBack).tap()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device('demo')))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
     await page.clock.runFor(300 + 3000)
-    await expect(app.warmer('Top', '30 %')).toBeVisible()
+    await expect(app.warmer('w2', 'on1')).toBeVisible()
   })
 })

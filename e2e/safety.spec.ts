@@ -2,9 +2,9 @@
 // a Disconnect that asks while something may be on, and replies that are not lost.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { expect, type ShirtApp, test, type WarmerName } from './support/app'
+import { expect, type ShirtApp, test, type WarmerCode } from './support/app'
 
-const kWarmers: readonly WarmerName[] = ['Lower left', 'Lower right', 'Top']
+const kWarmers: readonly WarmerCode[] = ['w0', 'w1', 'w2']
 const kAllOffCommands = 'm0-0m1-0w0-0w1-0w2-0'
 const kOrange = 'rgb(255, 152, 0)'
 
@@ -28,19 +28,19 @@ async function expectAxeClean(page: Page, what: string): Promise<void> {
 
 /** Every point of both views, each in `state` and confirmed or not. */
 async function expectEveryPoint(app: ShirtApp, state: 'off', confirmed: boolean): Promise<void> {
-  await app.showView('Warmers')
+  await app.showView('warmers')
   for (const name of kWarmers) await expect(app.warmer(name, state, confirmed)).toBeVisible()
-  await app.showView('Massagers')
-  for (const name of ['Top', 'Lower'] as const)
+  await app.showView('massagers')
+  for (const name of ['m0', 'm1'] as const)
     await expect(app.massager(name, state, confirmed)).toBeVisible()
-  await app.showView('Warmers')
+  await app.showView('warmers')
 }
 
 /** Taps the top warmer up to `level` on a silent shirt, answering each tap by hand. */
 async function topWarmerTo(app: ShirtApp, replies: readonly string[]): Promise<void> {
-  const levels = ['off', '30 %', '70 %', '100 %']
+  const levels = ['off', 'on1', 'on2', 'on3'] as const
   for (const [i, reply] of replies.entries()) {
-    await app.warmer('Top', levels[i] ?? '').tap()
+    await app.warmer('w2', levels[i] ?? 'off').tap()
     await app.page.clock.runFor(300)
     await app.fake.send(0, reply)
     await app.page.clock.runFor(3000)
@@ -54,22 +54,22 @@ test.describe('All off', () => {
     page,
   }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect('Bluetooth device 1')
-    await app.warmer('Top', 'off').tap()
+    await app.connect(app.device(1))
+    await app.warmer('w2', 'off').tap()
     await page.clock.runFor(3300)
-    await expect(app.warmer('Top', '30 %', true)).toBeVisible()
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     await app.fake.clearWritten(0)
 
-    await app.button('All off').tap()
+    await app.button(app.texts.allOff.button).tap()
     await expect(app.busy).toBeVisible()
-    await expect(progress(app)).toHaveText('Switching off… 1 of 5')
+    await expect(progress(app)).toHaveText(app.texts.allOff.progress(1, 5))
     // The shirt answers each command after 100 ms: each step ends there.
     await page.clock.runFor(150)
-    await expect(progress(app)).toHaveText('Switching off… 2 of 5')
+    await expect(progress(app)).toHaveText(app.texts.allOff.progress(2, 5))
     await page.clock.runFor(450)
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
-    await expect(app.messages).toHaveText('Everything is off.')
+    await expect(app.messages).toHaveText(app.texts.allOff.done)
     await expectEveryPoint(app, 'off', true)
   })
 
@@ -78,14 +78,14 @@ test.describe('All off', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await topWarmerTo(app, ['w2-1ok\r\n', 'w2-2ok\r\n'])
-    await expect(app.warmer('Top', '70 %', true)).toBeVisible()
+    await expect(app.warmer('w2', 'on2', true)).toBeVisible()
     await app.fake.clearWritten(0)
 
-    await app.button('All off').tap()
+    await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(4000)
-    await expect(progress(app)).toHaveText('Switching off… 3 of 5')
+    await expect(progress(app)).toHaveText(app.texts.allOff.progress(3, 5))
     await page.clock.runFor(7990)
     await expect(app.busy).toBeVisible()
     await page.clock.runFor(10)
@@ -95,9 +95,9 @@ test.describe('All off', () => {
       "The shirt didn't confirm: Lower left warmer, Lower right warmer, Top warmer, Top massager, Lower massager. Try again.",
     )
     // Not claimed off: the last known level stays, marked as not confirmed.
-    await expect(app.warmer('Top', '70 %', false)).toBeVisible()
-    expect(await tint(app.warmer('Top', '70 %', false))).toBe(kOrange)
-    await expect(app.warmer('Lower left', 'off', false)).toBeVisible()
+    await expect(app.warmer('w2', 'on2', false)).toBeVisible()
+    expect(await tint(app.warmer('w2', 'on2', false))).toBe(kOrange)
+    await expect(app.warmer('w0', 'off', false)).toBeVisible()
   })
 
   test('each step ends as soon as its unit answers, its point grey at once; the message names the rest', async ({
@@ -105,25 +105,25 @@ test.describe('All off', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await topWarmerTo(app, ['w2-1ok\r\n'])
-    await app.button('All off').tap()
+    await app.button(app.texts.allOff.button).tap()
     for (const reply of ['m0-0ok\r\n', '', 'w0-0ok\r\n', 'w1-0ok\r\n']) {
       if (reply === '') await page.clock.runFor(2000)
       else await app.fake.send(0, reply)
     }
     // Four steps over: the lower left point is grey already; the top warmer's off is on its way,
     // so its 30 % is no longer sure.
-    await expect(progress(app)).toHaveText('Switching off… 5 of 5')
-    await expect(app.warmer('Lower left', 'off', true)).toBeAttached()
-    await expect(app.warmer('Top', '30 %', false)).toBeAttached()
+    await expect(progress(app)).toHaveText(app.texts.allOff.progress(5, 5))
+    await expect(app.warmer('w0', 'off', true)).toBeAttached()
+    await expect(app.warmer('w2', 'on1', false)).toBeAttached()
     await page.clock.runFor(3000)
     await expect(app.busy).toHaveCount(0)
     await expect(app.messages).toHaveText(
       "The shirt didn't confirm: Top warmer, Lower massager. Try again.",
     )
-    await expect(app.warmer('Top', '30 %', false)).toBeVisible()
-    await expect(app.warmer('Lower right', 'off', true)).toBeVisible()
+    await expect(app.warmer('w2', 'on1', false)).toBeVisible()
+    await expect(app.warmer('w1', 'off', true)).toBeVisible()
   })
 
   test('with no link: nothing sent, no overlay, the not-connected message; while reconnecting, says so', async ({
@@ -131,19 +131,19 @@ test.describe('All off', () => {
     page,
   }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    await app.button("Didn't find your device").tap()
-    await app.button('All off').tap()
+    await app.button(app.texts.devices.skip).tap()
+    await app.button(app.texts.allOff.button).tap()
     await expect(app.messages).toHaveText('Not connected. Open the Bluetooth tab to connect.')
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.openCalls(0)).toBe(0)
 
     await app.bluetoothTab.tap()
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await app.fake.leaveRange(0)
     await page.clock.runFor(100)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await app.fake.clearWritten(0)
-    await app.button('All off').tap()
+    await app.button(app.texts.allOff.button).tap()
     await expect(app.messages).toHaveText(
       'Reconnecting to Bluetooth device 1… Try again in a moment.',
     )
@@ -153,11 +153,11 @@ test.describe('All off', () => {
 
   test('is reached by keyboard in both views', async ({ app, page }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect('Bluetooth device 1')
-    for (const view of ['Warmers', 'Massagers'] as const) {
+    await app.connect(app.device(1))
+    for (const view of ['warmers', 'massagers'] as const) {
       await app.showView(view)
       await app.fake.clearWritten(0)
-      await app.tabTo(app.button('All off'), 20)
+      await app.tabTo(app.button(app.texts.allOff.button), 20)
       await page.keyboard.press('Enter')
       await page.clock.runFor(600)
       expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
@@ -171,45 +171,45 @@ test.describe('points that say what is confirmed', () => {
     page,
   }) => {
     await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await expectEveryPoint(app, 'off', false)
 
     // After a reply, that unit only.
     await topWarmerTo(app, ['w2-1ok\r\n', 'w2-2ok\r\n'])
-    await expect(app.warmer('Top', '70 %', true)).toBeVisible()
-    await expect(app.warmer('Lower left', 'off', false)).toBeVisible()
+    await expect(app.warmer('w2', 'on2', true)).toBeVisible()
+    await expect(app.warmer('w0', 'off', false)).toBeVisible()
 
     // Out of range: nothing is live any more; the colour stays.
     await app.fake.leaveRange(0)
     await page.clock.runFor(100)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
-    await expect(app.warmer('Top', '70 %', false)).toBeVisible()
-    expect(await tint(app.warmer('Top', '70 %', false))).toBe(kOrange)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await expect(app.warmer('w2', 'on2', false)).toBeVisible()
+    expect(await tint(app.warmer('w2', 'on2', false))).toBe(kOrange)
 
     // Back: a new link, on which the shirt has confirmed nothing yet.
     await app.fake.returnToRange(0)
     await page.clock.runFor(1000)
-    await expect(app.statusLine).toHaveText('Connected · Bluetooth device 1')
-    await expect(app.warmer('Top', '70 %', false)).toBeVisible()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await expect(app.warmer('w2', 'on2', false)).toBeVisible()
 
     // A reload forgets nothing of the port: 70 % again, and the next tap steps from it.
     await page.reload()
     await app.running()
     await page.clock.runFor(3000)
     await expect(app.deviceList).toBeVisible()
-    await expect(app.warmer('Top', 'off')).toHaveCount(0)
-    await app.connect('Bluetooth device 1')
-    await expect(app.warmer('Top', '70 %', false)).toBeVisible()
+    await expect(app.warmer('w2', 'off')).toHaveCount(0)
+    await app.connect(app.device(1))
+    await expect(app.warmer('w2', 'on2', false)).toBeVisible()
     await app.fake.clearWritten(0)
-    await app.warmer('Top', '70 %', false).tap()
+    await app.warmer('w2', 'on2', false).tap()
     await page.clock.runFor(300)
     expect(await app.fake.writtenText(0)).toBe('w2-3')
     await page.clock.runFor(3000)
 
     // Another port starts from off.
     await app.bluetoothTab.tap()
-    await app.connect('Bluetooth device 2')
-    await expect(app.warmer('Top', 'off', false)).toBeVisible()
+    await app.connect(app.device(2))
+    await expect(app.warmer('w2', 'off', false)).toBeVisible()
   })
 })
 
@@ -222,22 +222,24 @@ test.describe('Disconnect that asks', () => {
   }) => {
     // Axe runs on timers of its own: the clock runs here.
     await app.open({ ports: [{}] })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await app.bluetoothTab.tap()
-    await app.button('Disconnect').focus()
+    await app.button(app.texts.devices.disconnect).focus()
     await page.keyboard.press('Enter')
     await expect(question(app)).toBeVisible()
     await expect(
-      question(app).getByRole('button', { name: 'Switch off and disconnect' }),
+      question(app).getByRole('button', { name: app.texts.disconnectQuestion.switchOff }),
     ).toBeFocused()
-    await expect(question(app).getByRole('button', { name: 'Just disconnect' })).toBeVisible()
+    await expect(
+      question(app).getByRole('button', { name: app.texts.disconnectQuestion.justDisconnect }),
+    ).toBeVisible()
     // Tab goes round inside it.
     for (let i = 0; i < 4; i++) await page.keyboard.press('Tab')
     expect(await question(app).evaluate((q) => q.contains(document.activeElement))).toBe(true)
     await expectAxeClean(page, 'the question')
     await page.keyboard.press('Escape')
     await expect(question(app)).toHaveCount(0)
-    await expect(app.button('Disconnect')).toBeFocused()
+    await expect(app.button(app.texts.devices.disconnect)).toBeFocused()
     await page.clock.runFor(1000)
     expect(await app.fake.isOpen(0)).toBe(true)
     expect(await app.fake.closes(0)).toBe(0)
@@ -248,11 +250,11 @@ test.describe('Disconnect that asks', () => {
     page,
   }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await app.fake.clearWritten(0)
     await app.bluetoothTab.tap()
-    await app.button('Disconnect').tap()
-    await question(app).getByRole('button', { name: 'Switch off and disconnect' }).tap()
+    await app.button(app.texts.devices.disconnect).tap()
+    await question(app).getByRole('button', { name: app.texts.disconnectQuestion.switchOff }).tap()
     await page.clock.runFor(250)
     // Under way: the port is still open for the offs.
     expect(await app.fake.isOpen(0)).toBe(true)
@@ -260,16 +262,16 @@ test.describe('Disconnect that asks', () => {
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     expect(await app.fake.isOpen(0)).toBe(false)
     expect(await app.fake.closes(0)).toBe(1)
-    await expect(app.messages).toHaveText('Everything is off.')
+    await expect(app.messages).toHaveText(app.texts.allOff.done)
   })
 
   test('asks nothing when the shirt confirmed everything off', async ({ app, page }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect('Bluetooth device 1')
-    await app.button('All off').tap()
+    await app.connect(app.device(1))
+    await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(600)
     await app.bluetoothTab.tap()
-    await app.button('Disconnect').tap()
+    await app.button(app.texts.devices.disconnect).tap()
     await expect(question(app)).toHaveCount(0)
     await page.clock.runFor(100)
     expect(await app.fake.isOpen(0)).toBe(false)
@@ -278,12 +280,14 @@ test.describe('Disconnect that asks', () => {
   for (const way of ['Just disconnect', 'a long press on the row'] as const) {
     test(`${way}: the message names what may still be on`, async ({ app, page }) => {
       await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-      await app.connect('Bluetooth device 1')
+      await app.connect(app.device(1))
       await topWarmerTo(app, ['w2-1ok\r\n', 'w2-2ok\r\n'])
       await app.bluetoothTab.tap()
       if (way === 'Just disconnect') {
-        await app.button('Disconnect').tap()
-        await question(app).getByRole('button', { name: 'Just disconnect' }).tap()
+        await app.button(app.texts.devices.disconnect).tap()
+        await question(app)
+          .getByRole('button', { name: app.texts.disconnectQuestion.justDisconnect })
+          .tap()
       } else {
         await app.longPress(app.row('Bluetooth device 1 Connected'))
         await expect(question(app)).toHaveCount(0)
@@ -302,20 +306,20 @@ test.describe('replies the shirt sent are not lost', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await app.fake.send(0, 'zz#')
-    await app.warmer('Top', 'off').tap()
+    await app.warmer('w2', 'off').tap()
     await page.clock.runFor(300)
     await app.fake.send(0, 'w2-')
     await app.fake.send(0, '1ok\r\n')
     await page.clock.runFor(3000)
-    await expect(app.warmer('Top', '30 %', true)).toBeVisible()
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     await expect(app.snackbar).toHaveCount(0)
   })
 
   const kCases = [
-    { name: 'its reply, then a lone line end', chunks: ['w2-2ok\r\n', '\r\n'], after: '70 %' },
-    { name: 'its reply, then NUL bytes', chunks: ['w2-2ok\r\n', [0, 0, 0]], after: '70 %' },
+    { name: 'its reply, then a lone line end', chunks: ['w2-2ok\r\n', '\r\n'], after: 'on2' },
+    { name: 'its reply, then NUL bytes', chunks: ['w2-2ok\r\n', [0, 0, 0]], after: 'on2' },
     {
       name: 'a reply for another unit, then a line end',
       chunks: ['w0-2ok\r\n', '\r\n'],
@@ -327,8 +331,8 @@ test.describe('replies the shirt sent are not lost', () => {
   for (const { name, chunks, after } of kCases) {
     test(`the top warmer after ${name} reads ${after}`, async ({ app, page }) => {
       await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-      await app.connect('Bluetooth device 1')
-      await app.warmer('Top', 'off').tap()
+      await app.connect(app.device(1))
+      await app.warmer('w2', 'off').tap()
       await page.clock.runFor(300)
       for (const chunk of chunks) {
         await app.fake.send(0, typeof chunk === 'string' ? chunk : [...chunk])
@@ -336,10 +340,9 @@ test.describe('replies the shirt sent are not lost', () => {
       }
       await page.clock.runFor(3000)
       await expect(app.busy).toHaveCount(0)
-      await expect(app.warmer('Top', after, after !== 'off')).toBeVisible()
-      await expect(app.warmer('Lower left', 'off')).toBeVisible()
-      if (after === 'off')
-        await expect(app.messages).toHaveText("The shirt didn't confirm. Try again.")
+      await expect(app.warmer('w2', after, after !== 'off')).toBeVisible()
+      await expect(app.warmer('w0', 'off')).toBeVisible()
+      if (after === 'off') await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
       else await expect(app.snackbar).toHaveCount(0)
     })
   }
@@ -352,31 +355,31 @@ test.describe('accessible', () => {
     page,
   }) => {
     await app.open({ ports: [{}], autoReply: false })
-    await app.button("Didn't find your device").tap()
+    await app.button(app.texts.devices.skip).tap()
     await expectAxeClean(page, 'not connected')
     await app.bluetoothTab.tap()
-    await app.connect('Bluetooth device 1')
+    await app.connect(app.device(1))
     await expectAxeClean(page, 'connected, nothing confirmed')
-    await app.warmer('Top', 'off').tap()
+    await app.warmer('w2', 'off').tap()
     await page.clock.runFor(300)
     await app.fake.send(0, 'w2-3ok\r\n')
     await page.clock.runFor(3000)
-    await expect(app.warmer('Top', '100 %', true)).toBeVisible()
+    await expect(app.warmer('w2', 'on3', true)).toBeVisible()
     await expectAxeClean(page, 'one point confirmed')
-    await app.button('All off').tap()
+    await app.button(app.texts.allOff.button).tap()
     await expect(progress(app)).toBeVisible()
     await expectAxeClean(page, 'All off under way')
     await page.clock.runFor(12_000)
     await expect(app.messages).toBeVisible()
     await expectAxeClean(page, 'the message after All off')
-    await app.showView('Massagers')
+    await app.showView('massagers')
     await expectAxeClean(page, 'massagers')
     await app.fake.leaveRange(0)
     await page.clock.runFor(100)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await expectAxeClean(page, 'reconnecting')
     await page.clock.runFor(200_000)
-    await expect(app.statusLine).toHaveText('Connection lost · Bluetooth device 1')
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
     await expectAxeClean(page, 'lost')
   })
 })

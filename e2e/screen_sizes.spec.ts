@@ -186,7 +186,8 @@ async function expectScreen(page: Page, screen: string): Promise<void> {
   expect(await page.evaluate(outOfView), `${screen}, without scrolling`).toEqual([])
   // Rows below the foot fade out there, so that the list is seen to go on; scrolled to its end,
   // it has nothing more to show, and the fade goes. A scroll moves the fade at the next frame.
-  const list = page.getByRole('list', { name: 'Paired devices' })
+  // Found by its place, not its name: the walk runs in more than one language.
+  const list = page.locator('.paired-devices-list')
   if (await list.evaluate((l) => l.scrollHeight > l.clientHeight + 1)) {
     // The mask's clear end lies inside the list, 32 px above its foot, or below it at the end.
     const fade = () => list.evaluate((l) => getComputedStyle(l).maskSize)
@@ -236,7 +237,7 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
   })
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   // The logos at their own size, whatever the density: the files hold three pixels for each.
-  await expect(page.getByRole('img', { name: 'Shirt Remote' })).toHaveJSProperty('width', 200)
+  await expect(page.getByRole('img', { name: app.texts.app.name })).toHaveJSProperty('width', 200)
   await expectAllReachable(page, 'welcome')
   await page.clock.runFor(3000)
   await expect(app.deviceList).toBeVisible()
@@ -248,29 +249,29 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
   await expect(page.locator('.paired-devices-logo')).toHaveJSProperty('width', logo)
   await expectScreen(page, 'device list')
   await app.fake.failNextOpen(0)
-  await app.row('Bluetooth device 1').click()
+  await app.row(app.device(1)).click()
   await page.clock.runFor(300)
   await expect(app.snackbar).toBeVisible()
   await expectScreen(page, 'device list, a message shown')
   await page.keyboard.press('Escape')
-  await app.row('Demo shirt').click()
+  await app.row(app.device('demo')).click()
   await page.clock.runFor(1000)
-  await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+  await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
   await expectAllReachable(page, 'home, warmers')
   await expectHomeWithoutScrolling(page, 'home, warmers')
-  await app.button('Massagers').click()
-  await expect(app.button('Massagers')).toHaveAttribute('aria-pressed', 'true')
+  await app.viewButton('massagers').click()
+  await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'true')
   await expectAllReachable(page, 'home, massagers')
   await expectHomeWithoutScrolling(page, 'home, massagers')
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
-  await expect(app.button('Disconnect')).toBeVisible()
+  await expect(app.button(app.texts.devices.disconnect)).toBeVisible()
   await expectScreen(page, 'Bluetooth tab, connected')
 
-  await app.button('Home').click()
-  await app.button('Take out of range').click()
+  await app.tab('home').click()
+  await app.button(app.texts.range.leave).click()
   await page.clock.runFor(100)
-  await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
+  await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
   await expect(app.snackbar).toBeVisible()
   // The status line's row may take a second line while reconnecting: reachable, if not at once.
   await expectAllReachable(page, 'home, reconnecting, a message shown')
@@ -288,11 +289,11 @@ async function walkNothingGranted(app: ShirtApp): Promise<void> {
   const { page } = app
   await app.open({ ports: [], clock: 'paused' })
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await expect(page.getByRole('link', { name: 'Try the demo shirt' })).toBeVisible()
+  await expect(page.getByRole('link', { name: app.texts.devices.tryDemo })).toBeVisible()
   await expectScreen(page, 'device list, nothing granted')
-  await app.button("Didn't find your device").click()
+  await app.button(app.texts.devices.skip).click()
   await app.bluetoothTab.click()
-  await expect(page.getByRole('link', { name: 'Try the demo shirt' })).toBeVisible()
+  await expect(page.getByRole('link', { name: app.texts.devices.tryDemo })).toBeVisible()
   await expectScreen(page, 'Bluetooth tab, nothing granted')
 }
 
@@ -367,18 +368,18 @@ for (const size of kRowSizes) {
       page,
     }) => {
       await app.open({ query: '?demo', clock: 'paused' })
-      await app.button("Didn't find your device").tap()
-      await expect(app.statusLine).toHaveText('Not connected')
+      await app.button(app.texts.devices.skip).tap()
+      await expect(app.statusLine).toHaveText(app.texts.statusLine.notConnected)
       const states: [string, Record<string, number[]>][] = [
         ['not connected', await page.evaluate(homeLayout)],
       ]
       await app.bluetoothTab.tap()
-      await app.connect('Demo shirt')
-      await expect(app.button('Take out of range')).toBeVisible()
+      await app.connect(app.device('demo'))
+      await expect(app.button(app.texts.range.leave)).toBeVisible()
       states.push(['connected', await page.evaluate(homeLayout)])
-      await app.button('Take out of range').tap()
-      await expect(app.statusLine).toHaveText('Reconnecting to Demo shirt…')
-      await expect(app.button('Bring back in range')).toBeVisible()
+      await app.button(app.texts.range.leave).tap()
+      await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
+      await expect(app.button(app.texts.range.comeBack)).toBeVisible()
       states.push(['reconnecting', await page.evaluate(homeLayout)])
 
       const [, first] = states[0] ?? ['', {}]
@@ -396,7 +397,10 @@ for (const size of kRowSizes) {
           (e) => e.scrollHeight <= e.clientHeight + 1 && e.scrollWidth <= e.clientWidth,
         ),
       ).toBe(true)
-      for (const target of [app.button('Bring back in range'), app.button('All off')]) {
+      for (const target of [
+        app.button(app.texts.range.comeBack),
+        app.button(app.texts.allOff.button),
+      ]) {
         const box = await target.boundingBox()
         if (box === null) throw new Error('the target is not laid out')
         expect(box.width).toBeGreaterThanOrEqual(24)
@@ -407,6 +411,26 @@ for (const size of kRowSizes) {
       // The tab never scrolls sideways.
       const body = page.locator('.shell__body')
       expect(await body.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0)
+    })
+  })
+}
+
+// The longest status line, beside the demo's range control, on the narrowest phone.
+for (const locale of ['en-US', 'de-DE']) {
+  test.describe(`360×640, ${locale}`, () => {
+    test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, locale })
+
+    test('the status line while reconnecting is whole beside the range control', async ({
+      app,
+      page,
+    }) => {
+      await app.open({ query: '?demo', clock: 'paused' })
+      await app.connect(app.device('demo'))
+      await app.button(app.texts.range.leave).tap()
+      const text = page.locator('.link-status [role="status"]')
+      await expect(text).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
+      await expect(app.button(app.texts.range.comeBack)).toBeInViewport({ ratio: 1 })
+      expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
     })
   })
 }

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Page } from '@playwright/test'
 import { kUpdateCheckMs } from '../src/platform/app_update'
-import { kStartFailureTexts } from '../src/start_failure'
 import { expect, type ShirtApp, test } from './support/app'
 
 const kTypes: Readonly<Record<string, string>> = {
@@ -198,7 +197,7 @@ test.describe('builds on a host', () => {
       try {
         await visitA(app, site.url)
         await app.rows.first().click()
-        await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+        await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
         site.deploy('b')
         await page.clock.runFor(kUpdateCheckMs)
         await expect
@@ -211,7 +210,7 @@ test.describe('builds on a host', () => {
           .toBe(true)
         await page.clock.runFor(1000)
         expect(await runningBuild(page)).toBe('a')
-        await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+        await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
         // Disconnect: a long press on the device's row on the Bluetooth tab.
         await page.getByRole('button', { name: /^Bluetooth(,|$)/ }).click()
         await app.longPress(app.rows.first())
@@ -295,29 +294,37 @@ test.describe('builds on a host', () => {
       },
     ]
 
-    for (const fault of kStartFaults)
-      test(`says so, for ${fault.name}, and its Reload loads the app`, async ({ app, page }) => {
-        const site = await host()
-        try {
-          await fault.arrange(app, site)
-          await expect(page.getByRole('alert')).toHaveText(kStartFailureTexts.line)
-          await expect(page.getByRole('img', { name: 'Shirt Remote' })).toBeVisible()
-          await page.clock.runFor(3000)
-          expect(await runningBuild(page)).toBeNull()
-          fault.mend(site)
-          await page.getByRole('button', { name: kStartFailureTexts.reload }).click()
-          await app.running()
-          await page.clock.runFor(3000)
-          await expectWorking(app, 'a')
-          await expect(page.getByRole('alert')).toHaveCount(0)
-          // The copy kept from then on is whole.
-          await expect
-            .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-            .toBe(true)
-          await expectWorking(app, 'a', { reload: true })
-        } finally {
-          site.server.close()
-        }
+    // In the browser's language: its table comes in a file of its own, apart from the app's code.
+    for (const locale of ['en-US', 'de-DE'])
+      test.describe(locale, () => {
+        test.use({ locale })
+        for (const fault of kStartFaults)
+          test(`says so, for ${fault.name}, and its Reload loads the app`, async ({
+            app,
+            page,
+          }) => {
+            const site = await host()
+            try {
+              await fault.arrange(app, site)
+              await expect(page.getByRole('alert')).toHaveText(app.texts.startFailure.line)
+              await expect(page.getByRole('img', { name: app.texts.app.name })).toBeVisible()
+              await page.clock.runFor(3000)
+              expect(await runningBuild(page)).toBeNull()
+              fault.mend(site)
+              await page.getByRole('button', { name: app.texts.startFailure.reload }).click()
+              await app.running()
+              await page.clock.runFor(3000)
+              await expectWorking(app, 'a')
+              await expect(page.getByRole('alert')).toHaveCount(0)
+              // The copy kept from then on is whole.
+              await expect
+                .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+                .toBe(true)
+              await expectWorking(app, 'a', { reload: true })
+            } finally {
+              site.server.close()
+            }
+          })
       })
   })
 })

@@ -33,7 +33,7 @@ test.describe('welcome screen', () => {
   }) => {
     await app.open({ ports: [{}], onWelcome: true })
 
-    const logo = page.getByRole('img', { name: 'Shirt Remote' })
+    const logo = page.getByRole('img', { name: app.texts.app.name })
     await expect(logo).toBeVisible()
     // Drawn at its own size, centred both ways.
     const box = await logo.boundingBox()
@@ -53,7 +53,7 @@ test.describe('welcome screen', () => {
     await expect(page.getByRole('heading')).toHaveCount(0)
 
     await page.clock.runFor(1000)
-    await expect(page.getByRole('heading', { name: /Connect your device/ })).toBeVisible()
+    await expect(page.getByRole('heading', { name: app.texts.devices.title.trim() })).toBeVisible()
     await expect(logo).toHaveCount(0)
     await expect(app.deviceList).toBeVisible()
   })
@@ -64,7 +64,7 @@ test.describe('welcome screen', () => {
   }) => {
     await page.addInitScript(watchSplash)
     await app.open({ onWelcome: true })
-    await expect(page.getByRole('img', { name: 'Shirt Remote' })).toBeVisible()
+    await expect(page.getByRole('img', { name: app.texts.app.name })).toBeVisible()
     await expect
       .poll(() =>
         page.evaluate(
@@ -93,6 +93,6 @@ test.describe('welcome screen', () => {
     await page.clock.runFor(3000)
     await expect(app.deviceList).toBeVisible()
     expect(await page.evaluate(() => history.length)).toBe(before)
-    await expect(page.getByRole('img', { name: 'Shirt Remote' })).toHaveCount(0)
+    await expect(page.getByRole('img', { name: app.texts.app.name })).toHaveCount(0)
   })
 })

@@ -1,11 +1,13 @@
 // The app's dependency direction, on resolved paths: views → controllers and models → platform.
 // Controllers never import views; models never import controllers or views; screens reach the
 // serial link only through its contract (the clients themselves are main.tsx's to choose); the
-// platform layer stays inside itself; test fakes and browser tests stay out of the app.
-// Prints each breach and fails.
+// platform layer stays inside itself; test fakes and browser tests stay out of the app. And the
+// words: no text is written into markup outside the tables of src/texts/, and no message is shown
+// in words of its own. Prints each breach and fails.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseAst } from 'vite'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -82,9 +84,118 @@ export function findBreaches(base, files) {
   return found
 }
 
+// Props that a person reads or hears. An empty alt is allowed: it marks a picture as decoration.
+const kTextProps = new Set([
+  'aria-label',
+  'aria-description',
+  'alt',
+  'title',
+  'placeholder',
+  'label',
+])
+
+// The element properties that hold text a person reads or hears.
+const kTextProperties = new Set([
+  'textContent',
+  'innerText',
+  'title',
+  'alt',
+  'ariaLabel',
+  'placeholder',
+])
+
+/** Whether `text` holds anything a person would read: blanks alone separate, they say nothing. */
+const says = (text) => /\S/.test(text)
+
+/** The literal texts an expression always or sometimes yields, a template's values as {…}. */
+function literalTexts(node) {
+  if (node === null || node === undefined) return []
+  switch (node.type) {
+    case 'Literal':
+      return typeof node.value === 'string' && says(node.value) ? [node.value] : []
+    case 'TemplateLiteral': {
+      const parts = node.quasis.map((q) => q.value.cooked ?? '')
+      return says(parts.join('')) ? [parts.join('{…}')] : []
+    }
+    case 'ConditionalExpression':
+      return [...literalTexts(node.consequent), ...literalTexts(node.alternate)]
+    case 'LogicalExpression':
+      return literalTexts(node.right)
+    case 'ParenthesizedExpression':
+    case 'TSAsExpression':
+    case 'TSSatisfiesExpression':
+      return literalTexts(node.expression)
+    default:
+      return []
+  }
+}
+
+/** Every literal text `source` writes into markup or shows as a message, with its offset. */
+function wordsIn(file, source) {
+  const found = []
+  const note = (node, text) => found.push({ at: node.start, text })
+  const visit = (node) => {
+    if (node === null || typeof node !== 'object') return
+    if (Array.isArray(node)) {
+      for (const child of node) visit(child)
+      return
+    }
+    // An element's children: its text, and the texts its expressions yield.
+    if (node.type === 'JSXElement' || node.type === 'JSXFragment')
+      for (const child of node.children) {
+        if (child.type === 'JSXText' && says(child.value)) note(child, child.value.trim())
+        if (child.type === 'JSXExpressionContainer')
+          for (const text of literalTexts(child.expression)) note(child, text)
+      }
+    if (node.type === 'JSXAttribute' && kTextProps.has(node.name.name ?? '')) {
+      const value =
+        node.value?.type === 'JSXExpressionContainer' ? node.value.expression : node.value
+      for (const text of literalTexts(value)) note(node, text)
+    }
+    // Text put straight into the page: `element.textContent = '…'`, `setAttribute('title', '…')`.
+    if (
+      node.type === 'AssignmentExpression' &&
+      node.left.type === 'MemberExpression' &&
+      kTextProperties.has(node.left.property.name)
+    )
+      for (const text of literalTexts(node.right)) note(node, text)
+    if (
+      node.type === 'CallExpression' &&
+      node.callee.type === 'MemberExpression' &&
+      node.callee.property.name === 'setAttribute' &&
+      kTextProps.has(node.arguments[0]?.value)
+    )
+      for (const text of literalTexts(node.arguments[1])) note(node, text)
+    // A message handed to the snackbar (`feedback.show('…')`).
+    if (
+      node.type === 'CallExpression' &&
+      node.callee.type === 'MemberExpression' &&
+      node.callee.property.name === 'show'
+    )
+      for (const text of literalTexts(node.arguments[0])) note(node, text)
+    for (const child of Object.values(node)) if (typeof child === 'object') visit(child)
+  }
+  visit(parseAst(source, { lang: file.endsWith('.tsx') ? 'tsx' : 'ts' }))
+  return found
+}
+
+/** Every text in `files`, read from `base`, written in words of its own instead of the tables'. */
+export function findWordsOutsideTables(base, files) {
+  return files
+    .filter((file) => !isTestSide(file) && !file.startsWith('src/texts/'))
+    .flatMap((file) => {
+      const source = readFileSync(join(base, file), 'utf8')
+      return wordsIn(file, source).map(({ at, text }) => {
+        const line = source.slice(0, at).split('\n').length
+        return `${file}:${line}: the text ${JSON.stringify(text)} belongs in the tables of src/texts/`
+      })
+    })
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const breaches = findBreaches(root, sources('src'))
+  const files = sources('src')
+  const breaches = [...findBreaches(root, files), ...findWordsOutsideTables(root, files)]
   for (const line of breaches) console.error(line)
   if (breaches.length > 0) process.exit(1)
-  console.log('Layers: no import crosses a layer the wrong way')
+  console.log('Layers: no import crosses a layer the wrong way; no words outside src/texts/')
 }

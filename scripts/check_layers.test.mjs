@@ -1,8 +1,9 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: the word cases are source text, templates in it
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { findBreaches } from './check_layers.mjs'
+import { findBreaches, findWordsOutsideTables } from './check_layers.mjs'
 
 let base = null
 afterEach(() => {
@@ -10,12 +11,24 @@ afterEach(() => {
   base = null
 })
 
-/** A tree of one importing file; returns the breaches found in it. */
-function breachesOf(file, specifier) {
+/** A tree of one file holding `source`; returns the file's path inside it. */
+function treeOf(file, source) {
   base = mkdtempSync(join(tmpdir(), 'layers-'))
   mkdirSync(join(base, dirname(file)), { recursive: true })
-  writeFileSync(join(base, file), `import { x } from '${specifier}'\nexport const y = x\n`)
-  return findBreaches(base, [file])
+  writeFileSync(join(base, file), source)
+  return base
+}
+
+/** A tree of one importing file; returns the breaches found in it. */
+function breachesOf(file, specifier) {
+  return findBreaches(treeOf(file, `import { x } from '${specifier}'\nexport const y = x\n`), [
+    file,
+  ])
+}
+
+/** The words outside the tables that one file of the app writes. */
+function wordsOf(source, file = 'src/views/a.tsx') {
+  return findWordsOutsideTables(treeOf(file, source), [file])
 }
 
 describe('check_layers', () => {
@@ -58,5 +71,57 @@ describe('check_layers', () => {
     ['src/views/a.tsx', 'preact'],
   ])('%s may import %s', (file, specifier) => {
     expect(breachesOf(file, specifier)).toEqual([])
+  })
+})
+
+describe('words outside the tables', () => {
+  it.each([
+    ['<p>Hello</p>', 'Hello'],
+    ['<p>{"Hello"}</p>', 'Hello'],
+    ['<p>{open ? "Open" : texts.shut}</p>', 'Open'],
+    ['<p>{`Hello ${name}`}</p>', 'Hello {…}'],
+    ['<>Hi</>', 'Hi'],
+    ['<button aria-label="Busy" />', 'Busy'],
+    ['<img alt={"Logo"} />', 'Logo'],
+    ['<span title={`Top ${n}`} />', 'Top {…}'],
+    ['<input placeholder="Name" />', 'Name'],
+    ['<Card label={ok && "Colours"} />', 'Colours'],
+    ['<Row icon={<b>Inner</b>} />', 'Inner'],
+  ])('%s: flags %j', (markup, text) => {
+    expect(wordsOf(`export const x = (name, n, ok, open, texts) => ${markup}\n`)).toEqual([
+      `src/views/a.tsx:1: the text ${JSON.stringify(text)} belongs in the tables of src/texts/`,
+    ])
+  })
+
+  it.each([
+    '<p>{texts.home.title}</p>',
+    '<p> {label} </p>',
+    '<img alt="" />',
+    '<div className="home__row" role="status" />',
+    '<Row key={`home:${n}`} />',
+  ])('%s: lets it be', (markup) => {
+    expect(wordsOf(`export const x = (n, label, texts) => ${markup}\n`)).toEqual([])
+  })
+
+  it('flags a message shown in words of its own, in a module without markup', () => {
+    const source = "export function tell(feedback) {\n  feedback.show('Not connected.')\n}\n"
+    expect(wordsOf(source, 'src/views/widgets/a.ts')).toEqual([
+      'src/views/widgets/a.ts:2: the text "Not connected." belongs in the tables of src/texts/',
+    ])
+  })
+
+  it.each([
+    ["line.textContent = 'Could not load.'", 'Could not load.'],
+    ["button.setAttribute('aria-label', 'Reload')", 'Reload'],
+  ])('flags text put straight into the page: %s', (statement, text) => {
+    const source = `export function say(line, button) {\n  ${statement}\n}\n`
+    expect(wordsOf(source, 'src/a.ts')).toEqual([
+      `src/a.ts:2: the text ${JSON.stringify(text)} belongs in the tables of src/texts/`,
+    ])
+  })
+
+  it('leaves the tables and the tests to their words', () => {
+    expect(wordsOf('export const x = <p>Hello</p>\n', 'src/texts/a.tsx')).toEqual([])
+    expect(wordsOf('export const x = <p>Hello</p>\n', 'src/views/a.test.tsx')).toEqual([])
   })
 })

@@ -11,7 +11,11 @@ import { startApp } from './main'
 import { ChangeNotifier } from './platform/change_notifier'
 import { NavigationStack } from './platform/navigation_stack'
 import { FakeSerialClient } from './platform/serial/testing/fake_serial_client'
-import { createStateStore, StateScope } from './platform/state'
+import { containerOf, createStateStore, StateScope } from './platform/state'
+import { de } from './texts/de'
+import { en, type Texts } from './texts/en'
+import { allTables, kDefaultLanguage } from './texts/languages'
+import { textsProvider } from './texts/use_texts'
 import { WelcomePage } from './views/welcome_page'
 
 /** An element tree as text that ignores attribute order, quoting and self-closing slashes. */
@@ -32,49 +36,83 @@ function parsed(html: string): string {
   return [...template.content.childNodes].map(canonical).join('')
 }
 
+const kPage = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8')
+const kTables = await allTables()
+
 /** What index.html holds in its root before the app runs. */
 function pageRoot(): string {
-  const page = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8')
-  const root = /<div id="root">(.*)<\/div>\s*<script/s.exec(page)?.[1]
+  const root = /<div id="root">(.*)<\/div>\s*<script/s.exec(kPage)?.[1]
   if (root === undefined) throw new Error('No #root in index.html')
   return root
 }
 
+/** The app's first build in a language, as markup. */
+function firstBuild(texts: Texts): string {
+  const store = createStateStore()
+  containerOf(store).write(textsProvider, texts)
+  return renderToString(
+    <StateScope store={store}>
+      <MainApp stack={new NavigationStack(<WelcomePage />, routes)} />
+    </StateScope>,
+  )
+}
+
 describe('the page and the app', () => {
-  it('draws in index.html exactly the welcome screen the app first builds, so it takes it over', () => {
-    const root = pageRoot()
-    const built = renderToString(
-      <StateScope store={createStateStore()}>
-        <MainApp stack={new NavigationStack(<WelcomePage />, routes)} />
-      </StateScope>,
+  // The page's markup is taken over, not drawn again, so it must be right in every language.
+  it.each(kTables)(
+    'draws in index.html exactly the welcome screen the app first builds in %s, so it takes it over',
+    (_, texts) => {
+      const root = pageRoot()
+      expect(parsed(root)).toBe(parsed(firstBuild(texts)))
+      expect(parsed(root)).toContain('elementtiming="welcome-logo"')
+    },
+  )
+
+  it("gives the page, before the app runs, the default language's name, title and description", () => {
+    const page = new DOMParser().parseFromString(kPage, 'text/html')
+    expect(page.documentElement.lang).toBe(kDefaultLanguage)
+    expect(page.title).toBe(en.app.name)
+    expect(page.querySelector('meta[name="description"]')?.getAttribute('content')).toBe(
+      en.app.description,
     )
-    expect(parsed(root)).toBe(parsed(built))
-    expect(parsed(root)).toContain('elementtiming="welcome-logo"')
   })
 
-  it('makes the one link controller at start, watched by the reload gate and told on any screen', async () => {
-    const listened = vi.spyOn(ChangeNotifier.prototype, 'addListener')
-    const shown = vi.spyOn(FeedbackController.prototype, 'show')
-    const root = document.createElement('div')
-    root.innerHTML = pageRoot()
-    document.body.append(root)
-    const client = new FakeSerialClient()
-    client.connectError = new Error('Failed to open serial port.')
-    try {
-      const container = startApp({ root, client, register: () => () => Promise.resolve() })
-      const controller = container.read(bluetoothControllerProvider)
-      // Before any screen is drawn, the gate already listens to the controller the screens use.
-      expect(listened.mock.contexts).toContain(controller)
-      await waitFor(() => expect(root.dataset.app).toBe('running'))
-      const [device] = client.devices
-      if (device === undefined) throw new Error('The fake lists no device')
-      await act(() => controller.connectToDevice(device))
-      const told = "Couldn't connect to Test shirt. Is it switched on and in range?"
-      expect(shown.mock.calls.map(([text]) => text)).toEqual([told])
-      expect(root.querySelector('[role="status"]')?.textContent).toBe(told)
-    } finally {
-      render(null, root)
-      root.remove()
-    }
-  })
+  it.each([
+    [['en-US'], 'en', "Couldn't connect to Test shirt. Is it switched on and in range?"],
+    [['fr-FR', 'de-AT'], 'de', de.feedback.connectFailed('Test shirt', false)],
+  ])(
+    'makes the one link controller at start, watched by the reload gate and told on any screen, for %j in %s',
+    async (languages, lang, told) => {
+      const listened = vi.spyOn(ChangeNotifier.prototype, 'addListener')
+      const shown = vi.spyOn(FeedbackController.prototype, 'show')
+      const root = document.createElement('div')
+      root.innerHTML = pageRoot()
+      document.body.append(root)
+      const client = new FakeSerialClient()
+      client.connectError = new Error('Failed to open serial port.')
+      try {
+        const container = startApp({
+          root,
+          languages,
+          client,
+          register: () => () => Promise.resolve(),
+        })
+        const controller = container.read(bluetoothControllerProvider)
+        // Before any screen is drawn, the gate already listens to the controller the screens use.
+        expect(listened.mock.contexts).toContain(controller)
+        await waitFor(() => expect(root.dataset.app).toBe('running'))
+        const [device] = client.devices
+        if (device === undefined) throw new Error('The fake lists no device')
+        await act(() => controller.connectToDevice(device))
+        expect(shown.mock.calls.map(([text]) => text)).toEqual([told])
+        expect(root.querySelector('[role="status"]')?.textContent).toBe(told)
+        expect(document.documentElement.lang).toBe(lang)
+      } finally {
+        render(null, root)
+        root.remove()
+        document.documentElement.lang = ''
+        vi.restoreAllMocks()
+      }
+    },
+  )
 })

@@ -8,6 +8,8 @@ import './views/welcome_page.css'
 import { afterPainted } from './platform/first_paint'
 import { devLog, textOf } from './platform/log'
 import { showStartFailure } from './start_failure'
+import { en } from './texts/en'
+import { chooseLanguage, kLanguages } from './texts/languages'
 
 const splash = document.querySelector<HTMLImageElement>('#root img[elementtiming]')
 const painted =
@@ -18,5 +20,14 @@ painted
   .then(() => import('./main'))
   .catch((error: unknown) => {
     devLog(textOf(error))
-    showStartFailure()
+    // Said in the browser's language where its table still loads (each comes on its own), else
+    // in English, which this script carries.
+    kLanguages[chooseLanguage(navigator.languages)]()
+      .then((texts) => texts.startFailure)
+      .catch((tableError: unknown) => {
+        devLog(textOf(tableError))
+        return en.startFailure
+      })
+      .then((words) => showStartFailure(words))
+      .catch((failure: unknown) => devLog(textOf(failure)))
   })

@@ -20,6 +20,9 @@ import type { SerialClient } from './platform/serial/serial_client'
 import { SimulatedWearable } from './platform/serial/simulated_wearable'
 import { registerServiceWorker } from './platform/service_worker'
 import { type Container, containerOf, createStateStore, StateScope } from './platform/state'
+import { en, type Texts } from './texts/en'
+import { chooseLanguage, kDefaultLanguage, kLanguages } from './texts/languages'
+import { textsProvider } from './texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from './views/link/demo_shirt'
 import { tellLinkEvents } from './views/link/link_feedback'
 import { WelcomePage } from './views/welcome_page'
@@ -40,11 +43,13 @@ function reloadGate(controller: BluetoothController, stack: NavigationStack): Re
 }
 
 /**
- * What the start takes from the page: its root, the link's client, the simulated shirt among its
- * devices (for the demo's range control) and the worker's registration.
+ * What the start takes from the page: its root, the browser's languages, the link's client, the
+ * simulated shirt among its devices (for the demo's range control) and the worker's registration.
  */
 export interface StartPoints {
   readonly root: HTMLElement
+  /** The browser's languages, in its order of preference (`navigator.languages`). */
+  readonly languages: readonly string[]
   readonly client: SerialClient
   readonly demoShirt?: DemoShirt | null
   readonly register: RegisterWorker
@@ -58,10 +63,38 @@ function demoShirtOf(wearable: SimulatedWearable): DemoShirt {
   }
 }
 
+/**
+ * Speaks the first of the browser's languages the app has, and tells the page which one it is.
+ * A table that cannot be fetched (offline, before the service worker holds it) leaves English.
+ */
+async function speak(container: Container, languages: readonly string[]): Promise<void> {
+  let language = chooseLanguage(languages)
+  let texts: Texts
+  try {
+    texts = await kLanguages[language]()
+  } catch (error) {
+    devLog(textOf(error))
+    language = kDefaultLanguage
+    texts = en
+  }
+  container.write(textsProvider, texts)
+  // Only what differs from the page as served: the page's own nodes stay as they are.
+  const page = document.documentElement
+  if (page.lang !== language) page.lang = language
+  if (document.title !== texts.app.name) document.title = texts.app.name
+}
+
 /** Starts the app over `root`; returns its state container. */
-export function startApp({ root, client, demoShirt = null, register }: StartPoints): Container {
+export function startApp({
+  root,
+  languages,
+  client,
+  demoShirt = null,
+  register,
+}: StartPoints): Container {
   const store = createStateStore()
   const container = containerOf(store)
+  const spoken = speak(container, languages)
   container.write(serialClientProvider, client)
   container.write(demoShirtProvider, demoShirt)
   container.write(linkStoreProvider, browserStore())
@@ -74,8 +107,9 @@ export function startApp({ root, client, demoShirt = null, register }: StartPoin
   applyUpdatesWhenIdle(register, reloadGate(container.read(bluetoothControllerProvider), stack))
   // index.html holds the welcome screen as this first build draws it: taking over those nodes
   // keeps the page's first paint as the screen's, with nothing drawn twice. A task of its own,
-  // so that neither half keeps the page from answering for long on a slow phone.
-  nextTask()
+  // so that neither half keeps the page from answering for long on a slow phone. The first
+  // build is in the language spoken, whose table may still be on its way.
+  Promise.all([nextTask(), spoken])
     .then(() => {
       hydrate(
         <StateScope store={store}>
@@ -96,6 +130,7 @@ if (root !== null) {
   const { client, simulated } = chooseSerialClient(window.location, navigator, unitCommands)
   startApp({
     root,
+    languages: navigator.languages,
     client,
     demoShirt: simulated === null ? null : demoShirtOf(simulated),
     register: registerServiceWorker,

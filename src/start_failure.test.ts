@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { kStartFailureTexts, type StartFailureSeams, showStartFailure } from './start_failure'
+import { type StartFailureSeams, showStartFailure } from './start_failure'
+import { en } from './texts/en'
 
 /** The page's kept copies as the way out finds them, and what it did to them. */
 function keptCopies({ failing = false } = {}) {
@@ -33,7 +34,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 const reloadButton = () =>
   [...document.querySelectorAll('button')].find(
-    (button) => button.textContent === kStartFailureTexts.reload,
+    (button) => button.textContent === en.startFailure.reload,
   )
 
 describe('showStartFailure', () => {
@@ -47,12 +48,12 @@ describe('showStartFailure', () => {
 
   it('says so on the welcome screen, once, and asks the worker to look for a new version', async () => {
     const { seams, registration } = keptCopies()
-    showStartFailure(seams)
-    showStartFailure(seams)
+    showStartFailure(en.startFailure, seams)
+    showStartFailure(en.startFailure, seams)
     await settle()
     const screen = document.querySelector('.welcome-page')
     expect(screen?.querySelectorAll('[role="alert"]')).toHaveLength(1)
-    expect(screen?.querySelector('[role="alert"]')?.textContent).toBe(kStartFailureTexts.line)
+    expect(screen?.querySelector('[role="alert"]')?.textContent).toBe(en.startFailure.line)
     expect(screen?.querySelector('img')).not.toBeNull()
     expect(reloadButton()?.closest('.welcome-page')).toBe(screen)
     expect(registration.update).toHaveBeenCalledOnce()
@@ -60,7 +61,7 @@ describe('showStartFailure', () => {
 
   it('on Reload drops the worker and its caches first, so the page comes from the network', async () => {
     const { seams, done } = keptCopies()
-    showStartFailure(seams)
+    showStartFailure(en.startFailure, seams)
     reloadButton()?.click()
     await settle()
     expect(done).toEqual([
@@ -87,7 +88,7 @@ describe('showStartFailure', () => {
   ])('reloads all the same where %s, logging what failed', async (_where, seamsOf, logged) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     const seams = seamsOf()
-    showStartFailure(seams)
+    showStartFailure(en.startFailure, seams)
     reloadButton()?.click()
     await settle()
     expect(seams.reload).toHaveBeenCalledOnce()

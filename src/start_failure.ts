@@ -3,12 +3,7 @@
 import { devLog, textOf } from './platform/log'
 // Linked only when needed: the page's first paint waits for no more styles than before.
 import stylesUrl from './start_failure.css?url'
-
-/** What the welcome screen says then. */
-export const kStartFailureTexts = {
-  line: "Couldn't load the app.",
-  reload: 'Reload',
-} as const
+import type { Texts } from './texts/en'
 
 /** What the way out works on: the page's service workers, its caches and its reload. */
 export interface StartFailureSeams {
@@ -39,15 +34,18 @@ async function dropKeptCopies({ workers, caches }: StartFailureSeams): Promise<v
  * the worker is asked to look for it at once, and Reload loads the app from the network, past the
  * kept copy that may be what is broken (the app then keeps a fresh one).
  */
-export function showStartFailure(seams: StartFailureSeams = browserSeams()): void {
+export function showStartFailure(
+  words: Texts['startFailure'],
+  seams: StartFailureSeams = browserSeams(),
+): void {
   const screen = document.querySelector('.welcome-page') ?? document.body
   if (screen.querySelector('.start-failure') !== null) return
   const line = document.createElement('p')
   line.setAttribute('role', 'alert')
-  line.textContent = kStartFailureTexts.line
+  line.textContent = words.line
   const reload = document.createElement('button')
   reload.type = 'button'
-  reload.textContent = kStartFailureTexts.reload
+  reload.textContent = words.reload
   reload.addEventListener('click', () => {
     reload.disabled = true
     dropKeptCopies(seams).catch(log).finally(seams.reload)

@@ -14,13 +14,13 @@ const fontsReady = (page: Page): Promise<void> =>
 
 async function connectOnePort(app: ShirtApp): Promise<void> {
   await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-  await app.connect('Bluetooth device 1')
+  await app.connect(app.device(1))
 }
 
 test.describe('phone', () => {
   test('welcome', async ({ app, page }) => {
     await app.open({ onWelcome: true })
-    await expect(page.getByRole('img', { name: 'Shirt Remote' })).toBeVisible()
+    await expect(page.getByRole('img', { name: app.texts.app.name })).toBeVisible()
     await fontsReady(page)
     await shoot(page, 'welcome')
   })
@@ -36,23 +36,23 @@ test.describe('phone', () => {
     await connectOnePort(app)
     const { fake } = app
     for (const [point, reply] of [
-      [app.warmer('Lower left', 'off'), 'w0-1ok'],
-      [app.warmer('Lower right', 'off'), 'w1-2ok'],
-      [app.warmer('Top', 'off'), 'w2-3ok'],
+      [app.warmer('w0', 'off'), 'w0-1ok'],
+      [app.warmer('w1', 'off'), 'w1-2ok'],
+      [app.warmer('w2', 'off'), 'w2-3ok'],
     ] as const) {
       await point.tap()
       await page.clock.runFor(300)
       await fake.send(0, reply)
       await page.clock.runFor(3000)
     }
-    await expect(app.warmer('Top', '100 %')).toBeVisible()
+    await expect(app.warmer('w2', 'on3')).toBeVisible()
     await shoot(page, 'warmers')
 
-    await app.button('Massagers').tap()
-    await app.massager('Top', 'off').tap()
+    await app.viewButton('massagers').tap()
+    await app.massager('m0', 'off').tap()
     await fake.send(0, 'm0-1ok')
     await page.clock.runFor(2000)
-    await expect(app.massager('Top', 'on')).toBeVisible()
+    await expect(app.massager('m0', 'on')).toBeVisible()
     await shoot(page, 'massagers')
 
     await app.bluetoothTab.tap()
@@ -65,10 +65,8 @@ test.describe('phone', () => {
     await connectOnePort(app)
     await app.fake.loseDevice(0)
     await page.clock.runFor(100)
-    await expect(app.statusLine).toHaveText('Reconnecting to Bluetooth device 1…')
-    await expect(app.messages).toHaveText(
-      'Lost the connection to Bluetooth device 1. Reconnecting…',
-    )
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
     await shoot(page, 'link-reconnecting-phone', true)
   })
 })
@@ -96,9 +94,9 @@ test.describe('a phone held sideways', () => {
     await fontsReady(page)
     await page.clock.runFor(3000)
     await expect(app.rows).toHaveCount(3)
-    await app.row('Demo shirt').click()
+    await app.row(app.device('demo')).click()
     await page.clock.runFor(1000)
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     await shoot(page, 'landscape')
   })
 })
@@ -128,21 +126,21 @@ for (const size of kLinkSizes) {
     test('a failed connect, a tap not confirmed, the connected row', async ({ app, page }) => {
       await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
       await app.fake.failNextOpen(1)
-      await app.row('Bluetooth device 2').click()
+      await app.row(app.device(2)).click()
       await page.clock.runFor(100)
       await expect(app.snackbar).toBeVisible()
       await shoot(page, `link-failed-${size.name}`, true)
 
       await app.snackbar.click()
-      await app.connect('Bluetooth device 1')
-      await app.warmer('Top', 'off').click()
+      await app.connect(app.device(1))
+      await app.warmer('w2', 'off').click()
       await page.clock.runFor(3300)
-      await expect(app.snackbar).toHaveText("The shirt didn't confirm. Try again.")
+      await expect(app.snackbar).toHaveText(app.texts.feedback.notConfirmed)
       await shoot(page, `link-connected-${size.name}`, true)
 
       await app.snackbar.click()
       await app.bluetoothTab.click()
-      await expect(app.button('Disconnect')).toBeVisible()
+      await expect(app.button(app.texts.devices.disconnect)).toBeVisible()
       await page.clock.runFor(1000)
       await shoot(page, `link-devices-${size.name}`, true)
     })
@@ -157,27 +155,27 @@ test.describe('everything off, and what the shirt confirmed', () => {
     await connectOnePort(app)
     for (const [level, reply] of [
       ['off', 'w2-1ok\r\n'],
-      ['30 %', 'w2-2ok\r\n'],
+      ['on1', 'w2-2ok\r\n'],
     ] as const) {
-      await app.warmer('Top', level).tap()
+      await app.warmer('w2', level).tap()
       await page.clock.runFor(300)
       await app.fake.send(0, reply)
       await page.clock.runFor(3000)
     }
-    await expect(app.warmer('Top', '70 %', true)).toBeVisible()
+    await expect(app.warmer('w2', 'on2', true)).toBeVisible()
     await fontsReady(page)
     await shoot(page, 'safety-points', true)
-    await app.button('All off').tap()
+    await app.button(app.texts.allOff.button).tap()
     await app.fake.send(0, 'm0-0ok\r\n')
     await page.clock.runFor(2000)
     await app.fake.send(0, 'w0-0ok\r\n')
-    await expect(app.busy.getByRole('status')).toHaveText('Switching off… 4 of 5')
+    await expect(app.busy.getByRole('status')).toHaveText(app.texts.allOff.progress(4, 5))
     await shoot(page, 'safety-all-off', true)
     await page.clock.runFor(6000)
     await expect(app.messages).toBeVisible()
     await shoot(page, 'safety-all-off-done', true)
     await app.bluetoothTab.tap()
-    await app.button('Disconnect').tap()
+    await app.button(app.texts.devices.disconnect).tap()
     await expect(app.disconnectQuestion).toBeVisible()
     await shoot(page, 'safety-question', true)
   })

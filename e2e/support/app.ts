@@ -1,7 +1,10 @@
 // The one start of every browser test: the clock, the fake port, the page past its welcome
-// screen, the developer log as it comes, and the locators tests find things by.
+// screen, the developer log as it comes, and the locators tests find things by, named from the
+// table of words of the language the browser asks for.
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { attemptStartMs, kReconnectSchedule } from '../../src/controllers/reconnection'
+import type { StatusName, Texts } from '../../src/texts/en'
+import { chooseLanguage, kLanguages } from '../../src/texts/languages'
 import {
   type FakeSerialHandle,
   type FakeSerialOptions,
@@ -26,9 +29,9 @@ export const kTimedAttempts = Array.from({ length: 100 }, (_, i) => attemptStart
 /** The moment a paused clock starts from, so that dates in a run are the same every time. */
 export const kStart = new Date('2026-03-01T08:00:00Z').getTime()
 
-export type WarmerName = 'Lower left' | 'Lower right' | 'Top'
-export type MassagerName = 'Top' | 'Lower'
-export type View = 'Warmers' | 'Massagers'
+export type WarmerCode = 'w0' | 'w1' | 'w2'
+export type MassagerCode = 'm0' | 'm1'
+export type View = keyof Texts['viewSwitch']
 
 export interface OpenOptions extends FakeSerialOptions {
   /** What follows the host, such as '?demo'. Default none. */
@@ -56,9 +59,15 @@ export class ShirtApp {
   /** Console lines (`console.log`). */
   readonly logs: string[] = []
   readonly fake: FakeSerialHandle
+  /** The words of the language the app speaks in this browser. */
+  readonly texts: Texts
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    texts: Texts,
+  ) {
     this.fake = fakeSerial(page)
+    this.texts = texts
     page.on('console', (message) => {
       if (message.type() === 'debug') this.debug.push(message.text())
       if (message.type() === 'log') this.logs.push(message.text())
@@ -103,14 +112,14 @@ export class ShirtApp {
     await this.rows.filter({ hasText: row }).tap()
     await this.page.clock.runFor(50)
     await expect(this.busy).toHaveCount(0)
-    await expect(this.button('Home')).toHaveAttribute('aria-current', 'page')
+    await expect(this.tab('home')).toHaveAttribute('aria-current', 'page')
   }
 
   /** Switches the home tab to a control view unless it shows already. */
   async showView(view: View): Promise<void> {
-    if ((await this.button(view).getAttribute('aria-pressed')) !== 'true')
-      await this.button(view).tap()
-    await expect(this.button(view)).toHaveAttribute('aria-pressed', 'true')
+    const button = this.viewButton(view)
+    if ((await button.getAttribute('aria-pressed')) !== 'true') await button.tap()
+    await expect(button).toHaveAttribute('aria-pressed', 'true')
   }
 
   /** Presses Tab until `target` has the focus (at most `presses` times), as a keyboard user would. */
@@ -135,13 +144,15 @@ export class ShirtApp {
   }
 
   get busy(): Locator {
-    return this.page.getByRole('dialog', { name: 'Busy' })
+    return this.page.getByRole('dialog', { name: this.texts.busy.name })
   }
 
   /** Disconnect, answering its question (asked while a unit may be on) with "Just disconnect". */
   async justDisconnect(): Promise<void> {
-    await this.button('Disconnect').tap()
-    await this.disconnectQuestion.getByRole('button', { name: 'Just disconnect' }).tap()
+    await this.button(this.texts.devices.disconnect).tap()
+    await this.disconnectQuestion
+      .getByRole('button', { name: this.texts.disconnectQuestion.justDisconnect })
+      .tap()
   }
 
   /** The question the Disconnect button asks while a unit may be on. */
@@ -150,7 +161,7 @@ export class ShirtApp {
   }
 
   get deviceList(): Locator {
-    return this.page.getByRole('list', { name: 'Paired devices' })
+    return this.page.getByRole('list', { name: this.texts.devices.list })
   }
 
   get rows(): Locator {
@@ -179,10 +190,21 @@ export class ShirtApp {
 
   /** The bottom bar's Bluetooth destination, whose name goes on with the link's state. */
   get bluetoothTab(): Locator {
-    return this.page.getByRole('button', { name: /^Bluetooth, / })
+    return this.page.getByRole('button', { name: new RegExp(`^${this.texts.bar.bluetooth}, `) })
   }
 
   // Arrow functions, so that a test may take them out of the object.
+
+  /** A device's name on screen: the n-th Bluetooth port, or the demo shirt. */
+  readonly device = (which: number | 'demo'): string =>
+    which === 'demo' ? this.texts.deviceNames.demo : this.texts.deviceNames.bluetooth(which)
+
+  /** A destination of the bottom bar other than Bluetooth. */
+  readonly tab = (name: 'data' | 'home'): Locator => this.button(this.texts.bar[name])
+
+  /** A button of the home tab's view switch. */
+  readonly viewButton = (view: View): Locator => this.button(this.texts.viewSwitch[view].name)
+
   readonly row = (name: string): Locator => this.deviceList.getByRole('button', { name })
 
   /** What the row of `name` says of the link beside the name ("Connected", "Last used"). */
@@ -193,26 +215,33 @@ export class ShirtApp {
   readonly button = (name: string | RegExp): Locator =>
     this.page.getByRole('button', { name, exact: typeof name === 'string' })
 
+  /** The name of a warmer's point at a level, confirmed by the shirt on this link or not. */
+  readonly warmerName = (unit: WarmerCode, level: StatusName, confirmed = true): string =>
+    this.texts.point(this.texts.units[unit], this.texts.warmerLevels[level], confirmed)
+
+  /** The name of a massager's point, on or off, confirmed by the shirt on this link or not. */
+  readonly massagerName = (unit: MassagerCode, state: 'on' | 'off', confirmed = true): string =>
+    this.texts.point(this.texts.units[unit], this.texts.massagerStates[state], confirmed)
+
   /**
    * A warmer's point at a level; confirmed by the shirt on this link or not, unless told which
-   * (a point the shirt has not confirmed has ", not confirmed" at the end of its name).
+   * (a point the shirt has not confirmed says so at the end of its name).
    */
-  readonly warmer = (name: WarmerName, level: string, confirmed?: boolean): Locator =>
-    this.point(`${name} warmer, ${level}`, confirmed)
+  readonly warmer = (unit: WarmerCode, level: StatusName, confirmed?: boolean): Locator =>
+    this.point((yes) => this.warmerName(unit, level, yes), confirmed)
 
-  readonly massager = (name: MassagerName, state: 'on' | 'off', confirmed?: boolean): Locator =>
-    this.point(`${name} massager, ${state}`, confirmed)
+  readonly massager = (unit: MassagerCode, state: 'on' | 'off', confirmed?: boolean): Locator =>
+    this.point((yes) => this.massagerName(unit, state, yes), confirmed)
 
-  private point(name: string, confirmed: boolean | undefined): Locator {
-    if (confirmed === true) return this.button(name)
-    if (confirmed === false) return this.button(`${name}, not confirmed`)
-    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-    return this.button(new RegExp(`^${escaped}(, not confirmed)?$`))
+  private point(name: (confirmed: boolean) => string, confirmed: boolean | undefined): Locator {
+    if (confirmed !== undefined) return this.button(name(confirmed))
+    const either = [name(true), name(false)].map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    return this.button(new RegExp(`^(${either.join('|')})$`))
   }
 }
 
 export const test = base.extend<{ app: ShirtApp }>({
-  app: async ({ page }, use) => {
-    await use(new ShirtApp(page))
+  app: async ({ page, locale }, use) => {
+    await use(new ShirtApp(page, await kLanguages[chooseLanguage([locale ?? 'en-US'])]()))
   },
 })

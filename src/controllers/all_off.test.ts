@@ -3,8 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
-import { PairedDevice } from '../platform/serial/serial_client'
-import { FakeSerialClient } from '../platform/serial/testing/fake_serial_client'
+import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
 import { type AllOffOutcome, switchAllOff } from './all_off'
 import {
@@ -14,7 +13,7 @@ import {
 } from './bluetooth_controller'
 import { type UnitStates, unitStatesProvider } from './unit_states'
 
-const shirt = new PairedDevice('Shirt', 'aa:01')
+const shirt = reportedDevice('Shirt', 'aa:01')
 const kOffs = ['m0-0', 'm1-0', 'w0-0', 'w1-0', 'w2-0']
 const kEveryUnitLeft = [
   { kind: 'warmer', index: 0 },

@@ -4,13 +4,13 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { massagers, warmers } from '../models/units'
-import { PairedDevice } from '../platform/serial/serial_client'
-import { FakeSerialClient } from '../platform/serial/testing/fake_serial_client'
+import type { PairedDevice } from '../platform/serial/serial_client'
+import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { BluetoothController } from './bluetooth_controller'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
 
-const shirt = new PairedDevice('Shirt', 'aa:01')
-const other = new PairedDevice('Other', 'bb:02')
+const shirt = reportedDevice('Shirt', 'aa:01')
+const other = reportedDevice('Other', 'bb:02')
 const kDevices = [shirt, other] as const
 const kUnits = [...massagers, ...warmers]
 const kSendTimeoutMs = 2000

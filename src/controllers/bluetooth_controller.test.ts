@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
 import { textToBytes } from '../platform/serial/framing'
-import { PairedDevice } from '../platform/serial/serial_client'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import {
   FakeSerialClient,
   type FakeSerialConnection,
+  reportedDevice,
 } from '../platform/serial/testing/fake_serial_client'
 import { containerOf, createStateStore } from '../platform/state'
 import { deferred } from '../platform/testing/deferred'
@@ -29,8 +29,8 @@ const kTimedAttempts = Array.from({ length: 100 }, (_, i) => attemptStartMs(i + 
   (at) => at !== null,
 ).length
 
-const shirt = new PairedDevice('Shirt', 'aa:01')
-const other = new PairedDevice('Other', 'bb:02')
+const shirt = reportedDevice('Shirt', 'aa:01')
+const other = reportedDevice('Other', 'bb:02')
 
 let client: FakeSerialClient
 let controller: BluetoothController
@@ -143,7 +143,7 @@ describe('connectToDevice', () => {
   })
 
   it('writes "null" for a device without a name', async () => {
-    const unnamed = new PairedDevice(null, 'cc:03')
+    const unnamed = reportedDevice(null, 'cc:03')
     client.devices.push(unnamed)
     await controller.connectToDevice(unnamed)
     expect(events.slice(1, 3)).toEqual(['Connected to: null', 'SerialConnection(cc:03)'])

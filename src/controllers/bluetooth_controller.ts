@@ -211,7 +211,7 @@ export class BluetoothController extends ChangeNotifier {
   /** A connection that opened for `device` becomes the link, as a step of `work`. */
   private adopt(device: PairedDevice, handle: SerialConnection, work: number): void {
     this.receivedLine = ''
-    devLog(`Connected to: ${device.name ?? 'null'}`)
+    devLog(`Connected to: ${device.logName}`)
     devLog(textOf(handle))
     rememberLastUsedPort(this.store, portOf(this.client, device))
     this.transition({ kind: 'connected', device, connection: handle }, work)
@@ -264,7 +264,7 @@ export class BluetoothController extends ChangeNotifier {
         },
         gaveUp: () => {
           if (!this.isCurrent(work) || this.held.kind === 'lost') return
-          devLog(`Gave up reconnecting to: ${device.name ?? 'null'}`)
+          devLog(`Gave up reconnecting to: ${device.logName}`)
           this.transition({ kind: 'lost', device }, work)
           this.emit({ kind: 'gaveUp', device })
         },
@@ -282,7 +282,7 @@ export class BluetoothController extends ChangeNotifier {
   private async reopen(device: PairedDevice, attempt: number, work: number): Promise<boolean> {
     if (!this.isCurrent(work)) return false
     this.transition({ kind: 'reconnecting', device, attempt }, work)
-    devLog(`Reconnecting to: ${device.name ?? 'null'}`)
+    devLog(`Reconnecting to: ${device.logName}`)
     try {
       const handle = await this.openFor(device, work)
       if (handle === null) return false

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readUnitReply, type UnitRef, type UnitReply } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import type { KeyValueStore } from '../platform/local_store'
-import { PairedDevice } from '../platform/serial/serial_client'
-import { FakeSerialClient } from '../platform/serial/testing/fake_serial_client'
+import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
 import {
   type BluetoothController,
@@ -16,8 +15,8 @@ import {
 import { RememberedUnitStates } from './remembered_unit_states'
 import { type UnitStates, unitStatesProvider } from './unit_states'
 
-const shirt = new PairedDevice('Shirt', 'aa:01')
-const other = new PairedDevice('Other', 'bb:02')
+const shirt = reportedDevice('Shirt', 'aa:01')
+const other = reportedDevice('Other', 'bb:02')
 const topWarmer: UnitRef = { kind: 'warmer', index: 2 }
 const topMassager: UnitRef = { kind: 'massager', index: 0 }
 

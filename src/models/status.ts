@@ -11,8 +11,13 @@ export enum Status {
 
 export const statusLevels: readonly Status[] = [Status.off, Status.on1, Status.on2, Status.on3]
 
+/** A level's member name, such as `on1`: what the tables of words key levels by. */
+export function statusName(status: Status): keyof typeof Status {
+  return Status[status] as keyof typeof Status
+}
+
 export function statusText(status: Status): string {
-  return `Status.${Status[status]}`
+  return `Status.${statusName(status)}`
 }
 
 /** Entry i is true while massager i is on. */

@@ -1,5 +1,6 @@
-// Every unit of the shirt, once: its code on the link, its name, its wait and its place on the
-// picture. The protocol, the state lists, the control views and the simulated shirt all read this.
+// Every unit of the shirt, once: its code on the link, its wait and its place on the picture. The
+// protocol, the state lists, the control views and the simulated shirt all read this; each
+// language's table of words names the unit by its code.
 
 /**
  * A point's offsets from the picture's edges, as fractions of the screen: top and bottom of its
@@ -15,22 +16,20 @@ export interface Placement {
 export interface Unit {
   /** Its name on the link; a command is this code, "-" and a state digit. */
   readonly code: string
-  /** How the point is named, before " massager" or " warmer". */
-  readonly name: string
   /** The fixed wait before the unit's reply is read, in milliseconds. */
   readonly waitMs: number
   readonly place: Placement
 }
 
 export const massagers = [
-  { code: 'm0', name: 'Top', waitMs: 2000, place: { top: 0.025 } },
-  { code: 'm1', name: 'Lower', waitMs: 2000, place: { bottom: 0.19 } },
+  { code: 'm0', waitMs: 2000, place: { top: 0.025 } },
+  { code: 'm1', waitMs: 2000, place: { bottom: 0.19 } },
 ] as const satisfies readonly Unit[]
 
 export const warmers = [
-  { code: 'w0', name: 'Lower left', waitMs: 2000, place: { left: 0.12, bottom: 0.1 } },
-  { code: 'w1', name: 'Lower right', waitMs: 3000, place: { right: 0.12, bottom: 0.1 } },
-  { code: 'w2', name: 'Top', waitMs: 3000, place: { top: 0.025 } },
+  { code: 'w0', waitMs: 2000, place: { left: 0.12, bottom: 0.1 } },
+  { code: 'w1', waitMs: 3000, place: { right: 0.12, bottom: 0.1 } },
+  { code: 'w2', waitMs: 3000, place: { top: 0.025 } },
 ] as const satisfies readonly Unit[]
 
 /** State digits a massager takes: off 0, on 1. */
@@ -45,6 +44,9 @@ type Indices<
 
 export type MassagerIndex = Indices<typeof massagers>
 export type WarmerIndex = Indices<typeof warmers>
+
+/** Every unit's code, which the tables of words name it by. */
+export type UnitCode = (typeof massagers)[number]['code'] | (typeof warmers)[number]['code']
 
 /** One entry per unit of a table, in its order. */
 export type PerUnit<Units extends readonly unknown[], T> = { readonly [K in keyof Units]: T }

@@ -3,6 +3,7 @@ import { useRef } from 'preact/hooks'
 import heartUrl from '../../assets/heart.svg'
 import { type ScreenSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
+import { useTexts } from '../texts/use_texts'
 import { StatusRow } from './widgets/link_status'
 import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
@@ -60,6 +61,7 @@ export function HomePage(): ComponentChildren {
   const showMassagers = useWatch(showMassagersProvider)
   const container = useContainer()
   const size = useScreenSize()
+  const texts = useTexts()
   const shirtSlot = useRef<HTMLDivElement>(null)
   const slotHeight = useBoxHeight(shirtSlot)
   const shirtHeight = shirtHeightFor(size.w)
@@ -71,14 +73,12 @@ export function HomePage(): ComponentChildren {
         <StatusRow />
         <div className="home__row view-switch">
           <SwitchButton
-            label="Massagers"
-            name="Massagers"
+            {...texts.viewSwitch.massagers}
             shown={showMassagers}
             onPress={() => container.write(showMassagersProvider, true)}
           />
           <SwitchButton
-            label=" Warmers "
-            name="Warmers"
+            {...texts.viewSwitch.warmers}
             shown={!showMassagers}
             onPress={() => container.write(showMassagersProvider, false)}
           />
@@ -91,7 +91,13 @@ export function HomePage(): ComponentChildren {
           {showMassagers ? <Massagers size={shirtSize} /> : <Warmers size={shirtSize} />}
         </div>
         <div className="home__row home__cards">
-          <MyCard value="-" unit="BPM" iconAsset={heartUrl} iconAspect={kHeartAspect} size={size} />
+          <MyCard
+            value={texts.pulse.value}
+            unit={texts.pulse.unit}
+            iconAsset={heartUrl}
+            iconAspect={kHeartAspect}
+            size={size}
+          />
           <div className="soft-shadow">
             {showMassagers ? <MassagerGuideCard size={size} /> : <WarmersGuideCard size={size} />}
           </div>

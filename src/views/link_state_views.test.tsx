@@ -6,6 +6,7 @@ import type { BluetoothController } from '../controllers/bluetooth_controller'
 import type { LinkState } from '../controllers/link_state'
 import { PairedDevice } from '../platform/serial/serial_client'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
+import { reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { advance } from '../platform/testing/input'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
@@ -13,8 +14,8 @@ import { demoShirtProvider } from './link/demo_shirt'
 import { Navigationbar } from './navigationbar'
 import { renderScreen } from './testing/test_kit'
 
-const kShirt = new PairedDevice('Test shirt', '00:11:22:33:44:55')
-const kOther = new PairedDevice('Other shirt', 'other')
+const kShirt = reportedDevice('Test shirt', '00:11:22:33:44:55')
+const kOther = reportedDevice('Other shirt', 'other')
 
 /** Holds the controller at `state`, as the link layer would, and lets the views rebuild. */
 async function holdState(controller: BluetoothController, state: LinkState): Promise<void> {

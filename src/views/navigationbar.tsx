@@ -8,6 +8,8 @@ import type { LinkState } from '../controllers/link_state'
 import { useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
+import type { Texts } from '../texts/en'
+import { useTexts } from '../texts/use_texts'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
 import { bluetoothDestinationName } from './link/feedback_texts'
@@ -17,7 +19,8 @@ const kBluetoothPage2 = <BluetoothPage2 />
 const kBluetoothIndex = 2
 
 interface Destination {
-  readonly name: string
+  readonly key: string
+  readonly name: (texts: Texts) => string
   readonly icon: (color: string, width: number) => ComponentChildren
 }
 
@@ -30,15 +33,18 @@ function badgeOf(state: LinkState): Badge {
 
 const kDestinations: readonly Destination[] = [
   {
-    name: 'Data',
+    key: 'data',
+    name: (texts) => texts.bar.data,
     icon: (color, width) => <TintedIcon src={dataUrl} width={width} color={color} />,
   },
   {
-    name: 'Home',
+    key: 'home',
+    name: (texts) => texts.bar.home,
     icon: (color, width) => <TintedIcon src={homeUrl} width={width} color={color} />,
   },
   {
-    name: 'Bluetooth',
+    key: 'bluetooth',
+    name: (texts) => texts.bar.bluetooth,
     // Drawn as an asset like its neighbours: an icon library cost more script than all three icons.
     icon: (color, width) => <TintedIcon src={bluetoothUrl} width={width} color={color} />,
   },
@@ -51,6 +57,7 @@ export function Navigationbar(): ComponentChildren {
   const link = useWatch(bluetoothControllerProvider).linkState
   const container = useContainer()
   const size = useScreenSize()
+  const texts = useTexts()
 
   // Each build brings new home screens, so a change of tab or of screen size shows a home tab
   // back on its warmer view.
@@ -72,10 +79,12 @@ export function Navigationbar(): ComponentChildren {
             const icon = destination.icon(selected ? kMainColor : kGrey, 0.1 * size.w)
             return (
               <button
-                key={destination.name}
+                key={destination.key}
                 type="button"
                 className="shell__destination"
-                aria-label={bluetooth ? bluetoothDestinationName(link) : destination.name}
+                aria-label={
+                  bluetooth ? bluetoothDestinationName(texts, link) : destination.name(texts)
+                }
                 aria-current={selected ? 'page' : undefined}
                 onClick={() => container.write(pageIndexProvider, index)}
               >

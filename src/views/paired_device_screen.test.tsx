@@ -9,8 +9,7 @@ import { Navigator } from '../platform/navigation'
 import { NavigationStack } from '../platform/navigation_stack'
 import { requestPermission } from '../platform/permissions'
 import { FixedScreenSize } from '../platform/screen_size'
-import { PairedDevice } from '../platform/serial/serial_client'
-import { FakeSerialClient } from '../platform/serial/testing/fake_serial_client'
+import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { containerOf, createStateStore, StateScope } from '../platform/state'
 import { advance, longPress, tap } from '../platform/testing/input'
 import { BluetoothPage } from './bluetooth_page'
@@ -113,18 +112,18 @@ describe('paired-device screen', () => {
         ['bluetoothConnect'],
       ])
       // Rebuilds of the same screen ask nothing more.
-      client.devices = [new PairedDevice('Shirt', 'a')]
+      client.devices = [reportedDevice('Shirt', 'a')]
       await run(2000)
       expect(requestPermission).toHaveBeenCalledTimes(2)
     })
 
     it('lists one row per paired device, in order, and follows the list on its own', async () => {
       const { client } = setUp(variant)
-      client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice(null, 'b')]
+      client.devices = [reportedDevice('Shirt', 'a'), reportedDevice(null, 'b')]
       await run(1000)
       // A device without a name still reads as something.
       expect(rowNames()).toEqual(['Shirt', 'Unnamed device'])
-      client.devices = [new PairedDevice(null, 'b'), new PairedDevice('Other', 'c')]
+      client.devices = [reportedDevice(null, 'b'), reportedDevice('Other', 'c')]
       await run(1000)
       expect(rowNames()).toEqual(['Unnamed device', 'Other'])
       client.devices = []
@@ -140,7 +139,7 @@ describe('paired-device screen', () => {
       expect(client.fetches).toBe(4)
       // A change shows at once, without waiting for the poll.
       await run(300)
-      client.devices = [new PairedDevice('Shirt', 'a')]
+      client.devices = [reportedDevice('Shirt', 'a')]
       client.reportChange()
       await run(0)
       expect(client.fetches).toBe(5)
@@ -154,7 +153,7 @@ describe('paired-device screen', () => {
 
     it('connects on a tap behind the busy overlay, then opens a new shell', async () => {
       const { client, controller, shells } = setUp(variant)
-      client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice('Spare', 'b')]
+      client.devices = [reportedDevice('Shirt', 'a'), reportedDevice('Spare', 'b')]
       client.reportChange()
       await run(300)
       const open = client.holdNextOpen()
@@ -177,7 +176,7 @@ describe('paired-device screen', () => {
 
     it('keeps the screen and closes the overlay when the connect fails', async () => {
       const { client, shells, controller } = setUp(variant)
-      client.devices = [new PairedDevice('Shirt', 'a')]
+      client.devices = [reportedDevice('Shirt', 'a')]
       client.reportChange()
       await run(300)
       client.failNextOpen(new Error('Failed to open serial port.'))
@@ -192,7 +191,7 @@ describe('paired-device screen', () => {
 
     it.each(['Enter', ' '])('connects from the keyboard with %j', async (key) => {
       const { client, shells } = setUp(variant)
-      client.devices = [new PairedDevice('Shirt', 'a')]
+      client.devices = [reportedDevice('Shirt', 'a')]
       client.reportChange()
       await run(300)
       fireEvent.keyDown(screen.getByRole('button', { name: 'Shirt' }), { key })
@@ -203,10 +202,10 @@ describe('paired-device screen', () => {
 
     it('disconnects on a long press: three console lines, the connection closed, the screen kept', async () => {
       const { client, controller, shells } = setUp(variant)
-      client.devices = [new PairedDevice('Shirt', 'a')]
+      client.devices = [reportedDevice('Shirt', 'a')]
       client.reportChange()
       await run(300)
-      await act(() => controller().connectToDevice(new PairedDevice('Shirt', 'a')))
+      await act(() => controller().connectToDevice(reportedDevice('Shirt', 'a')))
       const connection = client.connections[0]
       const log = vi.mocked(console.log)
       log.mockClear()
@@ -228,7 +227,7 @@ describe('paired-device screen', () => {
 
     it('goes on to the shell from "Didn\'t find your device" without connecting', async () => {
       const { client, shells } = setUp(variant)
-      client.devices = [new PairedDevice('Shirt', 'a')]
+      client.devices = [reportedDevice('Shirt', 'a')]
       client.reportChange()
       await run(300)
       fireEvent.click(screen.getByRole('button', { name: "Didn't find your device" }))
@@ -242,7 +241,7 @@ describe('paired-device screen', () => {
     ['Shift+F10', { key: 'F10', shiftKey: true }],
   ])('takes %s as a long press', async (_name, key) => {
     const { client } = setUp()
-    client.devices = [new PairedDevice('Shirt', 'a')]
+    client.devices = [reportedDevice('Shirt', 'a')]
     client.reportChange()
     await run(300)
     fireEvent.keyDown(screen.getByRole('button', { name: 'Shirt' }), key)
@@ -255,7 +254,7 @@ describe('paired-device screen', () => {
 
   it('writes "null" for the connection when a long press finds none, and disconnects nothing', async () => {
     const { client } = setUp()
-    client.devices = [new PairedDevice(null, 'a')]
+    client.devices = [reportedDevice(null, 'a')]
     client.reportChange()
     await run(300)
     await longPress(screen.getByRole('button', { name: 'Unnamed device' }))
@@ -274,7 +273,7 @@ describe('paired-device screen', () => {
   it('shows a device name that holds markup as plain text', async () => {
     const { client } = setUp()
     const hostile = '<img src=x onerror="window.pwned=1"><b>Shirt</b>'
-    client.devices = [new PairedDevice(hostile, 'a')]
+    client.devices = [reportedDevice(hostile, 'a')]
     await run(1000)
     expect(rowNames()).toEqual([hostile])
     expect(list().querySelector('b')).toBeNull()
@@ -283,11 +282,11 @@ describe('paired-device screen', () => {
 
   it('connects to nothing when the row tapped is no longer in the list, and closes the overlay', async () => {
     const { client, controller, shells } = setUp()
-    client.devices = [new PairedDevice('Shirt', 'a'), new PairedDevice('Spare', 'b')]
+    client.devices = [reportedDevice('Shirt', 'a'), reportedDevice('Spare', 'b')]
     client.reportChange()
     await run(300)
     // The list shrank after the rows were built, before the screen caught up.
-    controller().devices = [new PairedDevice('Shirt', 'a')]
+    controller().devices = [reportedDevice('Shirt', 'a')]
     tap(screen.getByRole('button', { name: 'Spare' }))
     await run(0)
     expect(client.connects).toEqual([])
@@ -297,10 +296,10 @@ describe('paired-device screen', () => {
 
   it('reads the device at tap time, not the one the row was built with', async () => {
     const { client, controller } = setUp()
-    client.devices = [new PairedDevice('Shirt', 'a')]
+    client.devices = [reportedDevice('Shirt', 'a')]
     client.reportChange()
     await run(300)
-    controller().devices = [new PairedDevice('Replaced', 'z')]
+    controller().devices = [reportedDevice('Replaced', 'z')]
     tap(screen.getByRole('button', { name: 'Shirt' }))
     await run(0)
     expect(client.connects).toEqual(['z'])
@@ -311,7 +310,7 @@ describe('paired-device screen', () => {
     const answers = [true, false]
     client.requestDevice = vi.fn(async () => {
       const granted = answers.shift() ?? false
-      if (granted) client.devices = [...client.devices, new PairedDevice('Chosen', 'c')]
+      if (granted) client.devices = [...client.devices, reportedDevice('Chosen', 'c')]
       return granted
     })
     setUp(fullScreen, client)
@@ -342,7 +341,7 @@ describe('paired-device screen', () => {
 
   it('shows the devices of the last completed fetch at once on a later visit to the tab', async () => {
     const { client, stack } = setUp(tab)
-    client.devices = [new PairedDevice('Shirt', 'a')]
+    client.devices = [reportedDevice('Shirt', 'a')]
     client.reportChange()
     await run(300)
     act(() => stack.replaceWith('navigationbar'))
@@ -354,7 +353,7 @@ describe('paired-device screen', () => {
 
   it('draws each row at the screen-size fractions of the device row', async () => {
     const { client } = setUp()
-    client.devices = [new PairedDevice('Shirt', 'a')]
+    client.devices = [reportedDevice('Shirt', 'a')]
     client.reportChange()
     await run(300)
     const row = screen.getByRole('button', { name: 'Shirt' })

@@ -15,13 +15,9 @@ import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
+import type { Texts } from '../texts/en'
+import { useTexts } from '../texts/use_texts'
 import { useDeviceListRefresh } from './link/device_list_refresh'
-import {
-  hintTexts,
-  kChooseDeviceLabel,
-  kDisconnectLabel,
-  rowMarkTexts,
-} from './link/feedback_texts'
 import { DeviceRow } from './widgets/device_row'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
@@ -42,11 +38,16 @@ function useBluetoothPermissions(): void {
 }
 
 /** What the row of `device` says of the link, if anything. */
-function markFor(controller: BluetoothController, device: PairedDevice): string | null {
+function markFor(
+  texts: Texts,
+  controller: BluetoothController,
+  device: PairedDevice,
+): string | null {
   const state = controller.linkState
+  const marks = texts.devices.marks
   if (state.kind !== 'notConnected' && state.device.address === device.address)
-    return rowMarkTexts[state.kind]
-  return device.address === controller.lastUsedAddress ? rowMarkTexts.lastUsed : null
+    return marks[state.kind]
+  return device.address === controller.lastUsedAddress ? marks.lastUsed : null
 }
 
 /** While the link is open, or being opened again, the user can end it. */
@@ -61,11 +62,11 @@ interface Hint {
 }
 
 /** A word for whoever has no shirt listed yet: where to find it, or why it cannot be here. */
-function hintFor(controller: BluetoothController): Hint | null {
-  if (!controller.canChooseDevice) return { text: hintTexts.noWebSerial, offersDemo: false }
+function hintFor(texts: Texts, controller: BluetoothController): Hint | null {
+  if (!controller.canChooseDevice) return { text: texts.devices.hintNoWebSerial, offersDemo: false }
   // A shirt to try is listed already: nothing needs pairing first.
   if (controller.devices.length > 0) return null
-  return { text: hintTexts.noPortYet, offersDemo: true }
+  return { text: texts.devices.hintNoPortYet, offersDemo: true }
 }
 
 /**
@@ -78,6 +79,8 @@ export function PairedDeviceContent(): ComponentChildren {
   const safety = useSafetyScope()
   const size = useScreenSize()
   const container = useContainer()
+  const texts = useTexts()
+  const words = texts.devices
   // The row that takes the focus once Disconnect, which had it, is gone.
   const rowToFocusProvider = useOwnValueProvider<string | null>(null)
   const rowToFocus = useWatch(rowToFocusProvider)
@@ -87,7 +90,7 @@ export function PairedDeviceContent(): ComponentChildren {
 
   const { w, h } = size
   const open = linkOpen(controller.linkState)
-  const hint = open ? null : hintFor(controller)
+  const hint = open ? null : hintFor(texts, controller)
   return (
     <div className="paired-devices">
       <Picture
@@ -102,19 +105,19 @@ export function PairedDeviceContent(): ComponentChildren {
         alt=""
       />
       <h1 className="paired-devices-title" style={{ fontSize: px(0.08 * w) }}>
-        {'Connect your device \n via Bluetooth'}
+        {words.title}
       </h1>
       <div className="paired-devices-lower">
         <div
           className="paired-devices-header"
           style={{ marginLeft: px(0.01 * w), width: px(0.785 * w), fontSize: px(0.03 * w) }}
         >
-          <span>Paired Devices</span>
-          <span>scanning</span>
+          <span>{words.header}</span>
+          <span>{words.scanning}</span>
         </div>
         <ul
           className="paired-devices-list"
-          aria-label="Paired devices"
+          aria-label={words.list}
           style={{ width: px(0.8 * w), height: px(0.3 * h) }}
         >
           {controller.devices.map((device, index) => (
@@ -123,7 +126,7 @@ export function PairedDeviceContent(): ComponentChildren {
               key={index}
               index={index}
               name={device.name}
-              mark={markFor(controller, device)}
+              mark={markFor(texts, controller, device)}
               focusNow={device.address === rowToFocus}
               onFocused={() => container.write(rowToFocusProvider, null)}
               size={size}
@@ -141,7 +144,7 @@ export function PairedDeviceContent(): ComponentChildren {
                   {' '}
                   {/* Relative, so that it keeps the path the app is served from. */}
                   <a className="paired-devices-demo" href="?demo">
-                    {hintTexts.tryDemo}
+                    {words.tryDemo}
                   </a>
                 </>
               )}
@@ -163,7 +166,7 @@ export function PairedDeviceContent(): ComponentChildren {
                     )
                   }
                 >
-                  {kDisconnectLabel}
+                  {words.disconnect}
                 </button>
               )}
               {controller.canChooseDevice && (
@@ -174,7 +177,7 @@ export function PairedDeviceContent(): ComponentChildren {
                     void controller.chooseDevice()
                   }}
                 >
-                  {kChooseDeviceLabel}
+                  {words.choose}
                 </button>
               )}
             </div>
@@ -184,7 +187,7 @@ export function PairedDeviceContent(): ComponentChildren {
             className="paired-devices-skip"
             onClick={() => navigation.replaceWith('navigationbar')}
           >
-            Didn't find your device
+            {words.skip}
           </button>
         </div>
       </div>

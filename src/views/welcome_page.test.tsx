@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '../platform/navigation'
 import { NavigationStack } from '../platform/navigation_stack'
 import { advance } from '../platform/testing/input'
+import { inState } from './testing/test_kit'
 import { kWelcomeMs, WelcomePage } from './welcome_page'
 
 function setUp() {
@@ -14,7 +15,7 @@ function setUp() {
     },
     elsewhere: () => <p>elsewhere</p>,
   })
-  render(<Navigator stack={stack} />)
+  render(inState(<Navigator stack={stack} />))
   return { stack, built }
 }
 

@@ -5,6 +5,7 @@ import logo2Webp200 from '../../assets/sized/logo2-200.webp'
 import logo2Webp600 from '../../assets/sized/logo2-600.webp'
 import { useNavigation } from '../platform/navigation'
 import { Picture } from '../platform/picture'
+import { useTexts } from '../texts/use_texts'
 import './welcome_page.css'
 
 export const kWelcomeMs = 3000
@@ -16,6 +17,7 @@ const kLogoSize = 200
 /** The first screen: the logo on white, then the paired-device screen after 3 seconds. */
 export function WelcomePage(): ComponentChildren {
   const navigation = useNavigation()
+  const texts = useTexts()
   // Counted from the build, not from the frame after it: the screen lasts 3 s from its creation.
   useLayoutEffect(() => {
     // Cancelled when the screen goes away first, so a late timer navigates nowhere.
@@ -32,7 +34,7 @@ export function WelcomePage(): ComponentChildren {
         png={{ url: logo2Png, width: 600 }}
         width={kLogoSize}
         height={kLogoSize}
-        alt="Shirt Remote"
+        alt={texts.app.name}
         fetchPriority="high"
         elementTiming={kWelcomeLogoTiming}
       />

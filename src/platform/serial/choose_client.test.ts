@@ -31,7 +31,10 @@ describe('chooseSerialClient', () => {
     const { client, simulated } = chooseSerialClient(at('?demo'), navigator, kShirtCommands)
     expect(simulated).toBeInstanceOf(SimulatedWearable)
     const devices = await client.getBondedDevices()
-    expect(devices.map((d) => d.name)).toEqual(['Bluetooth device 1', 'Demo shirt'])
+    expect(devices.map((d) => d.name)).toEqual([
+      { kind: 'bluetooth', ordinal: 1 },
+      { kind: 'demo' },
+    ])
     expect(client.requestDevice).toBeDefined()
     const demo = await client.connect('demo:shirt')
     expect(String(demo)).toBe('SerialConnection(Demo shirt)')
@@ -44,6 +47,6 @@ describe('chooseSerialClient', () => {
       navigator,
       kShirtCommands,
     ).client.getBondedDevices()
-    expect(devices.at(-1)?.name).toBe('Demo shirt')
+    expect(devices.at(-1)?.name).toEqual({ kind: 'demo' })
   })
 })

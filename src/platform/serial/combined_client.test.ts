@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../../test_support/fake_serial'
 import { CombinedClient } from './combined_client'
-import { PairedDevice, type SerialClient } from './serial_client'
+import type { PairedDevice, SerialClient } from './serial_client'
 import { SimulatedWearable } from './simulated_wearable'
-import { FakeSerialClient } from './testing/fake_serial_client'
+import { FakeSerialClient, reportedDevice } from './testing/fake_serial_client'
 
 function stubClient(devices: PairedDevice[], withChooser = false): FakeSerialClient {
   const client = new FakeSerialClient({ devices })
@@ -17,8 +17,8 @@ afterEach(() => {
 
 describe('CombinedClient', () => {
   it('lists the clients in their order and opens each device through its own client', async () => {
-    const a = stubClient([new PairedDevice('A1', 'a:1'), new PairedDevice('A2', 'a:2')])
-    const b = stubClient([new PairedDevice('Demo shirt', 'demo:shirt')])
+    const a = stubClient([reportedDevice('A1', 'a:1'), reportedDevice('A2', 'a:2')])
+    const b = stubClient([reportedDevice('Demo shirt', 'demo:shirt')])
     const combined = new CombinedClient([a, b])
     const devices = await combined.getBondedDevices()
     expect(devices.map((d) => d.address)).toEqual(['a:1', 'a:2', 'demo:shirt'])
@@ -30,7 +30,7 @@ describe('CombinedClient', () => {
   })
 
   it("asks each device's own client what it knows of it and for its connect events", async () => {
-    const a = stubClient([new PairedDevice('A1', 'a:1')])
+    const a = stubClient([reportedDevice('A1', 'a:1')])
     const wearable = new SimulatedWearable({ commands: kShirtCommands })
     const combined = new CombinedClient([a, wearable])
     await combined.getBondedDevices()
@@ -74,8 +74,8 @@ describe('CombinedClient', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const failing = stubClient([])
     failing.listError = new Error('getPorts refused')
-    const combined = new CombinedClient([failing, stubClient([new PairedDevice('D', 'd')])])
-    expect((await combined.getBondedDevices()).map((d) => d.name)).toEqual(['D'])
+    const combined = new CombinedClient([failing, stubClient([reportedDevice('D', 'd')])])
+    expect((await combined.getBondedDevices()).map((d) => d.logName)).toEqual(['D'])
     expect(debug.mock.calls).toEqual([['Error: getPorts refused']])
   })
 

@@ -68,7 +68,7 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       const first = await harness.client.getBondedDevices()
       const second = await harness.client.getBondedDevices()
       expect(first.length).toBeGreaterThan(0)
-      for (const device of first) expect(device.name).toMatch(/\S/)
+      for (const device of first) expect(device.logName).toMatch(/\S/)
       expect(new Set(first.map((d) => d.address)).size).toBe(first.length)
       expect(second.map((d) => d.address)).toEqual(first.map((d) => d.address))
     })

@@ -1,13 +1,42 @@
+/**
+ * What a device goes by, as a kind and a number rather than words, so that the screens can say it
+ * in their own language. Web Serial exposes no names: a port is its kind and its number in order
+ * of first sight. A client that learns a device's own name (a native shell) reports it as it is,
+ * or null when the device reports none.
+ */
+export type DeviceName =
+  | { readonly kind: 'bluetooth' | 'usb'; readonly ordinal: number }
+  | { readonly kind: 'demo' }
+  | { readonly kind: 'reported'; readonly name: string | null }
+
+/** How the developer log names a device: in English, whatever language the screens speak. */
+export function logNameOf(name: DeviceName): string {
+  switch (name.kind) {
+    case 'bluetooth':
+      return `Bluetooth device ${name.ordinal}`
+    case 'usb':
+      return `USB serial ${name.ordinal}`
+    case 'demo':
+      return 'Demo shirt'
+    case 'reported':
+      return name.name ?? 'null'
+  }
+}
+
 /** The client's record of a paired (bonded) device. */
 export class PairedDevice {
   constructor(
-    /** Display name; absent when the device reports none. */
-    readonly name: string | null,
+    readonly name: DeviceName,
     readonly address: string,
   ) {}
 
+  /** The device's name in developer-log lines. */
+  get logName(): string {
+    return logNameOf(this.name)
+  }
+
   toString(): string {
-    return `PairedDevice(name: ${this.name ?? 'null'}, address: ${this.address})`
+    return `PairedDevice(name: ${this.logName}, address: ${this.address})`
   }
 }
 

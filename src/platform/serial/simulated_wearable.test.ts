@@ -29,7 +29,7 @@ async function send(command: string): Promise<void> {
 describe('SimulatedWearable', () => {
   it('is the one paired device "Demo shirt"', async () => {
     const devices = await wearable.getBondedDevices()
-    expect(devices.map((d) => [d.name, d.address])).toEqual([['Demo shirt', 'demo:shirt']])
+    expect(devices.map((d) => [d.name, d.address])).toEqual([[{ kind: 'demo' }, 'demo:shirt']])
   })
 
   it('answers after about 150 ms by default and after the latency set', async () => {

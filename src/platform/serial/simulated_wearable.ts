@@ -4,6 +4,8 @@ import { IncomingChunks } from './incoming_chunks'
 import { OutgoingWrites } from './outgoing_writes'
 import {
   type DeviceInfo,
+  type DeviceName,
+  logNameOf,
   PairedDevice,
   type SerialClient,
   type SerialConnection,
@@ -17,9 +19,12 @@ export interface SimulatedWearableOptions {
   readonly latencyMs?: number
 }
 
+const kDeviceName: DeviceName = { kind: 'demo' }
+const kLogName = logNameOf(kDeviceName)
+
 /** A model of the shirt's firmware behind one paired device, for demos and tests. */
 export class SimulatedWearable implements SerialClient {
-  static readonly deviceName = 'Demo shirt'
+  static readonly deviceName = kDeviceName
   static readonly address = 'demo:shirt'
 
   latencyMs: number
@@ -90,13 +95,12 @@ export class SimulatedWearable implements SerialClient {
       throw new Error(`No paired device has the address ${address}`)
     if (this.opensToFail > 0) {
       this.opensToFail--
-      throw new Error(`Could not open ${SimulatedWearable.deviceName}`)
+      throw new Error(`Could not open ${kLogName}`)
     }
-    if (!this.withinRange)
-      throw new Error(`Could not open ${SimulatedWearable.deviceName}: it is out of range`)
+    if (!this.withinRange) throw new Error(`Could not open ${kLogName}: it is out of range`)
     // As a Web Serial port: one open at a time.
     if (this.connection?.isOpen)
-      throw new DOMException(`${SimulatedWearable.deviceName} is already open`, 'InvalidStateError')
+      throw new DOMException(`${kLogName} is already open`, 'InvalidStateError')
     const connection = new SimulatedConnection(this, new CommandReader(this.commands))
     this.connection = connection
     return connection
@@ -106,7 +110,7 @@ export class SimulatedWearable implements SerialClient {
   nextWriteFailure(): Error | null {
     if (this.writesToFail === 0) return null
     this.writesToFail--
-    return new Error(`Could not send to ${SimulatedWearable.deviceName}`)
+    return new Error(`Could not send to ${kLogName}`)
   }
 
   /** @internal */
@@ -168,7 +172,7 @@ class SimulatedConnection implements SerialConnection {
   }
 
   toString(): string {
-    return `SerialConnection(${SimulatedWearable.deviceName})`
+    return `SerialConnection(${kLogName})`
   }
 
   /** @internal */

@@ -22,24 +22,24 @@ afterEach(() => {
 })
 
 describe('WebSerialClient listing', () => {
-  it('labels ports by kind on first sight and keeps label and address for the page life', async () => {
+  it('numbers ports by kind on first sight and keeps number and address for the page life', async () => {
     const fake = install({ ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }, {}] })
     const client = new WebSerialClient(navigator.serial)
     const first = await client.getBondedDevices()
     expect(first.map((d) => d.name)).toEqual([
-      'Bluetooth device 1',
-      'USB serial 1',
-      'Bluetooth device 2',
+      { kind: 'bluetooth', ordinal: 1 },
+      { kind: 'usb', ordinal: 1 },
+      { kind: 'bluetooth', ordinal: 2 },
     ])
 
     fake.removePort(0)
     fake.addPort({})
     const second = await client.getBondedDevices()
-    // A port that left takes its label with it; the new port gets a label of its own.
+    // A port that left takes its number with it; the new port gets a number of its own.
     expect(second.map((d) => d.name)).toEqual([
-      'USB serial 1',
-      'Bluetooth device 2',
-      'Bluetooth device 3',
+      { kind: 'usb', ordinal: 1 },
+      { kind: 'bluetooth', ordinal: 2 },
+      { kind: 'bluetooth', ordinal: 3 },
     ])
     expect(second[0]?.address).toBe(first[1]?.address)
     expect(second[1]?.address).toBe(first[2]?.address)
@@ -129,7 +129,7 @@ describe('WebSerialClient chooser', () => {
       },
     ])
     const devices = await client.getBondedDevices()
-    expect(devices.map((d) => d.name)).toEqual(['Bluetooth device 1'])
+    expect(devices.map((d) => d.name)).toEqual([{ kind: 'bluetooth', ordinal: 1 }])
   })
 
   it('reads a cancelled chooser as false', async () => {

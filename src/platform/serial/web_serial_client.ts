@@ -3,6 +3,8 @@ import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
 import {
   type DeviceInfo,
+  type DeviceName,
+  logNameOf,
   PairedDevice,
   type SerialClient,
   type SerialConnection,
@@ -35,7 +37,7 @@ function identityOf(port: SerialPort): string | null {
 
 interface KnownPort {
   readonly port: SerialPort
-  readonly label: string
+  readonly name: DeviceName
   readonly address: string
 }
 
@@ -44,7 +46,7 @@ export class WebSerialClient implements SerialClient {
   private readonly openTimeoutMs: number
   private readonly sendTimeoutMs: number
   // Web Serial exposes no name or address, so each port gets both on first sight, for the
-  // page's life: a port that leaves takes its label with it, and no other port inherits it.
+  // page's life: a port that leaves takes its number with it, and no other port inherits it.
   private readonly known = new WeakMap<SerialPort, KnownPort>()
   private readonly ports = new Map<string, KnownPort>()
   private lastId = 0
@@ -62,8 +64,8 @@ export class WebSerialClient implements SerialClient {
   async getBondedDevices(): Promise<PairedDevice[]> {
     const ports = await this.serial.getPorts()
     return ports.map((port) => {
-      const { label, address } = this.knownPort(port)
-      return new PairedDevice(label, address)
+      const { name, address } = this.knownPort(port)
+      return new PairedDevice(name, address)
     })
   }
 
@@ -115,7 +117,8 @@ export class WebSerialClient implements SerialClient {
   async connect(address: string): Promise<SerialConnection> {
     const known = this.ports.get(address)
     if (known === undefined) throw new Error(`No paired device has the address ${address}`)
-    const { port, label } = known
+    const { port, name } = known
+    const label = logNameOf(name)
     await this.openWithin(port, label)
     return new WebSerialConnection(port, label, this.sendTimeoutMs)
   }
@@ -123,11 +126,11 @@ export class WebSerialClient implements SerialClient {
   private knownPort(port: SerialPort): KnownPort {
     let known = this.known.get(port)
     if (known === undefined) {
-      const label =
+      const name: DeviceName =
         port.getInfo().usbVendorId !== undefined
-          ? `USB serial ${++this.lastUsb}`
-          : `Bluetooth device ${++this.lastBluetooth}`
-      known = { port, label, address: `webserial:${++this.lastId}` }
+          ? { kind: 'usb', ordinal: ++this.lastUsb }
+          : { kind: 'bluetooth', ordinal: ++this.lastBluetooth }
+      known = { port, name, address: `webserial:${++this.lastId}` }
       this.known.set(port, known)
       this.ports.set(known.address, known)
     }

@@ -9,9 +9,11 @@ import { type UnitStates, unitStatesProvider } from '../../controllers/unit_stat
 import { useNavigation } from '../../platform/navigation'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import { type Container, useContainer } from '../../platform/state'
+import type { Texts } from '../../texts/en'
+import { textsProvider } from '../../texts/use_texts'
 import { BusyLine, loadingPopUp } from '../widgets/loading_popup'
 import { tellNotConnected, tellOfLink } from './link_feedback'
-import { allOffTexts } from './safety_texts'
+import { allOffNotConfirmedText } from './safety_texts'
 
 export interface SafetyScope {
   readonly controller: BluetoothController
@@ -33,11 +35,11 @@ export function useSafetyScope(): SafetyScope {
 }
 
 /** The message of a run that went through; null where the lost link's own message says it. */
-export function allOffMessage(outcome: AllOffOutcome): string | null {
+export function allOffMessage(texts: Texts, outcome: AllOffOutcome): string | null {
   if (outcome.kind !== 'done') return null
   return outcome.notConfirmed.length === 0
-    ? allOffTexts.done
-    : allOffTexts.notConfirmed(outcome.notConfirmed)
+    ? texts.allOff.done
+    : allOffNotConfirmedText(texts, outcome.notConfirmed)
 }
 
 /**
@@ -58,7 +60,7 @@ export async function runAllOff(
         overlay = true
         void loadingPopUp(navigation, line)
       }
-      line.set(allOffTexts.progress(step, of))
+      line.set(container.read(textsProvider).allOff.progress(step, of))
     })
   } finally {
     // Whatever went wrong, the app must not stay blocked behind the overlay.
@@ -66,7 +68,7 @@ export async function runAllOff(
   }
   if (outcome.kind === 'notConnected' || outcome.kind === 'reconnecting')
     tellNotConnected(container)
-  const message = allOffMessage(outcome)
+  const message = allOffMessage(container.read(textsProvider), outcome)
   if (tell && message !== null) tellOfLink(container, message)
   return outcome
 }

@@ -5,9 +5,10 @@ import type { UnitStates } from '../../controllers/unit_states'
 import { consoleLog, devLog, textOf } from '../../platform/log'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import type { Container } from '../../platform/state'
+import { textsProvider } from '../../texts/use_texts'
 import { loadingPopUp } from '../widgets/loading_popup'
 import { tellOfLink } from './link_feedback'
-import { disconnectTexts } from './safety_texts'
+import { stillOnText } from './safety_texts'
 
 /** Connects to the device at `index` as the list holds it now, behind the busy overlay. */
 export async function connectAt(
@@ -50,7 +51,7 @@ export function disconnectNow(
   return ended
     .then(() => {
       if (notice === undefined || stillOn.length === 0) return false
-      tellOfLink(notice.container, disconnectTexts.stillOn(stillOn))
+      tellOfLink(notice.container, stillOnText(notice.container.read(textsProvider), stillOn))
       return true
     })
     .catch((error: unknown) => {

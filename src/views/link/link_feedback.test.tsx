@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { LinkEvent } from '../../controllers/link_state'
 import { PairedDevice } from '../../platform/serial/serial_client'
+import { en } from '../../texts/en'
 import { linkEventText } from './link_feedback'
 
-const kDevice = new PairedDevice('Bluetooth device 1', 'webserial:1')
-const kUnnamed = new PairedDevice(null, 'webserial:2')
+const kDevice = new PairedDevice({ kind: 'bluetooth', ordinal: 1 }, 'webserial:1')
+const kUnnamed = new PairedDevice({ kind: 'reported', name: null }, 'webserial:2')
 
 describe('linkEventText', () => {
   it.each<[LinkEvent, string]>([
@@ -24,11 +25,11 @@ describe('linkEventText', () => {
     ],
     [{ kind: 'lost', device: kUnnamed }, 'Lost the connection to Unnamed device. Reconnecting…'],
   ])('%o reads "%s"', (event, text) => {
-    expect(linkEventText(event)).toBe(text)
+    expect(linkEventText(en, event)).toBe(text)
   })
 
   it('never points to the Bluetooth tab where the device list is on screen', () => {
-    expect(linkEventText({ kind: 'gaveUp', device: kDevice }, true)).toBe(
+    expect(linkEventText(en, { kind: 'gaveUp', device: kDevice }, true)).toBe(
       "Couldn't reconnect to Bluetooth device 1. Tap it in the list to connect again.",
     )
   })

@@ -3,7 +3,9 @@ import { bluetoothControllerProvider } from '../../controllers/bluetooth_control
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
 import type { LinkEvent } from '../../controllers/link_state'
 import { type Container, useContainer, valueProvider } from '../../platform/state'
-import { deviceLabel, feedbackTexts } from './feedback_texts'
+import type { Texts } from '../../texts/en'
+import { textsProvider } from '../../texts/use_texts'
+import { deviceLabel } from './feedback_texts'
 
 /** How many device lists are on screen now (the full screen or the Bluetooth tab). */
 export const deviceListsShownProvider = valueProvider(0)
@@ -29,28 +31,31 @@ export function tellOfLink(container: Container, text: string, pointsToList = fa
 /** A tap that found no link: while the link is being brought back, it says so. */
 export function tellNotConnected(container: Container): void {
   const state = container.read(bluetoothControllerProvider).linkState
+  const texts = container.read(textsProvider)
   if (state.kind === 'reconnecting')
-    tellOfLink(container, feedbackTexts.reconnecting(deviceLabel(state.device)))
-  else tellOfLink(container, feedbackTexts.notConnected, true)
+    tellOfLink(container, texts.feedback.reconnecting(deviceLabel(texts, state.device.name)))
+  else tellOfLink(container, texts.feedback.notConnected, true)
 }
 
 /** The words for a moment of the link, told where the device list is on screen or not. */
-export function linkEventText(event: LinkEvent, onList = false): string {
+export function linkEventText(texts: Texts, event: LinkEvent, onList = false): string {
+  const feedback = texts.feedback
+  const device = deviceLabel(texts, event.device.name)
   switch (event.kind) {
     case 'connectFailed':
-      return feedbackTexts.connectFailed(deviceLabel(event.device), event.timedOut)
+      return feedback.connectFailed(device, event.timedOut)
     case 'lost':
-      return feedbackTexts.lost(deviceLabel(event.device))
+      return feedback.lost(device)
     case 'reconnected':
-      return feedbackTexts.reconnected
+      return feedback.reconnected
     case 'gaveUp':
-      return (onList ? feedbackTexts.gaveUpOnList : feedbackTexts.gaveUp)(deviceLabel(event.device))
+      return (onList ? feedback.gaveUpOnList : feedback.gaveUp)(device)
   }
 }
 
 /**
- * Tells the user of every moment of the link in the snackbar, on whichever screen is shown, for
- * the rest of the run, and takes a message down once the link has made it untrue. The app's start
+ * Tells the user of every moment of the link in the snackbar, in the language spoken, on
+ * whichever screen is shown, for the rest of the run, and takes a message down once the link has made it untrue. The app's start
  * calls it once.
  */
 export function tellLinkEvents(container: Container): void {
@@ -59,7 +64,8 @@ export function tellLinkEvents(container: Container): void {
   // The controller lives as long as the app: nothing to unsubscribe.
   controller.onLinkEvent((event) => {
     const onList = deviceListShown(container)
-    tellOfLink(container, linkEventText(event, onList), event.kind === 'gaveUp' && !onList)
+    const text = linkEventText(container.read(textsProvider), event, onList)
+    tellOfLink(container, text, event.kind === 'gaveUp' && !onList)
   })
   controller.addListener(() => feedback.recheck())
 }

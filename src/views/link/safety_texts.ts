@@ -1,50 +1,42 @@
-// The words of switching everything off, of states the shirt has not confirmed and of the
-// question before a disconnect, in one place beside the link's own texts.
+// The words of switching everything off, of states the shirt has not confirmed and of what a
+// disconnect leaves on, put together from the table of the language spoken.
 import type { KnownState } from '../../controllers/unit_states'
 import type { UnitRef } from '../../models/protocol'
-import { Status } from '../../models/status'
+import { type Status, statusName } from '../../models/status'
 import { massagers, warmers } from '../../models/units'
+import type { Texts } from '../../texts/en'
 
 /** A unit as the screen names it: "Top warmer", "Lower massager". */
-export function unitLabel(unit: UnitRef): string {
-  return unit.kind === 'massager'
-    ? `${massagers[unit.index].name} massager`
-    : `${warmers[unit.index].name} warmer`
+export function unitLabel(texts: Texts, unit: UnitRef): string {
+  const { code } = unit.kind === 'massager' ? massagers[unit.index] : warmers[unit.index]
+  return texts.units[code]
 }
 
-export const kWarmerLevelNames: Readonly<Record<Status, string>> = {
-  [Status.off]: 'off',
-  [Status.on1]: '30 %',
-  [Status.on2]: '70 %',
-  [Status.on3]: '100 %',
+/** A warmer's level as the screen names it: "off", "70 %". */
+export function warmerLevelName(texts: Texts, level: Status): string {
+  return texts.warmerLevels[statusName(level)]
 }
 
 /** A control point's accessible name: the unit, its state, and whether that is confirmed. */
-export function pointLabel(unit: UnitRef, state: string, confirmed: boolean): string {
-  return `${unitLabel(unit)}, ${state}${confirmed ? '' : ', not confirmed'}`
+export function pointLabel(texts: Texts, unit: UnitRef, state: string, confirmed: boolean): string {
+  return texts.point(unitLabel(texts, unit), state, confirmed)
 }
 
-/** "Top warmer (70 %)", "Lower massager": a unit that may be on, with its level. */
-function stillOnLabel(unit: KnownState): string {
-  return unit.kind === 'warmer'
-    ? `${unitLabel(unit)} (${kWarmerLevelNames[unit.state]})`
-    : unitLabel(unit)
+/** Names listed in a message. */
+const listed = (names: readonly string[]): string => names.join(', ')
+
+/** The message of an All off that some units did not confirm. */
+export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]): string {
+  return texts.allOff.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
 }
 
-export const allOffTexts = {
-  button: 'All off',
-  progress: (step: number, of: number): string => `Switching off… ${step} of ${of}`,
-  done: 'Everything is off.',
-  notConfirmed: (units: readonly UnitRef[]): string =>
-    `The shirt didn't confirm: ${units.map(unitLabel).join(', ')}. Try again.`,
-} as const
-
-export const disconnectTexts = {
-  question: 'Some parts of the shirt may still be on.',
-  detail: 'Switch everything off before you disconnect?',
-  switchOff: 'Switch off and disconnect',
-  justDisconnect: 'Just disconnect',
-  cancel: 'Cancel',
-  stillOn: (units: readonly KnownState[]): string =>
-    `Disconnected. Still on: ${units.map(stillOnLabel).join(', ')}.`,
-} as const
+/** "Disconnected. Still on: Top warmer (70 %), Lower massager." */
+export function stillOnText(texts: Texts, units: readonly KnownState[]): string {
+  const question = texts.disconnectQuestion
+  const names = units.map((unit) =>
+    unit.kind === 'warmer'
+      ? question.stillOnAt(unitLabel(texts, unit), warmerLevelName(texts, unit.state))
+      : unitLabel(texts, unit),
+  )
+  return question.stillOn(listed(names))
+}

@@ -104,6 +104,11 @@ export async function renderScreen(
   }
 }
 
+/** `view` inside a fresh state store, for a view tested without the rest of the app. */
+export function inState(view: VNode): VNode {
+  return <StateScope store={createStateStore()}>{view}</StateScope>
+}
+
 /** The tint of the icon inside a control, or null when the icon is drawn in its own colours. */
 export function tintOf(element: Element): string | null {
   const masked = element.querySelector<HTMLElement>('span[aria-hidden="true"]')

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/preact'
 import { describe, expect, it } from 'vitest'
-import { tintOf } from '../testing/test_kit'
+import { inState, tintOf } from '../testing/test_kit'
 import { MassagerGuideCard } from './massagers_guide_card'
 import { MyCard } from './mycard'
 import { WarmersGuideCard } from './warmers_guide_card'
@@ -18,7 +18,7 @@ const rowsOf = (name: string) =>
 
 describe('legend cards', () => {
   it('the massager legend has two rows, in order, with their trailing spaces and tints', () => {
-    render(<MassagerGuideCard size={{ w: 400, h: 800 }} />)
+    render(inState(<MassagerGuideCard size={{ w: 400, h: 800 }} />))
     expect(rowsOf('Massager colours')).toEqual([
       { text: 'massager off    ', tint: '#9E9E9E', untintedImage: false, marks: 0 },
       { text: 'massager on   ', tint: '#4CAF50', untintedImage: false, marks: 1 },
@@ -26,7 +26,7 @@ describe('legend cards', () => {
   })
 
   it('the warmer legend has four rows, the 100 % icon in its own colours', () => {
-    render(<WarmersGuideCard size={{ w: 400, h: 800 }} />)
+    render(inState(<WarmersGuideCard size={{ w: 400, h: 800 }} />))
     expect(rowsOf('Warmer colours')).toEqual([
       { text: 'warmer off    ', tint: '#9E9E9E', untintedImage: false, marks: 0 },
       { text: 'warmer 30%   ', tint: '#FFEB3B', untintedImage: false, marks: 1 },
@@ -41,7 +41,7 @@ describe('legend cards', () => {
   ])(
     'the %s legend sizes its gaps by the screen and its icons 0.095 × w wide',
     (_, Card, name, padding, gap) => {
-      render(<Card size={{ w: 400, h: 800 }} />)
+      render(inState(<Card size={{ w: 400, h: 800 }} />))
       const list = screen.getByRole('list', { name })
       expect(list.style.padding).toBe(padding)
       expect(list.style.rowGap).toBe(gap)

@@ -11,10 +11,18 @@ import {
   type WarmerStatuses,
   warmerStatusProvider,
 } from '../../models/status'
-import { massagers, perUnit, replacedAt, type Unit, warmers } from '../../models/units'
+import {
+  massagers,
+  perUnit,
+  replacedAt,
+  type Unit,
+  type UnitCode,
+  warmers,
+} from '../../models/units'
 import type { ScreenSize } from '../../platform/screen_size'
 import type { ValueProvider } from '../../platform/state'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
+import { en } from '../../texts/en'
 import { kFailingSends, kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
 import { Massagers } from './massagers'
 import { Warmers } from './warmers'
@@ -107,10 +115,9 @@ describe.each(views)('$name', (view) => {
     return found
   }
   const last = view.units.length - 1
-  const kind = view.name === 'Massagers' ? 'massager' : 'warmer'
   const point = (index: number, state: unknown = view.off) =>
     screen.getByRole('button', {
-      name: pointName(`${unit(index).name} ${kind}, ${view.stateName(state)}`),
+      name: pointName(`${en.units[unit(index).code as UnitCode]}, ${view.stateName(state)}`),
     })
   const allOff = () => perUnit(view.units, view.off)
   const withOn = (list: readonly unknown[], index: number) => replacedAt(list, index, view.on)

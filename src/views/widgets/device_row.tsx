@@ -7,7 +7,9 @@ import { useGestures } from '../../platform/gestures'
 import { devLog, textOf } from '../../platform/log'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import type { ScreenSize } from '../../platform/screen_size'
+import type { DeviceName } from '../../platform/serial/serial_client'
 import { TintedIcon } from '../../platform/tinted_icon'
+import { useTexts } from '../../texts/use_texts'
 import { useSafetyScope } from '../link/all_off_action'
 import { deviceLabel } from '../link/feedback_texts'
 import { connectAt, disconnectHeld } from '../link/link_actions'
@@ -20,7 +22,7 @@ function isLongPressKey(event: TargetedKeyboardEvent<HTMLElement>): boolean {
 
 interface DeviceRowProps {
   readonly index: number
-  readonly name: string | null
+  readonly name: DeviceName
   /** What the row says of the link beside the name ("Connected", "Last used"), if anything. */
   readonly mark: string | null
   /** Set, the row takes the focus and says so through `onFocused`. */
@@ -42,7 +44,7 @@ export function DeviceRow({
   controller,
   navigation,
 }: DeviceRowProps): ComponentChildren {
-  const label = deviceLabel({ name })
+  const label = deviceLabel(useTexts(), name)
   const button = useRef<HTMLButtonElement>(null)
   useEffect(() => {
     if (!focusNow) return

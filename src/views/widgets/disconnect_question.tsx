@@ -1,10 +1,10 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useLayoutEffect, useRef } from 'preact/hooks'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import { textsProvider, useTexts } from '../../texts/use_texts'
 import { allOffMessage, runAllOff, type SafetyScope } from '../link/all_off_action'
 import { disconnectNow } from '../link/link_actions'
 import { tellOfLink } from '../link/link_feedback'
-import { disconnectTexts } from '../link/safety_texts'
 import './disconnect_question.css'
 
 /** Called just before the link ends, for the screen to ready what follows (the focus). */
@@ -17,7 +17,7 @@ async function switchOffAndDisconnect(scope: SafetyScope, before: BeforeDisconne
   before()
   // Where a unit may still be on, the disconnect's message names it; otherwise the run's stands.
   const toldStillOn = await disconnectNow(scope.controller, scope.navigation, scope)
-  const message = allOffMessage(outcome)
+  const message = allOffMessage(scope.container.read(textsProvider), outcome)
   if (!toldStillOn && message !== null) tellOfLink(scope.container, message)
 }
 
@@ -31,6 +31,7 @@ function DisconnectQuestion({
   const dialog = useRef<HTMLDivElement>(null)
   const first = useRef<HTMLButtonElement>(null)
   const { navigation } = scope
+  const words = useTexts().disconnectQuestion
 
   // Focus waits inside the question, then goes back to what opened it.
   useLayoutEffect(() => {
@@ -73,10 +74,10 @@ function DisconnectQuestion({
         onKeyDown={onKeyDown}
       >
         <h2 id="disconnect-question-title" className="question__title">
-          {disconnectTexts.question}
+          {words.question}
         </h2>
         <p id="disconnect-question-detail" className="question__detail">
-          {disconnectTexts.detail}
+          {words.detail}
         </p>
         <div className="question__buttons">
           <button
@@ -87,7 +88,7 @@ function DisconnectQuestion({
               void switchOffAndDisconnect(scope, before)
             })}
           >
-            {disconnectTexts.switchOff}
+            {words.switchOff}
           </button>
           <button
             type="button"
@@ -97,10 +98,10 @@ function DisconnectQuestion({
               void disconnectNow(scope.controller, navigation, scope)
             })}
           >
-            {disconnectTexts.justDisconnect}
+            {words.justDisconnect}
           </button>
           <button type="button" className="question__button" onClick={() => navigation.pop()}>
-            {disconnectTexts.cancel}
+            {words.cancel}
           </button>
         </div>
       </div>

@@ -3,24 +3,25 @@ import { useEffect, useRef } from 'preact/hooks'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import type { LinkState } from '../../controllers/link_state'
 import { useWatch } from '../../platform/state'
+import type { Texts } from '../../texts/en'
+import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
-import { simulatedRangeTexts, statusLineText } from '../link/feedback_texts'
+import { statusLineText } from '../link/feedback_texts'
 import './link_status.css'
 import { devLog, textOf } from '../../platform/log'
 import { runAllOff, useSafetyScope } from '../link/all_off_action'
-import { allOffTexts } from '../link/safety_texts'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
-function rangeAction(state: LinkState, demo: DemoShirt | null): string | null {
+function rangeAction(texts: Texts, state: LinkState, demo: DemoShirt | null): string | null {
   // Only the simulated shirt can be sent out of range; a real one beside it cannot.
   if (demo === null || state.kind === 'notConnected' || !demo.owns(state.device.address))
     return null
   switch (state.kind) {
     case 'connected':
-      return simulatedRangeTexts.leave
+      return texts.range.leave
     case 'reconnecting':
     case 'lost':
-      return simulatedRangeTexts.comeBack
+      return texts.range.comeBack
     default:
       return null
   }
@@ -33,9 +34,10 @@ function rangeAction(state: LinkState, demo: DemoShirt | null): string | null {
  */
 function LinkStatusLine(): ComponentChildren {
   const controller = useWatch(bluetoothControllerProvider)
+  const texts = useTexts()
   const state = controller.linkState
   const demo = useWatch(demoShirtProvider)
-  const action = rangeAction(state, demo)
+  const action = rangeAction(texts, state, demo)
   const line = useRef<HTMLParagraphElement>(null)
   // A home tab that comes in place of the control just used (the device row after a connect)
   // takes the focus here, so that the keyboard is not left on the page.
@@ -46,7 +48,7 @@ function LinkStatusLine(): ComponentChildren {
   return (
     <div className="link-status" data-link={state.kind}>
       <p ref={line} role="status" className="link-status__text" tabIndex={-1}>
-        {statusLineText(state)}
+        {statusLineText(texts, state)}
       </p>
       {action !== null && (
         <button type="button" className="link-status__range" onClick={() => demo?.toggleRange()}>
@@ -63,6 +65,7 @@ function LinkStatusLine(): ComponentChildren {
  */
 export function StatusRow(): ComponentChildren {
   const safety = useSafetyScope()
+  const texts = useTexts()
   return (
     <div className="status-row">
       <LinkStatusLine />
@@ -73,7 +76,7 @@ export function StatusRow(): ComponentChildren {
           runAllOff(safety).catch((error: unknown) => devLog(textOf(error)))
         }}
       >
-        {allOffTexts.button}
+        {texts.allOff.button}
       </button>
     </div>
   )

@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/preact'
 import { describe, expect, it } from 'vitest'
 import { Navigator } from '../../platform/navigation'
 import { NavigationStack } from '../../platform/navigation_stack'
+import { inState } from '../testing/test_kit'
 import { loadingPopUp } from './loading_popup'
 
 function setUp() {
   const stack = new NavigationStack(<p>the screen</p>, {})
-  render(<Navigator stack={stack} />)
+  render(inState(<Navigator stack={stack} />))
   return stack
 }
 
@@ -64,7 +65,7 @@ describe('loadingPopUp', () => {
 
   it('holds keyboard focus while shown and hands it back to the control that was used', () => {
     const stack = new NavigationStack(<button type="button">warmer</button>, {})
-    render(<Navigator stack={stack} />)
+    render(inState(<Navigator stack={stack} />))
     const control = screen.getByRole('button', { name: 'warmer' })
     control.focus()
     act(() => {

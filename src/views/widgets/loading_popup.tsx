@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks'
 import { ChangeNotifier } from '../../platform/change_notifier'
 import { useExternalStore } from '../../platform/external_store'
 import type { NavigationStack } from '../../platform/navigation_stack'
+import { useTexts } from '../../texts/use_texts'
 import './loading_popup.css'
 
 /** A line the overlay shows under its spinner, saying what is happening; it changes as it goes. */
@@ -31,6 +32,7 @@ function Line({ line }: { readonly line: BusyLine }): ComponentChildren {
 }
 
 function BusyOverlay({ line }: { readonly line?: BusyLine }): ComponentChildren {
+  const texts = useTexts()
   const dialog = useRef<HTMLDivElement>(null)
 
   // Keyboard focus waits inside the overlay, then goes back where it was (the control just used).
@@ -53,12 +55,12 @@ function BusyOverlay({ line }: { readonly line?: BusyLine }): ComponentChildren 
       className="busy-overlay"
       role="dialog"
       aria-modal="true"
-      aria-label="Busy"
+      aria-label={texts.busy.name}
       aria-busy="true"
       tabIndex={-1}
       onKeyDown={keepFocus}
     >
-      <div className="busy-spinner" role="progressbar" aria-label="Working" />
+      <div className="busy-spinner" role="progressbar" aria-label={texts.busy.spinner} />
       {line !== undefined && <Line line={line} />}
     </div>
   )

@@ -11,6 +11,7 @@ import { type MassagerIndex, massagers } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
+import { useTexts } from '../../texts/use_texts'
 import { pointLabel } from '../link/safety_texts'
 import { ShirtWithPoints } from './shirt_controls'
 import { useUnitExchange } from './unit_exchange'
@@ -32,13 +33,14 @@ export function Massagers({ size }: { readonly size: ScreenSize }): ComponentChi
   const controller = useWatch(bluetoothControllerProvider)
   const confirmed = useWatch(unitStatesProvider).confirmed.massagers
   const exchange = useUnitExchange(readMassagerReply)
+  const texts = useTexts()
 
   const point = (unit: (typeof massagers)[number], index: MassagerIndex) => {
     const on = statuses[index]
     const unitRef = { kind: 'massager', index } as const
     return {
       id: unit.code,
-      label: pointLabel(unitRef, on ? 'on' : 'off', confirmed[index]),
+      label: pointLabel(texts, unitRef, texts.massagerStates[on ? 'on' : 'off'], confirmed[index]),
       color: on ? kMassagerOnColor : kGrey,
       marks: on ? 1 : 0,
       confirmed: confirmed[index],

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../../models/status'
 import { advance, tap } from '../../platform/testing/input'
-import { feedbackTexts } from '../link/feedback_texts'
+import { en } from '../../texts/en'
 import { kPhone, pointName, type Rig, renderScreen } from '../testing/test_kit'
 import { Massagers } from './massagers'
 import { Warmers } from './warmers'
@@ -75,12 +75,12 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
     const rig = await renderScreen(unit.view, { connected: false })
     tap(screen.getByRole('button', { name: pointName(unit.point) }))
     await advance(300)
-    expect(shown(rig)).toBe(feedbackTexts.notConnected)
+    expect(shown(rig)).toBe(en.feedback.notConnected)
     expect(overlay()).not.toBeNull()
     await advance(unit.waitMs)
     expect(overlay()).toBeNull()
     // No second message after the wait: the first one said it all.
-    expect(shown(rig)).toBe(feedbackTexts.notConnected)
+    expect(shown(rig)).toBe(en.feedback.notConnected)
   })
 
   it.each([
@@ -91,7 +91,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
     const rig = await renderScreen(unit.view)
     const script = chunks(unit)
     await tapAndWait(rig, script)
-    expect(shown(rig)).toBe(feedbackTexts.notConfirmed)
+    expect(shown(rig)).toBe(en.feedback.notConfirmed)
     expect(unit.changed(rig)).toBe(false)
   })
 
@@ -123,6 +123,6 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
     await advance(300)
     await rig.link.close()
     await advance(unit.waitMs)
-    expect(shown(rig)).not.toBe(feedbackTexts.notConfirmed)
+    expect(shown(rig)).not.toBe(en.feedback.notConfirmed)
   })
 })

@@ -16,7 +16,7 @@ import { devLog, textOf } from '../../platform/log'
 import { useNavigation } from '../../platform/navigation'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import { type Container, useContainer, useWatch } from '../../platform/state'
-import { feedbackTexts } from '../link/feedback_texts'
+import { textsProvider } from '../../texts/use_texts'
 import { tellNotConnected, tellOfLink } from '../link/link_feedback'
 import { loadingPopUp } from './loading_popup'
 
@@ -68,7 +68,7 @@ async function runExchange(
   }
   // A link that went away meanwhile has its own message, which this one must not replace.
   if (connectedAtStart && connected() && !answered)
-    tellOfLink(container, feedbackTexts.notConfirmed)
+    tellOfLink(container, container.read(textsProvider).feedback.notConfirmed)
 }
 
 /**

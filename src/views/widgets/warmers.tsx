@@ -16,7 +16,8 @@ import { type WarmerIndex, warmers } from '../../models/units'
 import { devLog } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
-import { kWarmerLevelNames, pointLabel } from '../link/safety_texts'
+import { useTexts } from '../../texts/use_texts'
+import { pointLabel, warmerLevelName } from '../link/safety_texts'
 import { ShirtWithPoints } from './shirt_controls'
 import { useUnitExchange } from './unit_exchange'
 
@@ -46,13 +47,14 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
   const controller = useWatch(bluetoothControllerProvider)
   const confirmed = useWatch(unitStatesProvider).confirmed.warmers
   const exchange = useUnitExchange(readWarmerReply, logApplied)
+  const texts = useTexts()
 
   const point = (unit: (typeof warmers)[number], index: WarmerIndex) => {
     const level = statuses[index]
     const unitRef = { kind: 'warmer', index } as const
     return {
       id: unit.code,
-      label: pointLabel(unitRef, kWarmerLevelNames[level], confirmed[index]),
+      label: pointLabel(texts, unitRef, warmerLevelName(texts, level), confirmed[index]),
       color: kWarmerColors[level],
       // A warmer's level as one to three marks.
       marks: level,

@@ -1,24 +1,25 @@
 import type { ComponentChildren } from 'preact'
 import { kGrey, kWarmer30Color, kWarmer70Color } from '../../const'
 import type { ScreenSize } from '../../platform/screen_size'
+import { useTexts } from '../../texts/use_texts'
 import { GuideCard, type GuideRow } from './guide_card'
 
-// The 100 % row shows the icon in its own colours.
-const kRows: readonly GuideRow[] = [
-  { text: 'warmer off    ', color: kGrey, marks: 0 },
-  { text: 'warmer 30%   ', color: kWarmer30Color, marks: 1 },
-  { text: 'warmer 70%   ', color: kWarmer70Color, marks: 2 },
-  { text: 'warmer 100%  ', marks: 3 },
-]
-
 export function WarmersGuideCard({ size }: { readonly size: ScreenSize }): ComponentChildren {
+  const words = useTexts().warmerGuide
+  // The 100 % row shows the icon in its own colours.
+  const rows: readonly GuideRow[] = [
+    { text: words.off, color: kGrey, marks: 0 },
+    { text: words.on1, color: kWarmer30Color, marks: 1 },
+    { text: words.on2, color: kWarmer70Color, marks: 2 },
+    { text: words.on3, marks: 3 },
+  ]
   return (
     <GuideCard
       size={size}
-      rows={kRows}
+      rows={rows}
       padding={{ x: 0.025 * size.w, y: 0.02 * size.h }}
       rowGap={0}
-      label="Warmer colours"
+      label={words.name}
     />
   )
 }

@@ -155,6 +155,11 @@ export class FakeSerialConnection implements SerialConnection {
   }
 }
 
+/** A device as a client that learns names reports it: by its own name, or null for none. */
+export function reportedDevice(name: string | null, address: string): PairedDevice {
+  return new PairedDevice({ kind: 'reported', name }, address)
+}
+
 /** A serial client over a list of devices that the test changes at will. */
 export class FakeSerialClient implements SerialClient {
   devices: PairedDevice[]
@@ -185,7 +190,7 @@ export class FakeSerialClient implements SerialClient {
   private readonly opening = new Set<string>()
 
   constructor(options: FakeSerialClientOptions = {}) {
-    this.devices = [...(options.devices ?? [new PairedDevice('Test shirt', '00:11:22:33:44:55')])]
+    this.devices = [...(options.devices ?? [reportedDevice('Test shirt', '00:11:22:33:44:55')])]
     this.answers = options.answers
     this.log = options.log
     this.sendTimeoutMs = options.sendTimeoutMs ?? 2000

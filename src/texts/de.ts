@@ -1,0 +1,121 @@
+// German. Short forms where a text shares a line with others (the view switch, a row's mark, the
+// legend), so that each still fits a 360 px wide phone.
+import type { Texts } from './en'
+
+const kChoose = 'Gekoppeltes Gerät wählen…'
+
+export const de: Texts = {
+  app: {
+    // The product's name stays as it is.
+    name: 'Shirt Remote',
+    description: 'Fernbedienung für ein beheiztes Massage-Shirt über Bluetooth.',
+  },
+  devices: {
+    title: 'Gerät über \n Bluetooth verbinden',
+    header: 'Gekoppelte Geräte',
+    scanning: 'Suche läuft',
+    list: 'Gekoppelte Geräte',
+    choose: kChoose,
+    disconnect: 'Trennen',
+    skip: 'Gerät nicht gefunden',
+    hintNoPortYet: `Koppeln Sie das Shirt zuerst in den Bluetooth-Einstellungen des Telefons und tippen Sie dann auf „${kChoose}“.`,
+    hintNoWebSerial:
+      'Echte Hardware braucht Chrome auf Android oder am Computer. In diesem Browser können Sie das Demo-Shirt ausprobieren.',
+    tryDemo: 'Demo-Shirt ausprobieren',
+    marks: {
+      connecting: 'Verbinde…',
+      connected: 'Verbunden',
+      reconnecting: 'Verbinde neu…',
+      lost: 'Verbindung verloren',
+      lastUsed: 'Zuletzt genutzt',
+    },
+  },
+  deviceNames: {
+    bluetooth: (ordinal) => `Bluetooth-Gerät ${ordinal}`,
+    usb: (ordinal) => `USB-Seriell ${ordinal}`,
+    demo: 'Demo-Shirt',
+    unnamed: 'Unbenanntes Gerät',
+  },
+  statusLine: {
+    notConnected: 'Nicht verbunden',
+    connecting: (device) => `Verbinde mit ${device}…`,
+    connected: (device) => `Verbunden · ${device}`,
+    reconnecting: (device) => `Verbinde neu mit ${device}…`,
+    lost: (device) => `Verbindung verloren · ${device}`,
+  },
+  range: {
+    leave: 'Außer Reichweite',
+    comeBack: 'Zurück in Reichweite',
+  },
+  bar: { data: 'Daten', home: 'Start', bluetooth: 'Bluetooth' },
+  bluetoothTab: {
+    notConnected: 'Bluetooth, nicht verbunden',
+    connecting: (device) => `Bluetooth, verbinde mit ${device}`,
+    connected: (device) => `Bluetooth, verbunden mit ${device}`,
+    reconnecting: (device) => `Bluetooth, verbinde neu mit ${device}`,
+    lost: (device) => `Bluetooth, Verbindung zu ${device} verloren`,
+  },
+  feedback: {
+    connectFailed: (device, timedOut) =>
+      `Keine Verbindung zu ${device}.${timedOut ? ' Es hat nicht geantwortet.' : ''} Ist es eingeschaltet und in Reichweite?`,
+    notConnected: 'Nicht verbunden. Öffnen Sie den Bluetooth-Tab, um zu verbinden.',
+    reconnecting: (device) => `Verbinde neu mit ${device}… Bitte gleich noch einmal versuchen.`,
+    notConfirmed: 'Das Shirt hat nicht bestätigt. Bitte noch einmal versuchen.',
+    lost: (device) => `Verbindung zu ${device} verloren. Verbinde neu…`,
+    reconnected: 'Wieder verbunden.',
+    gaveUp: (device) =>
+      `Erneute Verbindung zu ${device} fehlgeschlagen. Öffnen Sie den Bluetooth-Tab, um neu zu verbinden.`,
+    gaveUpOnList: (device) =>
+      `Erneute Verbindung zu ${device} fehlgeschlagen. Tippen Sie es in der Liste an, um neu zu verbinden.`,
+  },
+  viewSwitch: {
+    massagers: { label: 'Massagegeräte', name: 'Massagegeräte' },
+    warmers: { label: ' Wärmer ', name: 'Wärmer' },
+  },
+  pulse: { value: '-', unit: 'BPM' },
+  massagerGuide: {
+    name: 'Farben der Massagegeräte',
+    off: 'Massage aus    ',
+    on: 'Massage an   ',
+  },
+  warmerGuide: {
+    name: 'Farben der Wärmer',
+    off: 'Wärmer aus    ',
+    on1: 'Wärmer 30%   ',
+    on2: 'Wärmer 70%   ',
+    on3: 'Wärmer 100%  ',
+  },
+  units: {
+    m0: 'Massagegerät oben',
+    m1: 'Massagegerät unten',
+    w0: 'Wärmer unten links',
+    w1: 'Wärmer unten rechts',
+    w2: 'Wärmer oben',
+  },
+  point: (unit, state, confirmed) => `${unit}, ${state}${confirmed ? '' : ', nicht bestätigt'}`,
+  massagerStates: { on: 'an', off: 'aus' },
+  warmerLevels: {
+    off: 'aus',
+    on1: '30 %',
+    on2: '70 %',
+    on3: '100 %',
+  },
+  busy: { name: 'Bitte warten', spinner: 'Wird ausgeführt' },
+  allOff: {
+    button: 'Alles aus',
+    progress: (step, of) => `Schalte aus… ${step} von ${of}`,
+    done: 'Alles ist aus.',
+    notConfirmed: (units) =>
+      `Das Shirt hat nicht bestätigt: ${units}. Bitte noch einmal versuchen.`,
+  },
+  disconnectQuestion: {
+    question: 'Manche Teile des Shirts könnten noch an sein.',
+    detail: 'Vor dem Trennen alles ausschalten?',
+    switchOff: 'Ausschalten und trennen',
+    justDisconnect: 'Nur trennen',
+    cancel: 'Abbrechen',
+    stillOn: (units) => `Getrennt. Noch an: ${units}.`,
+    stillOnAt: (unit, level) => `${unit} (${level})`,
+  },
+  startFailure: { line: 'Die App konnte nicht geladen werden.', reload: 'Neu laden' },
+}

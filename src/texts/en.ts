@@ -1,0 +1,151 @@
+// Every word a person sees or hears, keyed by what it means. This table is the English one and the
+// shape every other language's table takes; developer-log lines are not here, they stay English.
+import type { Status } from '../models/status'
+import type { UnitCode } from '../models/units'
+
+/** A warmer level by its name (`Status.on1` is `on1`). */
+export type StatusName = keyof typeof Status
+
+/** The chooser button's label, which the hint quotes. */
+const kChoose = 'Choose a paired device…'
+
+export const en = {
+  app: {
+    /** The page's title, the installed app's name and the welcome logo's name. */
+    name: 'Shirt Remote',
+    description: 'Remote control for a heated, massaging shirt over Bluetooth.',
+  },
+  devices: {
+    title: 'Connect your device \n via Bluetooth',
+    header: 'Paired Devices',
+    scanning: 'scanning',
+    /** The device list's accessible name. */
+    list: 'Paired devices',
+    choose: kChoose,
+    disconnect: 'Disconnect',
+    skip: "Didn't find your device",
+    hintNoPortYet: `Pair the shirt in your phone's Bluetooth settings first, then tap “${kChoose}” to find it.`,
+    hintNoWebSerial:
+      'Real hardware needs Chrome on Android or a desktop. In this browser you can try the demo shirt.',
+    /** Beside the pairing hint: the way to see the app at work without a shirt. */
+    tryDemo: 'Try the demo shirt',
+    /** The mark on the row of the device the link is about, and on the one used last. */
+    marks: {
+      connecting: 'Connecting…',
+      connected: 'Connected',
+      reconnecting: 'Reconnecting…',
+      lost: 'Connection lost',
+      lastUsed: 'Last used',
+    },
+  },
+  /** What a device is called on screen, from the kind and number the platform gives. */
+  deviceNames: {
+    bluetooth: (ordinal: number) => `Bluetooth device ${ordinal}`,
+    usb: (ordinal: number) => `USB serial ${ordinal}`,
+    demo: 'Demo shirt',
+    unnamed: 'Unnamed device',
+  },
+  /** The home tabs' status line. */
+  statusLine: {
+    notConnected: 'Not connected',
+    connecting: (device: string) => `Connecting to ${device}…`,
+    connected: (device: string) => `Connected · ${device}`,
+    reconnecting: (device: string) => `Reconnecting to ${device}…`,
+    lost: (device: string) => `Connection lost · ${device}`,
+  },
+  /** The demo's range control: what a tap on it will do to the simulated shirt. */
+  range: {
+    leave: 'Take out of range',
+    comeBack: 'Bring back in range',
+  },
+  /** The bottom bar's destinations. */
+  bar: { data: 'Data', home: 'Home', bluetooth: 'Bluetooth' },
+  /** The bar's Bluetooth destination, named with the link's state its badge shows. */
+  bluetoothTab: {
+    notConnected: 'Bluetooth, not connected',
+    connecting: (device: string) => `Bluetooth, connecting to ${device}`,
+    connected: (device: string) => `Bluetooth, connected to ${device}`,
+    reconnecting: (device: string) => `Bluetooth, reconnecting to ${device}`,
+    lost: (device: string) => `Bluetooth, connection to ${device} lost`,
+  },
+  /** The messages above the bottom bar. */
+  feedback: {
+    connectFailed: (device: string, timedOut: boolean) =>
+      `Couldn't connect to ${device}.${timedOut ? " It didn't answer." : ''} Is it switched on and in range?`,
+    notConnected: 'Not connected. Open the Bluetooth tab to connect.',
+    /** A tap while the app brings the link back by itself. */
+    reconnecting: (device: string) => `Reconnecting to ${device}… Try again in a moment.`,
+    notConfirmed: "The shirt didn't confirm. Try again.",
+    lost: (device: string) => `Lost the connection to ${device}. Reconnecting…`,
+    reconnected: 'Reconnected.',
+    gaveUp: (device: string) =>
+      `Couldn't reconnect to ${device}. Open the Bluetooth tab to connect again.`,
+    /** The same, told where the device list is already on screen. */
+    gaveUpOnList: (device: string) =>
+      `Couldn't reconnect to ${device}. Tap it in the list to connect again.`,
+  },
+  /** The home tab's switch between the two control views: what each button shows, and its name. */
+  viewSwitch: {
+    massagers: { label: 'Massagers', name: 'Massagers' },
+    warmers: { label: ' Warmers ', name: 'Warmers' },
+  },
+  pulse: { value: '-', unit: 'BPM' },
+  /** The legend cards' rows, shown with their trailing spaces, which set the icon apart. */
+  massagerGuide: {
+    name: 'Massager colours',
+    off: 'massager off    ',
+    on: 'massager on   ',
+  },
+  warmerGuide: {
+    name: 'Warmer colours',
+    off: 'warmer off    ',
+    on1: 'warmer 30%   ',
+    on2: 'warmer 70%   ',
+    on3: 'warmer 100%  ',
+  } satisfies Record<StatusName | 'name', string>,
+  /** Each unit's name, as its control point is called. */
+  units: {
+    m0: 'Top massager',
+    m1: 'Lower massager',
+    w0: 'Lower left warmer',
+    w1: 'Lower right warmer',
+    w2: 'Top warmer',
+  } satisfies Record<UnitCode, string>,
+  /** A control point's name: the unit, its state, and whether the shirt confirmed it on this link. */
+  point: (unit: string, state: string, confirmed: boolean) =>
+    `${unit}, ${state}${confirmed ? '' : ', not confirmed'}`,
+  massagerStates: { on: 'on', off: 'off' },
+  warmerLevels: {
+    off: 'off',
+    on1: '30 %',
+    on2: '70 %',
+    on3: '100 %',
+  } satisfies Record<StatusName, string>,
+  /** The overlay that blocks the app while an exchange or a connect is under way. */
+  busy: { name: 'Busy', spinner: 'Working' },
+  /** All off, on the home tab: one run over every unit, its steps under the spinner. */
+  allOff: {
+    button: 'All off',
+    progress: (step: number, of: number) => `Switching off… ${step} of ${of}`,
+    done: 'Everything is off.',
+    /** `units`: the units' names, listed. */
+    notConfirmed: (units: string) => `The shirt didn't confirm: ${units}. Try again.`,
+  },
+  /** The question Disconnect asks while a unit may be on, and what a disconnect leaves on. */
+  disconnectQuestion: {
+    question: 'Some parts of the shirt may still be on.',
+    detail: 'Switch everything off before you disconnect?',
+    switchOff: 'Switch off and disconnect',
+    justDisconnect: 'Just disconnect',
+    cancel: 'Cancel',
+    /** `units`: the names of the units that may be on, listed. */
+    stillOn: (units: string) => `Disconnected. Still on: ${units}.`,
+    /** A warmer that may be on, with its level: "Top warmer (70 %)". */
+    stillOnAt: (unit: string, level: string) => `${unit} (${level})`,
+  },
+  /** The welcome screen when the app's code does not load. */
+  startFailure: { line: "Couldn't load the app.", reload: 'Reload' },
+}
+
+/** The shape every language's table has: each text of the English one, with the same arguments. */
+export type Texts = typeof en
