@@ -136,6 +136,29 @@ test.describe('in German', () => {
 
     expect(screens).toEqual(screens.map(([screen]) => [screen, []]))
   })
+
+  test('with nothing granted yet, the hint, the demo link and a tap without a link are German too', async ({
+    app,
+    page,
+  }) => {
+    const screens: [string, string[]][] = []
+    const look = async (screen: string) => {
+      screens.push([screen, await englishOnPage(page)])
+    }
+    await app.open({ ports: [], clock: 'paused' })
+    await expect(page.getByText(kGerman.devices.hintNoPortYet)).toBeVisible()
+    await expect(page.getByRole('link', { name: kGerman.devices.tryDemo })).toBeVisible()
+    await look('device list, nothing granted')
+
+    await app.button(kGerman.devices.skip).tap()
+    await expect(app.statusLine).toHaveText(kGerman.statusLine.notConnected)
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(300)
+    await expect(app.messages).toHaveText(kGerman.feedback.notConnected)
+    await look('home, a tap without a link')
+
+    expect(screens).toEqual(screens.map(([screen]) => [screen, []]))
+  })
 })
 
 test.describe('in German, without the German table', () => {
