@@ -3,6 +3,7 @@
 // table of words of the language the browser asks for.
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { attemptStartMs, kReconnectSchedule } from '../../src/controllers/reconnection'
+import type { massagers, warmers } from '../../src/models/units'
 import type { StatusName, Texts } from '../../src/texts/en'
 import { chooseLanguage, kLanguages } from '../../src/texts/languages'
 import {
@@ -29,8 +30,8 @@ export const kTimedAttempts = Array.from({ length: 100 }, (_, i) => attemptStart
 /** The moment a paused clock starts from, so that dates in a run are the same every time. */
 export const kStart = new Date('2026-03-01T08:00:00Z').getTime()
 
-export type WarmerCode = 'w0' | 'w1' | 'w2'
-export type MassagerCode = 'm0' | 'm1'
+export type WarmerCode = (typeof warmers)[number]['code']
+export type MassagerCode = (typeof massagers)[number]['code']
 export type View = keyof Texts['viewSwitch']
 
 export interface OpenOptions extends FakeSerialOptions {
