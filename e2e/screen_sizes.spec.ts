@@ -273,9 +273,8 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
   await page.clock.runFor(100)
   await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
   await expect(app.snackbar).toBeVisible()
-  // The status line's row may take a second line while reconnecting: reachable, if not at once.
   await expectAllReachable(page, 'home, reconnecting, a message shown')
-  await expectCardsInLine(page, 'home, reconnecting, a message shown')
+  await expectHomeWithoutScrolling(page, 'home, reconnecting, a message shown')
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
   await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown')
