@@ -1,18 +1,12 @@
-// One command exchange behind the busy overlay, shared by both control views: put the command on
-// the link, give the shirt its fixed time to answer, then apply the last text received.
+// One command exchange behind the busy overlay, shared by both control views, and what the user
+// is told of it.
 import {
   type BluetoothController,
   bluetoothControllerProvider,
 } from '../../controllers/bluetooth_controller'
+import { exchangeWithUnit, type UnitExchange } from '../../controllers/unit_exchange'
 import { unitStatesProvider } from '../../controllers/unit_states'
-import {
-  readReplyIn,
-  replyAtEndOfWait,
-  sameUnit,
-  type UnitRef,
-  type UnitReply,
-} from '../../models/protocol'
-import { devLog, textOf } from '../../platform/log'
+import type { UnitRef, UnitReply } from '../../models/protocol'
 import { useNavigation } from '../../platform/navigation'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import { type Container, useContainer, useWatch } from '../../platform/state'
@@ -20,30 +14,15 @@ import { textsProvider } from '../../texts/use_texts'
 import { tellNotConnected, tellOfLink } from '../link/link_feedback'
 import { loadingPopUp } from './loading_popup'
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
-interface Exchange {
-  /** Puts the command on the link; a control view decides whether that waits for the write. */
-  readonly send: () => void | Promise<void>
-  /** The fixed time, from the end of `send`, that the wearable gets to answer. */
-  readonly waitMs: number
-  /** Applies whatever the link delivered last. */
-  readonly apply: () => void
-  /** Hears a received text; true when it held a reply for the unit this exchange is about. */
-  readonly hear: (text: string) => boolean
-}
-
 interface ExchangeScope {
   readonly navigation: NavigationStack
   readonly controller: BluetoothController
   readonly container: Container
 }
 
-async function runExchange(
+async function runExchange<R extends UnitReply>(
   { navigation, controller, container }: ExchangeScope,
-  exchange: Exchange,
+  exchange: UnitExchange<R>,
 ): Promise<void> {
   // The overlay's completion only tells when it closes, and this exchange closes it itself.
   void loadingPopUp(navigation)
@@ -52,17 +31,9 @@ async function runExchange(
   // Told at once, not after the wait: the wait still runs as it always has.
   if (!connectedAtStart) tellNotConnected(container)
   let answered = false
-  const stopHearing = controller.onReceived((text) => {
-    if (exchange.hear(text)) answered = true
-  })
   try {
-    await exchange.send()
-    await delay(exchange.waitMs)
-    exchange.apply()
-  } catch (error) {
-    devLog(textOf(error))
+    answered = await exchangeWithUnit(controller, container.read(unitStatesProvider), exchange)
   } finally {
-    stopHearing()
     // Whatever went wrong, the app must not stay blocked behind the overlay.
     navigation.pop()
   }
@@ -96,32 +67,8 @@ export function useUnitExchange<R extends UnitReply>(
   const container = useContainer()
   return (unit, send, waitMs) => {
     if (navigation.hasDialog) return
-    const states = container.read(unitStatesProvider)
-    let heard: R | null = null
-    const hear = (text: string): boolean => {
-      // A reply the link split is whole only in the line being received.
-      const reply = readReplyIn(readReply, text, controller.receivedLine)
-      if (reply === null || !sameUnit(reply, unit)) return false
-      heard = reply
-      return true
-    }
-    const apply = (): void => {
-      const reply = replyAtEndOfWait(
-        readReply,
-        controller.receivedData,
-        controller.receivedLine,
-        heard,
-      )
-      if (reply === null) return
-      states.apply(reply)
-      onApplied?.(reply)
-    }
     const scope = { navigation, controller, container }
-    // Every error is caught inside runExchange.
-    const sendAndMark = () => {
-      states.commandSent(unit)
-      return send()
-    }
-    void runExchange(scope, { send: sendAndMark, waitMs, apply, hear })
+    // Every error is caught by the exchange.
+    void runExchange(scope, { unit, send, waitMs, readReply, onApplied })
   }
 }
