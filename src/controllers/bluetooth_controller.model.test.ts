@@ -1,13 +1,37 @@
 // Random interleavings of what the user, the device and the system do to the link, each followed
-// by the rules the link must keep, against a small model of what was asked of it. A failure
-// shrinks to the shortest sequence that still breaks a rule.
+// by the rules the link and the units' states must keep, against a small model of what was asked
+// of them and what the shirt said. A failure shrinks to the shortest sequence that still breaks a
+// rule.
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  allUnits,
+  readMassagerReply,
+  readWarmerReply,
+  type UnitReply,
+  waitOf,
+} from '../models/protocol'
+import { massagerStatusProvider, warmerStatusProvider } from '../models/status'
 import { massagers, warmers } from '../models/units'
-import type { PairedDevice } from '../platform/serial/serial_client'
-import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
-import { BluetoothController } from './bluetooth_controller'
+import type { KeyValueStore } from '../platform/local_store'
+import { bytesToText } from '../platform/serial/framing'
+import type { PairedDevice, SerialConnection } from '../platform/serial/serial_client'
+import {
+  FakeSerialClient,
+  type FakeSerialConnection,
+  reportedDevice,
+} from '../platform/serial/testing/fake_serial_client'
+import { type Container, containerOf, createStateStore } from '../platform/state'
+import { type AllOffOutcome, switchAllOff } from './all_off'
+import {
+  type BluetoothController,
+  bluetoothControllerProvider,
+  linkStoreProvider,
+  serialClientProvider,
+} from './bluetooth_controller'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
+import { exchangeWithUnit } from './unit_exchange'
+import { type UnitStates, unitStatesProvider } from './unit_states'
 
 const shirt = reportedDevice('Shirt', 'aa:01')
 const other = reportedDevice('Other', 'bb:02')
@@ -15,6 +39,11 @@ const kDevices = [shirt, other] as const
 const kUnits = [...massagers, ...warmers]
 const kSendTimeoutMs = 2000
 const kLimitMs = kReconnectSchedule.limitMs
+
+// The longest an All off may hold the app: every unit's wait, one after another.
+const kAllOffBoundMs = allUnits.reduce((sum, unit) => sum + waitOf(unit), 0)
+/** Every unit off: a massager's 0, a warmer's level 0, in the order of `allUnits`. */
+const kAllOffShown: readonly number[] = allUnits.map(() => 0)
 
 type DeviceIndex = 0 | 1
 
@@ -28,6 +57,45 @@ interface Model {
   writes: number
   /** Connect calls already judged. */
   judgedConnects: number
+  /** The link the units' flags are about: the one open now, or none. */
+  link: SerialConnection | null
+  /** What each unit should show, in the order of `allUnits` (a massager on is 1). */
+  shown: number[]
+  /** Which units the shirt confirmed on `link`. */
+  confirmed: boolean[]
+  /** For each unit, the replies received on `link` since its last command went out. */
+  heardSince: Set<string>[]
+  /** Every reply the shirt sent, over any link: nothing else may be shown. */
+  said: Set<string>
+  /** The last confirmed states, by the address of the port that confirmed them. */
+  remembered: Map<string, readonly number[]>
+  /** Events already judged. */
+  judgedEvents: number
+}
+
+/** What happened to the units' states, in order, as the app did it. */
+type UnitEvent =
+  | {
+      readonly kind: 'link'
+      readonly connection: SerialConnection | null
+      readonly address: string | null
+      readonly confirmed: readonly boolean[]
+      readonly shown: readonly number[]
+    }
+  | { readonly kind: 'write'; readonly connection: SerialConnection; readonly text: string }
+  | { readonly kind: 'received'; readonly text: string }
+  | {
+      readonly kind: 'apply'
+      readonly reply: UnitReply
+      readonly connection: SerialConnection | null
+      readonly confirmed: readonly boolean[]
+    }
+
+interface AllOffRun {
+  readonly deadline: number
+  steps: number
+  outcome: AllOffOutcome | null
+  judged: boolean
 }
 
 interface UserConnect {
@@ -49,6 +117,10 @@ interface Exchange {
 interface Real {
   readonly client: FakeSerialClient
   readonly controller: BluetoothController
+  readonly container: Container
+  readonly states: UnitStates
+  readonly events: UnitEvent[]
+  allOff: AllOffRun | null
   /** Each connect the controller made: when, and to which address. */
   readonly connects: { readonly at: number; readonly address: string }[]
   /** When the system reported each device connected again. */
@@ -74,8 +146,99 @@ function openConnections(real: Real) {
 function overlayUp(real: Real): boolean {
   return (
     (real.userConnect !== null && !real.userConnect.settled) ||
-    (real.exchange !== null && !real.exchange.done)
+    (real.exchange !== null && !real.exchange.done) ||
+    (real.allOff !== null && real.allOff.outcome === null)
   )
+}
+
+/** The reply text the shirt sends for `reply`, without its line end. */
+function textOfReply(reply: UnitReply): string {
+  const { code } = reply.kind === 'massager' ? massagers[reply.index] : warmers[reply.index]
+  return `${code}-${Number(reply.state)}ok`
+}
+
+/** The unit a command is for: its text starts with the unit's code. */
+function unitIndexOfCommand(text: string): number {
+  return kUnits.findIndex((unit) => text.startsWith(`${unit.code}-`))
+}
+
+function shownNow(container: Container): number[] {
+  return [
+    ...container.read(massagerStatusProvider).map(Number),
+    ...container.read(warmerStatusProvider),
+  ]
+}
+
+function confirmedNow(states: UnitStates): boolean[] {
+  return allUnits.map((unit) => states.isConfirmed(unit))
+}
+
+/** A store over a plain map, as the browser's local storage behaves. */
+function memoryStore(): KeyValueStore {
+  const items = new Map<string, string>()
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value)
+    },
+  }
+}
+
+/** `actual` equals `expected`, else the rule fails; cheap on the way, as it runs after every command. */
+function agree<T>(actual: T, expected: T, rule: string): void {
+  if (JSON.stringify(actual) !== JSON.stringify(expected)) expect(actual, rule).toEqual(expected)
+}
+
+/** Plays the units' events into the model, checking each against what the app did at that moment. */
+function judgeUnitEvents(model: Model, real: Real): void {
+  for (const event of real.events.slice(model.judgedEvents)) {
+    switch (event.kind) {
+      case 'link': {
+        if (event.connection === model.link) break
+        model.link = event.connection
+        model.confirmed = model.confirmed.map(() => false)
+        model.heardSince = model.heardSince.map(() => new Set())
+        if (event.connection !== null && event.address !== null)
+          model.shown = [...(model.remembered.get(event.address) ?? kAllOffShown)]
+        agree(event.confirmed, model.confirmed, 'right after the link changes no unit is confirmed')
+        agree(event.shown, model.shown, 'a new link shows what its port last confirmed, or off')
+        break
+      }
+      case 'write': {
+        if (event.connection !== model.link) break
+        const unit = unitIndexOfCommand(event.text)
+        if (unit < 0) break
+        model.confirmed[unit] = false
+        model.heardSince[unit] = new Set()
+        break
+      }
+      case 'received':
+        model.said.add(event.text)
+        for (const heard of model.heardSince) heard.add(event.text)
+        break
+      case 'apply': {
+        const text = textOfReply(event.reply)
+        if (!model.said.has(text))
+          expect([...model.said], 'only a reply the shirt sent is shown').toContain(text)
+        const unit = unitIndexOfCommand(text)
+        model.shown[unit] = Number(event.reply.state)
+        const confirms =
+          event.connection !== null &&
+          event.connection === model.link &&
+          (model.heardSince[unit]?.has(text) ?? false)
+        model.confirmed[unit] = confirms
+        const address = model.link === null ? null : (model.link as FakeSerialConnection).address
+        if (confirms && address !== null) model.remembered.set(address, [...model.shown])
+        agree(
+          event.confirmed[unit],
+          confirms,
+          `${text} confirms its unit only when it came over this link after the unit's last command`,
+        )
+        break
+      }
+    }
+  }
+  model.judgedEvents = real.events.length
 }
 
 function reachable(real: Real, address: string): boolean {
@@ -100,7 +263,34 @@ function noteLoss(model: Model, real: Real, address: string): void {
   if (state.kind === 'connected' && state.device.address === address) model.lossAt = Date.now()
 }
 
+function checkUnitRules(model: Model, real: Real): void {
+  judgeUnitEvents(model, real)
+  const confirmed = confirmedNow(real.states)
+  if (real.controller.linkState.kind !== 'connected' && confirmed.includes(true))
+    expect(confirmed, 'no unit confirmed while the link is not connected').not.toContain(true)
+  agree(confirmed, model.confirmed, 'the confirmed flags')
+  agree(shownNow(real.container), model.shown, 'the states shown')
+
+  const run = real.allOff
+  if (run === null || run.judged) return
+  if (Date.now() >= run.deadline)
+    expect(run.outcome, 'All off ended within the sum of the waits').not.toBeNull()
+  if (run.outcome === null) return
+  run.judged = true
+  if (run.outcome.kind !== 'done') return
+  expect(run.steps, 'a run that went through sent every off').toBe(allUnits.length)
+  const notOff = allUnits.filter((_, i) => !model.confirmed[i] || model.shown[i] !== 0)
+  expect(
+    [...run.outcome.notConfirmed].sort(byUnit),
+    'All off names exactly the units not confirmed off',
+  ).toEqual(notOff.sort(byUnit))
+}
+
+const byUnit = (a: { kind: string; index: number }, b: { kind: string; index: number }) =>
+  `${a.kind}${a.index}`.localeCompare(`${b.kind}${b.index}`)
+
 function checkRules(model: Model, real: Real): void {
+  checkUnitRules(model, real)
   const { client, controller } = real
   const state = controller.linkState
   const open = openConnections(real)
@@ -196,25 +386,90 @@ const endLink = fc.constantFrom('Disconnect', 'long press').map((how) =>
 const unit = fc.constantFrom(...kUnits)
 const digit = fc.integer({ min: 0, max: 3 })
 
-const tapUnit = fc.record({ unit, digit }).map(({ unit: { code, waitMs }, digit }) => {
+const tapUnit = fc.record({ unit, digit }).map(({ unit: target, digit }) => {
+  const { code, waitMs } = target
   const text = `${code}-${digit}`
+  const ref = allUnits[kUnits.indexOf(target)]
   return command(`tap unit ${text}`, (model, real) => {
-    if (overlayUp(real)) return
-    if (real.controller.connection?.isOpen) model.writes++
+    if (overlayUp(real) || ref === undefined) return
+    const { controller, states } = real
+    if (controller.connection?.isOpen) model.writes++
     const exchange: Exchange = {
       command: text,
       deadline: Date.now() + kSendTimeoutMs + waitMs,
       done: false,
     }
     real.exchange = exchange
-    void (async () => {
-      await real.controller.sendData(text)
-      await new Promise((resolve) => setTimeout(resolve, waitMs))
-    })().finally(() => {
+    // As the views send: a massager's wait runs from the tap, a warmer's from the end of the write.
+    const base = { unit: ref, waitMs }
+    const run =
+      ref.kind === 'massager'
+        ? exchangeWithUnit(controller, states, {
+            ...base,
+            send: () => void controller.sendData(text),
+            readReply: readMassagerReply,
+          })
+        : exchangeWithUnit(controller, states, {
+            ...base,
+            send: () => controller.sendData(text),
+            readReply: readWarmerReply,
+          })
+    void run.finally(() => {
       exchange.done = true
     })
   })
 })
+
+const allOff = fc.constant(
+  command('All off', (model, real) => {
+    if (overlayUp(real)) return
+    const run: AllOffRun = {
+      deadline: Date.now() + kAllOffBoundMs,
+      steps: 0,
+      outcome: null,
+      judged: false,
+    }
+    real.allOff = run
+    // Each step starts on the link held, so each writes its off.
+    void switchAllOff(real.controller, real.states, () => {
+      run.steps++
+      model.writes++
+    }).then((outcome) => {
+      run.outcome = outcome
+    })
+  }),
+)
+
+/** The shirt sends `text` over `connection`, whole or in two chunks. */
+function send(real: Real, connection: FakeSerialConnection, text: string, split: boolean): void {
+  const reply = text.trimEnd()
+  if (!split) {
+    real.events.push({ kind: 'received', text: reply })
+    connection.receive(text)
+    return
+  }
+  connection.receive(text.slice(0, 3))
+  real.events.push({ kind: 'received', text: reply })
+  connection.receive(text.slice(3))
+  expect(real.controller.receivedLine.endsWith(text), 'a split reply is whole in the line').toBe(
+    true,
+  )
+}
+
+const answer = fc.boolean().map((split) =>
+  command(`the shirt answers the last command${split ? ' split' : ''}`, (_, real) => {
+    const connection = openConnections(real).at(-1)
+    const last = connection?.writtenTexts.at(-1)
+    if (connection === undefined || last === undefined) return
+    send(real, connection, `${last}ok\r\n`, split)
+  }),
+)
+
+const noise = fc.constantFrom('\r\n', 'zz#', '\0').map((text) =>
+  command(`noise ${JSON.stringify(text)}`, (_, real) => {
+    openConnections(real).at(-1)?.receive(text)
+  }),
+)
 
 const reply = fc
   .record({ unit, digit, split: fc.boolean() })
@@ -222,17 +477,7 @@ const reply = fc
     const text = `${code}-${digit}ok\r\n`
     return command(`reply ${JSON.stringify(text)}${split ? ' split' : ''}`, (_, real) => {
       const connection = openConnections(real).at(-1)
-      if (connection === undefined) return
-      if (!split) {
-        connection.receive(text)
-        return
-      }
-      connection.receive(text.slice(0, 3))
-      connection.receive(text.slice(3))
-      expect(
-        real.controller.receivedLine.endsWith(text),
-        'a split reply is whole in the line',
-      ).toBe(true)
+      if (connection !== undefined) send(real, connection, text, split)
     })
   })
 
@@ -316,13 +561,19 @@ const timePasses = fc
   )
 
 // Listed twice, a command comes twice as often: the acts that open ports and let time pass make
-// most of the interleavings worth trying.
+// most of the interleavings worth trying, and the shirt's answers most of the confirmations.
 const kCommands = [
   tapRow,
   tapRow,
   endLink,
   tapUnit,
+  tapUnit,
   reply,
+  answer,
+  answer,
+  answer,
+  noise,
+  allOff,
   linkDrops,
   deviceLost,
   backInRange,
@@ -341,26 +592,77 @@ async function setUp(): Promise<{ model: Model; real: Real }> {
   vi.setSystemTime(0)
   const client = new FakeSerialClient({ devices: [...kDevices], sendTimeoutMs: kSendTimeoutMs })
   const connects: Real['connects'] = []
+  const events: UnitEvent[] = []
   const connect = client.connect.getMockImplementation()
   if (connect === undefined) throw new Error('the fake has no connect')
-  client.connect.mockImplementation((address) => {
+  client.connect.mockImplementation(async (address) => {
     connects.push({ at: Date.now(), address })
-    return connect(address)
+    const connection = await connect(address)
+    const write = connection.write.bind(connection)
+    connection.write = (bytes) => {
+      write(bytes)
+      events.push({ kind: 'write', connection, text: bytesToText(bytes) })
+    }
+    return connection
   })
-  const controller = new BluetoothController(client)
-  await controller.connectToDevice(shirt)
-  return {
-    model: { target: shirt, lossAt: null, writes: 0, judgedConnects: connects.length },
-    real: {
-      client,
-      controller,
-      connects,
-      connectEvents: [],
-      away: new Map(),
-      userConnect: null,
-      exchange: null,
-    },
+  // Wired as the app's start wires them: the unit states see every link from the first one.
+  const container = containerOf(createStateStore())
+  container.write(serialClientProvider, client)
+  container.write(linkStoreProvider, memoryStore())
+  const controller = container.read(bluetoothControllerProvider)
+  const states = container.read(unitStatesProvider)
+  let linkSeen: SerialConnection | null = null
+  controller.addListener(() => {
+    const { connection } = controller
+    if (connection === linkSeen) return
+    linkSeen = connection
+    events.push({
+      kind: 'link',
+      connection,
+      address: connection === null ? null : (connection as FakeSerialConnection).address,
+      confirmed: confirmedNow(states),
+      shown: shownNow(container),
+    })
+  })
+  const apply = states.apply.bind(states)
+  states.apply = (reply) => {
+    apply(reply)
+    events.push({
+      kind: 'apply',
+      reply,
+      connection: controller.connection,
+      confirmed: confirmedNow(states),
+    })
   }
+  await controller.connectToDevice(shirt)
+  const model: Model = {
+    target: shirt,
+    lossAt: null,
+    writes: 0,
+    judgedConnects: connects.length,
+    link: null,
+    shown: [...kAllOffShown],
+    confirmed: allUnits.map(() => false),
+    heardSince: allUnits.map(() => new Set()),
+    said: new Set(),
+    remembered: new Map(),
+    judgedEvents: 0,
+  }
+  const real: Real = {
+    client,
+    controller,
+    container,
+    states,
+    events,
+    allOff: null,
+    connects,
+    connectEvents: [],
+    away: new Map(),
+    userConnect: null,
+    exchange: null,
+  }
+  judgeUnitEvents(model, real)
+  return { model, real }
 }
 
 describe('the link under random interleavings', () => {
@@ -372,7 +674,7 @@ describe('the link under random interleavings', () => {
     vi.useRealTimers()
   })
 
-  it('keeps one port, the state true to it, attempts only as asked, and every exchange bounded', async () => {
+  it('keeps one port, the state true to it, attempts only as asked, every exchange bounded, and the units as confirmed', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.commands(kCommands, { maxCommands: 30, size: 'max' }),

@@ -1,7 +1,7 @@
 // What the screen may claim of each unit: the confirmed flags follow the link, every reply goes
 // through the unit states, and a port's last confirmed states come back with it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readUnitReply, type UnitRef, type UnitReply } from '../models/protocol'
+import { readUnitReply, readWarmerReply, type UnitRef, type UnitReply } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import type { KeyValueStore } from '../platform/local_store'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
@@ -13,6 +13,7 @@ import {
   serialClientProvider,
 } from './bluetooth_controller'
 import { RememberedUnitStates } from './remembered_unit_states'
+import { exchangeWithUnit } from './unit_exchange'
 import { type UnitStates, unitStatesProvider } from './unit_states'
 
 const shirt = reportedDevice('Shirt', 'aa:01')
@@ -122,6 +123,31 @@ describe('confirmed flags', () => {
     app.states.apply(stale)
     expect(app.container.read(warmerStatusProvider)[2]).toBe(Status.on1)
     expect(confirmedUnits(app.states)).toEqual([])
+  })
+
+  it('a reply heard before the command is no answer to it: shown by the last-chunk rule, not confirmed', async () => {
+    vi.useFakeTimers()
+    try {
+      const app = start()
+      await app.controller.connectToDevice(shirt)
+      app.client.connection.receive('w2-0ok\r\n')
+      // A tap asks for 100 %; the shirt says nothing, and the last chunk still reads "off".
+      const exchange = exchangeWithUnit(app.controller, app.states, {
+        unit: topWarmer,
+        send: () => app.controller.sendData('w2-3'),
+        waitMs: 3000,
+        readReply: readWarmerReply,
+      })
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(await exchange).toBe(false)
+      expect(app.container.read(warmerStatusProvider)[2]).toBe(Status.off)
+      expect(confirmedUnits(app.states)).toEqual([])
+      // Its answer, when it comes, confirms it.
+      reply(app, 'w2-3ok\r\n')
+      expect(confirmedUnits(app.states)).toEqual(['warmer2'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a command on its way leaves its unit unconfirmed until it is answered', async () => {

@@ -31,15 +31,19 @@ const kAllOff: UnitLists = {
   warmers: perUnit(warmers, Status.off),
 }
 
+const keyOf = (unit: UnitRef): string => `${unit.kind}${unit.index}`
+const kEveryUnitKey = allUnits.map(keyOf)
+
 /** A unit with the state last known of it. */
 export type KnownState = UnitReply
 
 export class UnitStates extends ChangeNotifier {
   private confirmedNow: Confirmed = kNoneConfirmed
-  // The link the flags are about, and whether anything came over it yet: a text received on an
-  // earlier link confirms nothing on this one.
+  // The link the flags are about, and the units nothing came over it for since it opened or
+  // since their last command went out: a text received on an earlier link, or before the
+  // command, is no answer to it.
   private link: SerialConnection | null = null
-  private heard = false
+  private unheard = new Set(kEveryUnitKey)
 
   constructor(
     private readonly container: Container,
@@ -51,7 +55,7 @@ export class UnitStates extends ChangeNotifier {
     controller.addListener(() => this.sync())
     controller.onReceived(() => {
       this.sync()
-      if (this.link !== null) this.heard = true
+      if (this.link !== null) this.unheard.clear()
     })
     this.sync()
   }
@@ -98,6 +102,7 @@ export class UnitStates extends ChangeNotifier {
    * for or the one before, so the state shown is no longer confirmed.
    */
   commandSent(unit: UnitRef): void {
+    this.unheard.add(keyOf(unit))
     if (!this.isConfirmed(unit)) return
     this.confirmedNow = withConfirmed(this.confirmedNow, unit, false)
     this.notifyListeners()
@@ -115,7 +120,7 @@ export class UnitStates extends ChangeNotifier {
     }
     this.sync()
     const device = linkDevice(this.controller.linkState)
-    if (this.link === null || !this.heard || device === null) return
+    if (this.link === null || this.unheard.has(keyOf(reply)) || device === null) return
     this.confirmedNow =
       reply.kind === 'massager'
         ? {
@@ -142,7 +147,7 @@ export class UnitStates extends ChangeNotifier {
     const connection = this.controller.connection
     if (connection === this.link) return
     this.link = connection
-    this.heard = false
+    this.unheard = new Set(kEveryUnitKey)
     this.confirmedNow = kNoneConfirmed
     const device = linkDevice(this.controller.linkState)
     if (connection !== null && device !== null) {
