@@ -201,7 +201,13 @@ function judgeUnitEvents(model: Model, real: Real): void {
         if (event.connection !== null && event.address !== null)
           model.shown = [...(model.remembered.get(event.address) ?? kAllOffShown)]
         agree(event.confirmed, model.confirmed, 'right after the link changes no unit is confirmed')
-        agree(event.shown, model.shown, 'a new link shows what its port last confirmed, or off')
+        agree(
+          event.shown,
+          model.shown,
+          event.connection === null
+            ? 'a link that ends changes no state shown'
+            : 'a new link shows what its port last confirmed, or off',
+        )
         break
       }
       case 'write': {
