@@ -21,7 +21,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `./node_modules/.bin/vite preview --port ${kBenchPort} --strictPort --bypass-lock --outDir ${kBenchDist}`,
+    // The bare pages the app is timed against go into the build first, served alike.
+    command: `node bench/bare_pages.mjs ${kBenchDist} && ./node_modules/.bin/vite preview --port ${kBenchPort} --strictPort --bypass-lock --outDir ${kBenchDist}`,
     url: `http://127.0.0.1:${kBenchPort}`,
     // Always the build this run just made, never a server left from elsewhere.
     reuseExistingServer: false,

@@ -1,10 +1,16 @@
 // What a user feels, measured on the phone preset with the fake port as the wearable.
 // Each test attaches its figures; bench/table_reporter.ts prints them and writes bench/results.json.
 
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { type CDPSession, devices, type Locator, type Page, type TestInfo } from '@playwright/test'
+import {
+  type Browser,
+  type CDPSession,
+  devices,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test'
 import { expect, type ShirtApp, test } from '../e2e/support/app'
+import { installOnPage } from '../e2e/support/serial_page'
 import { trimWhiteSpace } from '../src/models/protocol'
 import { massagers as massagerUnits, warmers as warmerUnits } from '../src/models/units'
 import { kCategories, runLighthouse } from './lighthouse'
@@ -12,15 +18,19 @@ import {
   type DialogSpan,
   installLoadProbes,
   installProbes,
+  installTapProbes,
   type LoadRecord,
   type Probes,
   readLoad,
+  readTap,
+  type TapRecord,
 } from './probes'
 import { type Check, type Figure, median, percentile, round } from './report'
 import { kBenchDist, kFigureAttachment } from './settings'
-import { shipped, totalGzip } from './sizes'
+import { precached, shipped, totalGzip } from './sizes'
 
 const kLoadRounds = 9
+const kTapRounds = 7
 const kLighthouseRuns = 3
 const kPortSamples = 5
 const kTapSamples = 10
@@ -85,48 +95,61 @@ test('JS and CSS shipped', async ({ browser }, info) => {
     samples: build.css.length,
     details: { files: files(build.css) },
   })
+  const cached = precached(kBenchDist)
+  const cachedBytes = totalGzip(cached)
+  await attach(info, {
+    id: 'precache',
+    name: "the service worker's precache",
+    shown: `${kB(cachedBytes)} in ${cached.length} files`,
+    goal: '≤ 110 kB',
+    checks: [{ label: 'precache', value: cachedBytes, unit: 'bytes', limit: 110_000 }],
+    samples: cached.length,
+    details: {
+      unit: 'kB = 1000 bytes; text as gzip level 9, pictures and fonts as they are',
+      files: Object.fromEntries(cached.map((f) => [f.file, f.gzipBytes])),
+    },
+  })
 })
 
-/** A page that holds nothing but the welcome logo, as the app's page draws it. */
-function barePage(): string {
-  const index = readFileSync(join(kBenchDist, 'index.html'), 'utf8')
-  const logo = /<picture>.*?<\/picture>|<img [^>]*welcome-logo[^>]*>/s.exec(index)?.[0]
-  if (logo === undefined) throw new Error('No welcome logo in the built page')
-  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">${logo}`
+const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0)
+const longest = (tasks: readonly { readonly duration: number }[]): number =>
+  Math.max(0, ...tasks.map((t) => t.duration))
+
+/** A fresh context on the phone preset with the CPU slowed: nothing cached, no service worker. */
+async function coldPage(
+  browser: Browser,
+  baseURL: string | undefined,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuThrottle })
+  return { page, close: () => context.close() }
 }
 
-const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0)
-
-test('largest contentful paint and long tasks, against a bare logo page', async ({
+test('largest contentful paint, long tasks and layout shift, against a bare logo page', async ({
   browser,
 }, info) => {
   const baseURL = info.project.use.baseURL
-  const bare = barePage()
-  // A cold load: a fresh context each time, so nothing is cached and no service worker answers.
+  // A cold load each time. No fake port here: the welcome screen touches no link, and the
+  // fake's own start-up script would be timed as if it were the app's.
   const load = async (path: string, settleMs: number): Promise<LoadRecord> => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
+    const { page, close } = await coldPage(browser, baseURL)
     try {
-      const page = await context.newPage()
-      await page.route('**/bare-logo.html', (route) =>
-        route.fulfill({ body: bare, contentType: 'text/html' }),
-      )
-      // No fake port here: the welcome screen touches no link, and the fake's own start-up
-      // script would be timed as if it were the app's.
       await page.addInitScript(installLoadProbes)
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuThrottle })
       await page.goto(path)
       // A plain wait: polling the page from here would add tasks of its own to what is timed.
       await page.waitForTimeout(settleMs)
       return await page.evaluate(readLoad)
     } finally {
-      await context.close()
+      await close()
     }
   }
   // Past the 3 s welcome screen, so its hand-over to the paired-device screen is in the record.
   const appSettleMs = 4500
   await load('/', appSettleMs)
-  // App and bare page take turns, so both see the same load on the machine.
+  // App and bare page take turns, so both see the same load on the machine. The bare page,
+  // written into the build (bench/bare_pages.mjs), holds only the picture the app paints first.
   const app: LoadRecord[] = []
   const floor: LoadRecord[] = []
   for (let i = 0; i < kLoadRounds; i++) {
@@ -134,7 +157,7 @@ test('largest contentful paint and long tasks, against a bare logo page', async 
     floor.push(await load('/bare-logo.html', 1000))
   }
   for (const record of app)
-    if (record.welcomeEndedAt === null) throw new Error('The welcome screen had not ended')
+    if (record.listDrawnAt === null) throw new Error('The device list had not been drawn')
   const lcpOf = (record: LoadRecord): number => {
     const last = record.lcp.at(-1)
     if (last === undefined) throw new Error('A load produced no largest-contentful-paint entry')
@@ -147,16 +170,16 @@ test('largest contentful paint and long tasks, against a bare logo page', async 
     round(median(app.map(pick).filter((v): v is number => v !== null)))
   await attach(info, {
     id: 'lcp',
-    name: `largest contentful paint against a bare logo page (CPU ${kCpuThrottle}x slower)`,
+    name: `largest contentful paint against a bare page of the same picture (CPU ${kCpuThrottle}x slower)`,
     shown: `${round(ratio, 2).toFixed(2)}× (${ms(median(appLcp), 0)} against ${ms(median(floorLcp), 0)})`,
-    goal: '≤ 1.4×',
-    checks: [{ label: 'median over median', value: ratio, unit: '×', limit: 1.4 }],
+    goal: '≤ 1.15×',
+    checks: [{ label: 'median over median', value: ratio, unit: '×', limit: 1.15 }],
     samples: app.length,
     details: {
       source: 'the last largest-contentful-paint entry of each load, from navigation start',
-      rounds: 'app and bare page in turn, each a cold load',
+      rounds: 'app and bare page in turn, each a cold load, both from the bench server',
       app: appLcp.map((v) => round(v)),
-      barePageWithOnlyTheLogo: floorLcp.map((v) => round(v)),
+      barePageWithOnlyThePicture: floorLcp.map((v) => round(v)),
       // One candidate that is the logo's first paint: the app kept the page's own node.
       lcpCandidates: app.map((l) => l.lcp.map((c) => `${c.tag ?? '?'}@${round(c.startTime)}`)),
       medians: {
@@ -165,29 +188,147 @@ test('largest contentful paint and long tasks, against a bare logo page', async 
         domContentLoaded: medianOf((l) => l.domContentLoaded),
         firstContentfulPaint: medianOf((l) => l.firstContentfulPaint),
         logoElementTiming: medianOf((l) => l.logoPainted),
+        welcomeEnded: medianOf((l) => l.welcomeEndedAt),
+        listDrawn: medianOf((l) => l.listDrawnAt),
       },
     },
   })
-  // The welcome screen ends inside the task that builds the paired-device screen: that task
-  // counts too, so every task that began before the welcome screen's end is in.
-  const endedAt = (l: LoadRecord) => l.welcomeEndedAt ?? Number.POSITIVE_INFINITY
-  const welcomeTasks = app.map((l) => l.longTasks.filter((t) => t.startTime <= endedAt(l)))
-  const taskTotals = welcomeTasks.map((tasks) => sum(tasks.map((t) => t.duration)))
-  const worst = Math.max(...taskTotals)
+  // Every task that began before the frame that drew the device list was done, that frame's own
+  // work included.
+  const drawnAt = (l: LoadRecord) => l.listDrawnAt ?? Number.POSITIVE_INFINITY
+  const loadTasks = app.map((l) => l.longTasks.filter((t) => t.startTime <= drawnAt(l)))
+  const longestPerLoad = loadTasks.map(longest)
+  const withLongTask = loadTasks.filter((tasks) => tasks.length > 0).length
   await attach(info, {
     id: 'long-tasks',
-    name: `long tasks, load to the welcome screen's end (CPU ${kCpuThrottle}x slower)`,
-    shown: `${ms(median(taskTotals), 0)} (worst load ${ms(worst, 0)}, ${Math.max(...welcomeTasks.map((t) => t.length))} tasks)`,
-    goal: 'none (0 ms)',
-    checks: [{ label: 'worst load', value: worst, unit: 'ms', limit: 0 }],
+    name: `longest task, navigation to the device list drawn (CPU ${kCpuThrottle}x slower)`,
+    shown:
+      withLongTask === 0
+        ? `none of 50 ms or more in ${app.length} loads`
+        : `${ms(Math.max(...longestPerLoad), 0)} at worst; ${withLongTask} of ${app.length} loads with one`,
+    goal: 'none ≥ 50 ms in any load',
+    checks: [{ label: 'loads with a long task', value: withLongTask, unit: 'loads', limit: 0 }],
     samples: app.length,
     details: {
       source:
-        'longtask entries (50 ms or more) from navigation start to the task that puts the paired-device screen in, that one included',
-      loads: welcomeTasks.map((tasks) =>
+        'longtask entries (50 ms or more) from navigation start to the end of the frame that first draws the paired-device screen',
+      longestPerLoad: longestPerLoad.map((v) => round(v)),
+      loads: loadTasks.map((tasks) =>
         tasks.map((t) => `${round(t.duration)}@${round(t.startTime)}`),
       ),
-      welcomeEndedAt: app.map((l) => round(endedAt(l))),
+      listDrawnAt: app.map((l) => round(drawnAt(l))),
+    },
+  })
+  const shiftPerLoad = app.map((l) => sum(l.layoutShifts.map((s) => s.value)))
+  const worstShift = Math.max(...shiftPerLoad)
+  await attach(info, {
+    id: 'layout-shift',
+    name: 'layout shift, navigation to the device list settled',
+    shown: `${round(worstShift, 4)} at worst (median ${round(median(shiftPerLoad), 4)})`,
+    goal: '0',
+    checks: [{ label: 'worst load', value: worstShift, unit: 'score', limit: 0 }],
+    samples: app.length,
+    details: {
+      source: `layout-shift entries without recent input, over ${appSettleMs} ms from navigation start`,
+      shifts: app.map((l) =>
+        l.layoutShifts.map(
+          (s) => `${round(s.value, 4)}@${round(s.startTime)} ${s.sources.join(' ')}`,
+        ),
+      ),
+    },
+  })
+})
+
+test("tap on a device row to the home tab drawn, against a bare page's tap", async ({
+  browser,
+}, info) => {
+  const baseURL = info.project.use.baseURL
+  // The first tap after a cold load, as a user gives it once the list is up.
+  const tap = async (
+    path: string,
+    selector: string,
+    ready: (page: Page) => Locator,
+    withPort: boolean,
+  ): Promise<TapRecord> => {
+    const { page, close } = await coldPage(browser, baseURL)
+    try {
+      if (withPort) await installOnPage(page, { ports: [{}] })
+      await page.addInitScript(installTapProbes, selector)
+      await page.goto(path)
+      const target = ready(page)
+      await target.waitFor({ timeout: 15_000 })
+      // Settled: past the screen's first builds and fetches.
+      await page.waitForTimeout(700)
+      await target.tap()
+      // A plain wait, as for the loads: polling would add tasks to what is timed.
+      await page.waitForTimeout(1500)
+      const record = await page.evaluate(readTap)
+      if (record.pointerUp === null || record.drawnAt === null)
+        throw new Error(`${path}: the tap drew nothing: ${JSON.stringify(record)}`)
+      return record
+    } finally {
+      await close()
+    }
+  }
+  const appTap = () =>
+    tap(
+      '/',
+      '.home',
+      (page) =>
+        page.getByRole('list', { name: 'Paired devices' }).getByRole('button', {
+          name: 'Bluetooth device 1',
+        }),
+      true,
+    )
+  const bareTap = () =>
+    tap('/bare-tap.html', '#done', (page) => page.getByRole('button', { name: 'Tap' }), false)
+  await appTap()
+  const app: TapRecord[] = []
+  const floor: TapRecord[] = []
+  for (let i = 0; i < kTapRounds; i++) {
+    app.push(await appTap())
+    floor.push(await bareTap())
+  }
+  const span = (r: TapRecord) => (r.drawnAt ?? Number.NaN) - (r.pointerUp ?? Number.NaN)
+  const appSpans = app.map(span)
+  const floorSpans = floor.map(span)
+  const frames = median(appSpans) / median(floorSpans)
+  await attach(info, {
+    id: 'tap-home',
+    name: `tap on a device row to the home tab drawn, in bare-page tap frames (CPU ${kCpuThrottle}x slower)`,
+    shown: `${round(frames, 1).toFixed(1)} (${ms(median(appSpans), 0)} against ${ms(median(floorSpans), 0)})`,
+    goal: '≤ 6',
+    checks: [{ label: 'median over median', value: frames, unit: 'frames', limit: 6 }],
+    samples: app.length,
+    details: {
+      source:
+        'pointerup time stamp to the end of the frame that first draws the home tab (the bare page: a line the tap adds); the first tap after a cold load, app and bare page in turn',
+      app: appSpans.map((v) => round(v)),
+      barePage: floorSpans.map((v) => round(v)),
+    },
+  })
+  const tapTasks = app.map((r) =>
+    r.longTasks.filter(
+      (t) =>
+        t.startTime + t.duration > (r.pointerUp ?? 0) &&
+        t.startTime < (r.drawnAt ?? Number.POSITIVE_INFINITY),
+    ),
+  )
+  const longestPerTap = tapTasks.map(longest)
+  const withLongTask = tapTasks.filter((tasks) => tasks.length > 0).length
+  await attach(info, {
+    id: 'tap-long-tasks',
+    name: 'longest task, tap to the home tab drawn',
+    shown:
+      withLongTask === 0
+        ? `none of 50 ms or more in ${app.length} taps`
+        : `${ms(Math.max(...longestPerTap), 0)} at worst; ${withLongTask} of ${app.length} taps with one`,
+    goal: 'none ≥ 50 ms in any tap',
+    checks: [{ label: 'taps with a long task', value: withLongTask, unit: 'taps', limit: 0 }],
+    samples: app.length,
+    details: {
+      longestPerTap: longestPerTap.map((v) => round(v)),
+      taps: tapTasks.map((tasks) => tasks.map((t) => `${round(t.duration)}@${round(t.startTime)}`)),
     },
   })
 })

@@ -60,9 +60,20 @@ export interface LoadRecord {
   readonly firstContentfulPaint: number | null
   /** When the paired-device screen replaced the welcome screen, from navigation start; null before. */
   readonly welcomeEndedAt: number | null
+  /** When the frame that first drew the paired-device screen was done; null before. */
+  readonly listDrawnAt: number | null
+  /** Layout shifts not caused by input, each with the nodes that moved. */
+  readonly layoutShifts: readonly {
+    readonly value: number
+    readonly startTime: number
+    readonly sources: readonly string[]
+  }[]
 }
 
-type LoadSeen = Pick<LoadRecord, 'lcp' | 'longTasks' | 'logoPainted' | 'welcomeEndedAt'>
+type LoadSeen = Pick<
+  LoadRecord,
+  'lcp' | 'longTasks' | 'logoPainted' | 'welcomeEndedAt' | 'listDrawnAt' | 'layoutShifts'
+>
 
 /**
  * Serialised as an init script, ahead of the page's own: watches Largest Contentful Paint,
@@ -77,18 +88,47 @@ export function installLoadProbes(): void {
     readonly renderTime: number
     readonly loadTime: number
   }
+  interface LayoutShift extends PerformanceEntry {
+    readonly value: number
+    readonly hadRecentInput: boolean
+    readonly sources: readonly { readonly node: Node | null }[]
+  }
   const seen = {
     lcp: [] as { startTime: number; tag: string | null }[],
     longTasks: [] as { startTime: number; duration: number }[],
     logoPainted: null as number | null,
     welcomeEndedAt: null as number | null,
+    listDrawnAt: null as number | null,
+    layoutShifts: [] as { value: number; startTime: number; sources: string[] }[],
   }
   // Runs at the end of the task that puts the paired-device screen in, inside that task.
   new MutationObserver((_, observer) => {
     if (document.querySelector('[aria-label="Paired devices"]') === null) return
     seen.welcomeEndedAt = performance.now()
     observer.disconnect()
+    // A task posted from the next frame's callbacks runs once that frame's rendering is done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        seen.listDrawnAt = performance.now()
+      }
+      channel.port2.postMessage(null)
+    })
   }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as LayoutShift[]) {
+      if (entry.hadRecentInput) continue
+      seen.layoutShifts.push({
+        value: entry.value,
+        startTime: entry.startTime,
+        sources: entry.sources.map((s) =>
+          s.node instanceof Element
+            ? `${s.node.tagName.toLowerCase()}.${s.node.className}`
+            : (s.node?.nodeName ?? '?'),
+        ),
+      })
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as LargestPaint[])
       seen.lcp.push({
@@ -127,5 +167,57 @@ export function readLoad(): LoadRecord {
     domContentLoaded: navigation?.domContentLoadedEventEnd ?? Number.NaN,
     firstContentfulPaint: fcp?.startTime ?? null,
     welcomeEndedAt: seen.welcomeEndedAt,
+    listDrawnAt: seen.listDrawnAt,
+    layoutShifts: seen.layoutShifts.map((shift) => ({ ...shift })),
   }
+}
+
+/** What a tap left in the page: from its pointer up to the frame that drew what it brought. */
+export interface TapRecord {
+  /** The pointerup event's own time stamp: when the input came, before any wait for the thread. */
+  readonly pointerUp: number | null
+  /** When the frame that first drew `selector` was done; null if it never came. */
+  readonly drawnAt: number | null
+  readonly longTasks: readonly { readonly startTime: number; readonly duration: number }[]
+}
+
+/**
+ * Serialised as an init script with the selector of what the tap brings: times the first frame
+ * that draws it after a pointer up, and keeps every long task.
+ */
+export function installTapProbes(selector: string): void {
+  const seen = {
+    pointerUp: null as number | null,
+    drawnAt: null as number | null,
+    longTasks: [] as { startTime: number; duration: number }[],
+  }
+  window.addEventListener(
+    'pointerup',
+    (event) => {
+      seen.pointerUp ??= event.timeStamp
+    },
+    { capture: true },
+  )
+  const observer = new MutationObserver(() => {
+    if (seen.pointerUp === null || document.querySelector(selector) === null) return
+    observer.disconnect()
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        seen.drawnAt = performance.now()
+      }
+      channel.port2.postMessage(null)
+    })
+  })
+  observer.observe(document, { childList: true, subtree: true, attributes: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      seen.longTasks.push({ startTime: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  Object.defineProperty(window, '__tapProbes', { value: seen, configurable: true })
+}
+
+export function readTap(): TapRecord {
+  const seen = (window as unknown as { __tapProbes: TapRecord }).__tapProbes
+  return { pointerUp: seen.pointerUp, drawnAt: seen.drawnAt, longTasks: [...seen.longTasks] }
 }

@@ -50,3 +50,19 @@ export function shipped(dist: string): Shipped {
 
 export const totalGzip = (files: readonly ShippedFile[]): number =>
   files.reduce((sum, f) => sum + f.gzipBytes, 0)
+
+// Sent compressed by any server worth the name; pictures and fonts are compressed already.
+const kTextFile = /\.(js|css|html|svg|webmanifest|json|txt)$/
+
+/**
+ * What the service worker fetches as it installs: every file of its precache list once, text
+ * as gzip, the rest as it is.
+ */
+export function precached(dist: string): readonly ShippedFile[] {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+  const urls = new Set([...worker.matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1] as string))
+  return [...urls].sort().map((url) => {
+    const file = measure(dist, url)
+    return kTextFile.test(url) ? file : { ...file, gzipBytes: file.bytes }
+  })
+}
