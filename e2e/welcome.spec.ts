@@ -1,4 +1,5 @@
-import { expect, test } from './support/app'
+import { expect, kStart, test } from './support/app'
+import { installOnPage } from './support/serial_page'
 
 interface SplashRecord {
   /** The logo as the page itself drew it, before the app's module ran. */
@@ -86,6 +87,50 @@ test.describe('welcome screen', () => {
       }),
     ).toEqual({ splashFound: true, sameNode: true, removed: [], largestIsSplash: [true] })
   })
+
+  // The page paints the screen; the app's code may come much later, on a slow network or phone.
+  for (const { codeAfterMs, stillShownMs } of [
+    { codeAfterMs: 2000, stillShownMs: 1000 },
+    { codeAfterMs: 4000, stillShownMs: 0 },
+  ])
+    test(`lasts 3 s from its first paint when the app's code comes ${codeAfterMs} ms after it`, async ({
+      app,
+      page,
+    }) => {
+      await page.clock.install({ time: kStart })
+      await installOnPage(page, { ports: [{}] })
+      let release = () => {}
+      const released = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      await page.route('**/assets/main-*.js', async (route) => {
+        await released
+        await route.continue()
+      })
+      await page.goto('/')
+      // On the page's own clock: the fake clock counts from kStart.
+      const paintedAt = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            new PerformanceObserver((list) => {
+              const entry = list.getEntries()[0] as PerformanceEntry & { renderTime: number }
+              resolve(Math.ceil(entry.renderTime))
+            }).observe({ type: 'element', buffered: true }),
+          ),
+      )
+      await page.clock.pauseAt(kStart + paintedAt + codeAfterMs)
+      release()
+      await app.running()
+      const logo = page.getByRole('img', { name: 'Shirt Remote' })
+      if (stillShownMs > 0) {
+        await page.clock.runFor(stillShownMs - 1)
+        await expect(logo).toBeVisible()
+        await expect(app.deviceList).toHaveCount(0)
+      }
+      await page.clock.runFor(1)
+      await expect(app.deviceList).toBeVisible()
+      await expect(logo).toHaveCount(0)
+    })
 
   test('leaves no history entry behind, so back never returns to it', async ({ app, page }) => {
     await app.open({ onWelcome: true })

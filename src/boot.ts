@@ -14,10 +14,14 @@ import { chooseLanguage, kLanguages } from './texts/languages'
 const splash = document.querySelector<HTMLImageElement>('#root img[elementtiming]')
 const painted =
   splash === null
-    ? Promise.resolve()
+    ? Promise.resolve(performance.now())
     : afterPainted(splash, splash.getAttribute('elementtiming') ?? '')
+// The welcome screen's time runs from that paint: the app's code may arrive well after it.
 painted
-  .then(() => import('./main'))
+  .then(async (shownSince) => {
+    const { startPage } = await import('./main')
+    startPage(shownSince)
+  })
   .catch((error: unknown) => {
     devLog(textOf(error))
     // Said in the browser's language where its table still loads (each comes on its own), else

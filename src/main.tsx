@@ -53,6 +53,8 @@ export interface StartPoints {
   readonly client: SerialClient
   readonly demoShirt?: DemoShirt | null
   readonly register: RegisterWorker
+  /** When the page painted the welcome screen (`performance.now()`); absent, from the build. */
+  readonly welcomeShownSince?: number
 }
 
 /** The simulated wearable as the screens may touch it: its range, nothing of its link. */
@@ -91,6 +93,7 @@ export function startApp({
   client,
   demoShirt = null,
   register,
+  welcomeShownSince,
 }: StartPoints): Container {
   const store = createStateStore()
   const container = containerOf(store)
@@ -101,7 +104,7 @@ export function startApp({
   // The one link controller is made here, at start: the reload gate watches it from the first
   // moment, and its moments are told on whichever screen is shown.
   tellLinkEvents(container)
-  const stack = new NavigationStack(<WelcomePage />, routes)
+  const stack = new NavigationStack(<WelcomePage shownSince={welcomeShownSince} />, routes)
   // From the start, so that it sees every link open and close and no reply goes past it.
   container.read(unitStatesProvider)
   applyUpdatesWhenIdle(register, reloadGate(container.read(bluetoothControllerProvider), stack))
@@ -125,8 +128,10 @@ export function startApp({
   return container
 }
 
-const root = import.meta.env.MODE === 'test' ? null : document.getElementById('root')
-if (root !== null) {
+/** Starts the app over the page's welcome screen, on screen since `welcomeShownSince`. */
+export function startPage(welcomeShownSince: number): void {
+  const root = document.getElementById('root')
+  if (root === null) return
   const { client, simulated } = chooseSerialClient(window.location, navigator, unitCommands)
   startApp({
     root,
@@ -134,5 +139,6 @@ if (root !== null) {
     client,
     demoShirt: simulated === null ? null : demoShirtOf(simulated),
     register: registerServiceWorker,
+    welcomeShownSince,
   })
 }

@@ -16,12 +16,14 @@ class FakeObserver {
   disconnect(): void {
     this.disconnected = true
   }
-  static paint(identifier: string): void {
-    FakeObserver.current?.callback({ getEntries: () => [{ entryType: 'element', identifier }] })
+  static paint(identifier: string, renderTime = 120, loadTime = 100): void {
+    FakeObserver.current?.callback({
+      getEntries: () => [{ entryType: 'element', identifier, renderTime, loadTime }],
+    })
   }
 }
 
-async function settled(promise: Promise<void>): Promise<boolean> {
+async function settled(promise: Promise<unknown>): Promise<boolean> {
   let done = false
   void promise.then(() => {
     done = true
@@ -57,6 +59,21 @@ describe('afterPainted', () => {
     expect(await settled(painted)).toBe(true)
     expect(FakeObserver.current?.disconnected).toBe(true)
   })
+
+  // The entry's own time, however long before the script it came; a cross-origin image without
+  // Timing-Allow-Origin has no render time, only its load time.
+  it.each([
+    { renderTime: 240, loadTime: 200, paintedAt: 240 },
+    { renderTime: 0, loadTime: 200, paintedAt: 200 },
+  ])(
+    'resolves with when the logo was painted: $paintedAt',
+    async ({ renderTime, loadTime, paintedAt }) => {
+      vi.stubGlobal('PerformanceObserver', FakeObserver)
+      const painted = afterPainted(loadingImage(), 'welcome-logo')
+      FakeObserver.paint('welcome-logo', renderTime, loadTime)
+      expect(await painted).toBe(paintedAt)
+    },
+  )
 
   it('resolves when the image fails to load, which paints nothing', async () => {
     vi.stubGlobal('PerformanceObserver', FakeObserver)

@@ -6,9 +6,9 @@ import { advance } from '../platform/testing/input'
 import { inState } from './testing/test_kit'
 import { kWelcomeMs, WelcomePage } from './welcome_page'
 
-function setUp() {
+function setUp(shownSince?: number) {
   const built = { bluetoothPage: 0 }
-  const stack = new NavigationStack(<WelcomePage />, {
+  const stack = new NavigationStack(<WelcomePage shownSince={shownSince} />, {
     bluetoothPage: () => {
       built.bluetoothPage++
       return <p>device screen</p>
@@ -42,6 +42,30 @@ describe('WelcomePage', () => {
     await advance(10 * kWelcomeMs)
     expect(built.bluetoothPage).toBe(1)
   })
+
+  // The page painted the screen before the app's code came: its 3 s run from that paint.
+  it.each([
+    { paintedAgo: 1200, left: kWelcomeMs - 1200 },
+    { paintedAgo: kWelcomeMs - 1, left: 1 },
+    { paintedAgo: kWelcomeMs, left: 0 },
+    { paintedAgo: 5000, left: 0 },
+  ])(
+    'on screen $paintedAgo ms before the build, it stays $left ms more',
+    async ({ paintedAgo, left }) => {
+      await advance(10_000)
+      const { built } = setUp(performance.now() - paintedAgo)
+      if (left > 0) {
+        await advance(left - 1)
+        expect(built.bluetoothPage).toBe(0)
+        screen.getByRole('img', { name: 'Shirt Remote' })
+        await advance(1)
+      } else {
+        await advance(0)
+      }
+      expect(built.bluetoothPage).toBe(1)
+      screen.getByText('device screen')
+    },
+  )
 
   it('leaves no way back to itself: the replacement adds no history entry', async () => {
     const pushState = vi.spyOn(history, 'pushState')

@@ -14,16 +14,22 @@ const kWelcomeLogoTiming = 'welcome-logo'
 /** The logo's size on screen, in logical pixels. */
 const kLogoSize = 200
 
-/** The first screen: the logo on white, then the paired-device screen after 3 seconds. */
-export function WelcomePage(): ComponentChildren {
+/**
+ * The first screen: the logo on white, then the paired-device screen once it has been on screen
+ * for 3 seconds. `shownSince` (`performance.now()`) is when the page painted it, before this
+ * build; without it the 3 s count from the build.
+ */
+export function WelcomePage({ shownSince }: { readonly shownSince?: number }): ComponentChildren {
   const navigation = useNavigation()
   const texts = useTexts()
-  // Counted from the build, not from the frame after it: the screen lasts 3 s from its creation.
   useLayoutEffect(() => {
+    const shownFor = shownSince === undefined ? 0 : performance.now() - shownSince
+    // Code that came later than the 3 s shows the list as soon as it can.
+    const left = Math.max(0, kWelcomeMs - shownFor)
     // Cancelled when the screen goes away first, so a late timer navigates nowhere.
-    const timer = setTimeout(() => navigation.replaceWith('bluetoothPage'), kWelcomeMs)
+    const timer = setTimeout(() => navigation.replaceWith('bluetoothPage'), left)
     return () => clearTimeout(timer)
-  }, [navigation])
+  }, [navigation, shownSince])
   return (
     <main className="welcome-page">
       <Picture
