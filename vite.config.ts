@@ -44,7 +44,9 @@ export default defineConfig({
       // The app decides when a waiting version takes over (src/platform/app_update.ts).
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
+      includeAssets: ['icons/icon.svg'],
+      // The install icons are fetched by the browser as it installs, never shown by the page.
+      includeManifestIcons: false,
       manifest: {
         // One manifest for every language: the default one's words.
         name: en.app.name,
@@ -70,7 +72,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff,woff2}'],
+        // Only what a browser with a service worker draws: WebP at both densities the pictures
+        // offer, WOFF2. The PNG and WOFF copies stay on the server for browsers without them.
+        globPatterns: ['**/*.{js,css,html,webp,svg,woff2}'],
         // Registered as a classic script: one file, no module syntax.
         rollupFormat: 'iife',
       },

@@ -131,6 +131,48 @@ test.describe('installable and offline', () => {
   })
 })
 
+/** Every picture on the screen has been drawn from a file that came. */
+async function expectPicturesDrawn(page: Page, screen: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images]
+          .filter((image) => !image.complete || image.naturalWidth === 0)
+          .map((image) => image.currentSrc),
+      ),
+    )
+    .toEqual([])
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready
+    return [...document.fonts].filter((f) => f.status === 'error').map((f) => f.weight)
+  })
+  expect(fonts, `${screen}: fonts that did not load`).toEqual([])
+}
+
+// A phone and a screen of one device pixel per CSS pixel, which picks the other WebP size.
+for (const { name, viewport, deviceScaleFactor } of [
+  { name: 'phone', viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+])
+  test.describe(`offline, ${name}`, () => {
+    test.use({ viewport, deviceScaleFactor })
+    test('after one visit every screen draws all it shows with no network', async ({
+      app,
+      page,
+      context,
+    }) => {
+      await page.goto('/')
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      await context.setOffline(true)
+      const failed: string[] = []
+      page.on('requestfailed', (request) => failed.push(request.url()))
+      await walkScreens(app, expectPicturesDrawn)
+      expect(failed).toEqual([])
+    })
+  })
+
 test.describe('locked down', () => {
   test('the built page carries the policy and the whole journey runs under it', async ({
     app,
