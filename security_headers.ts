@@ -1,8 +1,11 @@
-// No inline or remote script; styles set through the DOM are allowed, style attributes in markup are not.
+import { kPageStylesSource } from './page_styles.ts'
+
+// No inline or remote script; styles set through the DOM are allowed, style attributes in markup
+// are not, and of inline stylesheets only the page's own, by its hash.
 export const kContentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
+  `style-src 'self' ${kPageStylesSource}`,
   "img-src 'self' data:",
   "font-src 'self'",
   "connect-src 'self'",

@@ -1,15 +1,35 @@
 import preact from '@preact/preset-vite'
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import packageJson from './package.json' with { type: 'json' }
+import { kPageStyles } from './page_styles.ts'
 import { kContentSecurityPolicy, kSecurityHeaders } from './security_headers.ts'
-import { kPalette, paletteCss } from './src/const.ts'
+import { kPalette } from './src/const.ts'
 import { en } from './src/texts/en.ts'
 
 const kVersion = packageJson.version
-// The stylesheet of the palette's custom properties, written from the palette (src/boot.ts imports it).
-const kPaletteSheet = 'virtual:palette.css'
 const kBuild = process.env.APP_BUILD ?? kVersion
+
+/** A preload of the WebP the welcome screen's `<picture>` offers, as the built page names it. */
+function welcomeLogoPreload(html: string): HtmlTagDescriptor[] {
+  const picture = /<picture>.*?elementtiming="welcome-logo".*?<\/picture>/s.exec(html)?.[0] ?? ''
+  const source = /<source type="image\/webp" srcset="([^"]+)" sizes="([^"]+)"/.exec(picture)
+  if (source === null) throw new Error('index.html holds no WebP welcome logo to preload')
+  return [
+    {
+      tag: 'link',
+      attrs: {
+        rel: 'preload',
+        as: 'image',
+        type: 'image/webp',
+        imagesrcset: source[1],
+        imagesizes: source[2],
+        fetchpriority: 'high',
+      },
+      injectTo: 'head-prepend',
+    },
+  ]
+}
 
 export default defineConfig({
   plugins: [
@@ -29,9 +49,9 @@ export default defineConfig({
       ],
     },
     {
+      // The palette's custom properties travel inside the page with the welcome screen's styles
+      // (page_styles.ts); its main colour is also the browser's bar.
       name: 'palette',
-      resolveId: (id) => (id === kPaletteSheet ? `\0${kPaletteSheet}` : null),
-      load: (id) => (id === `\0${kPaletteSheet}` ? paletteCss() : null),
       transformIndexHtml: () => [
         { tag: 'meta', attrs: { name: 'theme-color', content: kPalette.main }, injectTo: 'head' },
       ],
@@ -80,16 +100,23 @@ export default defineConfig({
       },
     }),
     {
+      // The welcome screen's styles inside the page, so its first paint fetches nothing but the logo.
+      name: 'page-styles',
+      transformIndexHtml: () => [{ tag: 'style', children: kPageStyles, injectTo: 'head' }],
+    },
+    {
       // The policy travels inside the page, so it holds on any static host.
       name: 'content-security-policy',
       transformIndexHtml: {
         order: 'post',
-        handler: () => [
+        handler: (html) => [
           {
             tag: 'meta',
             attrs: { 'http-equiv': 'Content-Security-Policy', content: kContentSecurityPolicy },
             injectTo: 'head-prepend',
           },
+          // The logo's request first of all, ahead of the script the head names.
+          ...welcomeLogoPreload(html),
         ],
       },
       apply: 'build',

@@ -1,10 +1,6 @@
-// The page's entry. index.html paints the welcome logo by itself; the app's script is fetched and
-// run only once that paint is done, since running it first would hold the paint back.
-// What the welcome screen needs to paint, and nothing more: the page waits for these styles
-// before its first paint. The other screens' styles come with the app.
-import 'virtual:palette.css'
-import './app.css'
-import './views/welcome_page.css'
+// The page's entry. index.html paints the welcome logo by itself, with the welcome screen's styles
+// inline (page_styles.ts); the app's script is fetched and run only once that paint is done, since
+// running it first would hold the paint back. The other screens' styles come with the app.
 import { afterPainted } from './platform/first_paint'
 import { devLog, textOf } from './platform/log'
 import { showStartFailure } from './start_failure'
