@@ -4,7 +4,7 @@ import { expect, type ShirtApp, test } from './support/app'
 
 /** The colour a control point is tinted with. */
 async function tint(point: Locator): Promise<string> {
-  return point.locator('span').evaluate((span) => getComputedStyle(span).backgroundColor)
+  return point.locator('svg').evaluate((icon) => getComputedStyle(icon).color)
 }
 
 const kGrey = 'rgb(158, 158, 158)'

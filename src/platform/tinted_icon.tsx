@@ -12,8 +12,43 @@ interface TintedIconProps {
   readonly className?: string
 }
 
+// Each icon's markup beside the URL its import gives, so that a tinted one is drawn inline: as a
+// mask image, each would cost the browser an SVG document of its own as the screen first draws.
+const kMarkupOf = import.meta.glob<string>('../../assets/*.svg', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const kUrlOf = import.meta.glob<string>('../../assets/*.svg', { import: 'default', eager: true })
+
+interface InlineIcon {
+  readonly viewBox: string
+  /** The shapes, every painted fill and stroke in `currentColor`: exactly source-in blending. */
+  readonly shapes: string
+}
+
+const inlineIcons = new Map<string, InlineIcon | null>()
+
+function inlineIcon(src: string): InlineIcon | null {
+  const known = inlineIcons.get(src)
+  if (known !== undefined) return known
+  const path = Object.keys(kUrlOf).find((p) => kUrlOf[p] === src)
+  const markup = path === undefined ? undefined : kMarkupOf[path]
+  const viewBox = markup === undefined ? undefined : /viewBox="([^"]+)"/.exec(markup)?.[1]
+  const shapes = markup === undefined ? undefined : /<svg[^>]*>([\s\S]*)<\/svg>/.exec(markup)?.[1]
+  const icon =
+    viewBox === undefined || shapes === undefined
+      ? null
+      : {
+          viewBox,
+          shapes: shapes.replace(/\b(fill|stroke)="(?!none")[^"]*"/g, '$1="currentColor"'),
+        }
+  inlineIcons.set(src, icon)
+  return icon
+}
+
 /**
- * A vector icon, tinted by masking a colour fill with the icon's shape: exactly source-in blending.
+ * A vector icon, tinted: every painted part of its shape in the colour, as source-in blending.
  * Decorative: the control it sits in carries the accessible name.
  */
 export function TintedIcon({
@@ -26,6 +61,20 @@ export function TintedIcon({
   if (color === undefined) {
     return <img src={src} width={width} height={height ?? width} alt="" className={className} />
   }
+  const icon = inlineIcon(src)
+  if (icon !== null) {
+    return (
+      <svg
+        aria-hidden="true"
+        className={className}
+        viewBox={icon.viewBox}
+        style={{ display: 'inline-block', ...pxEach({ width, height: height ?? width }), color }}
+        // The app's own icon files, taken in at build time: no text from elsewhere.
+        dangerouslySetInnerHTML={{ __html: icon.shapes }}
+      />
+    )
+  }
+  // Not one of the app's icon files: masked by its URL instead.
   const style: CSSProperties = {
     display: 'inline-block',
     ...pxEach({ width, height: height ?? width }),

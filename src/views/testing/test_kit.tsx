@@ -111,8 +111,9 @@ export function inState(view: VNode): VNode {
 
 /** The tint of the icon inside a control, or null when the icon is drawn in its own colours. */
 export function tintOf(element: Element): string | null {
-  const masked = element.querySelector<HTMLElement>('span[aria-hidden="true"]')
-  return masked === null ? null : masked.style.backgroundColor
+  const icon = element.querySelector<HTMLElement | SVGElement>('[aria-hidden="true"]')
+  if (icon === null) return null
+  return icon instanceof SVGElement ? icon.style.color : icon.style.backgroundColor
 }
 
 /** A send that fails either way it can: by throwing at once, or by rejecting later. */
