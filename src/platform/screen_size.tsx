@@ -37,9 +37,9 @@ export function useBoxHeight(box: RefObject<HTMLElement | null>): number | null 
   useLayoutEffect(() => {
     const element = box.current
     if (element === null || typeof ResizeObserver === 'undefined') return
-    const measure = () => setHeight(element.clientHeight)
-    measure()
-    const observer = new ResizeObserver(measure)
+    // The observer's first report comes right after the next layout, before that frame is
+    // painted: measuring here instead would force a layout of the whole new screen at once.
+    const observer = new ResizeObserver(() => setHeight(element.clientHeight))
     observer.observe(element)
     return () => observer.disconnect()
   }, [box])

@@ -2,6 +2,7 @@
 
 import type { BluetoothController } from '../../controllers/bluetooth_controller'
 import type { UnitStates } from '../../controllers/unit_states'
+import { nextTask } from '../../platform/first_paint'
 import { consoleLog, devLog, textOf } from '../../platform/log'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import type { Container } from '../../platform/state'
@@ -25,6 +26,9 @@ export async function connectAt(
   } finally {
     navigation.pop()
   }
+  // The home tab is built in a task of its own: the tap's frame shows the overlay gone at once,
+  // and neither the connect's end nor the build keeps the page from answering for long.
+  await nextTask()
   if (controller.connection !== null) navigation.replaceWith('navigationbar')
 }
 
