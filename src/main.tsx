@@ -25,6 +25,7 @@ import { chooseLanguage, kDefaultLanguage, kLanguages } from './texts/languages'
 import { textsProvider } from './texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from './views/link/demo_shirt'
 import { tellLinkEvents } from './views/link/link_feedback'
+import { warmUpScreens } from './views/screen_warm_up'
 import { WelcomePage } from './views/welcome_page'
 
 /** A reload cuts nothing while no link is open or opening and no exchange holds the overlay up. */
@@ -123,7 +124,10 @@ export function startApp({
       // Tells whoever watches the page (the browser tests, the bench) that the app has taken over.
       root.dataset.app = 'running'
       root.dataset.build = import.meta.env.APP_BUILD
+      return nextTask()
     })
+    // While the welcome screen shows, so that the next screens find what they draw ready.
+    .then(warmUpScreens)
     .catch((error: unknown) => devLog(textOf(error)))
   return container
 }

@@ -6,7 +6,8 @@ export interface PictureFile {
   readonly width: number
 }
 
-export interface PictureProps {
+/** A picture's files and the size it is drawn at. */
+export interface PictureSources {
   /** The picture as WebP at the widths it is drawn; the browser picks by `sizes` and density. */
   readonly webp: readonly PictureFile[]
   /** The PNG the design names, for browsers without WebP. */
@@ -16,6 +17,9 @@ export interface PictureProps {
   readonly height: number
   /** How wide it is drawn, as the `sizes` attribute; its drawn width when absent. */
   readonly sizes?: string
+}
+
+export interface PictureProps extends PictureSources {
   readonly alt: string
   readonly className?: string
   readonly draggable?: boolean
@@ -26,6 +30,17 @@ export interface PictureProps {
 
 const srcSetOf = (files: readonly PictureFile[]): string =>
   files.map((f) => `${f.url} ${f.width}w`).join(', ')
+
+/**
+ * Fetches and decodes the file `<Picture>` would pick for `sources`, so that the screen drawing it
+ * later finds it ready.
+ */
+export function preloadPicture({ webp, width, sizes }: PictureSources): Promise<void> {
+  const image = new Image()
+  image.sizes = sizes ?? `${width}px`
+  image.srcset = srcSetOf(webp)
+  return image.decode()
+}
 
 /** A raster picture served at the sizes it is drawn, in WebP where the browser takes it. */
 export function Picture({

@@ -11,7 +11,7 @@ import { type LinkState, linkDevice } from '../controllers/link_state'
 import { devLog, textOf } from '../platform/log'
 import { useNavigation } from '../platform/navigation'
 import { requestPermission } from '../platform/permissions'
-import { Picture } from '../platform/picture'
+import { Picture, type PictureSources } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
@@ -25,8 +25,16 @@ import { useSafetyScope } from './link/all_off_action'
 import { useDeviceListShown } from './link/link_feedback'
 import { askBeforeDisconnect } from './widgets/disconnect_question'
 
-/** The logo's size on screen, in logical pixels: a third of its file's, for sharp phone displays. */
-const kLogoSize = 120
+/** The logo, drawn 120 px wide: a third of its file's, for sharp phone displays. */
+export const kDeviceListLogo: PictureSources = {
+  webp: [
+    { url: logoWebp120, width: 120 },
+    { url: logoWebp360, width: 360 },
+  ],
+  png: { url: logoPng, width: 360 },
+  width: 120,
+  height: 120,
+}
 
 /** Asks for both Bluetooth permissions once per screen instance; the answers are not used. */
 function useBluetoothPermissions(): void {
@@ -93,17 +101,7 @@ export function PairedDeviceContent(): ComponentChildren {
   const hint = open ? null : hintFor(texts, controller)
   return (
     <div className="paired-devices">
-      <Picture
-        className="paired-devices-logo"
-        webp={[
-          { url: logoWebp120, width: 120 },
-          { url: logoWebp360, width: 360 },
-        ]}
-        png={{ url: logoPng, width: 360 }}
-        width={kLogoSize}
-        height={kLogoSize}
-        alt=""
-      />
+      <Picture className="paired-devices-logo" {...kDeviceListLogo} alt="" />
       <h1 className="paired-devices-title" style={{ fontSize: px(0.08 * w) }}>
         {words.title}
       </h1>

@@ -6,7 +6,7 @@ import shirtWebp300 from '../../../assets/sized/shirt-300.webp'
 import shirtWebp600 from '../../../assets/sized/shirt-600.webp'
 import type { Placement } from '../../models/units'
 import { useGestures } from '../../platform/gestures'
-import { Picture } from '../../platform/picture'
+import { Picture, type PictureSources } from '../../platform/picture'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
 import { PointMarks } from './point_marks'
@@ -20,6 +20,18 @@ const kShirtWidth = 600
 const kShirtHeight = 660
 // The picture's width as a fraction of the screen's.
 const kShirtWidthOfScreen = 0.75
+
+/** The shirt: three quarters of the screen, which is at most the 430 px frame. */
+export const kShirtPicture: PictureSources = {
+  webp: [
+    { url: shirtWebp300, width: 300 },
+    { url: shirtWebp600, width: kShirtWidth },
+  ],
+  png: { url: shirtPng, width: kShirtWidth },
+  width: kShirtWidth,
+  height: kShirtHeight,
+  sizes: '(min-width: 601px) 323px, 75vw',
+}
 
 /** How tall the shirt picture is drawn on a screen of width `w`. */
 export const shirtHeightFor = (w: number): number =>
@@ -108,20 +120,7 @@ export function ShirtWithPoints({
 }): ComponentChildren {
   return (
     <div className="shirt" style={{ width: px(kShirtWidthOfScreen * size.w) }}>
-      <Picture
-        className="shirt__picture"
-        webp={[
-          { url: shirtWebp300, width: 300 },
-          { url: shirtWebp600, width: kShirtWidth },
-        ]}
-        png={{ url: shirtPng, width: kShirtWidth }}
-        width={kShirtWidth}
-        height={kShirtHeight}
-        // Three quarters of the screen, which is at most the 430 px frame.
-        sizes="(min-width: 601px) 323px, 75vw"
-        alt=""
-        draggable={false}
-      />
+      <Picture className="shirt__picture" {...kShirtPicture} alt="" draggable={false} />
       {inReadingOrder(points).map(({ id, ...point }) => (
         <ControlPoint key={id} {...point} size={size} />
       ))}

@@ -1,0 +1,24 @@
+import heartUrl from '../../assets/heart.svg'
+import itemUrl from '../../assets/item.svg'
+import { devLog, textOf } from '../platform/log'
+import { preloadPicture } from '../platform/picture'
+import { kDeviceListLogo } from './paired_device_screen'
+import { kShirtPicture } from './widgets/shirt_controls'
+
+/** The faces the screens after the welcome set their texts in. */
+const kFonts = ['400 1em Poppins', '700 1em Poppins']
+
+/**
+ * Fetches what the screens after the welcome draw, while it shows and the network is idle: their
+ * pictures, icons and fonts are there before them, so nothing is swapped in or moves later.
+ */
+export function warmUpScreens(): void {
+  const log = (error: unknown) => devLog(textOf(error))
+  if ('fonts' in document) for (const font of kFonts) document.fonts.load(font).catch(log)
+  for (const picture of [kDeviceListLogo, kShirtPicture]) preloadPicture(picture).catch(log)
+  for (const url of [itemUrl, heartUrl]) {
+    const image = new Image()
+    image.src = url
+    image.decode().catch(log)
+  }
+}
