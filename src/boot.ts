@@ -16,7 +16,7 @@ const painted =
 painted
   .then(async (shownSince) => {
     const { startPage } = await import('./main')
-    startPage(shownSince)
+    await startPage(shownSince)
   })
   .catch((error: unknown) => {
     devLog(textOf(error))

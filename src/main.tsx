@@ -17,7 +17,8 @@ import { devLog, textOf } from './platform/log'
 import { NavigationStack } from './platform/navigation_stack'
 import { chooseSerialClient } from './platform/serial/choose_client'
 import type { SerialClient } from './platform/serial/serial_client'
-import { SimulatedWearable } from './platform/serial/simulated_wearable'
+import { kSimulatedAddress } from './platform/serial/simulated_address'
+import type { SimulatedWearable } from './platform/serial/simulated_wearable'
 import { registerServiceWorker } from './platform/service_worker'
 import { type Container, containerOf, createStateStore, StateScope } from './platform/state'
 import { en, type Texts } from './texts/en'
@@ -61,7 +62,7 @@ export interface StartPoints {
 /** The simulated wearable as the screens may touch it: its range, nothing of its link. */
 function demoShirtOf(wearable: SimulatedWearable): DemoShirt {
   return {
-    owns: (address) => address === SimulatedWearable.address,
+    owns: (address) => address === kSimulatedAddress,
     toggleRange: () => wearable.toggleSimulatedRange(),
   }
 }
@@ -133,10 +134,10 @@ export function startApp({
 }
 
 /** Starts the app over the page's welcome screen, on screen since `welcomeShownSince`. */
-export function startPage(welcomeShownSince: number): void {
+export async function startPage(welcomeShownSince: number): Promise<void> {
   const root = document.getElementById('root')
   if (root === null) return
-  const { client, simulated } = chooseSerialClient(window.location, navigator, unitCommands)
+  const { client, simulated } = await chooseSerialClient(window.location, navigator, unitCommands)
   startApp({
     root,
     languages: navigator.languages,

@@ -12,23 +12,23 @@ describe('chooseSerialClient', () => {
     installFakeSerial({ ports: [{}] })
   })
 
-  it('uses Web Serial at / where the browser has it, with no simulated wearable', () => {
-    const chosen = chooseSerialClient(at(''), navigator, kShirtCommands)
+  it('uses Web Serial at / where the browser has it, with no simulated wearable', async () => {
+    const chosen = await chooseSerialClient(at(''), navigator, kShirtCommands)
     expect(chosen.client).toBeInstanceOf(WebSerialClient)
     expect(chosen.simulated).toBeNull()
   })
 
   it.each(['', '?demo'])(
     'falls back to the simulated wearable without Web Serial (%j)',
-    (search) => {
-      const chosen = chooseSerialClient(at(search), withoutSerial, kShirtCommands)
+    async (search) => {
+      const chosen = await chooseSerialClient(at(search), withoutSerial, kShirtCommands)
       expect(chosen.client).toBeInstanceOf(SimulatedWearable)
       expect(chosen.simulated).toBe(chosen.client)
     },
   )
 
   it('lists "Demo shirt" after the Web Serial ports at /?demo and keeps the chooser', async () => {
-    const { client, simulated } = chooseSerialClient(at('?demo'), navigator, kShirtCommands)
+    const { client, simulated } = await chooseSerialClient(at('?demo'), navigator, kShirtCommands)
     expect(simulated).toBeInstanceOf(SimulatedWearable)
     const devices = await client.getBondedDevices()
     expect(devices.map((d) => d.name)).toEqual([
@@ -42,11 +42,8 @@ describe('chooseSerialClient', () => {
   })
 
   it.each(['?demo=1', '?x=1&demo'])('reads %j as demo mode too', async (search) => {
-    const devices = await chooseSerialClient(
-      at(search),
-      navigator,
-      kShirtCommands,
-    ).client.getBondedDevices()
+    const { client } = await chooseSerialClient(at(search), navigator, kShirtCommands)
+    const devices = await client.getBondedDevices()
     expect(devices.at(-1)?.name).toEqual({ kind: 'demo' })
   })
 })

@@ -11,6 +11,7 @@ import {
   type SerialConnection,
   type StreamEndReason,
 } from './serial_client'
+import { kSimulatedAddress } from './simulated_address'
 
 export interface SimulatedWearableOptions {
   /** The commands the firmware knows, all of one length; the app's unit table gives them. */
@@ -25,7 +26,7 @@ const kLogName = logNameOf(kDeviceName)
 /** A model of the shirt's firmware behind one paired device, for demos and tests. */
 export class SimulatedWearable implements SerialClient {
   static readonly deviceName = kDeviceName
-  static readonly address = 'demo:shirt'
+  static readonly address = kSimulatedAddress
 
   latencyMs: number
   private readonly commands: readonly string[]
