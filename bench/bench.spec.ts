@@ -61,19 +61,31 @@ test('JS and CSS shipped', async ({ browser }, info) => {
     body: JSON.stringify({ chromium: browser.version(), logoCpuThrottle: kCpuThrottle }),
   })
   const build = shipped(kBenchDist)
-  const js = totalGzip(build.js)
+  // What a load of the app fetches up to its device list: chunks only the demo uses stay out.
+  const context = await browser.newContext({ baseURL: info.project.use.baseURL })
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByRole('list', { name: 'Paired devices' }).waitFor({ timeout: 15_000 })
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.slice(1)),
+  )
+  await context.close()
+  const loaded = build.js.filter((f) => fetched.includes(f.file))
+  const js = totalGzip(loaded)
   const files = (list: typeof build.js) =>
     Object.fromEntries(list.map((f) => [f.file, { bytes: f.bytes, gzipBytes: f.gzipBytes }]))
   await attach(info, {
     id: 'js-gzip',
     name: 'JS the page loads (gzip)',
-    shown: kB(js),
+    shown: `${kB(js)} (every chunk ${kB(totalGzip(build.js))})`,
     goal: '≤ 25 kB',
     checks: [{ label: 'JS gzip', value: js, unit: 'bytes', limit: 25_000 }],
-    samples: build.js.length,
+    samples: loaded.length,
     details: {
       unit: 'kB = 1000 bytes, gzip level 9',
-      files: files(build.js),
+      source: 'the assets/*.js files a load of / fetches up to the device list',
+      loaded: files(loaded),
+      notLoaded: files(build.js.filter((f) => !loaded.includes(f))),
       otherLanguages: files(build.otherLanguages),
     },
   })
