@@ -23,12 +23,13 @@ export async function connectAt(
     const device = controller.devices[index]
     if (device === undefined) return
     await controller.connectToDevice(device)
+    // The home tab is built in a task of its own, after the one where the connect settles, so
+    // that neither keeps the page from answering for long; the overlay goes with that build,
+    // in the same frame, rather than the list being drawn again without it first.
+    if (controller.connection !== null) await nextTask()
   } finally {
     navigation.pop()
   }
-  // The home tab is built in a task of its own: the tap's frame shows the overlay gone at once,
-  // and neither the connect's end nor the build keeps the page from answering for long.
-  await nextTask()
   if (controller.connection !== null) navigation.replaceWith('navigationbar')
 }
 
