@@ -39,9 +39,15 @@ function BusyOverlay({ line }: { readonly line?: BusyLine }): ComponentChildren 
   // Taken as the overlay is committed: once the screen beneath turns inert, its focus is gone.
   useLayoutEffect(() => {
     const before = document.activeElement
-    dialog.current?.focus()
+    // No scrolling into view: the overlay covers the screen, and the control is where it was.
+    // Scrolling would lay the whole screen out at once, inside the tap's task.
+    dialog.current?.focus({ preventScroll: true })
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus()
+      // Only to a control that had it (a touch leaves it on the page's body) and can take it
+      // again: asking in vain would lay out the incoming screen inside this task.
+      const control = before instanceof HTMLElement && before !== document.body ? before : null
+      if (control?.isConnected && control.closest('[inert]') === null)
+        control.focus({ preventScroll: true })
     }
   }, [])
 
