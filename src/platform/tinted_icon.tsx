@@ -1,4 +1,4 @@
-import type { ComponentChildren, CSSProperties } from 'preact'
+import { type ComponentChildren, type CSSProperties, h } from 'preact'
 import { pxEach } from './css_length'
 
 interface TintedIconProps {
@@ -21,13 +21,32 @@ const kMarkupOf = import.meta.glob<string>('../../assets/*.svg', {
 })
 const kUrlOf = import.meta.glob<string>('../../assets/*.svg', { import: 'default', eager: true })
 
+interface Shape {
+  readonly tag: string
+  readonly attributes: Readonly<Record<string, string>>
+}
+
 interface InlineIcon {
   readonly viewBox: string
-  /** The shapes, every painted fill and stroke in `currentColor`: exactly source-in blending. */
-  readonly shapes: string
+  /** Every painted fill and stroke in `currentColor`: exactly source-in blending. */
+  readonly shapes: readonly Shape[]
 }
 
 const inlineIcons = new Map<string, InlineIcon | null>()
+
+/** The icon's shapes as elements the view library builds: no markup parsed per icon drawn. */
+function shapesOf(markup: string): Shape[] {
+  return [
+    ...markup.matchAll(/<(path|rect|circle|ellipse|line|polyline|polygon)\b([^>]*?)\/>/g),
+  ].map(([, tag, text]) => {
+    const attributes: Record<string, string> = {}
+    for (const [, name, value] of (text ?? '').matchAll(/([\w:-]+)="([^"]*)"/g))
+      if (name !== undefined && value !== undefined)
+        attributes[name] =
+          (name === 'fill' || name === 'stroke') && value !== 'none' ? 'currentColor' : value
+    return { tag: tag ?? 'path', attributes }
+  })
+}
 
 function inlineIcon(src: string): InlineIcon | null {
   const known = inlineIcons.get(src)
@@ -35,16 +54,15 @@ function inlineIcon(src: string): InlineIcon | null {
   const path = Object.keys(kUrlOf).find((p) => kUrlOf[p] === src)
   const markup = path === undefined ? undefined : kMarkupOf[path]
   const viewBox = markup === undefined ? undefined : /viewBox="([^"]+)"/.exec(markup)?.[1]
-  const shapes = markup === undefined ? undefined : /<svg[^>]*>([\s\S]*)<\/svg>/.exec(markup)?.[1]
   const icon =
-    viewBox === undefined || shapes === undefined
-      ? null
-      : {
-          viewBox,
-          shapes: shapes.replace(/\b(fill|stroke)="(?!none")[^"]*"/g, '$1="currentColor"'),
-        }
+    markup === undefined || viewBox === undefined ? null : { viewBox, shapes: shapesOf(markup) }
   inlineIcons.set(src, icon)
   return icon
+}
+
+/** Reads every icon file's shapes ahead of the screen that first draws them. */
+export function prepareTintedIcons(): void {
+  for (const url of Object.values(kUrlOf)) inlineIcon(url)
 }
 
 /**
@@ -69,9 +87,9 @@ export function TintedIcon({
         className={className}
         viewBox={icon.viewBox}
         style={{ display: 'inline-block', ...pxEach({ width, height: height ?? width }), color }}
-        // The app's own icon files, taken in at build time: no text from elsewhere.
-        dangerouslySetInnerHTML={{ __html: icon.shapes }}
-      />
+      >
+        {icon.shapes.map(({ tag, attributes }, i) => h(tag, { key: i, ...attributes }))}
+      </svg>
     )
   }
   // Not one of the app's icon files: masked by its URL instead.
