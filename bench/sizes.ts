@@ -60,7 +60,7 @@ const kTextFile = /\.(js|css|html|svg|webmanifest|json|txt)$/
  */
 export function precached(dist: string): readonly ShippedFile[] {
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
-  const urls = new Set([...worker.matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1] as string))
+  const urls = new Set([...worker.matchAll(/"?\burl"?:\s*"([^"]+)"/g)].map((m) => m[1] as string))
   return [...urls].sort().map((url) => {
     const file = measure(dist, url)
     return kTextFile.test(url) ? file : { ...file, gzipBytes: file.bytes }
