@@ -1,7 +1,7 @@
 // The page's entry. index.html paints the welcome logo by itself, with the welcome screen's styles
 // inline (page_styles.ts); the app's script is fetched and run only once that paint is done, since
 // running it first would hold the paint back. The other screens' styles come with the app.
-import { afterPainted } from './platform/first_paint'
+import { afterPainted, nextTask } from './platform/first_paint'
 import { devLog, textOf } from './platform/log'
 import { showStartFailure } from './start_failure'
 import { en } from './texts/en'
@@ -16,6 +16,8 @@ const painted =
 painted
   .then(async (shownSince) => {
     const { startPage } = await import('./main')
+    // The app's module is read in one task, its start made in the next: neither is long.
+    await nextTask()
     await startPage(shownSince)
   })
   .catch((error: unknown) => {
