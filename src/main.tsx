@@ -1,7 +1,7 @@
 import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
 import { hydrate } from 'preact'
-import { MainApp, routes } from './app'
+import { MainApp, prefetchScreens, routes } from './app'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -128,7 +128,10 @@ export function startApp({
       return nextTask()
     })
     // While the welcome screen shows, so that the next screens find what they draw ready.
-    .then(warmUpScreens)
+    .then(() => {
+      warmUpScreens()
+      return prefetchScreens()
+    })
     .catch((error: unknown) => devLog(textOf(error)))
   return container
 }

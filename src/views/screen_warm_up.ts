@@ -4,7 +4,7 @@ import { devLog, textOf } from '../platform/log'
 import { preloadPicture } from '../platform/picture'
 import { prepareTintedIcons } from '../platform/tinted_icon'
 import { kDeviceListLogo } from './paired_device_screen'
-import { kShirtPicture } from './widgets/shirt_controls'
+import { kShirtPicture } from './widgets/shirt_picture'
 
 /** The faces the screens after the welcome set their texts in. */
 const kFonts = ['400 1em Poppins', '700 1em Poppins']

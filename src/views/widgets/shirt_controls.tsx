@@ -1,37 +1,20 @@
 import type { ComponentChildren } from 'preact'
 import { useState } from 'preact/hooks'
 import selectedUrl from '../../../assets/selected.svg'
-import shirtPng from '../../../assets/shirt.png'
-import shirtWebp300 from '../../../assets/sized/shirt-300.webp'
-import shirtWebp600 from '../../../assets/sized/shirt-600.webp'
 import type { Placement } from '../../models/units'
 import { useGestures } from '../../platform/gestures'
-import { Picture, type PictureSources } from '../../platform/picture'
+import { Picture } from '../../platform/picture'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
 import { PointMarks } from './point_marks'
 import './shirt_controls.css'
 import { px, pxEach } from '../../platform/css_length'
+import { kShirtHeight, kShirtPicture, kShirtWidth } from './shirt_picture'
 
 /** The control-point icon's own size, in logical pixels. */
 const kPointSize = 36
-// The picture's own proportions, so the stack has its height before the image has loaded.
-const kShirtWidth = 600
-const kShirtHeight = 660
 // The picture's width as a fraction of the screen's.
 const kShirtWidthOfScreen = 0.75
-
-/** The shirt: three quarters of the screen, which is at most the 430 px frame. */
-export const kShirtPicture: PictureSources = {
-  webp: [
-    { url: shirtWebp300, width: 300 },
-    { url: shirtWebp600, width: kShirtWidth },
-  ],
-  png: { url: shirtPng, width: kShirtWidth },
-  width: kShirtWidth,
-  height: kShirtHeight,
-  sizes: '(min-width: 601px) 323px, 75vw',
-}
 
 /** How tall the shirt picture is drawn on a screen of width `w`. */
 export const shirtHeightFor = (w: number): number =>
