@@ -1,11 +1,7 @@
 // The control journey on a phone: connect, then drive the warmers and massagers on the home tab.
 import type { Locator } from '@playwright/test'
 import { expect, type ShirtApp, test } from './support/app'
-
-/** The colour a control point is tinted with. */
-async function tint(point: Locator): Promise<string> {
-  return point.locator('svg').evaluate((icon) => getComputedStyle(icon).color)
-}
+import { tintOf } from './support/tint'
 
 const kGrey = 'rgb(158, 158, 158)'
 const kYellow = 'rgb(255, 235, 59)'
@@ -57,7 +53,7 @@ test.describe('control journey on the real link', () => {
     await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'false')
     await expect(page.getByRole('list', { name: app.texts.warmerGuide.name })).toBeVisible()
     for (const unit of ['w0', 'w1', 'w2'] as const)
-      expect(await tint(app.warmer(unit, 'off'))).toBe(kGrey)
+      expect(await tintOf(app.warmer(unit, 'off'))).toBe(kGrey)
 
     const steps = [
       ['off', 'w1-1', 'on1', kYellow],
@@ -74,7 +70,7 @@ test.describe('control journey on the real link', () => {
         waitMs: 3000,
         after: app.warmer('w1', after),
       })
-      expect(await tint(app.warmer('w1', after))).toBe(colour)
+      expect(await tintOf(app.warmer('w1', after))).toBe(colour)
     }
     await exchange(app, {
       point: app.warmer('w1', 'on1'),
@@ -84,7 +80,7 @@ test.describe('control journey on the real link', () => {
       waitMs: 3000,
       after: app.warmer('w1', 'off'),
     })
-    expect(await tint(app.warmer('w1', 'off'))).toBe(kGrey)
+    expect(await tintOf(app.warmer('w1', 'off'))).toBe(kGrey)
 
     // Warmer 0 waits 2 s; "inside case" is logged after its level-1 reply only.
     expect(debug).not.toContain('inside case')
@@ -126,7 +122,7 @@ test.describe('control journey on the real link', () => {
     await app.viewButton('massagers').tap()
     await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'true')
     await expect(page.getByRole('list', { name: app.texts.massagerGuide.name })).toBeVisible()
-    expect(await tint(app.massager('m0', 'off'))).toBe(kGrey)
+    expect(await tintOf(app.massager('m0', 'off'))).toBe(kGrey)
     for (const [before, sent, after] of [
       ['off', 'm0-1', 'on'],
       ['on', 'm0-0', 'off'],
@@ -146,7 +142,7 @@ test.describe('control journey on the real link', () => {
     await app.massager('m1', 'off').tap()
     await fake.send(0, 'm1-1ok')
     await page.clock.runFor(2000)
-    expect(await tint(app.massager('m1', 'on'))).toBe(kGreen)
+    expect(await tintOf(app.massager('m1', 'on'))).toBe(kGreen)
 
     await app.viewButton('warmers').tap()
     await expect(app.warmer('w0', 'on2')).toBeVisible()

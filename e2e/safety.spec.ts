@@ -3,16 +3,13 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { expect, type ShirtApp, test, type WarmerCode } from './support/app'
+import { tintOf } from './support/tint'
 
 const kWarmers: readonly WarmerCode[] = ['w0', 'w1', 'w2']
 const kAllOffCommands = 'm0-0m1-0w0-0w1-0w2-0'
 const kOrange = 'rgb(255, 152, 0)'
 
 const progress = (app: ShirtApp): Locator => app.busy.getByRole('status')
-
-async function tint(point: Locator): Promise<string> {
-  return point.locator('span').evaluate((span) => getComputedStyle(span).backgroundColor)
-}
 
 /**
  * Axe over the whole page. The view switch keeps its white on the design's grey and blue, which
@@ -96,7 +93,7 @@ test.describe('All off', () => {
     )
     // Not claimed off: the last known level stays, marked as not confirmed.
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
-    expect(await tint(app.warmer('w2', 'on2', false))).toBe(kOrange)
+    expect(await tintOf(app.warmer('w2', 'on2', false))).toBe(kOrange)
     await expect(app.warmer('w0', 'off', false)).toBeVisible()
   })
 
@@ -184,7 +181,7 @@ test.describe('points that say what is confirmed', () => {
     await page.clock.runFor(100)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
-    expect(await tint(app.warmer('w2', 'on2', false))).toBe(kOrange)
+    expect(await tintOf(app.warmer('w2', 'on2', false))).toBe(kOrange)
 
     // Back: a new link, on which the shirt has confirmed nothing yet.
     await app.fake.returnToRange(0)

@@ -111,9 +111,8 @@ export function inState(view: VNode): VNode {
 
 /** The tint of the icon inside a control, or null when the icon is drawn in its own colours. */
 export function tintOf(element: Element): string | null {
-  const icon = element.querySelector<HTMLElement | SVGElement>('[aria-hidden="true"]')
-  if (icon === null) return null
-  return icon instanceof SVGElement ? icon.style.color : icon.style.backgroundColor
+  const icon = element.querySelector<SVGElement>('svg[aria-hidden="true"]')
+  return icon === null ? null : icon.style.color
 }
 
 /** A send that fails either way it can: by throwing at once, or by rejecting later. */
