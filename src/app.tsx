@@ -3,18 +3,19 @@ import { lazyScreen } from './platform/lazy_screen'
 import { Navigator } from './platform/navigation'
 import type { NavigationStack, RouteBuilder } from './platform/navigation_stack'
 import { ScreenFrame } from './platform/screen_size'
-import { BluetoothPage } from './views/bluetooth_page'
 import { Snackbar } from './views/widgets/snackbar'
 
-// The shell and its home tab come in a chunk of their own, fetched while the welcome screen shows.
+// The screens after the welcome come in chunks of their own, fetched while the welcome shows.
+const devices = lazyScreen(() => import('./views/bluetooth_page').then((m) => m.BluetoothPage))
 const shell = lazyScreen(() => import('./views/navigationbar').then((m) => m.Navigationbar))
 const home = lazyScreen(() => import('./views/home_page').then((m) => m.HomePage))
 
-/** Fetches the code of the screens after the device list, ahead of the tap that brings them. */
-export const prefetchScreens = (): Promise<unknown> => Promise.all([shell.load(), home.load()])
+/** Fetches the code of the screens after the welcome, ahead of the moment that brings them. */
+export const prefetchScreens = (): Promise<unknown> =>
+  Promise.all([devices.load(), shell.load(), home.load()])
 
 export const routes: Readonly<Record<string, RouteBuilder>> = {
-  bluetoothPage: () => <BluetoothPage />,
+  bluetoothPage: () => <devices.Screen />,
   homePage: () => <home.Screen />,
   navigationbar: () => <shell.Screen />,
 }

@@ -1,8 +1,5 @@
 import type { ComponentChildren } from 'preact'
 import { useEffect } from 'preact/hooks'
-import logoPng from '../../assets/logo.png'
-import logoWebp120 from '../../assets/sized/logo-120.webp'
-import logoWebp360 from '../../assets/sized/logo-360.webp'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -11,12 +8,13 @@ import { type LinkState, linkDevice } from '../controllers/link_state'
 import { devLog, textOf } from '../platform/log'
 import { useNavigation } from '../platform/navigation'
 import { requestPermission } from '../platform/permissions'
-import { Picture, type PictureSources } from '../platform/picture'
+import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import type { Texts } from '../texts/en'
 import { useTexts } from '../texts/use_texts'
+import { kDeviceListLogo } from './device_list_logo'
 import { useDeviceListRefresh } from './link/device_list_refresh'
 import { DeviceRow } from './widgets/device_row'
 import './paired_device_screen.css'
@@ -24,17 +22,6 @@ import { px } from '../platform/css_length'
 import { useSafetyScope } from './link/all_off_action'
 import { useDeviceListShown } from './link/link_feedback'
 import { askBeforeDisconnect } from './widgets/disconnect_question'
-
-/** The logo, drawn 120 px wide: a third of its file's, for sharp phone displays. */
-export const kDeviceListLogo: PictureSources = {
-  webp: [
-    { url: logoWebp120, width: 120 },
-    { url: logoWebp360, width: 360 },
-  ],
-  png: { url: logoPng, width: 360 },
-  width: 120,
-  height: 120,
-}
 
 /** Asks for both Bluetooth permissions once per screen instance; the answers are not used. */
 function useBluetoothPermissions(): void {

@@ -3,7 +3,7 @@ import itemUrl from '../../assets/item.svg'
 import { devLog, textOf } from '../platform/log'
 import { preloadPicture } from '../platform/picture'
 import { prepareTintedIcons } from '../platform/tinted_icon'
-import { kDeviceListLogo } from './paired_device_screen'
+import { kDeviceListLogo } from './device_list_logo'
 import { kShirtPicture } from './widgets/shirt_picture'
 
 /** The faces the screens after the welcome set their texts in. */
