@@ -1,5 +1,5 @@
 import { type ComponentChildren, type ComponentType, h } from 'preact'
-import { useEffect, useState } from 'preact/hooks'
+import { useLayoutEffect, useState } from 'preact/hooks'
 import { devLog, textOf } from './log'
 
 export interface LazyScreen {
@@ -30,7 +30,8 @@ export function lazyScreen(fetch: () => Promise<ComponentType>): LazyScreen {
   }
   function Screen(): ComponentChildren {
     const [component, setComponent] = useState<ComponentType | null>(() => loaded)
-    useEffect(() => {
+    // At once after the build, not a frame later: the screen shows as soon as its code is there.
+    useLayoutEffect(() => {
       if (component !== null) return
       load()
         .then(() => setComponent(() => loaded))
