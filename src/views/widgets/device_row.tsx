@@ -46,11 +46,15 @@ export function DeviceRow({
 }: DeviceRowProps): ComponentChildren {
   const label = deviceLabel(useTexts(), name)
   const button = useRef<HTMLButtonElement>(null)
+  // Read when the focus moves, not a dependency: a handler made anew at every build would
+  // schedule this effect, and so a frame, after each refresh of an idle list.
+  const latestOnFocused = useRef(onFocused)
+  latestOnFocused.current = onFocused
   useEffect(() => {
     if (!focusNow) return
     button.current?.focus()
-    onFocused?.()
-  }, [focusNow, onFocused])
+    latestOnFocused.current?.()
+  }, [focusNow])
   const notice = useSafetyScope()
   const gestures = useGestures({
     onTap: () => {
