@@ -195,7 +195,8 @@ describe('paired-device screen', () => {
       client.reportChange()
       await run(300)
       fireEvent.keyDown(screen.getByRole('button', { name: 'Shirt' }), { key })
-      await run(0)
+      // The overlay, the connect and the home tab each come in a task of their own.
+      await run(100)
       expect(client.connects).toEqual(['a'])
       expect(shells.count).toBe(1)
     })
