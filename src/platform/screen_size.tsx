@@ -17,7 +17,7 @@ export function useScreenSize(): ScreenSize {
 
 const kUnmeasured: ScreenSize = { w: 0, h: 0 }
 
-function sameSize(a: ScreenSize, b: ScreenSize): boolean {
+export function sameSize(a: ScreenSize, b: ScreenSize): boolean {
   return a.w === b.w && a.h === b.h
 }
 
@@ -30,20 +30,32 @@ const isLandscape = (width: number, height: number): boolean => width > height
 
 /**
  * The height of an element's box as it is laid out, following every change; null until it has
- * been measured (and where the browser cannot measure, as in unit tests).
+ * been measured (and where the browser cannot measure, as in unit tests). A new height rebuilds
+ * the caller only where `sameOutcome` tells it from the one before: the first report, after the
+ * first layout of a whole new screen, would otherwise build that screen a second time there.
  */
-export function useBoxHeight(box: RefObject<HTMLElement | null>): number | null {
-  const [height, setHeight] = useState<number | null>(null)
+export function useBoxHeight(
+  box: RefObject<HTMLElement | null>,
+  sameOutcome: (before: number | null, after: number | null) => boolean = Object.is,
+): number | null {
+  const measured = useRef<number | null>(null)
+  const latestSame = useRef(sameOutcome)
+  latestSame.current = sameOutcome
+  const [, rebuild] = useState(0)
   useLayoutEffect(() => {
     const element = box.current
     if (element === null || typeof ResizeObserver === 'undefined') return
     // The observer's first report comes right after the next layout, before that frame is
     // painted: measuring here instead would force a layout of the whole new screen at once.
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight))
+    const observer = new ResizeObserver(() => {
+      const before = measured.current
+      measured.current = element.clientHeight
+      if (!latestSame.current(before, measured.current)) rebuild((n) => n + 1)
+    })
     observer.observe(element)
     return () => observer.disconnect()
   }, [box])
-  return height
+  return measured.current
 }
 
 /**

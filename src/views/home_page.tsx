@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact'
 import { useRef } from 'preact/hooks'
 import heartUrl from '../../assets/heart.svg'
-import { type ScreenSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
+import { type ScreenSize, sameSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { useTexts } from '../texts/use_texts'
 import { StatusRow } from './widgets/link_status'
@@ -63,8 +63,12 @@ export function HomePage(): ComponentChildren {
   const size = useScreenSize()
   const texts = useTexts()
   const shirtSlot = useRef<HTMLDivElement>(null)
-  const slotHeight = useBoxHeight(shirtSlot)
   const shirtHeight = shirtHeightFor(size.w)
+  // Rebuilt only when the room measured changes the shirt's size: a slot that holds the shirt
+  // as it is needs no second build of the whole tab.
+  const slotHeight = useBoxHeight(shirtSlot, (before, after) =>
+    sameSize(scaledToFit(size, shirtHeight, before), scaledToFit(size, shirtHeight, after)),
+  )
   const shirtSize = scaledToFit(size, shirtHeight, slotHeight)
 
   return (
