@@ -12,7 +12,6 @@ import { shirtHeightFor } from './widgets/shirt_controls'
 import { Warmers } from './widgets/warmers'
 import { WarmersGuideCard } from './widgets/warmers_guide_card'
 import './home_page.css'
-import { useAfterThisTask } from '../platform/after_this_task'
 import { px } from '../platform/css_length'
 
 // The heart icon's height over its width (its view box is 96 × 84).
@@ -71,9 +70,6 @@ export function HomePage(): ComponentChildren {
     sameSize(scaledToFit(size, shirtHeight, before), scaledToFit(size, shirtHeight, after)),
   )
   const shirtSize = scaledToFit(size, shirtHeight, slotHeight)
-  // The cards are built in the task after the shirt's, so that neither build keeps a slow
-  // phone from answering for long.
-  const cardsShown = useAfterThisTask()
 
   return (
     <div className="home">
@@ -98,20 +94,18 @@ export function HomePage(): ComponentChildren {
         >
           {showMassagers ? <Massagers size={shirtSize} /> : <Warmers size={shirtSize} />}
         </div>
-        {cardsShown && (
-          <div className="home__row home__cards">
-            <MyCard
-              value={texts.pulse.value}
-              unit={texts.pulse.unit}
-              iconAsset={heartUrl}
-              iconAspect={kHeartAspect}
-              size={size}
-            />
-            <div className="soft-shadow">
-              {showMassagers ? <MassagerGuideCard size={size} /> : <WarmersGuideCard size={size} />}
-            </div>
+        <div className="home__row home__cards">
+          <MyCard
+            value={texts.pulse.value}
+            unit={texts.pulse.unit}
+            iconAsset={heartUrl}
+            iconAspect={kHeartAspect}
+            size={size}
+          />
+          <div className="soft-shadow">
+            {showMassagers ? <MassagerGuideCard size={size} /> : <WarmersGuideCard size={size} />}
           </div>
-        )}
+        </div>
       </div>
     </div>
   )

@@ -7,7 +7,6 @@ import {
   serialClientProvider,
 } from '../../controllers/bluetooth_controller'
 import { unitStatesProvider } from '../../controllers/unit_states'
-import { nextTask } from '../../platform/first_paint'
 import { Navigator } from '../../platform/navigation'
 import { NavigationStack } from '../../platform/navigation_stack'
 import { FixedScreenSize, type ScreenSize } from '../../platform/screen_size'
@@ -90,8 +89,6 @@ export async function renderScreen(
     </StateScope>
   )
   const { rerender } = render(tree(size))
-  // A large screen builds its lower parts in the task after its first: wait for them as a user would.
-  await act(() => nextTask())
   return {
     container,
     controller,
