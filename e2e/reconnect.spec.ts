@@ -175,8 +175,7 @@ test.describe('the demo shirt', () => {
   }) => {
     await app.open({ query: '?demo', clock: 'paused' })
     await app.connect(app.device('demo'))
-    await app.button(app.texts.range.leave).tap()
-    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
+    await app.takeDemoOutOfRange()
     await page.clock.runFor(3000)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
     await app.button(app.texts.range.comeBack).tap()

@@ -376,8 +376,7 @@ for (const size of kRowSizes) {
       await app.connect(app.device('demo'))
       await expect(app.button(app.texts.range.leave)).toBeVisible()
       states.push(['connected', await page.evaluate(homeLayout)])
-      await app.button(app.texts.range.leave).tap()
-      await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
+      await app.takeDemoOutOfRange()
       await expect(app.button(app.texts.range.comeBack)).toBeVisible()
       states.push(['reconnecting', await page.evaluate(homeLayout)])
 
@@ -425,9 +424,8 @@ for (const locale of ['en-US', 'de-DE']) {
     }) => {
       await app.open({ query: '?demo', clock: 'paused' })
       await app.connect(app.device('demo'))
-      await app.button(app.texts.range.leave).tap()
+      await app.takeDemoOutOfRange()
       const text = page.locator('.link-status [role="status"]')
-      await expect(text).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
       await expect(app.button(app.texts.range.comeBack)).toBeInViewport({ ratio: 1 })
       expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
     })

@@ -116,6 +116,14 @@ export class ShirtApp {
     await expect(this.tab('home')).toHaveAttribute('aria-current', 'page')
   }
 
+  /** Sends the connected demo shirt out of range and waits for the link to say it reconnects. */
+  async takeDemoOutOfRange(): Promise<void> {
+    await this.button(this.texts.range.leave).tap()
+    await expect(this.statusLine).toHaveText(
+      this.texts.statusLine.reconnecting(this.device('demo')),
+    )
+  }
+
   /** Switches the home tab to a control view unless it shows already. */
   async showView(view: View): Promise<void> {
     const button = this.viewButton(view)
