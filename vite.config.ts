@@ -8,6 +8,8 @@ import { kPalette } from './src/const.ts'
 import { en } from './src/texts/en.ts'
 
 const kVersion = packageJson.version
+/** Asks V8 to compile a whole script as it loads; it must stand on the script's first line. */
+const kCompileHint = '//# allFunctionsCalledOnLoad'
 const kBuild = process.env.APP_BUILD ?? kVersion
 
 /** A preload of the WebP the welcome screen's `<picture>` offers, as the built page names it. */
@@ -120,6 +122,24 @@ export default defineConfig({
         ],
       },
       apply: 'build',
+    },
+    {
+      // Every chunk after the page's entry holds code that runs as soon as it arrives: a screen's
+      // first build, the link's start. Marked, V8 compiles all of it as the chunk is read, while the
+      // welcome screen shows, rather than function by function inside the tap or the build that
+      // first calls it. The entry stays lazy: it runs before the first paint.
+      name: 'compile-hints',
+      apply: 'build',
+      enforce: 'post',
+      // After the build's own last touches to the code, which may put a line above it.
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          for (const chunk of Object.values(bundle))
+            if (chunk.type === 'chunk' && !chunk.isEntry)
+              chunk.code = `${kCompileHint}\n${chunk.code}`
+        },
+      },
     },
   ],
   server: { host: '127.0.0.1' },
