@@ -66,7 +66,8 @@ export default defineConfig({
       // The app decides when a waiting version takes over (src/platform/app_update.ts).
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/icon.svg'],
+      // The tab's icon (a PNG: see scripts/make-images.mjs).
+      includeAssets: ['icons/icon-64.png'],
       // The install icons are fetched by the browser as it installs, never shown by the page.
       includeManifestIcons: false,
       manifest: {

@@ -1,5 +1,6 @@
 // Writes the WebP copies of the raster assets at the sizes the screens draw them, into
-// assets/sized/. The PNGs stay the source and the fallback; run this after changing one:
+// assets/sized/, and the tab's icon from the app's drawing. The PNGs stay the source and the
+// fallback; run this after changing one:
 //   node scripts/make-images.mjs
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,3 +28,12 @@ for (const { name, widths } of images) {
     console.log(`${file}: ${info.width}x${info.height}, ${info.size} bytes`)
   }
 }
+
+// The tab's icon as a small PNG: an SVG icon costs the page a document of its own to draw, on the
+// main thread, just as the welcome logo paints.
+const favicon = join(root, 'public', 'icons', 'icon-64.png')
+const info = await sharp(join(root, 'assets', 'src', 'app-icon.svg'), { density: 300 })
+  .resize({ width: 64, height: 64 })
+  .png({ compressionLevel: 9, palette: true })
+  .toFile(favicon)
+console.log(`${favicon}: ${info.width}x${info.height}, ${info.size} bytes`)

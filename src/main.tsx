@@ -1,5 +1,6 @@
 import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
+import './text_face.css'
 import { hydrate } from 'preact'
 import { MainApp, prefetchScreens, routes } from './app'
 import {
@@ -127,11 +128,9 @@ export function startApp({
       root.dataset.build = import.meta.env.APP_BUILD
       return nextTask()
     })
-    // While the welcome screen shows, so that the next screens find what they draw ready.
-    .then(() => {
-      warmUpScreens()
-      return prefetchScreens()
-    })
+    // While the welcome screen shows, so that the next screens find what they draw ready: their
+    // code first, then what they draw, a step per task.
+    .then(() => Promise.all([prefetchScreens(), warmUpScreens()]))
     .catch((error: unknown) => devLog(textOf(error)))
   return container
 }

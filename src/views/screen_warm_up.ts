@@ -1,5 +1,6 @@
 import heartUrl from '../../assets/heart.svg'
 import itemUrl from '../../assets/item.svg'
+import { nextTask } from '../platform/first_paint'
 import { devLog, textOf } from '../platform/log'
 import { preloadPicture } from '../platform/picture'
 import { prepareTintedIcons } from '../platform/tinted_icon'
@@ -9,19 +10,34 @@ import { kShirtPicture } from './widgets/shirt_picture'
 /** The faces the screens after the welcome set their texts in. */
 const kFonts = ['400 1em Poppins', '700 1em Poppins']
 
+const log = (error: unknown) => devLog(textOf(error))
+
+function decodeImage(url: string): Promise<void> {
+  const image = new Image()
+  image.src = url
+  return image.decode()
+}
+
+/** Each step starts little work of its own: a request, or a read of the icons' shapes. */
+const kSteps: readonly (() => void)[] = [
+  prepareTintedIcons,
+  ...kFonts.map((font) => () => {
+    if ('fonts' in document) document.fonts.load(font).catch(log)
+  }),
+  ...[kDeviceListLogo, kShirtPicture].map((picture) => () => preloadPicture(picture).catch(log)),
+  ...[itemUrl, heartUrl].map((url) => () => decodeImage(url).catch(log)),
+]
+
 /**
  * Fetches what the screens after the welcome draw, while it shows and the network is idle: their
  * pictures, icons and fonts are there before them, so nothing is swapped in or moves later, and
- * the tinted icons' shapes are read before the tap that brings the home tab.
+ * the tinted icons' shapes are read before the tap that brings the home tab. One step per task:
+ * each request costs the page's thread a little, and all of them at once would hold it for long
+ * on a slow phone.
  */
-export function warmUpScreens(): void {
-  const log = (error: unknown) => devLog(textOf(error))
-  prepareTintedIcons()
-  if ('fonts' in document) for (const font of kFonts) document.fonts.load(font).catch(log)
-  for (const picture of [kDeviceListLogo, kShirtPicture]) preloadPicture(picture).catch(log)
-  for (const url of [itemUrl, heartUrl]) {
-    const image = new Image()
-    image.src = url
-    image.decode().catch(log)
+export async function warmUpScreens(): Promise<void> {
+  for (const step of kSteps) {
+    await nextTask()
+    step()
   }
 }
