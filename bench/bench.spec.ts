@@ -29,6 +29,9 @@ import { type Check, type Figure, median, percentile, round } from './report'
 import { kBenchDist, kFigureAttachment } from './settings'
 import { precached, shipped, totalGzip } from './sizes'
 
+// The largest paint swings by a tenth from load to load, as much as the goal leaves: its median
+// needs more rounds than the other figures.
+const kPaintRounds = 25
 const kLoadRounds = 9
 const kTapRounds = 7
 const kLighthouseRuns = 3
@@ -173,17 +176,21 @@ test('largest contentful paint, long tasks and layout shift, against a bare logo
       await close()
     }
   }
+  // The largest paint comes with the welcome screen: short loads, app and bare page in turn, so
+  // that both see the same load on the machine. The bare page, written into the build
+  // (bench/bare_pages.mjs), holds only the picture the app paints first.
+  const paintSettleMs = 1200
+  await load('/', paintSettleMs)
+  const painted: LoadRecord[] = []
+  const floor: LoadRecord[] = []
+  for (let i = 0; i < kPaintRounds; i++) {
+    painted.push(await load('/', paintSettleMs))
+    floor.push(await load('/bare-logo.html', paintSettleMs))
+  }
   // Past the 3 s welcome screen, so its hand-over to the paired-device screen is in the record.
   const appSettleMs = 4500
-  await load('/', appSettleMs)
-  // App and bare page take turns, so both see the same load on the machine. The bare page,
-  // written into the build (bench/bare_pages.mjs), holds only the picture the app paints first.
   const app: LoadRecord[] = []
-  const floor: LoadRecord[] = []
-  for (let i = 0; i < kLoadRounds; i++) {
-    app.push(await load('/', appSettleMs))
-    floor.push(await load('/bare-logo.html', 1000))
-  }
+  for (let i = 0; i < kLoadRounds; i++) app.push(await load('/', appSettleMs))
   for (const record of app)
     if (record.listDrawnAt === null) throw new Error('The device list had not been drawn')
   const lcpOf = (record: LoadRecord): number => {
@@ -191,33 +198,34 @@ test('largest contentful paint, long tasks and layout shift, against a bare logo
     if (last === undefined) throw new Error('A load produced no largest-contentful-paint entry')
     return last.startTime
   }
-  const appLcp = app.map(lcpOf)
+  const appLcp = painted.map(lcpOf)
   const floorLcp = floor.map(lcpOf)
   const ratio = median(appLcp) / median(floorLcp)
-  const medianOf = (pick: (l: LoadRecord) => number | null) =>
-    round(median(app.map(pick).filter((v): v is number => v !== null)))
+  const medianOf = (loads: readonly LoadRecord[], pick: (l: LoadRecord) => number | null) =>
+    round(median(loads.map(pick).filter((v): v is number => v !== null)))
   await attach(info, {
     id: 'lcp',
     name: `largest contentful paint against a bare page of the same picture (CPU ${kCpuThrottle}x slower)`,
     shown: `${round(ratio, 2).toFixed(2)}× (${ms(median(appLcp), 0)} against ${ms(median(floorLcp), 0)})`,
     goal: '≤ 1.15×',
     checks: [{ label: 'median over median', value: ratio, unit: '×', limit: 1.15 }],
-    samples: app.length,
+    samples: painted.length,
     details: {
       source: 'the last largest-contentful-paint entry of each load, from navigation start',
       rounds: 'app and bare page in turn, each a cold load, both from the bench server',
       app: appLcp.map((v) => round(v)),
       barePageWithOnlyThePicture: floorLcp.map((v) => round(v)),
-      // One candidate that is the logo's first paint: the app kept the page's own node.
+      // One candidate that is the logo's first paint, also past the device list: the app kept
+      // the page's own node, and nothing later painted larger.
       lcpCandidates: app.map((l) => l.lcp.map((c) => `${c.tag ?? '?'}@${round(c.startTime)}`)),
       medians: {
-        documentResponseEnd: medianOf((l) => l.responseEnd),
-        scriptResponseEnd: medianOf((l) => l.scriptEnd),
-        domContentLoaded: medianOf((l) => l.domContentLoaded),
-        firstContentfulPaint: medianOf((l) => l.firstContentfulPaint),
-        logoElementTiming: medianOf((l) => l.logoPainted),
-        welcomeEnded: medianOf((l) => l.welcomeEndedAt),
-        listDrawn: medianOf((l) => l.listDrawnAt),
+        documentResponseEnd: medianOf(painted, (l) => l.responseEnd),
+        scriptResponseEnd: medianOf(painted, (l) => l.scriptEnd),
+        domContentLoaded: medianOf(painted, (l) => l.domContentLoaded),
+        firstContentfulPaint: medianOf(painted, (l) => l.firstContentfulPaint),
+        logoElementTiming: medianOf(painted, (l) => l.logoPainted),
+        welcomeEnded: medianOf(app, (l) => l.welcomeEndedAt),
+        listDrawn: medianOf(app, (l) => l.listDrawnAt),
       },
     },
   })
