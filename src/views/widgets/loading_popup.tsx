@@ -1,5 +1,5 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
-import { useLayoutEffect, useRef } from 'preact/hooks'
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks'
 import { ChangeNotifier } from '../../platform/change_notifier'
 import { useExternalStore } from '../../platform/external_store'
 import type { NavigationStack } from '../../platform/navigation_stack'
@@ -36,19 +36,24 @@ function BusyOverlay({ line }: { readonly line?: BusyLine }): ComponentChildren 
   const dialog = useRef<HTMLDivElement>(null)
 
   // Keyboard focus waits inside the overlay, then goes back where it was (the control just used).
-  // Taken as the overlay is committed: once the screen beneath turns inert, its focus is gone.
+  // Where it was is read as the overlay is committed: once the screen beneath turns inert, its
+  // focus is gone. The overlay takes it after its first frame, whose styles are then computed: a
+  // focus inside the commit would compute them at once, inside the tap's task.
+  const before = useRef<Element | null>(null)
   useLayoutEffect(() => {
-    const before = document.activeElement
-    // No scrolling into view: the overlay covers the screen, and the control is where it was.
-    // Scrolling would lay the whole screen out at once, inside the tap's task.
-    dialog.current?.focus({ preventScroll: true })
+    before.current = document.activeElement
     return () => {
       // Only to a control that had it (a touch leaves it on the page's body) and can take it
       // again: asking in vain would lay out the incoming screen inside this task.
-      const control = before instanceof HTMLElement && before !== document.body ? before : null
+      const held = before.current
+      const control = held instanceof HTMLElement && held !== document.body ? held : null
       if (control?.isConnected && control.closest('[inert]') === null)
         control.focus({ preventScroll: true })
     }
+  }, [])
+  useEffect(() => {
+    // No scrolling into view: the overlay covers the screen, and the control is where it was.
+    dialog.current?.focus({ preventScroll: true })
   }, [])
 
   const keepFocus = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
