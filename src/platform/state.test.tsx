@@ -7,6 +7,7 @@ import {
   notifierProvider,
   StateScope,
   useWatch,
+  useWatchFor,
   valueProvider,
 } from './state'
 
@@ -69,5 +70,27 @@ describe('state container', () => {
     act(() => container.write(listProvider, [1, 3]))
     expect(builds).toBe(before + 1)
     screen.getByText('1,3')
+  })
+
+  it('rebuilds a view that watches a notifier for a key only when the key changes', () => {
+    const counterProvider = notifierProvider(() => new Counter())
+    const store = createStateStore()
+    let builds = 0
+    function Watcher() {
+      builds++
+      return <p>{useWatchFor(counterProvider, (counter) => counter.bumps).bumps}</p>
+    }
+    render(
+      <StateScope store={store}>
+        <Watcher />
+      </StateScope>,
+    )
+    const counter = containerOf(store).read(counterProvider)
+    const before = builds
+    act(() => counter.ping())
+    expect(builds).toBe(before)
+    act(() => counter.bump())
+    expect(builds).toBe(before + 1)
+    screen.getByText('1')
   })
 })

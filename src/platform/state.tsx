@@ -98,6 +98,24 @@ export function useWatch<T>(provider: Provider<T>): T {
   return provider.instanceIn(store)
 }
 
+/**
+ * Reads a notifier and rebuilds the calling view only when `keyOf` (a text or number taken from
+ * it: all the view draws of it) changes. A notifier that tells of every fetch, changed or not,
+ * then costs an idle view no build.
+ */
+export function useWatchFor<T>(
+  provider: NotifierProvider<T>,
+  keyOf: (instance: T) => string | number,
+): T {
+  const store = useStore()
+  const subscribe = useCallback(
+    (onChange: () => void) => store.sub(provider.tick, onChange),
+    [store, provider],
+  )
+  useExternalStore(subscribe, () => keyOf(provider.instanceIn(store)))
+  return provider.instanceIn(store)
+}
+
 /** Access for event handlers, which read state once when they run. */
 export function useContainer(): Container {
   const store = useStore()

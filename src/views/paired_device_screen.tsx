@@ -11,7 +11,7 @@ import { requestPermission } from '../platform/permissions'
 import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
 import type { PairedDevice } from '../platform/serial/serial_client'
-import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
+import { useContainer, useOwnValueProvider, useWatch, useWatchFor } from '../platform/state'
 import type { Texts } from '../texts/en'
 import { useTexts } from '../texts/use_texts'
 import { kDeviceListLogo } from './device_list_logo'
@@ -65,11 +65,25 @@ function hintFor(texts: Texts, controller: BluetoothController): Hint | null {
 }
 
 /**
+ * All the screen draws of the link controller. The controller tells of every fetch of the list,
+ * once a second while it shows, changed or not: only a change builds the screen again.
+ */
+function drawnOf(controller: BluetoothController): string {
+  return JSON.stringify([
+    controller.devices.map((device) => [device.address, device.name]),
+    controller.linkState.kind,
+    linkDevice(controller.linkState)?.address ?? null,
+    controller.lastUsedAddress,
+    controller.canChooseDevice,
+  ])
+}
+
+/**
  * The content of the paired-device screen, shared by the full-screen and the tab variant:
  * lists the paired devices, refreshing on its own, and connects to the one tapped.
  */
 export function PairedDeviceContent(): ComponentChildren {
-  const controller = useWatch(bluetoothControllerProvider)
+  const controller = useWatchFor(bluetoothControllerProvider, drawnOf)
   const navigation = useNavigation()
   const safety = useSafetyScope()
   const size = useScreenSize()

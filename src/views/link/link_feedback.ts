@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks'
+import { useLayoutEffect } from 'preact/hooks'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
 import type { LinkEvent } from '../../controllers/link_state'
@@ -70,10 +70,13 @@ export function tellLinkEvents(container: Container): void {
   controller.addListener(() => feedback.recheck())
 }
 
-/** Marks the device list as on screen while the calling view is shown. */
+/**
+ * Marks the device list as on screen while the calling view is shown: from its commit, so that a
+ * message reworded for the list comes in the same frame as the list.
+ */
 export function useDeviceListShown(): void {
   const container = useContainer()
-  useEffect(() => {
+  useLayoutEffect(() => {
     const count = (by: number) =>
       container.write(deviceListsShownProvider, container.read(deviceListsShownProvider) + by)
     count(1)
