@@ -4,7 +4,7 @@
 import { afterPainted, nextTask } from './platform/first_paint'
 import { devLog, textOf } from './platform/log'
 import { showStartFailure } from './start_failure'
-import { en } from './texts/en'
+import { kEnStartFailure } from './texts/en_start_failure'
 import { chooseLanguage, kLanguages } from './texts/languages'
 
 const splash = document.querySelector<HTMLImageElement>('#root img[elementtiming]')
@@ -28,7 +28,7 @@ painted
       .then((texts) => texts.startFailure)
       .catch((tableError: unknown) => {
         devLog(textOf(tableError))
-        return en.startFailure
+        return kEnStartFailure
       })
       .then((words) => showStartFailure(words))
       .catch((failure: unknown) => devLog(textOf(failure)))

@@ -1,7 +1,10 @@
 // Every word a person sees or hears, keyed by what it means. This table is the English one and the
 // shape every other language's table takes; developer-log lines are not here, they stay English.
+
 import type { Status } from '../models/status'
 import type { UnitCode } from '../models/units'
+// With its extension: the build's config reads this table too, without a bundler.
+import { kEnStartFailure } from './en_start_failure.ts'
 
 /** A warmer level by its name (`Status.on1` is `on1`). */
 export type StatusName = keyof typeof Status
@@ -144,7 +147,7 @@ export const en = {
     stillOnAt: (unit: string, level: string) => `${unit} (${level})`,
   },
   /** The welcome screen when the app's code does not load. */
-  startFailure: { line: "Couldn't load the app.", reload: 'Reload' },
+  startFailure: kEnStartFailure,
 }
 
 /** The shape every language's table has: each text of the English one, with the same arguments. */

@@ -1,14 +1,15 @@
 // The languages the app speaks, each by its primary language subtag. A new language is its table
 // file and one entry here.
-import { en, type Texts } from './en'
+import type { Texts } from './en'
 
 /**
- * Each language's table. English comes with the page's first script, which may have to say that
- * the rest did not load; every other table is a file of its own, fetched only by a page that
- * speaks it, so that a language costs the others nothing.
+ * Each language's table, a file of its own: the page's first script stays small, and a page
+ * fetches only the one it speaks (English comes with the app's code, which also reads it). The
+ * start failure's English words come with the page's first script (en_start_failure.ts), for when
+ * no table can be fetched.
  */
 export const kLanguages = {
-  en: () => Promise.resolve(en),
+  en: () => import('./en').then((table) => table.en),
   de: () => import('./de').then((table) => table.de),
 } as const satisfies Readonly<Record<string, () => Promise<Texts>>>
 
