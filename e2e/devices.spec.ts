@@ -34,12 +34,48 @@ test.describe('paired-device screen', () => {
     const name = page.locator('.device-name').first()
     await expect(name).toHaveCSS('color', 'rgb(255, 255, 255)')
     await expect(name).toHaveCSS('font-size', `${0.05 * w}px`)
-    const icon = await app.rows.first().locator('img').boundingBox()
+    const icon = await app.rows.first().locator('svg').boundingBox()
     expect(icon?.width).toBeCloseTo(0.07 * w, 1)
     // Each box is followed by a 15-pixel gap, the last one too.
     const row = await app.rows.first().boundingBox()
     const boxSize = await box.boundingBox()
     expect((row?.height ?? 0) - (boxSize?.height ?? 0)).toBeCloseTo(15, 1)
+  })
+
+  test('builds the home tab once unseen while it waits: laid out, never painted or reachable, then gone', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: unknown[] = []
+      Object.defineProperty(window, '__rehearsals', { value: seen })
+      new MutationObserver(() => {
+        const layer = document.querySelector<HTMLElement>('.rehearsal')
+        if (layer === null || seen.length > 0) return
+        const home = layer.querySelector('.home')
+        seen.push({
+          height: home?.getBoundingClientRect().height ?? 0,
+          visibility: home === null ? null : getComputedStyle(home).visibility,
+          inert: layer.inert,
+          hidden: layer.getAttribute('aria-hidden'),
+        })
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await app.open({ ports: [{}] })
+    await page.clock.runFor(1000)
+    const seen = await page.evaluate(
+      () => (window as unknown as { __rehearsals: unknown[] }).__rehearsals,
+    )
+    expect(seen).toEqual([
+      { height: expect.any(Number), visibility: 'hidden', inert: true, hidden: 'true' },
+    ])
+    expect((seen[0] as { height: number }).height).toBeGreaterThan(100)
+    await expect(page.locator('.rehearsal')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'All off' })).toHaveCount(0)
+    // The tap that follows brings the home tab as it always did.
+    await app.row(app.device(1)).tap()
+    await page.clock.runFor(200)
+    await expect(page.getByRole('button', { name: 'All off' })).toBeVisible()
   })
 
   test('scrolls a long list within its area; the rest of the screen stays put', async ({

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Navigator, useNavigation } from './navigation'
+import { Navigator, useNavigation, useRehearsal } from './navigation'
 import { NavigationStack } from './navigation_stack'
 import { advance } from './testing/input'
 
@@ -165,5 +165,26 @@ describe('Navigator', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(history.state).toEqual(before)
     screen.getByText('first')
+  })
+
+  it('rehearses the route a screen asks for once idle: hidden and inert for a frame, then gone', async () => {
+    function Rehearsing() {
+      useRehearsal('next')
+      return <p>first</p>
+    }
+    const stack = new NavigationStack(<Rehearsing />, { next: () => <Screen name="next" /> })
+    render(<Navigator stack={stack} />)
+    expect(document.querySelector('.rehearsal')).toBeNull()
+    // Once idle, and at the latest after the timeout that bounds the wait.
+    await advance(500)
+    const layer = document.querySelector('.rehearsal')
+    expect(layer?.hasAttribute('inert')).toBe(true)
+    expect(layer?.getAttribute('aria-hidden')).toBe('true')
+    expect(layer?.textContent).toContain('next')
+    // Never reachable as a control while it is there.
+    expect(screen.queryByRole('button', { name: 'Go on' })).toBeNull()
+    await advance(100)
+    expect(document.querySelector('.rehearsal')).toBeNull()
+    expect(screen.getByText('first').closest('.route')).not.toBeNull()
   })
 })

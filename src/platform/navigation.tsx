@@ -1,6 +1,7 @@
-import { type ComponentChildren, createContext } from 'preact'
+import { type ComponentChildren, type CSSProperties, createContext } from 'preact'
 import { useContext, useEffect } from 'preact/hooks'
 import { useExternalStore } from './external_store'
+import { nextTask } from './first_paint'
 import { devLog, textOf } from './log'
 import type { NavigationStack } from './navigation_stack'
 
@@ -66,15 +67,70 @@ function useBackGuard(stack: NavigationStack): void {
   }, [stack])
 }
 
-/** Draws the stack: the screen, and each dialog above it. The screen is inert under a dialog. */
+/** Runs `task` once the page is idle (within `timeoutMs`); the returned function cancels it. */
+function whenIdle(task: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: timeoutMs })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(task, timeoutMs)
+  return () => clearTimeout(id)
+}
+
+// Long enough for the screen's own first frames; short of any tap that comes after reading it.
+const kRehearsalWithinMs = 500
+
+/**
+ * Rehearses the named route once the screen that calls it is up and the page is idle: the screen
+ * the user's next step most likely brings.
+ */
+export function useRehearsal(routeName: string): void {
+  const stack = useNavigation()
+  useEffect(() => whenIdle(() => stack.rehearse(routeName), kRehearsalWithinMs), [stack, routeName])
+}
+
+// Laid out, never painted, never in the way; a box of its own, so that nothing else is laid out
+// again. Set through the DOM: the page's own stylesheet is on the way to its first paint.
+const kUnseen: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  contain: 'strict',
+}
+
+/** Ends a rehearsal once the frame that laid it out is done. */
+function useRehearsalEnd(stack: NavigationStack, key: number | undefined): void {
+  useEffect(() => {
+    if (key === undefined) return
+    let frame: number | null = requestAnimationFrame(() => {
+      frame = null
+      void nextTask().then(() => stack.endRehearsal(key))
+    })
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame)
+    }
+  }, [stack, key])
+}
+
+/**
+ * Draws the stack: the screen, and each dialog above it. The screen is inert under a dialog. A
+ * rehearsed screen is laid out unseen beside them: hidden, inert and out of the accessibility tree.
+ */
 export function Navigator({ stack }: { stack: NavigationStack }): ComponentChildren {
-  const { screen, dialogs } = useExternalStore(stack.subscribe, stack.getSnapshot)
+  const { screen, dialogs, rehearsal } = useExternalStore(stack.subscribe, stack.getSnapshot)
   useBackGuard(stack)
+  useRehearsalEnd(stack, rehearsal?.key)
   return (
     <NavigationContext.Provider value={stack}>
       <div className="route" key={screen.key} inert={dialogs.length > 0}>
         {screen.element}
       </div>
+      {rehearsal !== null && (
+        <div className="rehearsal" key={rehearsal.key} inert aria-hidden="true" style={kUnseen}>
+          {rehearsal.element}
+        </div>
+      )}
       {dialogs.map((dialog, i) => (
         <div className="dialog-layer" key={dialog.key} inert={i < dialogs.length - 1}>
           {dialog.element}

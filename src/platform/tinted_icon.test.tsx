@@ -1,6 +1,7 @@
 import { render } from '@testing-library/preact'
 import { describe, expect, it } from 'vitest'
 import bluetoothUrl from '../../assets/bluetooth.svg'
+import heartUrl from '../../assets/heart.svg'
 import selectedUrl from '../../assets/selected.svg'
 import { TintedIcon } from './tinted_icon'
 
@@ -43,9 +44,22 @@ describe('TintedIcon', () => {
     expect(ring?.getAttribute('d')).toMatch(/^M18 1a17/)
   })
 
-  it('draws an untinted icon as the file itself', () => {
-    const { container } = render(<TintedIcon src={selectedUrl} width={36} />)
+  it("draws an untinted icon inline in the file's own colours: no picture document of its own", () => {
+    const { container } = render(<TintedIcon src={heartUrl} width={96} height={84} />)
+    expect(container.querySelector('img')).toBeNull()
+    const svg = container.querySelector('svg')
+    if (svg === null) throw new Error('no inline icon')
+    expect(shapes(svg)).toEqual([
+      { tag: 'path', fill: '#E53935', stroke: null },
+      { tag: 'path', fill: 'none', stroke: '#FFFFFF' },
+    ])
+    expect(svg.querySelector('path:last-child')?.getAttribute('stroke-width')).toBe('5')
+    expect(svg.style.height).toBe('84px')
+  })
+
+  it('draws a picture it has no shapes of as the file itself', () => {
+    const { container } = render(<TintedIcon src="/elsewhere/icon.svg" width={36} />)
     expect(container.querySelector('svg')).toBeNull()
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(selectedUrl)
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/elsewhere/icon.svg')
   })
 })

@@ -7,13 +7,13 @@ interface TintedIconProps {
   readonly width?: number
   /** Drawn height; the width when absent, as for a square icon. */
   readonly height?: number
-  /** Fills the icon's shape with this colour (source-in); untinted when absent. */
+  /** Fills the icon's shape with this colour (source-in); in the file's own colours when absent. */
   readonly color?: string
   readonly className?: string
 }
 
-// Each icon's markup beside the URL its import gives, so that a tinted one is drawn inline: as a
-// mask image, each would cost the browser an SVG document of its own as the screen first draws.
+// Each icon's markup beside the URL its import gives, so that each is drawn inline: as a picture
+// or a mask image, each would cost the browser an SVG document of its own as the screen first draws.
 const kMarkupOf = import.meta.glob<string>('../../assets/*.svg', {
   query: '?raw',
   import: 'default',
@@ -28,8 +28,10 @@ interface Shape {
 
 interface InlineIcon {
   readonly viewBox: string
+  /** The shapes as the file paints them. */
+  readonly own: readonly Shape[]
   /** Every painted fill and stroke in `currentColor`: exactly source-in blending. */
-  readonly shapes: readonly Shape[]
+  readonly tinted: readonly Shape[]
 }
 
 const inlineIcons = new Map<string, InlineIcon | null>()
@@ -41,11 +43,22 @@ function shapesOf(markup: string): Shape[] {
   ].map(([, tag, text]) => {
     const attributes: Record<string, string> = {}
     for (const [, name, value] of (text ?? '').matchAll(/([\w:-]+)="([^"]*)"/g))
-      if (name !== undefined && value !== undefined)
-        attributes[name] =
-          (name === 'fill' || name === 'stroke') && value !== 'none' ? 'currentColor' : value
+      if (name !== undefined && value !== undefined) attributes[name] = value
     return { tag: tag ?? 'path', attributes }
   })
+}
+
+const isPaint = (name: string, value: string) =>
+  (name === 'fill' || name === 'stroke') && value !== 'none'
+
+function tintedOf(shape: Shape): Shape {
+  const attributes = Object.fromEntries(
+    Object.entries(shape.attributes).map(([name, value]) => [
+      name,
+      isPaint(name, value) ? 'currentColor' : value,
+    ]),
+  )
+  return { tag: shape.tag, attributes }
 }
 
 function inlineIcon(src: string): InlineIcon | null {
@@ -54,8 +67,11 @@ function inlineIcon(src: string): InlineIcon | null {
   const path = Object.keys(kUrlOf).find((p) => kUrlOf[p] === src)
   const markup = path === undefined ? undefined : kMarkupOf[path]
   const viewBox = markup === undefined ? undefined : /viewBox="([^"]+)"/.exec(markup)?.[1]
+  const own = markup === undefined ? [] : shapesOf(markup)
   const icon =
-    markup === undefined || viewBox === undefined ? null : { viewBox, shapes: shapesOf(markup) }
+    markup === undefined || viewBox === undefined
+      ? null
+      : { viewBox, own, tinted: own.map(tintedOf) }
   inlineIcons.set(src, icon)
   return icon
 }
@@ -66,8 +82,9 @@ export function prepareTintedIcons(): void {
 }
 
 /**
- * A vector icon, tinted: every painted part of its shape in the colour, as source-in blending.
- * Decorative: the control it sits in carries the accessible name.
+ * A vector icon, tinted: every painted part of its shape in the colour, as source-in blending;
+ * without a colour, as its file paints it. Decorative: the control it sits in carries the
+ * accessible name.
  */
 export function TintedIcon({
   src,
@@ -76,11 +93,9 @@ export function TintedIcon({
   color,
   className,
 }: TintedIconProps): ComponentChildren {
-  if (color === undefined) {
-    return <img src={src} width={width} height={height ?? width} alt="" className={className} />
-  }
   const icon = inlineIcon(src)
   if (icon !== null) {
+    const shapes = color === undefined ? icon.own : icon.tinted
     return (
       <svg
         aria-hidden="true"
@@ -88,9 +103,12 @@ export function TintedIcon({
         viewBox={icon.viewBox}
         style={{ display: 'inline-block', ...pxEach({ width, height: height ?? width }), color }}
       >
-        {icon.shapes.map(({ tag, attributes }, i) => h(tag, { key: i, ...attributes }))}
+        {shapes.map(({ tag, attributes }, i) => h(tag, { key: i, ...attributes }))}
       </svg>
     )
+  }
+  if (color === undefined) {
+    return <img src={src} width={width} height={height ?? width} alt="" className={className} />
   }
   // Not one of the app's icon files: masked by its URL instead.
   const style: CSSProperties = {

@@ -45,14 +45,17 @@ const variants: readonly Variant[] = [fullScreen, tab]
 function setUp(variant: Variant = fullScreen, client = new FakeSerialClient({ devices: [] })) {
   const store = createStateStore()
   containerOf(store).write(serialClientProvider, client)
+  // The shells the screen went on to; one only rehearsed, built unseen, is not among them.
   const shells = { count: 0 }
   const stack = new NavigationStack(variant.first(shells), {
-    navigationbar: () => {
-      shells.count++
-      return <Shell id={shells.count} />
-    },
+    navigationbar: () => <Shell id={shells.count} />,
     // A later visit to the tab.
     tabAgain: () => <Shell id={99}>{<BluetoothPage2 />}</Shell>,
+  })
+  const replaceWith = stack.replaceWith.bind(stack)
+  vi.spyOn(stack, 'replaceWith').mockImplementation((route) => {
+    if (route === 'navigationbar') shells.count++
+    replaceWith(route)
   })
   const view = render(
     <StateScope store={store}>
@@ -360,7 +363,7 @@ describe('paired-device screen', () => {
     const row = screen.getByRole('button', { name: 'Shirt' })
     const box = row.querySelector<HTMLElement>('.device-box')
     expect(box?.style.paddingRight).toBe('40px')
-    expect(Number(row.querySelector('img')?.getAttribute('width'))).toBeCloseTo(28)
+    expect(row.querySelector<SVGElement>('svg')?.style.width).toBe('28px')
     expect(row.querySelector<HTMLElement>('.device-gap')?.style.width).toBe('16px')
     expect(screen.getByText('Shirt').style.fontSize).toBe('20px')
   })

@@ -1,5 +1,3 @@
-import heartUrl from '../../assets/heart.svg'
-import itemUrl from '../../assets/item.svg'
 import { nextTask } from '../platform/first_paint'
 import { devLog, textOf } from '../platform/log'
 import { preloadPicture } from '../platform/picture'
@@ -12,12 +10,6 @@ const kFonts = ['400 1em Poppins', '700 1em Poppins']
 
 const log = (error: unknown) => devLog(textOf(error))
 
-function decodeImage(url: string): Promise<void> {
-  const image = new Image()
-  image.src = url
-  return image.decode()
-}
-
 /** Each step starts little work of its own: a request, or a read of the icons' shapes. */
 const kSteps: readonly (() => void)[] = [
   prepareTintedIcons,
@@ -25,7 +17,6 @@ const kSteps: readonly (() => void)[] = [
     if ('fonts' in document) document.fonts.load(font).catch(log)
   }),
   ...[kDeviceListLogo, kShirtPicture].map((picture) => () => preloadPicture(picture).catch(log)),
-  ...[itemUrl, heartUrl].map((url) => () => decodeImage(url).catch(log)),
 ]
 
 /**

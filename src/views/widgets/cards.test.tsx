@@ -11,7 +11,10 @@ const rowsOf = (name: string) =>
     .map((row) => ({
       text: row.querySelector('.guide-card__text')?.textContent,
       tint: tintOf(row),
-      untintedImage: row.querySelector('img') !== null,
+      // In the icon file's own colours: drawn inline, every shape's paint as the file has it.
+      ownColours: [...row.querySelectorAll('svg > *')].every(
+        (shape) => shape.getAttribute('fill') !== 'currentColor',
+      ),
       // The second cue, besides colour: as many marks as the points show in that state.
       marks: row.querySelectorAll('.point-marks__dot').length,
     }))
@@ -20,18 +23,18 @@ describe('legend cards', () => {
   it('the massager legend has two rows, in order, with their trailing spaces and tints', () => {
     render(inState(<MassagerGuideCard size={{ w: 400, h: 800 }} />))
     expect(rowsOf('Massager colours')).toEqual([
-      { text: 'massager off    ', tint: '#9E9E9E', untintedImage: false, marks: 0 },
-      { text: 'massager on   ', tint: '#4CAF50', untintedImage: false, marks: 1 },
+      { text: 'massager off    ', tint: '#9E9E9E', ownColours: false, marks: 0 },
+      { text: 'massager on   ', tint: '#4CAF50', ownColours: false, marks: 1 },
     ])
   })
 
   it('the warmer legend has four rows, the 100 % icon in its own colours', () => {
     render(inState(<WarmersGuideCard size={{ w: 400, h: 800 }} />))
     expect(rowsOf('Warmer colours')).toEqual([
-      { text: 'warmer off    ', tint: '#9E9E9E', untintedImage: false, marks: 0 },
-      { text: 'warmer 30%   ', tint: '#FFEB3B', untintedImage: false, marks: 1 },
-      { text: 'warmer 70%   ', tint: '#FF9800', untintedImage: false, marks: 2 },
-      { text: 'warmer 100%  ', tint: null, untintedImage: true, marks: 3 },
+      { text: 'warmer off    ', tint: '#9E9E9E', ownColours: false, marks: 0 },
+      { text: 'warmer 30%   ', tint: '#FFEB3B', ownColours: false, marks: 1 },
+      { text: 'warmer 70%   ', tint: '#FF9800', ownColours: false, marks: 2 },
+      { text: 'warmer 100%  ', tint: '', ownColours: true, marks: 3 },
     ])
   })
 

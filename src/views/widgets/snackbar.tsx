@@ -12,6 +12,11 @@ const kControls = 'button, a[href], input, select, textarea, [role="button"]'
 const hasOwnText = (element: Element): boolean =>
   [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
 
+/** Whether an element is drawn at all: a hidden one (say a screen built unseen) is in no way. */
+const drawn = (element: Element): boolean =>
+  typeof element.checkVisibility !== 'function' ||
+  element.checkVisibility({ visibilityProperty: true })
+
 /**
  * What of each control (and, with `texts`, each text) of the screen shows: its box, cut to the
  * boxes that clip it.
@@ -23,7 +28,7 @@ function boxesOf(frame: Element, area: Element, texts: boolean): Box[] {
     ? [...frame.querySelectorAll('*')].filter((e) => e.matches(kControls) || hasOwnText(e))
     : frame.querySelectorAll(kControls)
   for (const element of elements) {
-    if (area.contains(element)) continue
+    if (area.contains(element) || !drawn(element)) continue
     let box: Box | null = element.getBoundingClientRect()
     for (
       let a = element.parentElement;
