@@ -117,6 +117,41 @@ test.describe('a message never swallows a tap', () => {
   })
 })
 
+test('a control that is not drawn, such as one of a screen built unseen, never moves the message', async ({
+  app,
+  page,
+}) => {
+  await app.open({ ports: [{}, {}], clock: 'paused' })
+  await app.fake.failNextOpen(1)
+  await app.row(app.device(2)).tap()
+  await page.clock.runFor(300)
+  await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
+  // Past its way in, which runs on the page's own animation clock.
+  const settled = () =>
+    app.snackbar.evaluate((message) =>
+      Promise.all(message.getAnimations().map((animation) => animation.finished)),
+    )
+  await settled()
+  const before = await app.snackbar.boundingBox()
+  if (before === null) throw new Error('no message laid out')
+  // A button right where the message lies, first hidden, then shown.
+  await page.evaluate((top) => {
+    const button = document.createElement('button')
+    button.id = 'in-the-way'
+    button.style.cssText = `position: fixed; left: 0; right: 0; top: ${top}px; height: 40px; visibility: hidden`
+    document.querySelector('.route')?.append(button)
+  }, before.y)
+  await page.clock.runFor(50)
+  await settled()
+  expect(await app.snackbar.boundingBox()).toEqual(before)
+  await page.locator('#in-the-way').evaluate((button: HTMLElement) => {
+    button.style.visibility = 'visible'
+  })
+  await page.clock.runFor(50)
+  await settled()
+  expect((await app.snackbar.boundingBox())?.y).toBeLessThan(before.y)
+})
+
 test.describe('messages that follow the link', () => {
   const kNotConnectedTap = async (app: ShirtApp) => {
     await app.button(app.texts.devices.skip).tap()

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Navigator, useNavigation, useRehearsal } from './navigation'
+import { Navigator, useNavigation } from './navigation'
 import { NavigationStack } from './navigation_stack'
+import { useRehearsal } from './rehearsal'
 import { advance } from './testing/input'
 
 /**

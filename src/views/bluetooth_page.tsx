@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact'
-import { useRehearsal } from '../platform/navigation'
+import { useRehearsal } from '../platform/rehearsal'
 import { PairedDeviceContent } from './paired_device_screen'
 
 /** The paired-device screen as a screen of its own: the first one the user works with. */
