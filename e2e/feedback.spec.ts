@@ -117,15 +117,20 @@ test.describe('a message never swallows a tap', () => {
   })
 })
 
+/** The list of two rows, with the message of a failed connect to the second one up. */
+async function showFailedConnect(app: ShirtApp): Promise<void> {
+  await app.open({ ports: [{}, {}], clock: 'paused' })
+  await app.fake.failNextOpen(1)
+  await app.row(app.device(2)).tap()
+  await app.page.clock.runFor(300)
+  await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
+}
+
 test('a control that is not drawn, such as one of a screen built unseen, never moves the message', async ({
   app,
   page,
 }) => {
-  await app.open({ ports: [{}, {}], clock: 'paused' })
-  await app.fake.failNextOpen(1)
-  await app.row(app.device(2)).tap()
-  await page.clock.runFor(300)
-  await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
+  await showFailedConnect(app)
   // Past its way in, which runs on the page's own animation clock.
   const settled = () =>
     app.snackbar.evaluate((message) =>
@@ -248,11 +253,7 @@ test.describe('snackbar on a phone held sideways', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.fake.failNextOpen(1)
-    await app.row(app.device(2)).tap()
-    await page.clock.runFor(300)
-    await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
+    await showFailedConnect(app)
     const covered = () =>
       page.evaluate(() => {
         const message = document.querySelector('.snackbar')?.getBoundingClientRect()
