@@ -51,25 +51,24 @@ test.describe('paired-device screen', () => {
       Object.defineProperty(window, '__rehearsals', { value: seen })
       new MutationObserver(() => {
         const layer = document.querySelector<HTMLElement>('.rehearsal')
-        if (layer === null || seen.length > 0) return
-        const home = layer.querySelector('.home')
+        // Once its code is there: the shell's chunk may still be on its way when it starts.
+        const home = layer?.querySelector('.home')
+        if (layer == null || home == null || seen.length > 0) return
         seen.push({
-          height: home?.getBoundingClientRect().height ?? 0,
-          visibility: home === null ? null : getComputedStyle(home).visibility,
+          height: home.getBoundingClientRect().height,
+          visibility: getComputedStyle(home).visibility,
           inert: layer.inert,
           hidden: layer.getAttribute('aria-hidden'),
         })
       }).observe(document, { childList: true, subtree: true })
     })
     await app.open({ ports: [{}] })
-    await page.clock.runFor(1000)
-    const seen = await page.evaluate(
-      () => (window as unknown as { __rehearsals: unknown[] }).__rehearsals,
-    )
-    expect(seen).toEqual([
-      { height: expect.any(Number), visibility: 'hidden', inert: true, hidden: 'true' },
-    ])
-    expect((seen[0] as { height: number }).height).toBeGreaterThan(100)
+    const seen = () =>
+      page.evaluate(() => (window as unknown as { __rehearsals: unknown[] }).__rehearsals)
+    await expect
+      .poll(seen)
+      .toEqual([{ height: expect.any(Number), visibility: 'hidden', inert: true, hidden: 'true' }])
+    expect(((await seen())[0] as { height: number }).height).toBeGreaterThan(100)
     await expect(page.locator('.rehearsal')).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'All off' })).toHaveCount(0)
     // The tap that follows brings the home tab as it always did.

@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/preact'
+import { useEffect, useState } from 'preact/hooks'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator, useNavigation } from './navigation'
 import { NavigationStack } from './navigation_stack'
 import { useRehearsal } from './rehearsal'
+import { deferred } from './testing/deferred'
 import { advance } from './testing/input'
 
 /**
@@ -188,4 +190,34 @@ describe('Navigator', () => {
     expect(document.querySelector('.rehearsal')).toBeNull()
     expect(screen.getByText('first').closest('.route')).not.toBeNull()
   })
+
+  it.each([
+    ['comes late', true, 'next'],
+    ['never comes', false, ''],
+  ])(
+    'waits for a rehearsed screen whose code %s, for a bounded time',
+    async (_, arrives, drawn) => {
+      const code = deferred()
+      function LateScreen() {
+        const [ready, setReady] = useState(false)
+        useEffect(() => {
+          void code.promise.then(() => setReady(true))
+        }, [])
+        return ready ? <Screen name="next" /> : null
+      }
+      const stack = new NavigationStack(<p>first</p>, { next: () => <LateScreen /> })
+      render(<Navigator stack={stack} />)
+      act(() => stack.rehearse('next'))
+      await advance(300)
+      // Nothing drawn yet: it stays, to lay out what comes.
+      expect(document.querySelector('.rehearsal')?.textContent).toBe('')
+      if (arrives) {
+        code.resolve()
+        await advance(0)
+      }
+      expect(document.querySelector('.rehearsal p')?.textContent ?? '').toBe(drawn)
+      await advance(1500)
+      expect(document.querySelector('.rehearsal')).toBeNull()
+    },
+  )
 })

@@ -1,5 +1,5 @@
-import { type ComponentChildren, type CSSProperties, createContext } from 'preact'
-import { useContext, useEffect } from 'preact/hooks'
+import { type ComponentChildren, type CSSProperties, createContext, type RefObject } from 'preact'
+import { useContext, useEffect, useRef } from 'preact/hooks'
 import { useExternalStore } from './external_store'
 import { nextTask } from './first_paint'
 import { devLog, textOf } from './log'
@@ -77,18 +77,32 @@ const kUnseen: CSSProperties = {
   contain: 'strict',
 }
 
-/** Ends a rehearsal once the frame that laid it out is done. */
-function useRehearsalEnd(stack: NavigationStack, key: number | undefined): void {
+// How many frames a rehearsal waits for its screen's code, which may still be on its way.
+const kRehearsalFrames = 60
+
+/** Ends a rehearsal once a frame has laid out what it draws, or once it has waited long enough. */
+function useRehearsalEnd(
+  stack: NavigationStack,
+  key: number | undefined,
+  layer: RefObject<HTMLDivElement | null>,
+): void {
   useEffect(() => {
     if (key === undefined) return
-    let frame: number | null = requestAnimationFrame(() => {
+    let framesLeft = kRehearsalFrames
+    let frame: number | null = null
+    // Read at the start of a frame: what is there then is laid out by the time the task runs.
+    const check = () => {
       frame = null
-      void nextTask().then(() => stack.endRehearsal(key))
-    })
+      framesLeft--
+      if ((layer.current?.childElementCount ?? 0) > 0 || framesLeft <= 0)
+        void nextTask().then(() => stack.endRehearsal(key))
+      else frame = requestAnimationFrame(check)
+    }
+    frame = requestAnimationFrame(check)
     return () => {
       if (frame !== null) cancelAnimationFrame(frame)
     }
-  }, [stack, key])
+  }, [stack, key, layer])
 }
 
 /**
@@ -98,14 +112,22 @@ function useRehearsalEnd(stack: NavigationStack, key: number | undefined): void 
 export function Navigator({ stack }: { stack: NavigationStack }): ComponentChildren {
   const { screen, dialogs, rehearsal } = useExternalStore(stack.subscribe, stack.getSnapshot)
   useBackGuard(stack)
-  useRehearsalEnd(stack, rehearsal?.key)
+  const rehearsalLayer = useRef<HTMLDivElement>(null)
+  useRehearsalEnd(stack, rehearsal?.key, rehearsalLayer)
   return (
     <NavigationContext.Provider value={stack}>
       <div className="route" key={screen.key} inert={dialogs.length > 0}>
         {screen.element}
       </div>
       {rehearsal !== null && (
-        <div className="rehearsal" key={rehearsal.key} inert aria-hidden="true" style={kUnseen}>
+        <div
+          className="rehearsal"
+          key={rehearsal.key}
+          ref={rehearsalLayer}
+          inert
+          aria-hidden="true"
+          style={kUnseen}
+        >
           {rehearsal.element}
         </div>
       )}
