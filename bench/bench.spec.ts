@@ -142,6 +142,40 @@ test('JS and CSS shipped', async ({ browser }, info) => {
   })
 })
 
+test('JS an English journey fetches', async ({ app, page }, info) => {
+  const build = shipped(kBenchDist)
+  // Welcome, the device list, a connect, both views of the home tab, the Bluetooth tab: every
+  // chunk any of them fetched, however late.
+  await app.open({ ports: [{}], clock: 'real' })
+  await app.row(app.device(1)).tap({ timeout: 10_000 })
+  await expect(app.tab('home')).toHaveAttribute('aria-current', 'page', { timeout: 10_000 })
+  await expect(app.busy).toHaveCount(0)
+  await app.showView('massagers')
+  await app.showView('warmers')
+  await app.bluetoothTab.tap()
+  await expect(app.deviceList).toBeVisible()
+  await expect(app.mark(app.device(1))).toHaveText(app.texts.devices.marks.connected)
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.slice(1)),
+  )
+  const journey = build.js.filter((f) => fetched.includes(f.file))
+  const js = totalGzip(journey)
+  await attach(info, {
+    id: 'journey-js',
+    name: 'JS an English journey fetches (gzip)',
+    shown: `${kB(js)} in ${journey.length} files`,
+    goal: '≤ 25 kB',
+    checks: [{ label: 'JS gzip', value: js, unit: 'bytes', limit: 25_000 }],
+    samples: journey.length,
+    details: {
+      unit: 'kB = 1000 bytes, gzip level 9',
+      source:
+        'the assets/*.js files a page fetches from a load of / through a connect, both views and the Bluetooth tab',
+      fetched: Object.fromEntries(journey.map((f) => [f.file, f.gzipBytes])),
+    },
+  })
+})
+
 const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0)
 const longest = (tasks: readonly { readonly duration: number }[]): number =>
   Math.max(0, ...tasks.map((t) => t.duration))

@@ -16,6 +16,7 @@ export const kPartialResultsFile = join(
 /** Every figure a whole run reports, in the order of the table. */
 export const kFigureIds = [
   'js-gzip',
+  'journey-js',
   'service-worker-gzip',
   'css-gzip',
   'precache',

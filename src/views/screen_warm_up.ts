@@ -1,7 +1,7 @@
 import { nextTask } from '../platform/first_paint'
 import { devLog, textOf } from '../platform/log'
 import { preloadPicture } from '../platform/picture'
-import { prepareTintedIcons } from '../platform/tinted_icon'
+import { preloadIcon } from '../platform/tinted_icon'
 import { kDeviceListLogo } from './device_list_logo'
 import { kShirtPicture } from './widgets/shirt_picture'
 
@@ -10,9 +10,13 @@ const kFonts = ['400 1em Poppins', '700 1em Poppins']
 
 const log = (error: unknown) => devLog(textOf(error))
 
-/** Each step starts little work of its own: a request, or a read of the icons' shapes. */
+const kIcons = Object.values(
+  import.meta.glob<string>('../../assets/*.svg', { import: 'default', eager: true }),
+)
+
+/** Each step starts little work of its own: one request. */
 const kSteps: readonly (() => void)[] = [
-  prepareTintedIcons,
+  ...kIcons.map((icon) => () => preloadIcon(icon).catch(log)),
   ...kFonts.map((font) => () => {
     if ('fonts' in document) document.fonts.load(font).catch(log)
   }),
@@ -22,7 +26,7 @@ const kSteps: readonly (() => void)[] = [
 /**
  * Fetches what the screens after the welcome draw, while it shows and the network is idle: their
  * pictures, icons and fonts are there before them, so nothing is swapped in or moves later, and
- * the tinted icons' shapes are read before the tap that brings the home tab. One step per task:
+ * the icons' files are parsed before the tap that brings the home tab. One step per task:
  * each request costs the page's thread a little, and all of them at once would hold it for long
  * on a slow phone.
  */

@@ -111,8 +111,8 @@ export function inState(view: VNode): VNode {
 
 /** The tint of the icon inside a control, or null when the icon is drawn in its own colours. */
 export function tintOf(element: Element): string | null {
-  const icon = element.querySelector<SVGElement>('svg[aria-hidden="true"]')
-  return icon === null ? null : icon.style.color
+  const icon = element.querySelector<HTMLElement>('.tinted-icon')
+  return icon === null ? null : icon.style.backgroundColor
 }
 
 /** A send that fails either way it can: by throwing at once, or by rejecting later. */

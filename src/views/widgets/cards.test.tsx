@@ -11,10 +11,8 @@ const rowsOf = (name: string) =>
     .map((row) => ({
       text: row.querySelector('.guide-card__text')?.textContent,
       tint: tintOf(row),
-      // In the icon file's own colours: drawn inline, every shape's paint as the file has it.
-      ownColours: [...row.querySelectorAll('svg > *')].every(
-        (shape) => shape.getAttribute('fill') !== 'currentColor',
-      ),
+      // In the icon file's own colours: the file itself as a picture.
+      ownColours: row.querySelector('img') !== null,
       // The second cue, besides colour: as many marks as the points show in that state.
       marks: row.querySelectorAll('.point-marks__dot').length,
     }))
@@ -34,7 +32,7 @@ describe('legend cards', () => {
       { text: 'warmer off    ', tint: '#9E9E9E', ownColours: false, marks: 0 },
       { text: 'warmer 30%   ', tint: '#FFEB3B', ownColours: false, marks: 1 },
       { text: 'warmer 70%   ', tint: '#FF9800', ownColours: false, marks: 2 },
-      { text: 'warmer 100%  ', tint: '', ownColours: true, marks: 3 },
+      { text: 'warmer 100%  ', tint: null, ownColours: true, marks: 3 },
     ])
   })
 
@@ -73,8 +71,8 @@ describe('MyCard', () => {
     expect(texts.slice(0, 2)).toEqual(['-', 'BPM'])
     const icon = container.querySelector('img')
     expect(icon?.getAttribute('src')).toBe('/heart.svg')
-    expect(icon?.getAttribute('width')).toBe('100')
-    expect(icon?.getAttribute('height')).toBe('87.5')
+    expect(icon?.style.width).toBe('100px')
+    expect(icon?.style.height).toBe('87.5px')
     const content = container.querySelector<HTMLElement>('.my-card__content')
     expect(content?.style.padding).toBe('16px 32px')
   })
