@@ -1,23 +1,18 @@
 import type { ComponentChildren } from 'preact'
-import { lazyScreen } from './platform/lazy_screen'
 import { Navigator } from './platform/navigation'
 import type { NavigationStack, RouteBuilder } from './platform/navigation_stack'
 import { ScreenFrame } from './platform/screen_size'
+import { BluetoothPage } from './views/bluetooth_page'
+import { HomePage } from './views/home_page'
+import { Navigationbar } from './views/navigationbar'
 import { Snackbar } from './views/widgets/snackbar'
 
-// The screens after the welcome come in chunks of their own, fetched while the welcome shows.
-const devices = lazyScreen(() => import('./views/bluetooth_page').then((m) => m.BluetoothPage))
-const shell = lazyScreen(() => import('./views/navigationbar').then((m) => m.Navigationbar))
-const home = lazyScreen(() => import('./views/home_page').then((m) => m.HomePage))
-
-/** Fetches the code of the screens after the welcome, ahead of the moment that brings them. */
-export const prefetchScreens = (): Promise<unknown> =>
-  Promise.all([devices.load(), shell.load(), home.load()])
-
+// The screens after the welcome come in the app's one chunk: a journey through them fetches all
+// of it anyway, and each chunk more would cost its own imports and compression.
 export const routes: Readonly<Record<string, RouteBuilder>> = {
-  bluetoothPage: () => <devices.Screen />,
-  homePage: () => <home.Screen />,
-  navigationbar: () => <shell.Screen />,
+  bluetoothPage: () => <BluetoothPage />,
+  homePage: () => <HomePage />,
+  navigationbar: () => <Navigationbar />,
 }
 
 export function MainApp({ stack }: { stack: NavigationStack }): ComponentChildren {

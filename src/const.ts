@@ -61,10 +61,16 @@ export function paletteCss(): string {
   return `:root {\n${lines.join('\n')}\n}\n`
 }
 
-export const kMainColor = kPalette.main
-export const kBackgroundColor = kPalette.background
-export const kGrey = kPalette.grey
-export const kMassagerOnColor = kPalette.massagerOn
-export const kWarmer30Color = kPalette.warmer30
-export const kWarmer70Color = kPalette.warmer70
-export const kWarmer100Color = kPalette.warmer100
+/**
+ * A colour as the views set it in a style: the custom property the page declares, so that the
+ * script carries no copy of the table.
+ */
+const styled = (name: ColourName): string => `var(${cssColourProperty(name)})`
+
+export const kMainColor = styled('main')
+export const kBackgroundColor = styled('background')
+export const kGrey = styled('grey')
+export const kMassagerOnColor = styled('massagerOn')
+export const kWarmer30Color = styled('warmer30')
+export const kWarmer70Color = styled('warmer70')
+export const kWarmer100Color = styled('warmer100')

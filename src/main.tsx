@@ -2,7 +2,7 @@ import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
 import './text_face.css'
 import { hydrate } from 'preact'
-import { MainApp, prefetchScreens, routes } from './app'
+import { MainApp, routes } from './app'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -128,9 +128,9 @@ export function startApp({
       root.dataset.build = import.meta.env.APP_BUILD
       return nextTask()
     })
-    // While the welcome screen shows, so that the next screens find what they draw ready: their
-    // code first, then what they draw, a step per task.
-    .then(() => Promise.all([prefetchScreens(), warmUpScreens()]))
+    // While the welcome screen shows, so that the next screens find what they draw ready, a step
+    // per task.
+    .then(warmUpScreens)
     .catch((error: unknown) => devLog(textOf(error)))
   return container
 }

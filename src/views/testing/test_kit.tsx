@@ -1,6 +1,7 @@
 // Fixtures for view tests: the app's scopes around a view, over the scripted serial link.
 import { act, render } from '@testing-library/preact'
 import type { VNode } from 'preact'
+import { paletteCss } from '../../const'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -112,8 +113,16 @@ export function inState(view: VNode): VNode {
 /** The tint of the icon inside a control, or null when the icon is drawn in its own colours. */
 export function tintOf(element: Element): string | null {
   const icon = element.querySelector<HTMLElement>('.tinted-icon')
-  return icon === null ? null : icon.style.backgroundColor
+  if (icon === null) return null
+  // The custom property a style names, resolved as the page's declarations would.
+  const fill = icon.style.backgroundColor
+  const property = /^var\((--[\w-]+)\)$/.exec(fill)?.[1]
+  return (property === undefined ? undefined : kDeclaredColours.get(property)) ?? fill
 }
+
+const kDeclaredColours = new Map(
+  [...paletteCss().matchAll(/(--[\w-]+): ([^;]+);/g)].map(([, name, value]) => [name, value]),
+)
 
 /** A send that fails either way it can: by throwing at once, or by rejecting later. */
 export const kFailingSends: readonly [string, () => Promise<void>][] = [
