@@ -17,12 +17,20 @@ interface TintedIconProps {
 // lives, so the screen that first draws an icon finds it ready.
 const warmed = new Set<HTMLImageElement>()
 
-/** Fetches and parses an icon file ahead of the screen that first draws it. */
+/**
+ * Fetches and parses an icon file ahead of the screen that first draws it, both ways it may be
+ * fetched: a mask image is fetched in CORS mode, a picture is not, and each way is a copy of its
+ * own in the browser's memory.
+ */
 export function preloadIcon(src: string): Promise<void> {
-  const image = new Image()
-  image.src = src
-  warmed.add(image)
-  return image.decode()
+  const decoded = ([null, 'anonymous'] as const).map((crossOrigin) => {
+    const image = new Image()
+    image.crossOrigin = crossOrigin
+    image.src = src
+    warmed.add(image)
+    return image.decode()
+  })
+  return Promise.all(decoded).then(() => undefined)
 }
 
 /**
