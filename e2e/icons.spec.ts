@@ -56,8 +56,8 @@ interface Drawn {
 }
 
 /**
- * Lays each URL out twice on a white board over the app: left, as the app's own icon element
- * (cloned from the screen, tinted or not), right, the oracle canvas.
+ * Lays each URL out twice on a grey board over the app, on which white and black icons both show:
+ * left, as the app's own icon element (cloned from the screen, tinted or not), right, the oracle.
  */
 async function drawBoard(page: Page, urls: readonly string[], tint: string | null): Promise<Drawn> {
   const painted = await page.evaluate(
@@ -69,7 +69,7 @@ async function drawBoard(page: Page, urls: readonly string[], tint: string | nul
       const scale = window.devicePixelRatio
       const board = document.createElement('div')
       board.id = 'icon-board'
-      board.style.cssText = `position:fixed;left:0;top:0;z-index:2147483647;background:#fff;width:${2 * cell}px;height:${urls.length * cell}px`
+      board.style.cssText = `position:fixed;left:0;top:0;z-index:2147483647;background:#808080;width:${2 * cell}px;height:${urls.length * cell}px`
       document.body.append(board)
       const painted: number[] = []
       for (const [i, url] of urls.entries()) {
