@@ -145,10 +145,11 @@ export default defineConfig({
   ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: kSecurityHeaders },
-  // Icons stay files of their own: cached by the service worker, not inflating the script.
   build: {
     target: 'es2022',
-    assetsInlineLimit: 0,
+    // Icons go inline into the stylesheet that names them (src/views/icons.css), never into a
+    // script; pictures stay files of their own, cached by the service worker.
+    assetsInlineLimit: (file) => file.endsWith('.svg'),
     // A stylesheet per chunk: the page links only the small one the welcome screen needs, so its
     // first paint waits for little; the rest comes with the app's chunk, which loads once the
     // logo has painted and runs only after its stylesheet has loaded.

@@ -34,7 +34,7 @@ test.describe('paired-device screen', () => {
     const name = page.locator('.device-name').first()
     await expect(name).toHaveCSS('color', 'rgb(255, 255, 255)')
     await expect(name).toHaveCSS('font-size', `${0.05 * w}px`)
-    const icon = await app.rows.first().locator('img').boundingBox()
+    const icon = await app.rows.first().locator('.untinted-icon').boundingBox()
     expect(icon?.width).toBeCloseTo(0.07 * w, 1)
     // Each box is followed by a 15-pixel gap, the last one too.
     const row = await app.rows.first().boundingBox()

@@ -1,28 +1,28 @@
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { readdirSync, readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, test } from './support/app'
 
-// Each icon is drawn the way the app draws it, beside the same file drawn into a canvas, which is
-// the oracle: tinted, the canvas fills what the file painted with the colour (source-in).
+// Each icon is drawn the way the app draws it, beside its file drawn into a canvas, which is the
+// oracle: tinted, the canvas fills what the file painted with the colour (source-in).
 
-const kDist = process.env.PW_DIST ?? 'dist'
-const kBuilt = readdirSync(join(kDist, 'assets'))
-
-/** Where the build serves `assets/<name>.svg`. */
-function builtUrl(file: string): string {
-  const stem = file.replace(/\.svg$/, '')
-  const built = kBuilt.find((f) => new RegExp(`^${stem}-[\\w-]{8}\\.svg$`).test(f))
-  if (built === undefined) throw new Error(`The build holds no copy of assets/${file}`)
-  return `/assets/${built}`
-}
+const dataUrl = (markup: string) => `data:image/svg+xml,${encodeURIComponent(markup)}`
 
 const svg = (body: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">${body}</svg>`)}`
+  dataUrl(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">${body}</svg>`,
+  )
+
+interface Case {
+  readonly name: string
+  /** The file, as the oracle draws it. */
+  readonly url: string
+  /** The app's class for it; absent, the file is given to the icon element as its image. */
+  readonly icon?: string
+}
 
 /** Markup an icon file may well hold, each of which a reading of the shapes alone would miss. */
-const kMarkup = [
+const kMarkup: readonly Case[] = [
   {
     name: 'a filled group around an open-and-closed path',
     url: svg('<g fill="#123456"><path d="M6 6h36v16H6z"></path></g>'),
@@ -38,9 +38,14 @@ const kMarkup = [
   },
 ]
 
-const kIcons = readdirSync('assets')
+// Every icon file there is: one the app has no class for draws nothing, and fails.
+const kIcons: readonly Case[] = readdirSync('assets')
   .filter((f) => f.endsWith('.svg'))
-  .map((file) => ({ name: `assets/${file}`, url: builtUrl(file) }))
+  .map((file) => ({
+    name: `assets/${file}`,
+    url: dataUrl(readFileSync(`assets/${file}`, 'utf8')),
+    icon: `icon-${file.replace(/\.svg$/, '')}`,
+  }))
 
 const kTint = '#FF9800'
 const kCell = 80
@@ -56,30 +61,34 @@ interface Drawn {
 }
 
 /**
- * Lays each URL out twice on a grey board over the app, on which white and black icons both show:
- * left, as the app's own icon element (cloned from the screen, tinted or not), right, the oracle.
+ * Lays each case out twice on a grey board over the app, on which white and black icons both
+ * show: left, as the app's own icon element (cloned from the screen, tinted or not, given the
+ * case's class), right, the oracle.
  */
-async function drawBoard(page: Page, urls: readonly string[], tint: string | null): Promise<Drawn> {
+async function drawBoard(page: Page, cases: readonly Case[], tint: string | null): Promise<Drawn> {
   const painted = await page.evaluate(
-    async ({ urls, tint, cell, width }) => {
+    async ({ cases, tint, cell, width }) => {
       const model = document.querySelector(
-        tint === null ? '.my-card__content img' : '.control-point .tinted-icon',
+        tint === null ? '.my-card__content .untinted-icon' : '.control-point .tinted-icon',
       )
       if (!(model instanceof HTMLElement)) throw new Error('the screen draws no such icon')
       const scale = window.devicePixelRatio
       const board = document.createElement('div')
       board.id = 'icon-board'
-      board.style.cssText = `position:fixed;left:0;top:0;z-index:2147483647;background:#808080;width:${2 * cell}px;height:${urls.length * cell}px`
+      board.style.cssText = `position:fixed;left:0;top:0;z-index:2147483647;background:#808080;width:${2 * cell}px;height:${cases.length * cell}px`
       document.body.append(board)
       const painted: number[] = []
-      for (const [i, url] of urls.entries()) {
+      for (const [i, { url, icon: iconClass }] of cases.entries()) {
         const file = new Image()
         file.src = url
         await file.decode()
         const height = (width * file.naturalHeight) / file.naturalWidth
         const icon = model.cloneNode() as HTMLElement
-        if (icon instanceof HTMLImageElement) icon.src = url
-        else icon.style.maskImage = `url("${url}")`
+        const kind = tint === null ? 'untinted-icon' : 'tinted-icon'
+        icon.className = iconClass === undefined ? kind : `${kind} ${iconClass}`
+        // A case the app has no class for takes its file straight, as the class would give it.
+        if (iconClass === undefined && tint === null) icon.style.backgroundImage = `url("${url}")`
+        if (iconClass === undefined && tint !== null) icon.style.maskImage = `url("${url}")`
         icon.style.width = `${width}px`
         icon.style.height = `${height}px`
         if (tint !== null) icon.style.backgroundColor = tint
@@ -107,7 +116,7 @@ async function drawBoard(page: Page, urls: readonly string[], tint: string | nul
       }
       return painted
     },
-    { urls, tint, cell: kCell, width: kWidth },
+    { cases, tint, cell: kCell, width: kWidth },
   )
   const shot = await page.locator('#icon-board').screenshot({ animations: 'disabled' })
   const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
@@ -141,14 +150,13 @@ test.describe('icons', () => {
   for (const tint of [kTint, null]) {
     test(
       tint === null
-        ? 'every icon file is drawn in its own colours'
+        ? 'every icon file, and markup an icon may hold, is drawn in its own colours'
         : 'every icon file, and markup an icon may hold, is tinted whole (source-in)',
       async ({ page }) => {
-        const cases = tint === null ? kIcons : [...kIcons, ...kMarkup]
-        const urls = cases.map((c) => c.url)
+        const cases = [...kIcons, ...kMarkup]
         await expect
           .poll(async () => {
-            const drawn = await drawBoard(page, urls, tint)
+            const drawn = await drawBoard(page, cases, tint)
             await page.locator('#icon-board').evaluate((board) => board.remove())
             return cases.map(({ name }, row) => {
               const painted = drawn.painted[row] ?? 0

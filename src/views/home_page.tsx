@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact'
 import { useRef } from 'preact/hooks'
-import heartUrl from '../../assets/heart.svg'
 import { type ScreenSize, sameSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { useTexts } from '../texts/use_texts'
+import { kIcon } from './icons'
 import { StatusRow } from './widgets/link_status'
 import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
@@ -98,7 +98,7 @@ export function HomePage(): ComponentChildren {
           <MyCard
             value={texts.pulse.value}
             unit={texts.pulse.unit}
-            iconAsset={heartUrl}
+            icon={kIcon.heart}
             iconAspect={kHeartAspect}
             size={size}
           />

@@ -1,7 +1,4 @@
 import type { ComponentChildren, VNode } from 'preact'
-import bluetoothUrl from '../../assets/bluetooth.svg'
-import dataUrl from '../../assets/data.svg'
-import homeUrl from '../../assets/home.svg'
 import { kGrey, kMainColor } from '../const'
 import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
 import type { LinkState } from '../controllers/link_state'
@@ -12,6 +9,7 @@ import type { Texts } from '../texts/en'
 import { useTexts } from '../texts/use_texts'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
+import { kIcon } from './icons'
 import { bluetoothDestinationName } from './link/feedback_texts'
 import './navigationbar.css'
 
@@ -35,18 +33,18 @@ const kDestinations: readonly Destination[] = [
   {
     key: 'data',
     name: (texts) => texts.bar.data,
-    icon: (color, width) => <TintedIcon src={dataUrl} width={width} color={color} />,
+    icon: (color, width) => <TintedIcon icon={kIcon.data} width={width} color={color} />,
   },
   {
     key: 'home',
     name: (texts) => texts.bar.home,
-    icon: (color, width) => <TintedIcon src={homeUrl} width={width} color={color} />,
+    icon: (color, width) => <TintedIcon icon={kIcon.home} width={width} color={color} />,
   },
   {
     key: 'bluetooth',
     name: (texts) => texts.bar.bluetooth,
     // Drawn as an asset like its neighbours: an icon library cost more script than all three icons.
-    icon: (color, width) => <TintedIcon src={bluetoothUrl} width={width} color={color} />,
+    icon: (color, width) => <TintedIcon icon={kIcon.bluetooth} width={width} color={color} />,
   },
 ]
 

@@ -363,7 +363,7 @@ describe('paired-device screen', () => {
     const row = screen.getByRole('button', { name: 'Shirt' })
     const box = row.querySelector<HTMLElement>('.device-box')
     expect(box?.style.paddingRight).toBe('40px')
-    expect(row.querySelector('img')?.style.width).toBe('28px')
+    expect(row.querySelector<HTMLElement>('.untinted-icon')?.style.width).toBe('28px')
     expect(row.querySelector<HTMLElement>('.device-gap')?.style.width).toBe('16px')
     expect(screen.getByText('Shirt').style.fontSize).toBe('20px')
   })

@@ -3,6 +3,7 @@ import { devLog, textOf } from '../platform/log'
 import { preloadPicture } from '../platform/picture'
 import { preloadIcon } from '../platform/tinted_icon'
 import { kDeviceListLogo } from './device_list_logo'
+import { kIcon } from './icons'
 import { kShirtPicture } from './widgets/shirt_picture'
 
 /** The faces the screens after the welcome set their texts in. */
@@ -10,13 +11,9 @@ const kFonts = ['400 1em Poppins', '700 1em Poppins']
 
 const log = (error: unknown) => devLog(textOf(error))
 
-const kIcons = Object.values(
-  import.meta.glob<string>('../../assets/*.svg', { import: 'default', eager: true }),
-)
-
 /** Each step starts little work of its own: one request. */
 const kSteps: readonly (() => void)[] = [
-  ...kIcons.map((icon) => () => preloadIcon(icon).catch(log)),
+  ...Object.values(kIcon).map((icon) => () => preloadIcon(icon).catch(log)),
   ...kFonts.map((font) => () => {
     if ('fonts' in document) document.fonts.load(font).catch(log)
   }),

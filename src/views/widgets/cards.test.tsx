@@ -11,8 +11,8 @@ const rowsOf = (name: string) =>
     .map((row) => ({
       text: row.querySelector('.guide-card__text')?.textContent,
       tint: tintOf(row),
-      // In the icon file's own colours: the file itself as a picture.
-      ownColours: row.querySelector('img') !== null,
+      // In the icon file's own colours: the file itself as the picture.
+      ownColours: row.querySelector('.untinted-icon') !== null,
       // The second cue, besides colour: as many marks as the points show in that state.
       marks: row.querySelectorAll('.point-marks__dot').length,
     }))
@@ -60,7 +60,7 @@ describe('MyCard', () => {
       <MyCard
         value="-"
         unit="BPM"
-        iconAsset="/heart.svg"
+        icon="icon-heart"
         iconAspect={84 / 96}
         size={{ w: 400, h: 800 }}
       />,
@@ -69,8 +69,7 @@ describe('MyCard', () => {
       (span) => span.textContent,
     )
     expect(texts.slice(0, 2)).toEqual(['-', 'BPM'])
-    const icon = container.querySelector('img')
-    expect(icon?.getAttribute('src')).toBe('/heart.svg')
+    const icon = container.querySelector<HTMLElement>('.untinted-icon.icon-heart')
     expect(icon?.style.width).toBe('100px')
     expect(icon?.style.height).toBe('87.5px')
     const content = container.querySelector<HTMLElement>('.my-card__content')

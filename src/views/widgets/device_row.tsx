@@ -1,6 +1,5 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
-import itemUrl from '../../../assets/item.svg'
 import type { BluetoothController } from '../../controllers/bluetooth_controller'
 import { px } from '../../platform/css_length'
 import { useGestures } from '../../platform/gestures'
@@ -10,6 +9,7 @@ import type { ScreenSize } from '../../platform/screen_size'
 import type { DeviceName } from '../../platform/serial/serial_client'
 import { TintedIcon } from '../../platform/tinted_icon'
 import { useTexts } from '../../texts/use_texts'
+import { kIcon } from '../icons'
 import { useSafetyScope } from '../link/all_off_action'
 import { deviceLabel } from '../link/feedback_texts'
 import { connectAt, disconnectHeld } from '../link/link_actions'
@@ -81,7 +81,7 @@ export function DeviceRow({
       >
         <BluetoothDeviceWidget
           size={size}
-          icon={<TintedIcon src={itemUrl} width={0.07 * size.w} />}
+          icon={<TintedIcon icon={kIcon.item} width={0.07 * size.w} />}
           nameText={
             <span className="device-name" style={{ fontSize: px(0.05 * size.w) }}>
               {label}

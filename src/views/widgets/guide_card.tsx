@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact'
-import selectedUrl from '../../../assets/selected.svg'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
+import { kIcon } from '../icons'
 import { PointMarks } from './point_marks'
 import './cards.css'
 import { px } from '../../platform/css_length'
@@ -40,7 +40,7 @@ export function GuideCard({
           <li className="guide-card__row" key={row.text}>
             <span className="guide-card__text">{row.text}</span>
             <i className="guide-card__icon">
-              <TintedIcon src={selectedUrl} width={0.095 * size.w} color={row.color} />
+              <TintedIcon icon={kIcon.selected} width={0.095 * size.w} color={row.color} />
               <PointMarks count={row.marks} />
             </i>
           </li>

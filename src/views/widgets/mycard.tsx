@@ -7,21 +7,15 @@ import { px } from '../../platform/css_length'
 export interface MyCardProps {
   readonly value: string
   readonly unit: string
-  /** URL of a vector icon, drawn in its own colours under the texts. */
-  readonly iconAsset: string
+  /** A vector icon (`kIcon`), drawn in its own colours under the texts. */
+  readonly icon: string
   /** The icon's height over its width. */
   readonly iconAspect: number
   readonly size: ScreenSize
 }
 
 /** A reading shown large, its unit below it and a picture under both. */
-export function MyCard({
-  value,
-  unit,
-  iconAsset,
-  iconAspect,
-  size,
-}: MyCardProps): ComponentChildren {
+export function MyCard({ value, unit, icon, iconAspect, size }: MyCardProps): ComponentChildren {
   return (
     <div className="soft-shadow">
       <div className="flat-card">
@@ -32,7 +26,7 @@ export function MyCard({
           <span className="my-card__value">{value}</span>
           <span className="my-card__unit">{unit}</span>
           <span style={{ height: px(0.005 * size.h) }} />
-          <TintedIcon src={iconAsset} width={0.25 * size.w} height={0.25 * size.w * iconAspect} />
+          <TintedIcon icon={icon} width={0.25 * size.w} height={0.25 * size.w * iconAspect} />
         </div>
       </div>
     </div>

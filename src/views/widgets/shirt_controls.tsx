@@ -1,11 +1,11 @@
 import type { ComponentChildren } from 'preact'
 import { useState } from 'preact/hooks'
-import selectedUrl from '../../../assets/selected.svg'
 import type { Placement } from '../../models/units'
 import { useGestures } from '../../platform/gestures'
 import { Picture } from '../../platform/picture'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'
+import { kIcon } from '../icons'
 import { PointMarks } from './point_marks'
 import './shirt_controls.css'
 import { px, pxEach } from '../../platform/css_length'
@@ -71,7 +71,7 @@ function ControlPoint({
       style={pxEach(pixelsOf(place, size))}
       {...gestures}
     >
-      <TintedIcon src={selectedUrl} width={kPointSize} height={kPointSize} color={color} />
+      <TintedIcon icon={kIcon.selected} width={kPointSize} height={kPointSize} color={color} />
       <PointMarks count={marks} />
     </button>
   )
