@@ -13,26 +13,24 @@ interface TintedIconProps {
   readonly color?: string
 }
 
-// Held for the page's life: while a picture of a file lives, the browser keeps the file's parsed
-// document and every element drawing the same file uses it.
-const warmed = new Set<HTMLImageElement>()
-
 /**
- * Parses an icon's file ahead of the screen that first draws it, read from the stylesheet as the
- * icon's picture.
+ * Parses the icons' files ahead of the screen that first draws them: the style of a hidden
+ * element of each, tinted and not, is computed once, which fetches each rule's image. The rule
+ * keeps it for the page's life, so every element it later draws shares that parsed copy.
  */
-export function preloadIcon(icon: string): Promise<void> {
-  const probe = document.createElement('span')
-  probe.className = `untinted-icon ${icon}`
-  probe.hidden = true
-  document.body.append(probe)
-  const url = /^url\("(.+)"\)$/.exec(getComputedStyle(probe).backgroundImage)?.[1]
-  probe.remove()
-  if (url === undefined) return Promise.resolve()
-  const image = new Image()
-  image.src = url
-  warmed.add(image)
-  return image.decode()
+export function preloadIcons(icons: readonly string[]): void {
+  const probes = icons.flatMap((icon) =>
+    ['tinted-icon', 'untinted-icon'].map((kind) => {
+      const probe = document.createElement('span')
+      probe.className = `${kind} ${icon}`
+      probe.hidden = true
+      return probe
+    }),
+  )
+  document.body.append(...probes)
+  // One computation of styles for all of them.
+  for (const probe of probes) void getComputedStyle(probe).backgroundImage
+  for (const probe of probes) probe.remove()
 }
 
 /**
