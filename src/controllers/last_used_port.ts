@@ -30,7 +30,7 @@ function isRemembered(value: unknown): value is RememberedPort {
 }
 
 /** What the store holds, or null when it holds nothing readable. */
-function recallLastUsedPort(store: KeyValueStore | null): RememberedPort | null {
+export function recallLastUsedPort(store: KeyValueStore | null): RememberedPort | null {
   try {
     const text = store?.getItem(kKey)
     if (text === null || text === undefined) return null
@@ -66,4 +66,22 @@ export function lastUsedAmong(
   if (info?.connected === false) return null
   // Addresses are given afresh on every page load: the identity tells the same port.
   return (info?.identity ?? null) === remembered.identity ? remembered.address : null
+}
+
+/**
+ * The device of the port used last among `devices`, whatever the client says of its link: a
+ * paired shirt nothing has opened since a reload reports itself disconnected, and still answers
+ * an open.
+ */
+export function rememberedDeviceAmong(
+  store: KeyValueStore | null,
+  client: Pick<SerialClient, 'deviceInfo'>,
+  devices: readonly PairedDevice[],
+): PairedDevice | null {
+  const remembered = recallLastUsedPort(store)
+  if (remembered === null) return null
+  const device = devices.find((d) => d.address === remembered.address)
+  if (device === undefined) return null
+  const identity = client.deviceInfo?.(device.address)?.identity ?? null
+  return identity === remembered.identity ? device : null
 }

@@ -188,12 +188,16 @@ describe('remembered states', () => {
     reply(first, 'w2-2ok')
     reply(first, 'm1-1ok')
 
+    // Before any connect, the port used last shows what it last said, not confirmed.
     const second = start(store)
     expect(second.container.read(warmerStatusProvider)).toEqual([
       Status.off,
       Status.off,
-      Status.off,
+      Status.on2,
     ])
+    expect(second.container.read(massagerStatusProvider)).toEqual([false, true])
+    expect(second.states.stillOn().map((unit) => unit.index)).toEqual([1, 2])
+    expect(confirmedUnits(second.states)).toEqual([])
     await second.controller.connectToDevice(shirt)
     expect(second.container.read(warmerStatusProvider)).toEqual([
       Status.off,

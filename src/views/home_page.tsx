@@ -4,6 +4,7 @@ import heartUrl from '../../assets/heart.svg'
 import { type ScreenSize, sameSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { useTexts } from '../texts/use_texts'
+import { HeatNotice } from './widgets/heat_notice'
 import { StatusRow } from './widgets/link_status'
 import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
@@ -75,6 +76,7 @@ export function HomePage(): ComponentChildren {
     <div className="home">
       <div className="home__column">
         <StatusRow />
+        <HeatNotice />
         <div className="home__row view-switch">
           <SwitchButton
             {...texts.viewSwitch.massagers}

@@ -30,13 +30,23 @@ export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]):
   return texts.allOff.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
 }
 
-/** "Disconnected. Still on: Top warmer (70 %), Lower massager." */
-export function stillOnText(texts: Texts, units: readonly KnownState[]): string {
+/** Units that may be on, listed, warmers with their levels: "Top warmer (70 %), Lower massager". */
+function stillOnList(texts: Texts, units: readonly KnownState[]): string {
   const question = texts.disconnectQuestion
   const names = units.map((unit) =>
     unit.kind === 'warmer'
       ? question.stillOnAt(unitLabel(texts, unit), warmerLevelName(texts, unit.state))
       : unitLabel(texts, unit),
   )
-  return question.stillOn(listed(names))
+  return listed(names)
+}
+
+/** "Disconnected. Still on: Top warmer (70 %), Lower massager." */
+export function stillOnText(texts: Texts, units: readonly KnownState[]): string {
+  return texts.disconnectQuestion.stillOn(stillOnList(texts, units))
+}
+
+/** The heat notice's line: "May still be on: Top warmer (70 %)". */
+export function mayStillBeOnText(texts: Texts, units: readonly KnownState[]): string {
+  return texts.heatNotice.mayStillBeOn(stillOnList(texts, units))
 }

@@ -9,7 +9,8 @@ import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
 import { statusLineText } from '../link/feedback_texts'
 import './link_status.css'
 import { devLog, textOf } from '../../platform/log'
-import { runAllOff, useSafetyScope } from '../link/all_off_action'
+import { useSafetyScope } from '../link/all_off_action'
+import { allOffWhenReachable } from '../link/all_off_reach'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
 function rangeAction(texts: Texts, state: LinkState, demo: DemoShirt | null): string | null {
@@ -73,7 +74,7 @@ export function StatusRow(): ComponentChildren {
         type="button"
         className="all-off"
         onClick={() => {
-          runAllOff(safety).catch((error: unknown) => devLog(textOf(error)))
+          allOffWhenReachable(safety).catch((error: unknown) => devLog(textOf(error)))
         }}
       >
         {texts.allOff.button}

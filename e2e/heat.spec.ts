@@ -1,0 +1,205 @@
+// Heat in sight and in reach: a notice of what may still be on while the link is down, also after
+// a reload, and an All off that waits for the link or opens the port used last.
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
+
+const kAllOffCommands = 'm0-0m1-0w0-0w1-0w2-0'
+/** Past the moment the app gives up bringing the link back. */
+const kPastGiveUp = kReconnectSchedule.limitMs + 1000
+
+const notice = (app: ShirtApp): Locator =>
+  app.page.getByRole('region', { name: app.texts.heatNotice.name })
+
+/** "May still be on: Top warmer (70 %)" in the language spoken. */
+const topWarmerAt70 = (app: ShirtApp): string =>
+  app.texts.heatNotice.mayStillBeOn(
+    app.texts.disconnectQuestion.stillOnAt(app.texts.units.w2, app.texts.warmerLevels.on2),
+  )
+
+/** Connects to port 0 and brings the top warmer to 70 %, each step confirmed by the shirt. */
+async function topWarmerAt70Connected(app: ShirtApp): Promise<void> {
+  await app.open({ ports: [{}], clock: 'paused' })
+  await app.connect(app.device(1))
+  await app.showView('warmers')
+  for (const level of ['off', 'on1'] as const) {
+    await app.warmer('w2', level).tap()
+    await app.page.clock.runFor(300 + 3000)
+  }
+  await expect(app.warmer('w2', 'on2', true)).toBeVisible()
+}
+
+/** Lets the clock run in short steps until the link is back, so that no message has gone yet. */
+async function untilConnected(app: ShirtApp): Promise<void> {
+  const connected = app.texts.statusLine.connected(app.device(1))
+  for (let i = 0; i < 80 && (await app.statusLine.textContent()) !== connected; i++)
+    await app.page.clock.runFor(250)
+  await expect(app.statusLine).toHaveText(connected)
+}
+
+async function expectAxeClean(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).exclude('.view-switch').analyze()
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
+    what,
+  ).toEqual([])
+}
+
+test.describe('the heat notice', () => {
+  test('names the top warmer while reconnecting, past the give-up and after a reload, before any connect', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await expect(notice(app)).toHaveCount(0)
+
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    // Messages come and go; the notice stays.
+    await page.clock.runFor(30_000)
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+
+    await page.clock.runFor(kPastGiveUp)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    await app.bluetoothTab.tap()
+    await expect(app.deviceList).toBeVisible()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await expect(app.deviceList).toBeVisible()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    expect(await app.fake.isOpen(0)).toBe(false)
+
+    // The home tab shows the port's remembered states, not confirmed.
+    await app.button(app.texts.devices.skip).tap()
+    await expect(app.warmer('w2', 'on2', false)).toBeVisible()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+  })
+
+  test('goes once the shirt confirms the units off, and when dismissed until the next link', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await expect(notice(app)).toBeVisible()
+    await notice(app).getByRole('button', { name: app.texts.heatNotice.dismiss }).tap()
+    await expect(notice(app)).toHaveCount(0)
+
+    // A new link, lost again: the notice is back.
+    await app.fake.returnToRange(0)
+    await page.clock.runFor(1000)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await app.fake.leaveRange(0)
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+
+    await app.fake.returnToRange(0)
+    await page.clock.runFor(2000)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(1000)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await app.bluetoothTab.tap()
+    await app.button(app.texts.devices.disconnect).tap()
+    await expect(app.statusLine).toHaveCount(0)
+    await expect(notice(app)).toHaveCount(0)
+  })
+
+  test('passes axe on the home tab and the device list', async ({ app }) => {
+    // Axe runs on timers of its own: the clock runs here.
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+    await app.fake.leaveRange(0)
+    await expect(notice(app)).toBeVisible()
+    await expectAxeClean(app.page, 'home tab')
+    await app.bluetoothTab.tap()
+    await expect(notice(app)).toBeVisible()
+    await expectAxeClean(app.page, 'device list')
+  })
+})
+
+test.describe('All off that never refuses', () => {
+  test('while reconnecting it waits, and switches off once the shirt is back, with no second tap', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await app.fake.clearWritten(0)
+    await app.button(app.texts.allOff.button).tap()
+    await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+    await page.clock.runFor(5000)
+    expect(await app.fake.writtenText(0)).toBe('')
+
+    await app.fake.returnToRange(0)
+    await untilConnected(app)
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(notice(app)).toHaveCount(0)
+  })
+
+  test('a wait can be cancelled: the link comes back and nothing is sent', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await app.button(app.texts.allOff.button).tap()
+    await notice(app).getByRole('button', { name: app.texts.heatNotice.cancel }).tap()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    await expect(notice(app)).not.toContainText(app.texts.heatNotice.waiting(app.device(1)))
+    await app.fake.clearWritten(0)
+    await app.fake.returnToRange(0)
+    await page.clock.runFor(kReconnectSchedule.repeatMs)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe('')
+  })
+
+  test('after the give-up it opens the port and switches off; after a reload too', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await page.clock.runFor(kPastGiveUp)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
+    await app.fake.returnToRange(0)
+    await app.fake.clearWritten(0)
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+
+    // Reloaded with the warmer on and no link: the notice's action opens the port used last.
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(300 + 3000)
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await app.fake.clearWritten(0)
+    await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await expect(notice(app)).toHaveCount(0)
+  })
+
+  test('with nothing granted it says how to connect', async ({ app, page }) => {
+    await app.open({ clock: 'paused' })
+    await app.button(app.texts.devices.skip).tap()
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(100)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
+  })
+})
