@@ -203,3 +203,77 @@ test.describe('All off that never refuses', () => {
     await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
   })
 })
+
+test.describe('the level choice', () => {
+  const choice = (app: ShirtApp): Locator => app.page.getByRole('menu')
+  const item = (app: ShirtApp, name: string): Locator =>
+    choice(app).getByRole('menuitem', { name, exact: true })
+
+  test('a hold on the top warmer opens it; 70 % sends "w2-2" at once and the point follows', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.fake.clearWritten(0)
+    await app.longPress(app.warmer('w2', 'off'))
+    await expect(choice(app)).toBeVisible()
+    await expect(choice(app).getByRole('menuitem')).toHaveText(
+      ['off', 'on1', 'on2', 'on3'].map((level) => app.texts.levelChoice[level as 'off']),
+    )
+    // Held past the threshold, the point sent nothing by itself.
+    expect(await app.fake.writtenText(0)).toBe('')
+    await item(app, app.texts.levelChoice.on2).tap()
+    await expect(choice(app)).toHaveCount(0)
+    await page.clock.runFor(50)
+    expect(await app.fake.writtenText(0)).toBe('w2-2')
+    await page.clock.runFor(3000)
+    await expect(app.warmer('w2', 'on2', true)).toBeVisible()
+
+    // Off in one step from any level.
+    await app.longPress(app.warmer('w2', 'on2'))
+    await item(app, app.texts.levelChoice.off).tap()
+    await page.clock.runFor(3050)
+    expect(await app.fake.writtenText(0)).toBe('w2-2w2-0')
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+  })
+
+  test('by keyboard: Shift+F10 opens it on the level shown, arrows and Enter choose, Escape keeps all', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.fake.clearWritten(0)
+    const top = app.warmer('w2', 'off')
+    await expect(top).toHaveAttribute('aria-haspopup', 'menu')
+    await top.focus()
+    await page.keyboard.press('Shift+F10')
+    await expect(item(app, app.texts.levelChoice.off)).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(choice(app)).toHaveCount(0)
+    await expect(top).toBeFocused()
+
+    await page.keyboard.press('Shift+F10')
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowDown')
+    await expect(item(app, app.texts.levelChoice.on2)).toBeFocused()
+    await page.keyboard.press('Enter')
+    await page.clock.runFor(50)
+    expect(await app.fake.writtenText(0)).toBe('w2-2')
+    await page.clock.runFor(3000)
+    await expect(app.warmer('w2', 'on2', true)).toBeFocused()
+  })
+
+  test('passes axe', async ({ app }) => {
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').focus()
+    await app.page.keyboard.press('Shift+F10')
+    await expect(choice(app)).toBeVisible()
+    await expectAxeClean(app.page, 'level choice')
+  })
+})

@@ -8,16 +8,19 @@ import { unitStatesProvider } from '../../controllers/unit_states'
 import {
   readWarmerReply,
   type WarmerReply,
+  warmerLevelCommand,
   warmerOffCommand,
   warmerTapCommand,
 } from '../../models/protocol'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { type WarmerIndex, warmers } from '../../models/units'
 import { devLog } from '../../platform/log'
+import { useNavigation } from '../../platform/navigation'
 import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
-import { pointLabel, warmerLevelName } from '../link/safety_texts'
+import { pointLabel, unitLabel, warmerLevelName } from '../link/safety_texts'
+import { openLevelChoice } from './level_choice'
 import { ShirtWithPoints } from './shirt_controls'
 import { useUnitExchange } from './unit_exchange'
 
@@ -48,6 +51,7 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
   const confirmed = useWatch(unitStatesProvider).confirmed.warmers
   const exchange = useUnitExchange(readWarmerReply, logApplied)
   const texts = useTexts()
+  const navigation = useNavigation()
 
   const point = (unit: (typeof warmers)[number], index: WarmerIndex) => {
     const level = statuses[index]
@@ -64,6 +68,18 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
       onTap: () => exchange(unitRef, () => statusChanger(statuses, controller, index), unit.waitMs),
       onDoubleTap: () =>
         exchange(unitRef, () => controller.sendData(warmerOffCommand(index)), unit.waitMs),
+      onLongPress: () =>
+        openLevelChoice({
+          unit: unitLabel(texts, unitRef),
+          level,
+          navigation,
+          onChoose: (chosen) =>
+            exchange(
+              unitRef,
+              () => controller.sendData(warmerLevelCommand(index, chosen)),
+              unit.waitMs,
+            ),
+        }),
     }
   }
 
