@@ -277,3 +277,76 @@ test.describe('the level choice', () => {
     await expectAxeClean(app.page, 'level choice')
   })
 })
+
+test.describe('the heat timer', () => {
+  const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now())
+  const countdown = (app: ShirtApp): Locator => app.page.locator('.status-row .heat-timer__left')
+
+  async function setTimer(app: ShirtApp, choice: string): Promise<void> {
+    await app.button(app.texts.heatTimer.button).tap()
+    await app.page.getByRole('menuitem', { name: choice, exact: true }).tap()
+    await expect(app.page.getByRole('menu')).toHaveCount(0)
+  }
+
+  test('30 min switches off after 30 minutes of page time and not before, also across a reload', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    const { choices, offIn } = app.texts.heatTimer
+    await setTimer(app, choices.m30)
+    const deadline = (await pageNow(page)) + 30 * 60_000
+    await expect(countdown(app)).toHaveText(offIn(30))
+    await page.clock.runFor(60_000)
+    await expect(countdown(app)).toHaveText(offIn(29))
+
+    await page.clock.runFor(10 * 60_000)
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await app.connect(app.device(1))
+    await expect(countdown(app)).toHaveText(offIn(19))
+    await app.fake.clearWritten(0)
+
+    await page.clock.runFor(deadline - (await pageNow(page)) - 1000)
+    await expect(countdown(app)).toHaveText(offIn(1))
+    expect(await app.fake.writtenText(0)).toBe('')
+    await page.clock.runFor(2000)
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(countdown(app)).toHaveCount(0)
+  })
+
+  test('a page frozen past its deadline switches off on its return; "No timer" stops it', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    const { choices } = app.texts.heatTimer
+    await setTimer(app, choices.m15)
+    await setTimer(app, choices.none)
+    await expect(countdown(app)).toHaveCount(0)
+    await page.clock.runFor(16 * 60_000)
+    await app.fake.clearWritten(0)
+
+    await setTimer(app, choices.m15)
+    // Frozen: the clock jumps with no timer run, as for a page in the background.
+    await page.clock.setSystemTime((await pageNow(page)) + 16 * 60_000)
+    expect(await app.fake.writtenText(0)).toBe('')
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+  })
+
+  test('passes axe, and so does its menu', async ({ app }) => {
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await app.button(app.texts.heatTimer.button).tap()
+    await expect(app.page.getByRole('menu')).toBeVisible()
+    await expectAxeClean(app.page, 'heat timer menu')
+    await app.page.getByRole('menuitem', { name: app.texts.heatTimer.choices.h1 }).tap()
+    await expect(countdown(app)).toHaveText(app.texts.heatTimer.offIn(60))
+    await expectAxeClean(app.page, 'heat timer running')
+  })
+})

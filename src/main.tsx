@@ -26,6 +26,7 @@ import { en, type Texts } from './texts/en'
 import { chooseLanguage, kDefaultLanguage, kLanguages } from './texts/languages'
 import { textsProvider } from './texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from './views/link/demo_shirt'
+import { runHeatTimer } from './views/link/heat_timer_end'
 import { tellLinkEvents } from './views/link/link_feedback'
 import { warmUpScreens } from './views/screen_warm_up'
 import { WelcomePage } from './views/welcome_page'
@@ -111,6 +112,7 @@ export function startApp({
   // From the start, so that it sees every link open and close and no reply goes past it.
   container.read(unitStatesProvider)
   applyUpdatesWhenIdle(register, reloadGate(container.read(bluetoothControllerProvider), stack))
+  runHeatTimer(container, stack)
   // index.html holds the welcome screen as this first build draws it: taking over those nodes
   // keeps the page's first paint as the screen's, with nothing drawn twice. A task of its own,
   // so that neither half keeps the page from answering for long on a slow phone. The first

@@ -53,9 +53,16 @@ async function deviceUsedLast({
   )
 }
 
-/** All off, whatever the link is doing; see the top of this file. */
-export async function allOffWhenReachable(scope: SafetyScope): Promise<void> {
-  const { controller, container, navigation } = scope
+/**
+ * All off, whatever the link is doing; see the top of this file. A dialog up (an exchange's
+ * overlay, a question) is waited out: the timer's end may come at any moment.
+ */
+export function allOffWhenReachable(scope: SafetyScope): Promise<void> {
+  return new Promise((done) => whenNoDialog(scope, () => done(allOffNow(scope))))
+}
+
+async function allOffNow(scope: SafetyScope): Promise<void> {
+  const { controller, container } = scope
   const state = controller.linkState
   switch (state.kind) {
     case 'connected':
@@ -69,14 +76,12 @@ export async function allOffWhenReachable(scope: SafetyScope): Promise<void> {
       })
       return
     case 'lost':
-      if (navigation.hasDialog) return
       await openAndRun(scope, state.device)
       return
     case 'notConnected': {
-      if (navigation.hasDialog) return
       const device = await deviceUsedLast(scope)
       if (device === null) tellNotConnected(container)
-      else await openAndRun(scope, device)
+      else if (!scope.navigation.hasDialog) await openAndRun(scope, device)
     }
   }
 }

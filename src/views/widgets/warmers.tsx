@@ -12,7 +12,13 @@ import {
   warmerOffCommand,
   warmerTapCommand,
 } from '../../models/protocol'
-import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
+import {
+  Status,
+  statusLevels,
+  statusName,
+  type WarmerStatuses,
+  warmerStatusProvider,
+} from '../../models/status'
 import { type WarmerIndex, warmers } from '../../models/units'
 import { devLog } from '../../platform/log'
 import { useNavigation } from '../../platform/navigation'
@@ -20,7 +26,7 @@ import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { pointLabel, unitLabel, warmerLevelName } from '../link/safety_texts'
-import { openLevelChoice } from './level_choice'
+import { openChoiceMenu } from './choice_menu'
 import { ShirtWithPoints } from './shirt_controls'
 import { useUnitExchange } from './unit_exchange'
 
@@ -69,9 +75,10 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
       onDoubleTap: () =>
         exchange(unitRef, () => controller.sendData(warmerOffCommand(index)), unit.waitMs),
       onLongPress: () =>
-        openLevelChoice({
-          unit: unitLabel(texts, unitRef),
-          level,
+        openChoiceMenu({
+          name: texts.levelChoice.name(unitLabel(texts, unitRef)),
+          choices: statusLevels.map((key) => ({ key, label: texts.levelChoice[statusName(key)] })),
+          current: level,
           navigation,
           onChoose: (chosen) =>
             exchange(

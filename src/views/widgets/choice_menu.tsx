@@ -1,16 +1,21 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useLayoutEffect, useRef } from 'preact/hooks'
-import { type Status, statusLevels, statusName } from '../../models/status'
 import type { NavigationStack } from '../../platform/navigation_stack'
-import { useTexts } from '../../texts/use_texts'
-import './level_choice.css'
+import './choice_menu.css'
 
-interface LevelChoiceProps {
-  /** The warmer's name, which names the choice. */
-  readonly unit: string
-  readonly level: Status
+export interface Choice<K> {
+  readonly key: K
+  readonly label: string
+}
+
+export interface ChoiceMenuProps<K> {
+  /** The menu's accessible name. */
+  readonly name: string
+  readonly choices: readonly Choice<K>[]
+  /** The choice in force now, which has the focus first. */
+  readonly current: K | null
   readonly navigation: NavigationStack
-  readonly onChoose: (level: Status) => void
+  readonly onChoose: (key: K) => void
 }
 
 /** Moves the focus among the items by the keys a menu answers to; true when the key was one. */
@@ -38,32 +43,36 @@ function moveFocus(items: readonly HTMLElement[], key: string): boolean {
 }
 
 /**
- * Every level of one warmer, and off, as a small menu: the one chosen is sent at once. Focus
- * starts on the level shown and goes back to the point when the choice closes.
+ * A small menu over the app, one button per choice. Focus starts on the choice in force and goes
+ * back to the control that opened the menu when it closes; Escape, Tab or a tap beside it close
+ * it with nothing chosen.
  */
-function LevelChoice({ unit, level, navigation, onChoose }: LevelChoiceProps): ComponentChildren {
+function ChoiceMenu<K>({
+  name,
+  choices,
+  current,
+  navigation,
+  onChoose,
+}: ChoiceMenuProps<K>): ComponentChildren {
   const menu = useRef<HTMLDivElement>(null)
   const scrim = useRef<HTMLDivElement>(null)
-  const words = useTexts().levelChoice
   const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])]
-
-  const chosen = useRef<Status | null>(null)
+  const chosen = useRef<{ readonly key: K } | null>(null)
   const close = () => navigation.pop()
 
-  // The point that opened the choice has the focus back as the choice goes, where the screen is
-  // no longer inert, and only then is the level chosen sent: its overlay hands the focus back
-  // to the point.
+  // The opener has the focus back as the menu goes, where the screen is no longer inert, and only
+  // then is the choice acted on: an overlay it brings hands the focus back to the opener.
   useLayoutEffect(() => {
     const opener = document.activeElement
-    items()[level]?.focus()
+    const at = choices.findIndex((choice) => choice.key === current)
+    items()[Math.max(0, at)]?.focus()
     return () => {
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus()
-      if (chosen.current !== null) onChoose(chosen.current)
+      if (chosen.current !== null) onChoose(chosen.current.key)
     }
   }, [])
 
-  // A tap beside the menu closes it, as Escape does; only a tap on the scrim itself, since the
-  // hold that opened the choice lifts anywhere.
+  // Only a tap on the scrim itself: the hold that opened the menu lifts anywhere.
   useLayoutEffect(() => {
     const layer = scrim.current
     const onClick = (event: MouseEvent) => {
@@ -83,36 +92,29 @@ function LevelChoice({ unit, level, navigation, onChoose }: LevelChoiceProps): C
   }
 
   return (
-    <div
-      ref={scrim}
-      className="level-scrim"
-      role="dialog"
-      aria-modal="true"
-      aria-label={words.name(unit)}
-    >
+    <div ref={scrim} className="choice-scrim" role="dialog" aria-modal="true" aria-label={name}>
       <div
         ref={menu}
-        className="level-choice"
+        className="choice-menu"
         role="menu"
-        aria-label={words.name(unit)}
+        aria-label={name}
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
-        {statusLevels.map((choice) => (
+        {choices.map((choice) => (
           <button
-            key={choice}
+            key={String(choice.key)}
             type="button"
             role="menuitem"
-            className="level-choice__item"
-            data-level={choice}
-            aria-current={choice === level ? 'true' : undefined}
+            className="choice-menu__item"
+            aria-current={choice.key === current ? 'true' : undefined}
             tabIndex={-1}
             onClick={() => {
-              chosen.current = choice
+              chosen.current = { key: choice.key }
               close()
             }}
           >
-            {words[statusName(choice)]}
+            {choice.label}
           </button>
         ))}
       </div>
@@ -120,8 +122,8 @@ function LevelChoice({ unit, level, navigation, onChoose }: LevelChoiceProps): C
   )
 }
 
-/** Opens the level choice of a warmer over the app; refused while another dialog is up. */
-export function openLevelChoice(props: LevelChoiceProps): void {
+/** Opens a choice menu over the app; refused while another dialog is up. */
+export function openChoiceMenu<K>(props: ChoiceMenuProps<K>): void {
   if (props.navigation.hasDialog) return
-  void props.navigation.pushDialog(<LevelChoice {...props} />)
+  void props.navigation.pushDialog(<ChoiceMenu {...props} />)
 }
