@@ -123,7 +123,7 @@ test.describe('All off', () => {
     await expect(app.warmer('w1', 'off', true)).toBeVisible()
   })
 
-  test('with no link: nothing sent, no overlay, the not-connected message; while reconnecting, says so', async ({
+  test('with no port used last: nothing sent, no overlay, the not-connected message; while reconnecting, it waits and says so', async ({
     app,
     page,
   }) => {
@@ -141,8 +141,8 @@ test.describe('All off', () => {
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
-    await expect(app.messages).toHaveText(
-      'Reconnecting to Bluetooth device 1… Try again in a moment.',
+    await expect(page.getByRole('region', { name: app.texts.heatNotice.name })).toContainText(
+      'All off runs as soon as Bluetooth device 1 is back.',
     )
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.writtenText(0)).toBe('')

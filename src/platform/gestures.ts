@@ -112,6 +112,8 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
         s.pressTimer = setTimeout(() => {
           s.pressTimer = undefined
           s.longPressed = true
+          // Decided: what it opens may take the pointer's lift away from the control.
+          pressed(false)
           latest.current.onLongPress?.()
         }, kLongPressMs)
       }
@@ -130,8 +132,7 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
       const wasLongPress = s.longPressed
       const wasSecondPress = s.secondPress
       cancelPress()
-      if (wasLongPress) pressed(false)
-      else lift(wasSecondPress)
+      if (!wasLongPress) lift(wasSecondPress)
     },
     onPointerCancel() {
       cancelPress()

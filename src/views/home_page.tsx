@@ -5,6 +5,7 @@ import { type ScreenSize, sameSize, useBoxHeight, useScreenSize } from '../platf
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { useTexts } from '../texts/use_texts'
 import { HeatNotice } from './widgets/heat_notice'
+import { HeatTimerButton } from './widgets/heat_timer'
 import { StatusRow } from './widgets/link_status'
 import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
@@ -88,6 +89,7 @@ export function HomePage(): ComponentChildren {
             shown={!showMassagers}
             onPress={() => container.write(showMassagersProvider, false)}
           />
+          <HeatTimerButton />
         </div>
         <div
           className="home__shirt"

@@ -8,6 +8,27 @@ import { useNavigation } from '../../platform/navigation'
 import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { openChoiceMenu } from './choice_menu'
+import './heat_timer.css'
+
+/** A stopwatch, drawn in the button's own colour. */
+function TimerGlyph(): ComponentChildren {
+  return (
+    <svg
+      className="heat-timer__glyph"
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2.2"
+      stroke-linecap="round"
+    >
+      <circle cx="12" cy="13.5" r="8" />
+      <path d="M12 13.5V9M9.5 2.5h5M19 6l-1.5 1.5" />
+    </svg>
+  )
+}
 
 /** The home tab's "Heat timer": a menu of the times on offer, and "No timer". */
 export function HeatTimerButton(): ComponentChildren {
@@ -18,6 +39,8 @@ export function HeatTimerButton(): ComponentChildren {
     <button
       type="button"
       className="heat-timer"
+      aria-label={words.button}
+      title={words.button}
       aria-haspopup="menu"
       data-running={timer.chosen !== null}
       onClick={() =>
@@ -33,7 +56,7 @@ export function HeatTimerButton(): ComponentChildren {
         })
       }
     >
-      {words.button}
+      <TimerGlyph />
     </button>
   )
 }

@@ -11,7 +11,7 @@ import './link_status.css'
 import { devLog, textOf } from '../../platform/log'
 import { useSafetyScope } from '../link/all_off_action'
 import { allOffWhenReachable } from '../link/all_off_reach'
-import { HeatTimerButton, HeatTimerCountdown } from './heat_timer'
+import { HeatTimerCountdown } from './heat_timer'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
 function rangeAction(texts: Texts, state: LinkState, demo: DemoShirt | null): string | null {
@@ -74,7 +74,6 @@ export function StatusRow(): ComponentChildren {
   return (
     <div className="status-row">
       <LinkStatusLine />
-      <HeatTimerButton />
       <button
         type="button"
         className="all-off"
