@@ -2,7 +2,7 @@
 // a reload, and an All off that waits for the link or opens the port used last.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
+import { animationsEnded, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
 
 const kAllOffCommands = 'm0-0m1-0w0-0w1-0w2-0'
 /** Past the moment the app gives up bringing the link back. */
@@ -29,6 +29,13 @@ async function topWarmerAt70Connected(app: ShirtApp): Promise<void> {
   await expect(app.warmer('w2', 'on2', true)).toBeVisible()
 }
 
+/** Lets the clock run in short steps until port 0 has been sent `text`, for a run that starts late. */
+async function untilWritten(app: ShirtApp, text: string): Promise<void> {
+  for (let i = 0; i < 80 && (await app.fake.writtenText(0)) !== text; i++)
+    await app.page.clock.runFor(250)
+  expect(await app.fake.writtenText(0)).toBe(text)
+}
+
 /** Lets the clock run in short steps until the link is back, so that no message has gone yet. */
 async function untilConnected(app: ShirtApp): Promise<void> {
   const connected = app.texts.statusLine.connected(app.device(1))
@@ -38,6 +45,7 @@ async function untilConnected(app: ShirtApp): Promise<void> {
 }
 
 async function expectAxeClean(page: Page, what: string): Promise<void> {
+  await animationsEnded(page)
   const results = await new AxeBuilder({ page }).exclude('.view-switch').analyze()
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
@@ -312,8 +320,7 @@ test.describe('the heat timer', () => {
     await expect(countdown(app)).toHaveText(offIn(1))
     expect(await app.fake.writtenText(0)).toBe('')
     await page.clock.runFor(2000)
-    await page.clock.runFor(1000)
-    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await untilWritten(app, kAllOffCommands)
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
     await expect(countdown(app)).toHaveCount(0)
   })
@@ -335,8 +342,7 @@ test.describe('the heat timer', () => {
     await page.clock.setSystemTime((await pageNow(page)) + 16 * 60_000)
     expect(await app.fake.writtenText(0)).toBe('')
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-    await page.clock.runFor(1000)
-    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await untilWritten(app, kAllOffCommands)
   })
 
   test('passes axe, and so does its menu', async ({ app }) => {
@@ -348,5 +354,64 @@ test.describe('the heat timer', () => {
     await app.page.getByRole('menuitem', { name: app.texts.heatTimer.choices.h1 }).tap()
     await expect(countdown(app)).toHaveText(app.texts.heatTimer.offIn(60))
     await expectAxeClean(app.page, 'heat timer running')
+  })
+})
+
+test.describe('leaving the app', () => {
+  const kBefore = 'data:text/html,<title>before</title>'
+
+  async function warmedAfterAnotherSite(app: ShirtApp): Promise<void> {
+    await app.open({ ports: [{}], cameFrom: kBefore, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await app.page.clock.runFor(300 + 3000)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+  }
+
+  test('back with heat on asks; Cancel stays and asks again, Just disconnect leaves', async ({
+    app,
+    page,
+  }) => {
+    await warmedAfterAnotherSite(app)
+    const { cancel, justDisconnect } = app.texts.disconnectQuestion
+    await page.goBack()
+    await expect(app.disconnectQuestion).toBeVisible()
+    await expect(page).toHaveURL(/^http:/)
+    await app.disconnectQuestion.getByRole('button', { name: cancel }).tap()
+    await expect(app.disconnectQuestion).toHaveCount(0)
+    expect(await app.fake.isOpen(0)).toBe(true)
+
+    await page.goBack()
+    await expect(app.disconnectQuestion).toBeVisible()
+    await app.disconnectQuestion.getByRole('button', { name: justDisconnect }).tap()
+    await expect(page).toHaveURL(kBefore)
+  })
+
+  test('"Switch off and disconnect" switches off, then leaves; with all confirmed off back leaves at once', async ({
+    app,
+    page,
+  }) => {
+    await warmedAfterAnotherSite(app)
+    await app.fake.clearWritten(0)
+    await page.goBack()
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
+      .tap()
+    await page.clock.runFor(1000)
+    await expect(page).toHaveURL(kBefore)
+    // The shirt confirmed the top warmer off before the page went.
+    expect(app.debug.some((line) => line.startsWith('Received data:w2-0ok'))).toBe(true)
+
+    // Came back: everything was confirmed off before a back.
+    await page.goForward()
+    await app.running()
+    await page.clock.runFor(3000)
+    await app.connect(app.device(1))
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(1000)
+    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await page.goBack()
+    await expect(page).toHaveURL(kBefore)
   })
 })

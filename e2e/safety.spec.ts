@@ -2,7 +2,7 @@
 // a Disconnect that asks while something may be on, and replies that are not lost.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { expect, type ShirtApp, test, type WarmerCode } from './support/app'
+import { animationsEnded, expect, type ShirtApp, test, type WarmerCode } from './support/app'
 import { tintOf } from './support/tint'
 
 const kWarmers: readonly WarmerCode[] = ['w0', 'w1', 'w2']
@@ -16,6 +16,7 @@ const progress = (app: ShirtApp): Locator => app.busy.getByRole('status')
  * take darker shades where the system asks for more contrast; it is left out here.
  */
 async function expectAxeClean(page: Page, what: string): Promise<void> {
+  await animationsEnded(page)
   const results = await new AxeBuilder({ page }).exclude('.view-switch').analyze()
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),

@@ -7,7 +7,6 @@ import { unitStatesProvider } from '../../controllers/unit_states'
 import { devLog, textOf } from '../../platform/log'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import type { Container } from '../../platform/state'
-import { allOffWhenReachable } from './all_off_reach'
 
 /** Starts the heat timer kept from before, if any; the app's start calls it once. */
 export function runHeatTimer(container: Container, navigation: NavigationStack): void {
@@ -20,7 +19,10 @@ export function runHeatTimer(container: Container, navigation: NavigationStack):
       container,
       navigation,
     }
-    allOffWhenReachable(scope).catch((error: unknown) => devLog(textOf(error)))
+    // Fetched only now: the page's first script stays as small as it was.
+    import('./all_off_reach')
+      .then(({ allOffWhenReachable }) => allOffWhenReachable(scope))
+      .catch((error: unknown) => devLog(textOf(error)))
   })
   const check = () => {
     if (document.visibilityState === 'visible') timer.check()

@@ -18,7 +18,8 @@ async function switchOffAndDisconnect(scope: SafetyScope, before: BeforeDisconne
   // Where a unit may still be on, the disconnect's message names it; otherwise the run's stands.
   const toldStillOn = await disconnectNow(scope.controller, scope.navigation, scope)
   const message = allOffMessage(scope.container.read(textsProvider), outcome)
-  if (!toldStillOn && message !== null) tellOfLink(scope.container, message)
+  const heatNamed = outcome.kind === 'done' && outcome.notConfirmed.length > 0
+  if (!toldStillOn && message !== null) tellOfLink(scope.container, message, false, heatNamed)
 }
 
 function DisconnectQuestion({
