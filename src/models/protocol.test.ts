@@ -132,7 +132,7 @@ describe('replies', () => {
     ['inner white space', 'w1- 2ok'],
     ['a blank before "ok"', 'w1-2 ok'],
     ['the level digit 4', 'w1-4ok'],
-    ['a fourth warmer', 'w3-1ok'],
+    ['a warmer past the table', `w${warmers.length}-1ok`],
     ['the empty text', ''],
     ['white space only', ' \r\n'],
     ['two replies in one chunk', 'w1-2okw2-1ok'],

@@ -93,7 +93,7 @@ const warmerView: ControlView<WarmerStatuses> = {
     ['the command without "ok"', 'w1-2'],
     ['a character after "ok"', 'w1-2okx'],
     ['level digit 4', 'w1-4ok'],
-    ['a fourth warmer', 'w3-1ok'],
+    ['a warmer past the table', `w${warmers.length}-1ok`],
     ['the empty text', ''],
     ['a massager reply', 'm1-1ok'],
     ['two replies in one chunk', 'w1-1okw1-2ok'],
