@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { massagers, warmers } from '../src/models/units'
 import {
+  attemptAt,
   expect,
   kAllOffCommands,
   kAllOffSilentMs,
@@ -204,7 +205,8 @@ test.describe('points that say what is confirmed', () => {
 
     // Back: a new link, on which the shirt has confirmed nothing yet.
     await app.fake.returnToRange(0)
-    await page.clock.runFor(1000)
+    // The first attempt, counted from the loss, finds it back.
+    await page.clock.runFor(attemptAt(1))
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
 

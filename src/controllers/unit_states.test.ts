@@ -13,6 +13,7 @@ import {
   linkStoreProvider,
   serialClientProvider,
 } from './bluetooth_controller'
+import { attemptStartMs } from './reconnection'
 import { RememberedUnitStates } from './remembered_unit_states'
 import { exchangeWithUnit } from './unit_exchange'
 import { type UnitStates, unitStatesProvider } from './unit_states'
@@ -109,7 +110,7 @@ describe('confirmed flags', () => {
       await app.controller.connectToDevice(shirt)
       reply(app, 'w0-1ok')
       app.client.connection.endFromDevice('device')
-      await vi.advanceTimersByTimeAsync(1000)
+      await vi.advanceTimersByTimeAsync(attemptStartMs(1) ?? 0)
       expect(app.controller.linkState.kind).toBe('connected')
       expect(confirmedUnits(app.states)).toEqual([])
       expect(app.container.read(warmerStatusProvider)[0]).toBe(Status.on1)
