@@ -144,7 +144,7 @@ describe('replies', () => {
 
   it.each([
     ['two replies in one chunk', 'm0-1okm1-1ok'],
-    ['a third massager', 'm2-1ok'],
+    ['a massager past the table', `m${massagers.length}-1ok`],
     ['the state digit 2', 'm0-2ok'],
     ['capital letters', 'M0-1OK'],
     ['a warmer reply', 'w0-1ok'],

@@ -63,7 +63,7 @@ const massagerView: ControlView<MassagerStatuses> = {
     ['capitals', 'M1-1OK'],
     ['the command without "ok"', 'm1-1'],
     ['two replies in one chunk', 'm0-1okm1-1ok'],
-    ['a massager that does not exist', 'm2-1ok'],
+    ['a massager past the table', `m${massagers.length}-1ok`],
     ['the empty text', ''],
   ],
   // The massager does not wait for the write, so a rejected send leaves it its wait.
