@@ -21,7 +21,7 @@ function holds(folder: string, pathname: string): boolean {
  * only an address without an extension, asked for by a navigation (or by a client that does not
  * say how it fetches).
  */
-export function getsPage(pathname: string, request: Pick<IncomingMessage, 'headers'>): boolean {
+function getsPage(pathname: string, request: Pick<IncomingMessage, 'headers'>): boolean {
   const mode = request.headers['sec-fetch-mode']
   return extname(pathname) === '' && (mode === undefined || mode === 'navigate')
 }
