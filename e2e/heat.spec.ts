@@ -2,9 +2,15 @@
 // a reload, and an All off that waits for the link or opens the port used last.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { animationsEnded, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
+import {
+  animationsEnded,
+  expect,
+  kAllOffCommands,
+  kReconnectSchedule,
+  type ShirtApp,
+  test,
+} from './support/app'
 
-const kAllOffCommands = 'm0-0m1-0w0-0w1-0w2-0'
 /** Past the moment the app gives up bringing the link back. */
 const kPastGiveUp = kReconnectSchedule.limitMs + 1000
 

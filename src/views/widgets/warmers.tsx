@@ -26,9 +26,9 @@ import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { pointLabel, unitLabel, warmerLevelName } from '../link/safety_texts'
+import { useBusyExchange } from './busy_exchange'
 import { openChoiceMenu } from './choice_menu'
 import { ShirtWithPoints } from './shirt_controls'
-import { useUnitExchange } from './unit_exchange'
 
 const kWarmerColors: Readonly<Record<Status, string>> = {
   [Status.off]: kGrey,
@@ -55,7 +55,7 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
   const statuses = useWatch(warmerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
   const confirmed = useWatch(unitStatesProvider).confirmed.warmers
-  const exchange = useUnitExchange(readWarmerReply, logApplied)
+  const exchange = useBusyExchange(readWarmerReply, logApplied)
   const texts = useTexts()
   const navigation = useNavigation()
 
