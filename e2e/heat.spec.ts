@@ -421,3 +421,32 @@ test.describe('leaving the app', () => {
     await expect(page).toHaveURL(kBefore)
   })
 })
+
+test.describe('messages naming heat', () => {
+  test('"Disconnected. Still on: …" stays past the five seconds until tapped away; the notice stays after it', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.bluetoothTab.tap()
+    await app.justDisconnect()
+    const stillOn = app.texts.disconnectQuestion.stillOn(
+      app.texts.disconnectQuestion.stillOnAt(app.texts.units.w2, app.texts.warmerLevels.on2),
+    )
+    await expect(app.messages).toHaveText(stillOn)
+    await page.clock.runFor(60_000)
+    await expect(app.messages).toHaveText(stillOn)
+    await app.snackbar.tap()
+    await expect(app.snackbar).toHaveCount(0)
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+  })
+
+  test('an ordinary message still goes after five seconds', async ({ app, page }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.fake.leaveRange(0)
+    await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
+    await page.clock.runFor(5100)
+    await expect(app.snackbar).toHaveCount(0)
+  })
+})
