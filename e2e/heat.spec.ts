@@ -450,3 +450,43 @@ test.describe('messages naming heat', () => {
     await expect(app.snackbar).toHaveCount(0)
   })
 })
+
+test.describe('not confirmed, at a glance', () => {
+  test('an unconfirmed point is paler, its focus ring clears the dashed ring, and the legend says what the ring means', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(300 + 3000)
+    const look = (point: Locator) =>
+      point.evaluate((button) => {
+        const icon = button.querySelector('svg, img')
+        const ring = getComputedStyle(button, '::before')
+        return {
+          icon: icon === null ? null : Number(getComputedStyle(icon).opacity),
+          // How far the dashed ring reaches out of the point, and where the focus ring starts.
+          ringReach: ring.content === 'none' ? 0 : -parseFloat(ring.top),
+          focusFrom: parseFloat(getComputedStyle(button).outlineOffset),
+        }
+      })
+    const confirmed = await look(app.warmer('w2', 'on1', true))
+    // The focus ring as a keyboard user sees it.
+    await app.tabTo(app.warmer('w0', 'off', false), 20)
+    const unconfirmed = await look(app.warmer('w0', 'off', false))
+    expect(confirmed.icon).toBe(1)
+    expect(unconfirmed.icon).toBeLessThanOrEqual(0.6)
+    expect(unconfirmed.ringReach).toBeGreaterThan(0)
+    expect(unconfirmed.focusFrom).toBeGreaterThan(unconfirmed.ringReach)
+
+    const legend = page.getByRole('list', { name: app.texts.warmerGuide.name }).locator('..')
+    await expect(legend).toContainText(app.texts.warmerHelp.notConfirmed)
+    await expect(legend).toContainText(app.texts.warmerHelp.gestures)
+    await app.showView('massagers')
+    await expect(
+      page.getByRole('list', { name: app.texts.massagerGuide.name }).locator('..'),
+    ).toContainText(app.texts.warmerHelp.notConfirmed)
+  })
+})
