@@ -28,6 +28,8 @@ export function runHeatTimer(container: Container, navigation: NavigationStack):
     if (document.visibilityState === 'visible') timer.check()
   }
   document.addEventListener('visibilitychange', check)
+  // A page the browser froze in the background is told so when it thaws.
+  document.addEventListener('resume', check)
   window.addEventListener('pageshow', check)
   timer.check()
 }
