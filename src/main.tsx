@@ -27,7 +27,6 @@ import { en, type Texts } from './texts/en'
 import { chooseLanguage, kDefaultLanguage, kLanguages } from './texts/languages'
 import { textsProvider } from './texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from './views/link/demo_shirt'
-import { runHeatTimer } from './views/link/heat_timer_end'
 import { tellLinkEvents } from './views/link/link_feedback'
 import { warmUpScreens } from './views/screen_warm_up'
 import { WelcomePage } from './views/welcome_page'
@@ -105,7 +104,6 @@ export function startApp({
       container.read(feedbackControllerProvider),
     ),
   )
-  runHeatTimer(container, stack)
   // index.html holds the welcome screen as this first build draws it: taking over those nodes
   // keeps the page's first paint as the screen's, with nothing drawn twice. A task of its own,
   // so that neither half keeps the page from answering for long on a slow phone. The first
@@ -125,7 +123,17 @@ export function startApp({
     })
     // While the welcome screen shows, so that the next screens find what they draw ready: their
     // code first, then what they draw, a step per task.
-    .then(() => Promise.all([prefetchScreens(), warmUpScreens()]))
+    .then(() =>
+      Promise.all([
+        prefetchScreens(),
+        warmUpScreens(),
+        // A heat timer kept from before: its code comes after the first paint, as the screens'
+        // does, and a deadline passed meanwhile ends it then.
+        import('./views/link/heat_timer_end').then(({ runHeatTimer }) =>
+          runHeatTimer(container, stack),
+        ),
+      ]),
+    )
     .catch((error: unknown) => devLog(textOf(error)))
   return container
 }

@@ -67,21 +67,3 @@ export function lastUsedAmong(
   // Addresses are given afresh on every page load: the identity tells the same port.
   return (info?.identity ?? null) === remembered.identity ? remembered.address : null
 }
-
-/**
- * The device of the port used last among `devices`, whatever the client says of its link: a
- * paired shirt nothing has opened since a reload reports itself disconnected, and still answers
- * an open.
- */
-export function rememberedDeviceAmong(
-  store: KeyValueStore | null,
-  client: Pick<SerialClient, 'deviceInfo'>,
-  devices: readonly PairedDevice[],
-): PairedDevice | null {
-  const remembered = recallLastUsedPort(store)
-  if (remembered === null) return null
-  const device = devices.find((d) => d.address === remembered.address)
-  if (device === undefined) return null
-  const identity = client.deviceInfo?.(device.address)?.identity ?? null
-  return identity === remembered.identity ? device : null
-}

@@ -2,7 +2,7 @@
 // the same question as Disconnect, and the app is left only once it is answered with a disconnect.
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import { unitStatesProvider } from '../../controllers/unit_states'
-import { type LeaveGuard, useLeaveGuard } from '../../platform/navigation'
+import { type LeaveGuard, useLeaveGuard } from '../../platform/leave_guard'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import { useContainer } from '../../platform/state'
 import { askBeforeDisconnect } from '../widgets/disconnect_question'
