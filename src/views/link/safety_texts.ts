@@ -30,23 +30,39 @@ export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]):
   return texts.allOff.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
 }
 
-/** Units that may be on, listed, warmers with their levels: "Top warmer (70 %), Lower massager". */
-function stillOnList(texts: Texts, units: readonly KnownState[]): string {
+/** Each unit that may be on, a warmer with its level: "Top warmer (70 %)", "Lower massager". */
+function stillOnNames(texts: Texts, units: readonly KnownState[]): string[] {
   const question = texts.disconnectQuestion
-  const names = units.map((unit) =>
+  return units.map((unit) =>
     unit.kind === 'warmer'
       ? question.stillOnAt(unitLabel(texts, unit), warmerLevelName(texts, unit.state))
       : unitLabel(texts, unit),
   )
-  return listed(names)
 }
+
+const stillOnList = (texts: Texts, units: readonly KnownState[]): string =>
+  listed(stillOnNames(texts, units))
 
 /** "Disconnected. Still on: Top warmer (70 %), Lower massager." */
 export function stillOnText(texts: Texts, units: readonly KnownState[]): string {
   return texts.disconnectQuestion.stillOn(stillOnList(texts, units))
 }
 
-/** The heat notice's line: "May still be on: Top warmer (70 %)". */
-export function mayStillBeOnText(texts: Texts, units: readonly KnownState[]): string {
-  return texts.heatNotice.mayStillBeOn(stillOnList(texts, units))
+/**
+ * The heat notice's line, "May still be on: Top warmer (70 %)", in pieces, so that a unit's name
+ * and level can be kept on one line: the words before the list, each unit, the separator, the
+ * words after.
+ */
+export function mayStillBeOnParts(
+  texts: Texts,
+  units: readonly KnownState[],
+): {
+  readonly before: string
+  readonly names: string[]
+  readonly between: string
+  readonly after: string
+} {
+  const marker = '\u0000'
+  const [before = '', after = ''] = texts.heatNotice.mayStillBeOn(marker).split(marker)
+  return { before, names: stillOnNames(texts, units), between: listed(['', '']), after }
 }

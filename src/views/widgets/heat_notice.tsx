@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact'
+import { type ComponentChildren, Fragment } from 'preact'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import { heatNoticeProvider } from '../../controllers/heat_notice'
 import { linkDevice } from '../../controllers/link_state'
@@ -11,8 +11,28 @@ import { useTexts } from '../../texts/use_texts'
 import { useSafetyScope } from '../link/all_off_action'
 import { allOffWhenReachable } from '../link/all_off_reach'
 import { deviceLabel } from '../link/feedback_texts'
-import { mayStillBeOnText } from '../link/safety_texts'
+import { mayStillBeOnParts } from '../link/safety_texts'
 import './heat_notice.css'
+
+/** "May still be on: Top warmer (70 %)", a unit's name and level never split over two lines. */
+function UnitsLine({
+  parts,
+}: {
+  readonly parts: ReturnType<typeof mayStillBeOnParts>
+}): ComponentChildren {
+  return (
+    <p className="heat-notice__units">
+      {parts.before}
+      {parts.names.map((name, i) => (
+        <Fragment key={name}>
+          {i > 0 && parts.between}
+          <span className="heat-notice__unit">{name}</span>
+        </Fragment>
+      ))}
+      {parts.after}
+    </p>
+  )
+}
 
 /**
  * Stays while the link is down and a unit may still be on, on the device list and the home tab,
@@ -36,7 +56,7 @@ export function HeatNotice(): ComponentChildren {
   return (
     <section className="heat-notice" aria-label={words.name}>
       <div className="heat-notice__words" role="status">
-        {units.length > 0 && <p className="heat-notice__units">{mayStillBeOnText(texts, units)}</p>}
+        {units.length > 0 && <UnitsLine parts={mayStillBeOnParts(texts, units)} />}
         {waiting && (
           <p className="heat-notice__waiting">{words.waiting(deviceLabel(texts, device.name))}</p>
         )}
