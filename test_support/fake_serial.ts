@@ -1,6 +1,29 @@
 // A stand-in for `navigator.serial`, following the Web Serial IDL and the errors Chrome raises,
 // that plays the wearable on the far end of every port.
 //
+// How a Bluetooth serial port behaves, and where each behaviour comes from:
+//
+// | what happens                     | what the fake does                                     | source |
+// | -------------------------------- | ------------------------------------------------------ | ------ |
+// | a paired shirt nothing opened    | `connected` false: it is the device's link to the      | Chromium's Bluetooth serial port: `connected` mirrors the device's ACL link |
+// |                                  | system, and nothing holds one                          | |
+// | `open()`                         | dials whatever `connected` says; the link it brings up | Chromium: open connects the RFCOMM service, which brings the link up |
+// |                                  | makes `connected` true and fires `connect`             | |
+// | out of range (`leaveRange`)      | the streams error (NetworkError), the link drops:      | Web Serial: a lost device errors the streams; Chromium: link lost = disconnect |
+// |                                  | `disconnect`, `connected` false; opens fail            | |
+// | back in range (`returnToRange`)  | nothing: no event, `connected` stays false             | Chromium: nothing dials a serial-only device by itself |
+// | disconnected in the system's     | exactly as out of range, but an open reaches it again  | Chromium: the same device-changed path; a page cannot tell the two apart |
+// | settings (`disconnectDevice`)    | | |
+// | the page closes the port         | a moment later (`idleLinkDropMs`) the idle link drops: | Chromium: the system drops an ACL link nothing uses |
+// |                                  | `disconnect`, `connected` false                        | |
+// | Android, dead link (`killSocket`)| the readable errors with the non-fatal UnknownError,   | Chromium on Android: the RFCOMM socket read fails as a system error, which |
+// |                                  | and every new `readable` errors again at once          | Web Serial counts as non-fatal, so a fresh stream follows |
+// | a write                          | resolves once buffered, not when the shirt has it      | Web Serial: the sink resolves as the bytes are handed to the platform |
+// | the chooser, Bluetooth filter    | offers no USB serial adapter                           | Web Serial: the filters decide what the chooser lists |
+// | `getInfo()` of a Bluetooth port  | the same `bluetoothServiceClassId` and nothing else    | Chromium: a Bluetooth port's info is its service class only |
+// | a port another page holds open   | `open()` fails with NetworkError, as a failed dial     | Chromium: a second RFCOMM connection to the service is refused |
+// | `close()` while the device hangs | may never settle (`hangNextClose`)                     | Chromium: close waits for the platform to release the port |
+//
 // `installFakeSerial` is taken into the page by its source (e2e/support/serial_page.ts), so it must
 // stay self-contained: nothing from module scope, only its own body, its options and the codec
 // handed in beside them.
@@ -32,6 +55,8 @@ export interface FakeSerialOptions {
   nextRequest?: FakeRequestOutcome
   /** Refuse `requestPort` without transient user activation, as Chrome does. Default true. */
   requireUserGesture?: boolean
+  /** How long after the page closes a port its idle link drops (`disconnect`). Default 1000. */
+  idleLinkDropMs?: number
 }
 
 /**
@@ -41,29 +66,37 @@ export interface FakeSerialOptions {
 export interface FakeSerialControl {
   /** Plugs in a new granted port (fires `connect`); returns its number. */
   addPort(options?: FakePortOptions): number
-  /** Unplugs port i: gone from `getPorts`, `disconnect` fires, an open port's streams fail. */
+  /** Unplugs port i (or the pairing is removed): gone from `getPorts`, `disconnect` fires, an open port's streams fail. */
   removePort(i: number): void
   /**
-   * The link to port i drops, as when a wireless device goes out of range: its open streams fail
-   * with "The device has been lost."; it stays listed and `connected` (logically connected).
+   * The link to port i drops while the device stays in reach: open streams fail with "The device
+   * has been lost.", `disconnect` fires and `connected` turns false. An open dials it again.
    */
   loseDevice(i: number): void
-  /**
-   * The system disconnects the device on port i (switched off, disconnected in the settings):
-   * `connected` turns false, open streams fail, `disconnect` fires; it stays listed, and opens
-   * fail until `connectDevice`.
-   */
+  /** The user disconnects the device in the system's settings: to the page, exactly `loseDevice`. */
   disconnectDevice(i: number): void
-  /** The device on port i is connected again: `connected` turns true and `connect` fires. */
-  connectDevice(i: number): void
   /**
-   * The wireless device on port i leaves its range: open streams fail as with `loseDevice`, and
-   * opens fail until `returnToRange`; it stays listed and `connected`, and no event fires.
+   * Something other than this page (the system's settings, another program) dials the device on
+   * port i: `connected` turns true and `connect` fires. Nothing happens out of range.
    */
+  connectDevice(i: number): void
+  /** The device on port i leaves its range: as `loseDevice`, and opens fail until `returnToRange`. */
   leaveRange(i: number): void
+  /** The device comes back in range: nothing fires and `connected` stays false. */
   returnToRange(i: number): void
   /** Fires only the event at port i (bubbling to `navigator.serial`), changing nothing else. */
   firePortEvent(i: number, type: 'connect' | 'disconnect'): void
+  /**
+   * Android's dead RFCOMM socket on open port i: the readable errors with the non-fatal
+   * UnknownError, and so does every new one, at once, until the port is closed.
+   */
+  killSocket(i: number): void
+  /** Another window holds port i open (true) or lets it go: meanwhile opens fail. */
+  holdElsewhere(i: number, held: boolean): void
+  /** The next `close()` of port i never settles. */
+  hangNextClose(i: number): void
+  /** How many readable streams port i has handed out. */
+  readablesTaken(i: number): number
   /**
    * A non-fatal read error on port i (default 'BreakError'): the current readable fails with it
    * and `port.readable` then hands out a fresh stream, as Chrome does after a line error.
@@ -135,6 +168,7 @@ export function installFakeSerial(
   const defaultAutoReply = options.autoReply ?? true
   const defaultReplyDelay = options.replyDelayMs ?? 100
   const requireUserGesture = options.requireUserGesture ?? true
+  const idleLinkDropMs = options.idleLinkDropMs ?? 1000
   let nextRequest: FakeRequestOutcome = options.nextRequest ?? 'cancel'
   const requestLog: SerialPortRequestOptions[] = []
   let getPortsCalls = 0
@@ -146,9 +180,16 @@ export function installFakeSerial(
     readonly port: SerialPort
     readonly info: SerialPortInfo
     present: boolean
-    // False while the system has the device disconnected; the port stays paired and listed.
-    linked: boolean
+    // The device's link to the system, which `connected` reports: up only once something dials it.
+    linkUp: boolean
     outOfRange: boolean
+    // Opens fail while another window holds the port.
+    heldElsewhere: boolean
+    // Android's dead socket: every readable of this session errors at once.
+    deadSocket: boolean
+    readablesTaken: number
+    hangNextClose: boolean
+    linkDropTimer: ReturnType<typeof setTimeout> | undefined
     openCalls: number
     granted: boolean
     state: State
@@ -185,6 +226,8 @@ export function installFakeSerial(
 
   const domError = (name: string, message: string): DOMException => new DOMException(message, name)
   const lostError = (): DOMException => domError('NetworkError', 'The device has been lost.')
+  const socketError = (): DOMException =>
+    domError('UnknownError', 'An unknown system error has occurred.')
 
   function normaliseUuid(id: string | number): string {
     if (typeof id === 'number') return `${id.toString(16).padStart(8, '0')}${BASE_UUID_TAIL}`
@@ -301,6 +344,8 @@ export function installFakeSerial(
           release()
           throw domError('UnknownError', 'An unknown system error has occurred.')
         }
+        // Buffered as ever, but a dead socket carries nothing to the shirt.
+        if (record.deadSocket) return undefined
         if (record.stallWrites)
           return new Promise<void>((_, reject) => {
             record.stalled.push(reject)
@@ -340,6 +385,33 @@ export function installFakeSerial(
     record.writableController = null
   }
 
+  function linkComesUp(record: PortRecord): void {
+    if (record.linkUp) return
+    record.linkUp = true
+    firePortEvent(record, 'connect')
+  }
+
+  function linkGoesDown(record: PortRecord): void {
+    clearTimeout(record.linkDropTimer)
+    if (!record.linkUp) return
+    record.linkUp = false
+    firePortEvent(record, 'disconnect')
+  }
+
+  // Nothing holds the link once the page has closed the port: the system lets it go.
+  function dropIdleLinkLater(record: PortRecord): void {
+    clearTimeout(record.linkDropTimer)
+    record.linkDropTimer = setTimeout(() => {
+      if (record.state === 'closed') linkGoesDown(record)
+    }, idleLinkDropMs)
+  }
+
+  /** The device's link drops under an open port: its streams fail first, then the event. */
+  function dropLink(record: PortRecord): void {
+    failStreams(record)
+    linkGoesDown(record)
+  }
+
   function makePort(portOptions: FakePortOptions): PortRecord {
     const port = new EventTarget() as SerialPort
     const record: PortRecord = {
@@ -347,8 +419,13 @@ export function installFakeSerial(
       port,
       info: infoOf(portOptions),
       present: true,
-      linked: true,
+      linkUp: false,
       outOfRange: false,
+      heldElsewhere: false,
+      deadSocket: false,
+      readablesTaken: 0,
+      hangNextClose: false,
+      linkDropTimer: undefined,
       openCalls: 0,
       granted: true,
       state: 'closed',
@@ -381,7 +458,7 @@ export function installFakeSerial(
     records.push(record)
 
     Object.defineProperties(port, {
-      connected: { get: () => record.present && record.linked, enumerable: true },
+      connected: { get: () => record.present && record.linkUp, enumerable: true },
       onconnect: {
         get: () => record.onconnect,
         set: (value: PortRecord['onconnect']) => {
@@ -398,7 +475,16 @@ export function installFakeSerial(
         enumerable: true,
         get: () => {
           if (record.state !== 'opened' || record.fatal) return null
-          if (record.readable === null) record.readable = newReadable(record)
+          if (record.deadSocket) {
+            record.readablesTaken++
+            return new ReadableStream<Uint8Array>({
+              start: (controller) => controller.error(socketError()),
+            })
+          }
+          if (record.readable === null) {
+            record.readable = newReadable(record)
+            record.readablesTaken++
+          }
           return record.readable
         },
       },
@@ -428,7 +514,7 @@ export function installFakeSerial(
             )
           if (!(openOptions.baudRate > 0))
             return Promise.reject(new TypeError('Requested baud rate must be greater than zero.'))
-          const reachable = record.present && record.linked && !record.outOfRange
+          const reachable = record.present && !record.outOfRange && !record.heldElsewhere
           if (!reachable || !record.granted || record.failNextOpen) {
             record.failNextOpen = false
             return Promise.reject(domError('NetworkError', 'Failed to open serial port.'))
@@ -450,19 +536,24 @@ export function installFakeSerial(
               ? new Promise<void>((resolve) => setTimeout(resolve, delay))
               : Promise.resolve()
           return ready.then(() => {
-            if (!record.present || !record.linked || record.outOfRange) {
+            if (!record.present || record.outOfRange || record.heldElsewhere) {
               record.state = 'closed'
               throw domError('NetworkError', 'Failed to open serial port.')
             }
+            clearTimeout(record.linkDropTimer)
             record.state = 'opened'
             record.session++
             record.fatal = false
+            record.deadSocket = false
             record.commandBuffer = ''
             record.openOptions = { ...openOptions }
             record.opens++
             // Chrome buffers what arrives from the moment the port opens.
             record.readable = newReadable(record)
+            record.readablesTaken++
             record.writable = newWritable(record)
+            // Dialling brought the device's link up; the event comes before open() settles.
+            linkComesUp(record)
           })
         },
       },
@@ -483,14 +574,20 @@ export function installFakeSerial(
           const readable = record.readable
           const writable = record.writable
           discardStalled(record, domError('AbortError', 'The write was aborted.'))
+          if (record.hangNextClose) {
+            record.hangNextClose = false
+            return new Promise<void>(() => {})
+          }
           await Promise.all([readable?.cancel(), writable?.abort()])
           record.state = 'closed'
           record.session++
+          record.deadSocket = false
           record.readable = null
           record.readableController = null
           record.writable = null
           record.writableController = null
           record.closes++
+          dropIdleLinkLater(record)
         },
       },
       forget: {
@@ -500,6 +597,7 @@ export function installFakeSerial(
             failStreams(record)
             record.state = 'closed'
             record.closes++
+            dropIdleLinkLater(record)
           }
         },
       },
@@ -598,35 +696,46 @@ export function installFakeSerial(
       if (!record.present) return
       failStreams(record)
       record.present = false
+      record.linkUp = false
+      clearTimeout(record.linkDropTimer)
       firePortEvent(record, 'disconnect')
     },
     loseDevice(i) {
-      failStreams(recordAt(i))
+      dropLink(recordAt(i))
+    },
+    disconnectDevice(i) {
+      dropLink(recordAt(i))
     },
     leaveRange(i) {
       const record = recordAt(i)
       record.outOfRange = true
-      failStreams(record)
+      dropLink(record)
     },
     returnToRange(i) {
       recordAt(i).outOfRange = false
     },
-    disconnectDevice(i) {
-      const record = recordAt(i)
-      if (!record.linked) return
-      failStreams(record)
-      record.linked = false
-      firePortEvent(record, 'disconnect')
-    },
     connectDevice(i) {
       const record = recordAt(i)
-      if (record.linked) return
-      record.linked = true
-      firePortEvent(record, 'connect')
+      if (record.present && !record.outOfRange) linkComesUp(record)
     },
     firePortEvent(i, type) {
       firePortEvent(recordAt(i), type)
     },
+    killSocket(i) {
+      const record = recordAt(i)
+      if (record.state !== 'opened' || record.fatal) return
+      record.deadSocket = true
+      record.readableController?.error(socketError())
+      record.readable = null
+      record.readableController = null
+    },
+    holdElsewhere(i, held) {
+      recordAt(i).heldElsewhere = held
+    },
+    hangNextClose(i) {
+      recordAt(i).hangNextClose = true
+    },
+    readablesTaken: (i) => recordAt(i).readablesTaken,
     failRead(i, name = 'BreakError') {
       const record = recordAt(i)
       if (record.state !== 'opened' || record.fatal || record.readableController === null) return

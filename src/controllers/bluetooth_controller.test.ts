@@ -785,7 +785,7 @@ describe('the port used last', () => {
     [
       'listed with another identity',
       (later) => {
-        later.deviceInfo = () => ({ connected: true, identity: 'usb:1:2' })
+        later.deviceInfo = () => ({ connected: true, identity: 'usb:1:2', distinct: true })
       },
     ],
   ])('is not marked when it is %s', async (_, change) => {

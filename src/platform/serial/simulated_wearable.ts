@@ -84,7 +84,7 @@ export class SimulatedWearable implements SerialClient {
 
   deviceInfo(address: string): DeviceInfo | null {
     // Out of range, a wireless device stays paired and logically connected.
-    return address === SimulatedWearable.address ? { connected: true, identity: 'demo' } : null
+    return address === SimulatedWearable.address ? { connected: true, identity: 'demo', distinct: true } : null
   }
 
   async getBondedDevices(): Promise<PairedDevice[]> {
