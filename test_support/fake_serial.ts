@@ -190,6 +190,7 @@ export function installFakeSerial(
     readablesTaken: number
     hangNextClose: boolean
     linkDropTimer: ReturnType<typeof setTimeout> | undefined
+    lostLinkTimer: ReturnType<typeof setTimeout> | undefined
     openCalls: number
     granted: boolean
     state: State
@@ -393,6 +394,7 @@ export function installFakeSerial(
 
   function linkGoesDown(record: PortRecord): void {
     clearTimeout(record.linkDropTimer)
+    clearTimeout(record.lostLinkTimer)
     if (!record.linkUp) return
     record.linkUp = false
     firePortEvent(record, 'disconnect')
@@ -406,10 +408,14 @@ export function installFakeSerial(
     }, idleLinkDropMs)
   }
 
-  /** The device's link drops under an open port: its streams fail first, then the event. */
+  /**
+   * The device's link drops under an open port: its streams fail at once, and the system's news
+   * of the link comes a task later, unless the port has been opened again by then.
+   */
   function dropLink(record: PortRecord): void {
     failStreams(record)
-    linkGoesDown(record)
+    clearTimeout(record.lostLinkTimer)
+    record.lostLinkTimer = setTimeout(() => linkGoesDown(record), 0)
   }
 
   function makePort(portOptions: FakePortOptions): PortRecord {
@@ -426,6 +432,7 @@ export function installFakeSerial(
       readablesTaken: 0,
       hangNextClose: false,
       linkDropTimer: undefined,
+      lostLinkTimer: undefined,
       openCalls: 0,
       granted: true,
       state: 'closed',
@@ -541,6 +548,7 @@ export function installFakeSerial(
               throw domError('NetworkError', 'Failed to open serial port.')
             }
             clearTimeout(record.linkDropTimer)
+            clearTimeout(record.lostLinkTimer)
             record.state = 'opened'
             record.session++
             record.fatal = false

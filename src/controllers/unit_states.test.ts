@@ -226,7 +226,7 @@ describe('remembered states', () => {
     const app = start(store)
     await app.controller.connectToDevice(shirt)
     app.states.apply({ kind: 'warmer', index: 1, state: Status.on3 })
-    expect(store.items.has('shirt-remote.unit-states')).toBe(false)
+    expect(store.items.has('shirt-remote.unit-states.by-identity')).toBe(false)
   })
 
   it.each([
@@ -234,26 +234,23 @@ describe('remembered states', () => {
     ['a list', '[]'],
     [
       'a level out of range',
-      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [false, false], warmers: [0, 9, 0] } }),
+      JSON.stringify({ 'id:aa:01': { massagers: [false, false], warmers: [0, 9, 0] } }),
     ],
-    [
-      'too few units',
-      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [true], warmers: [0, 0, 2] } }),
-    ],
+    ['too few units', JSON.stringify({ 'id:aa:01': { massagers: [true], warmers: [0, 0, 2] } })],
     [
       'a massager that is no boolean',
-      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [1, 0], warmers: [0, 0, 2] } }),
+      JSON.stringify({ 'id:aa:01': { massagers: [1, 0], warmers: [0, 0, 2] } }),
     ],
   ])('ignore what the store holds when it is %s', async (_, text) => {
     const store = memoryStore()
-    store.items.set('shirt-remote.unit-states', text)
+    store.items.set('shirt-remote.unit-states.by-identity', text)
     const app = start(store)
     await app.controller.connectToDevice(shirt)
     expect(app.container.read(warmerStatusProvider)).toEqual([Status.off, Status.off, Status.off])
     expect(app.container.read(massagerStatusProvider)).toEqual([false, false])
   })
 
-  it('survive a store that refuses to write, and keep the newest ports only', () => {
+  it('survive a store that refuses to write, for the page', () => {
     const refusing: KeyValueStore = {
       getItem: () => null,
       setItem: () => {
@@ -262,10 +259,52 @@ describe('remembered states', () => {
     }
     const remembered = new RememberedUnitStates(refusing)
     const lists = { massagers: [true, false], warmers: [0, 0, 1] } as const
-    for (let i = 0; i < 12; i++) remembered.remember({ address: `p${i}`, identity: null }, lists)
-    expect(remembered.recall({ address: 'p11', identity: null })).toEqual(lists)
-    expect(remembered.recall({ address: 'p3', identity: null })).toBeNull()
-    // The same address under another identity is another port.
-    expect(remembered.recall({ address: 'p11', identity: 'usb:1:2' })).toBeNull()
+    remembered.remember({ address: 'p1', identity: 'usb:1:2', distinct: true }, lists)
+    expect(remembered.recall({ address: 'p1', identity: 'usb:1:2', distinct: true })).toEqual(lists)
+    expect(remembered.recall({ address: 'p2', identity: 'usb:1:2', distinct: true })).toBeNull()
+  })
+
+  it('keep the newest ports only in the store', () => {
+    const store = memoryStore()
+    const remembered = new RememberedUnitStates(store)
+    const lists = { massagers: [true, false], warmers: [0, 0, 1] } as const
+    for (let i = 0; i < 12; i++)
+      remembered.remember({ address: `p${i}`, identity: `usb:${i}`, distinct: true }, lists)
+    const later = new RememberedUnitStates(store)
+    expect(later.recall({ address: 'x', identity: 'usb:11', distinct: true })).toEqual(lists)
+    expect(later.recall({ address: 'y', identity: 'usb:4', distinct: true })).toEqual(lists)
+    expect(later.recall({ address: 'z', identity: 'usb:3', distinct: true })).toBeNull()
+  })
+
+  it('claim nothing across loads for ports that report one identity, also once one is gone', () => {
+    const store = memoryStore()
+    const lists = { massagers: [true, false], warmers: [0, 0, 3] } as const
+    const alone = { address: 'webserial:1', identity: 'bluetooth:spp', distinct: true }
+    new RememberedUnitStates(store).remember(alone, lists)
+    // A second shirt is granted: the two look alike, and what was kept may be either's.
+    const page = new RememberedUnitStates(store)
+    const first = { ...alone, distinct: false }
+    expect(page.recall(first)).toBeNull()
+    page.remember(first, { massagers: [false, true], warmers: [1, 0, 0] })
+    // For the page's life its address still tells it apart.
+    expect(page.recall(first)).toEqual({ massagers: [false, true], warmers: [1, 0, 0] })
+    expect(page.recall({ ...first, address: 'webserial:2' })).toBeNull()
+    // One of them is forgotten and the page loads again: the one left may be either shirt.
+    expect(new RememberedUnitStates(store).recall(alone)).toBeNull()
+  })
+
+  it('never write back what another window kept since', () => {
+    const store = memoryStore()
+    const mine = new RememberedUnitStates(store)
+    const theirs = new RememberedUnitStates(store)
+    const shirtA = { address: 'webserial:1', identity: 'usb:1', distinct: true }
+    const shirtB = { address: 'webserial:1', identity: 'usb:2', distinct: true }
+    mine.remember(shirtA, { massagers: [true, false], warmers: [0, 0, 0] })
+    theirs.remember(shirtA, { massagers: [false, false], warmers: [3, 0, 0] })
+    mine.remember(shirtB, { massagers: [false, true], warmers: [0, 0, 0] })
+    const later = new RememberedUnitStates(store)
+    expect(later.recall(shirtA)).toEqual({ massagers: [false, false], warmers: [3, 0, 0] })
+    expect(mine.recall(shirtA)).toEqual({ massagers: [false, false], warmers: [3, 0, 0] })
+    expect(later.recall(shirtB)).toEqual({ massagers: [false, true], warmers: [0, 0, 0] })
   })
 })

@@ -144,7 +144,8 @@ export class WebSerialClient implements SerialClient {
     try {
       await this.openWithin(port, label)
     } catch (error) {
-      if (!isNamed(error, 'NetworkError') || !(await this.holds.heldElsewhere(identity))) throw error
+      if (!isNamed(error, 'NetworkError') || !(await this.holds.heldElsewhere(identity)))
+        throw error
       throw new DOMException(`${label} is open in another window`, kInUseError)
     }
     return new WebSerialConnection(port, label, this.sendTimeoutMs, this.holds.hold(identity))
@@ -179,14 +180,11 @@ export class WebSerialClient implements SerialClient {
       const settled = () => {
         if (this.pendingOpens.get(port) === opening) this.pendingOpens.delete(port)
       }
-      opening.done.then(
-        () => {
-          settled()
-          // Nobody holds this port any more: it opened after all, so close it again.
-          if (!opening.waiting) port.close().catch((error: unknown) => devLog(textOf(error)))
-        },
-        settled,
-      )
+      opening.done.then(() => {
+        settled()
+        // Nobody holds this port any more: it opened after all, so close it again.
+        if (!opening.waiting) port.close().catch((error: unknown) => devLog(textOf(error)))
+      }, settled)
     } else devLog(`Waiting for the open of ${label} still under way`)
     pending.waiting = true
     try {

@@ -16,9 +16,7 @@ export class WindowHolds {
     const held = new Promise<void>((resolve) => {
       release = resolve
     })
-    this.locks
-      ?.request(`${kPrefix}:${identity}:${kWindow}`, () => held)
-      .catch(() => undefined)
+    this.locks?.request(`${kPrefix}:${identity}:${kWindow}`, () => held).catch(() => undefined)
     return release
   }
 
@@ -27,9 +25,7 @@ export class WindowHolds {
     if (this.locks === null) return false
     const { held = [] } = await this.locks.query()
     const ours = `${kPrefix}:${identity}:`
-    return held.some(
-      ({ name }) => name?.startsWith(ours) === true && name !== `${ours}${kWindow}`,
-    )
+    return held.some(({ name }) => name?.startsWith(ours) === true && name !== `${ours}${kWindow}`)
   }
 }
 
