@@ -855,9 +855,10 @@ describe('the port used last', () => {
 
   it('claims nothing while two ports look alike, nor for the one left after a reload', async () => {
     const store = new MemoryStore()
-    await new BluetoothController(new FakeSerialClient({ devices: [shirt] }), store).connectToDevice(
-      shirt,
-    )
+    await new BluetoothController(
+      new FakeSerialClient({ devices: [shirt] }),
+      store,
+    ).connectToDevice(shirt)
     const both = new FakeSerialClient({ devices: [shirt, other] })
     both.reportSameIdentity('bluetooth:spp', shirt.address, other.address)
     // The shirt was kept under the identity both now report.

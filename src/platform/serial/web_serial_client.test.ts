@@ -270,6 +270,48 @@ describe('WebSerialClient connect', () => {
     await connection.close()
   })
 
+  it('gives a dead socket up after a few fresh streams, logging each error, and closes the port', async () => {
+    const fake = install({ ports: [{}] })
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    const onDone = vi.fn()
+    connection.listen(() => undefined, onDone)
+    fake.killSocket(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onDone).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(onDone).toHaveBeenCalledExactlyOnceWith('device')
+    // The stream open at the kill, then one fresh stream for each retry.
+    expect(fake.readablesTaken(0)).toBeLessThan(6)
+    expect(fake.isOpen(0)).toBe(false)
+    const failures = debug.mock.calls.filter(([line]) => String(line).includes('UnknownError'))
+    expect(failures).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fake.readablesTaken(0)).toBeLessThan(6)
+  })
+
+  it('reads on after a failure that had data before it, which starts the count afresh', async () => {
+    const fake = install({ ports: [{}] })
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    const chunks: string[] = []
+    const onDone = vi.fn()
+    connection.listen((chunk) => chunks.push(bytesToText(chunk)), onDone)
+    for (let i = 0; i < 10; i++) {
+      fake.send(0, `r${i}`)
+      await vi.advanceTimersByTimeAsync(0)
+      fake.failRead(0, 'BufferOverrunError')
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    fake.send(0, 'last')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chunks).toEqual([...Array.from({ length: 10 }, (_, i) => `r${i}`), 'last'])
+    expect(onDone).not.toHaveBeenCalled()
+    await connection.close()
+  })
+
   it('ends the stream when the port is unplugged, and closes it without hanging', async () => {
     const fake = install({ ports: [{}] })
     const client = new WebSerialClient(navigator.serial)
