@@ -5,7 +5,6 @@ import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import { appendToLine, bytesToText, textToBytes } from '../platform/serial/framing'
 import {
-  kInUseError,
   noSerialClient,
   type PairedDevice,
   type SerialClient,
@@ -187,13 +186,21 @@ export class BluetoothController extends ChangeNotifier {
       devLog(textOf(error))
       devLog('connection failed!!!')
       if (!this.isCurrent(work)) return
+      const timedOut = isNamed(error, 'TimeoutError')
+      const inUse = !timedOut && (await this.heldElsewhere(device))
+      if (!this.isCurrent(work)) return
       this.transition(kNotConnected, 'retire')
-      this.emit({
-        kind: 'connectFailed',
-        device,
-        timedOut: isNamed(error, 'TimeoutError'),
-        inUse: isNamed(error, kInUseError),
-      })
+      this.emit({ kind: 'connectFailed', device, timedOut, inUse })
+    }
+  }
+
+  /** Whether another window of the app holds the device open; never rejects. */
+  private async heldElsewhere(device: PairedDevice): Promise<boolean> {
+    try {
+      return (await this.client.heldElsewhere?.(device.address)) ?? false
+    } catch (error) {
+      devLog(textOf(error))
+      return false
     }
   }
 

@@ -1,12 +1,7 @@
 // What the link controller relies on from any serial client, run against each implementation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { textToBytes } from './framing'
-import {
-  kInUseError,
-  type SerialClient,
-  type SerialConnection,
-  type StreamEndReason,
-} from './serial_client'
+import type { SerialClient, SerialConnection, StreamEndReason } from './serial_client'
 
 /** One client under test, with the far end of its first device under the test's control. */
 export interface SerialClientHarness {
@@ -387,11 +382,14 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
         },
       )
 
-      itBluetooth('names a port another window holds as in use', async () => {
+      itBluetooth('refuses a port another window holds, and says which one it is', async () => {
         const address = await firstAddress()
+        await expect(harness.client.heldElsewhere?.(address)).resolves.toBe(false)
         bt().holdElsewhere(true)
-        await expect(harness.client.connect(address)).rejects.toHaveProperty('name', kInUseError)
+        await expect(harness.client.connect(address)).rejects.toBeInstanceOf(Error)
+        await expect(harness.client.heldElsewhere?.(address)).resolves.toBe(true)
         bt().holdElsewhere(false)
+        await expect(harness.client.heldElsewhere?.(address)).resolves.toBe(false)
         const connection = await connectFirst()
         expect(connection.isOpen).toBe(true)
       })

@@ -63,9 +63,6 @@ export interface SerialConnection {
   toString(): string
 }
 
-/** The name of the error a connect fails with while another window of the app holds the port. */
-export const kInUseError = 'InUseError'
-
 /** What a client can tell of one device beyond its record. */
 export interface DeviceInfo {
   /**
@@ -99,6 +96,11 @@ export interface SerialClient {
    * returns what stops it. Absent on clients whose list changes only as it is fetched.
    */
   readonly watchDevices?: (onChange: () => void) => () => void
+  /**
+   * Whether another window of the app holds the device open: its opens fail just as those of a
+   * device out of reach do. Absent where windows cannot tell each other.
+   */
+  readonly heldElsewhere?: (address: string) => Promise<boolean>
   /** What the client knows of a device it has listed; null for an address it never listed. */
   readonly deviceInfo?: (address: string) => DeviceInfo | null
   /**

@@ -5,7 +5,6 @@ import { IncomingChunks } from './incoming_chunks'
 import {
   type DeviceInfo,
   type DeviceName,
-  kInUseError,
   logNameOf,
   PairedDevice,
   type SerialClient,
@@ -140,15 +139,15 @@ export class WebSerialClient implements SerialClient {
     if (known === undefined) throw new Error(`No paired device has the address ${address}`)
     const { port, name } = known
     const label = logNameOf(name)
-    const identity = identityOf(port) ?? address
-    try {
-      await this.openWithin(port, label)
-    } catch (error) {
-      if (!isNamed(error, 'NetworkError') || !(await this.holds.heldElsewhere(identity)))
-        throw error
-      throw new DOMException(`${label} is open in another window`, kInUseError)
-    }
-    return new WebSerialConnection(port, label, this.sendTimeoutMs, this.holds.hold(identity))
+    await this.openWithin(port, label)
+    const held = this.holds.hold(identityOf(port) ?? address)
+    return new WebSerialConnection(port, label, this.sendTimeoutMs, held)
+  }
+
+  async heldElsewhere(address: string): Promise<boolean> {
+    const known = this.ports.get(address)
+    if (known === undefined) return false
+    return this.holds.heldElsewhere(identityOf(known.port) ?? address)
   }
 
   private knownPort(port: SerialPort): KnownPort {

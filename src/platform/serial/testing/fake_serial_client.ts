@@ -11,7 +11,6 @@ import { IncomingChunks } from '../incoming_chunks'
 import { OutgoingWrites } from '../outgoing_writes'
 import {
   type DeviceInfo,
-  kInUseError,
   PairedDevice,
   type SerialClient,
   type SerialConnection,
@@ -223,7 +222,7 @@ export class FakeSerialClient implements SerialClient {
   // Addresses out of range and those another window holds (opens fail), and the identities
   // given by hand.
   private readonly outOfRange = new Set<string>()
-  private readonly heldElsewhere = new Set<string>()
+  private readonly heldByOthers = new Set<string>()
   private readonly identities = new Map<string, string>()
   // Opens under way, by address, and whether a connect still waits for each.
   private readonly opening = new Map<string, { readonly done: Promise<void>; waiting: boolean }>()
@@ -277,9 +276,8 @@ export class FakeSerialClient implements SerialClient {
       if (before !== undefined) await before()
       if (!this.devices.some((device) => device.address === address))
         throw new Error(`No paired device has the address ${address}`)
-      if (this.heldElsewhere.has(address))
-        throw new DOMException(`${address} is open in another window`, kInUseError)
-      if (this.outOfRange.has(address)) throw new Error('Failed to open serial port.')
+      if (this.outOfRange.has(address) || this.heldByOthers.has(address))
+        throw new Error('Failed to open serial port.')
     }
     const open = { done: run(), waiting: false }
     this.opening.set(address, open)
@@ -397,8 +395,12 @@ export class FakeSerialClient implements SerialClient {
 
   /** Another window holds the device open (true) or lets it go: meanwhile opens fail. */
   holdElsewhere(address: string, held: boolean): void {
-    if (held) this.heldElsewhere.add(address)
-    else this.heldElsewhere.delete(address)
+    if (held) this.heldByOthers.add(address)
+    else this.heldByOthers.delete(address)
+  }
+
+  async heldElsewhere(address: string): Promise<boolean> {
+    return this.heldByOthers.has(address)
   }
 
   /** The user takes the grant back: the device is no longer listed and its connections end. */
