@@ -216,13 +216,17 @@ test.describe('a slow first open', () => {
     // Chrome's open of a far shirt goes on past the app's own limit.
     await fake.delayNextOpen(0, 13_000)
     await app.rows.first().tap()
-    await page.clock.runFor(10_050)
+    // The open starts in the task after the tap's: time runs from there.
+    await expect.poll(() => fake.openCalls(0)).toBe(1)
+    await page.clock.runFor(10_000)
     await expect(app.snackbar).toHaveText(app.texts.feedback.connectFailed(app.device(1), true))
     await expect(app.busy).toHaveCount(0)
     await app.rows.first().tap()
-    await page.clock.runFor(1000)
+    await expect
+      .poll(() => app.debug.includes('Waiting for the open of Bluetooth device 1 still under way'))
+      .toBe(true)
     await expect(app.busy).toBeVisible()
-    await page.clock.runFor(2000)
+    await page.clock.runFor(3000)
     await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     await expect(app.busy).toHaveCount(0)
     expect(await fake.openCalls(0)).toBe(1)

@@ -18,7 +18,7 @@ export const de: Texts = {
     choose: kChoose,
     disconnect: 'Trennen',
     skip: 'Gerät nicht gefunden',
-    hintNoPortYet: `Koppeln Sie das Shirt zuerst in den Bluetooth-Einstellungen des Telefons und tippen Sie dann auf „${kChoose}“.`,
+    hintNoPortYet: `Koppeln Sie das Shirt zuerst in den Bluetooth-Einstellungen des Telefons und tippen Sie dann auf „${kChoose}“ (nur Bluetooth-Geräte).`,
     hintNoWebSerial:
       'Echte Hardware braucht Chrome auf Android oder am Computer. In diesem Browser können Sie das Demo-Shirt ausprobieren.',
     hintInsecure:

@@ -27,7 +27,7 @@ export const en = {
     choose: kChoose,
     disconnect: 'Disconnect',
     skip: "Didn't find your device",
-    hintNoPortYet: `Pair the shirt in your phone's Bluetooth settings first, then tap “${kChoose}” to find it.`,
+    hintNoPortYet: `Pair the shirt in your phone's Bluetooth settings first, then tap “${kChoose}” (Bluetooth devices only).`,
     hintNoWebSerial:
       'Real hardware needs Chrome on Android or a desktop. In this browser you can try the demo shirt.',
     /** Web Serial is there only on a secure page: the address is the cause, not the browser. */
