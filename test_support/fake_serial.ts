@@ -1,29 +1,32 @@
 // A stand-in for `navigator.serial`, following the Web Serial IDL and the errors Chrome raises,
 // that plays the wearable on the far end of every port.
 //
-// How a Bluetooth serial port behaves, and where each behaviour comes from:
+// How a Bluetooth serial port behaves here, and where each behaviour comes from ("Web Serial":
+// the Web Serial specification; "Chromium": its Bluetooth serial port code, which wraps an RFCOMM
+// socket and reports the device's link to the system as `connected`):
 //
-// | what happens                     | what the fake does                                     | source |
-// | -------------------------------- | ------------------------------------------------------ | ------ |
-// | a paired shirt nothing opened    | `connected` false: it is the device's link to the      | Chromium's Bluetooth serial port: `connected` mirrors the device's ACL link |
-// |                                  | system, and nothing holds one                          | |
-// | `open()`                         | dials whatever `connected` says; the link it brings up | Chromium: open connects the RFCOMM service, which brings the link up |
-// |                                  | makes `connected` true and fires `connect`             | |
-// | out of range (`leaveRange`)      | the streams error (NetworkError), the link drops:      | Web Serial: a lost device errors the streams; Chromium: link lost = disconnect |
-// |                                  | `disconnect`, `connected` false; opens fail            | |
-// | back in range (`returnToRange`)  | nothing: no event, `connected` stays false             | Chromium: nothing dials a serial-only device by itself |
-// | disconnected in the system's     | exactly as out of range, but an open reaches it again  | Chromium: the same device-changed path; a page cannot tell the two apart |
-// | settings (`disconnectDevice`)    | | |
-// | the page closes the port         | a moment later (`idleLinkDropMs`) the idle link drops: | Chromium: the system drops an ACL link nothing uses |
-// |                                  | `disconnect`, `connected` false                        | |
-// | Android, dead link (`killSocket`)| the readable errors with the non-fatal UnknownError,   | Chromium on Android: the RFCOMM socket read fails as a system error, which |
-// |                                  | and every new `readable` errors again at once          | Web Serial counts as non-fatal, so a fresh stream follows |
-// | a write                          | resolves once buffered, not when the shirt has it      | Web Serial: the sink resolves as the bytes are handed to the platform |
-// | the chooser, Bluetooth filter    | offers no USB serial adapter                           | Web Serial: the filters decide what the chooser lists |
-// | `getInfo()` of a Bluetooth port  | the same `bluetoothServiceClassId` and nothing else    | Chromium: a Bluetooth port's info is its service class only |
-// | a port another page holds open   | `open()` fails with NetworkError, as a failed dial     | Chromium: a second RFCOMM connection to the service is refused |
-// | `close()` while the device hangs | may never settle (`hangNextClose`)                     | Chromium: close waits for the platform to release the port |
+// | what happens                        | what the port does                                      | from       |
+// | ----------------------------------- | ------------------------------------------------------- | ---------- |
+// | a paired shirt nothing opened       | `connected` false: nothing holds a link to it           | Chromium   |
+// | `open()`                            | dials whatever `connected` says; the link it brings up  | Chromium   |
+// |                                     | makes `connected` true and fires `connect` first        |            |
+// | out of range (`leaveRange`)         | the streams error (NetworkError), then a task later the | Web Serial,|
+// |                                     | link drops: `disconnect`, `connected` false; opens fail | Chromium   |
+// | back in range (`returnToRange`)     | nothing at all: nothing dials a serial-only device      | Chromium   |
+// | disconnected in the system settings | the same events as out of range, but an open reaches it | Chromium   |
+// | (`disconnectDevice`, `loseDevice`)  | again: a page cannot tell the two apart                 |            |
+// | the page closes the port            | `idleLinkDropMs` later the idle link drops: `disconnect`| Chromium   |
+// | Android, dead link (`killSocket`)   | the readable errors with the non-fatal UnknownError,    | Chromium,  |
+// |                                     | and every new `readable` errors again at once           | Web Serial |
+// | a line error (`failRead`)           | the readable errors; `readable` is then a fresh stream  | Web Serial |
+// | a write                             | resolves once buffered, not when the shirt has it       | Web Serial |
+// | the chooser, Bluetooth filter       | offers no USB serial adapter                            | Web Serial |
+// | `getInfo()` of a Bluetooth port     | the same `bluetoothServiceClassId` and nothing else     | Chromium   |
+// | another window holds the port       | `open()` fails with NetworkError, as a failed dial      | Chromium   |
+// | (`holdElsewhere`)                   |                                                         |            |
+// | `close()` the platform never ends   | never settles (`hangNextClose`)                         | Web Serial |
 //
+// A USB port is `connected` while it is plugged in, opened or not (Web Serial).
 // `installFakeSerial` is taken into the page by its source (e2e/support/serial_page.ts), so it must
 // stay self-contained: nothing from module scope, only its own body, its options and the codec
 // handed in beside them.
@@ -180,8 +183,10 @@ export function installFakeSerial(
     readonly port: SerialPort
     readonly info: SerialPortInfo
     present: boolean
-    // The device's link to the system, which `connected` reports: up only once something dials it.
+    // The device's link to the system, which `connected` reports: for a Bluetooth port up only
+    // once something dials it, for a USB port while it is plugged in.
     linkUp: boolean
+    readonly bluetooth: boolean
     outOfRange: boolean
     // Opens fail while another window holds the port.
     heldElsewhere: boolean
@@ -402,6 +407,7 @@ export function installFakeSerial(
 
   // Nothing holds the link once the page has closed the port: the system lets it go.
   function dropIdleLinkLater(record: PortRecord): void {
+    if (!record.bluetooth) return
     clearTimeout(record.linkDropTimer)
     record.linkDropTimer = setTimeout(() => {
       if (record.state === 'closed') linkGoesDown(record)
@@ -425,7 +431,8 @@ export function installFakeSerial(
       port,
       info: infoOf(portOptions),
       present: true,
-      linkUp: false,
+      linkUp: portOptions.usbVendorId !== undefined,
+      bluetooth: portOptions.usbVendorId === undefined,
       outOfRange: false,
       heldElsewhere: false,
       deadSocket: false,

@@ -83,7 +83,12 @@ describe('WebSerialClient device info and connect events', () => {
       identity: `bluetooth:${SPP_UUID}`,
       distinct: true,
     })
-    expect(client.deviceInfo(usb.address)).toMatchObject({ identity: 'usb:6790:29987' })
+    // A USB port is connected while it is plugged in.
+    expect(client.deviceInfo(usb.address)).toEqual({
+      connected: true,
+      identity: 'usb:6790:29987',
+      distinct: true,
+    })
     const connection = await client.connect(bluetooth.address)
     expect(client.deviceInfo(bluetooth.address)?.connected).toBe(true)
     fake.disconnectDevice(0)
