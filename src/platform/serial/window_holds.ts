@@ -1,6 +1,8 @@
 // Which ports this app's other windows hold open. A port open in another window refuses an open
 // just as a device out of reach does; the browser's locks tell the two apart.
 
+import { devLog, textOf } from '../log'
+
 const kPrefix = 'shirt-remote.port'
 
 /** This window's mark in the names of the locks it holds. */
@@ -16,7 +18,14 @@ export class WindowHolds {
     const held = new Promise<void>((resolve) => {
       release = resolve
     })
-    this.locks?.request(`${kPrefix}:${identity}:${kWindow}`, () => held).catch(() => undefined)
+    try {
+      this.locks
+        ?.request(`${kPrefix}:${identity}:${kWindow}`, () => held)
+        .catch((error: unknown) => devLog(textOf(error)))
+    } catch (error) {
+      // A page the browser gives no locks (an opaque origin) holds nothing for others to see.
+      devLog(textOf(error))
+    }
     return release
   }
 
