@@ -376,7 +376,7 @@ function command(
 const device = fc.constantFrom<DeviceIndex>(0, 1)
 
 const tapRow = device.map((i) =>
-  command(`tap row ${kDevices[i].name}`, (model, real) => {
+  command(`tap row ${kDevices[i].logName}`, (model, real) => {
     if (overlayUp(real)) return
     const chosen = kDevices[i]
     if (real.userConnect !== null) real.userConnect.superseded = true
@@ -505,7 +505,7 @@ const reply = fc
   })
 
 const linkDrops = device.map((i) =>
-  command(`the link to ${kDevices[i].name} drops`, (model, real) => {
+  command(`the link to ${kDevices[i].logName} drops`, (model, real) => {
     const { address } = kDevices[i]
     noteLoss(model, real, address)
     for (const connection of openConnections(real))
@@ -514,7 +514,7 @@ const linkDrops = device.map((i) =>
 )
 
 const deviceLost = device.map((i) =>
-  command(`${kDevices[i].name} out of range`, (model, real) => {
+  command(`${kDevices[i].logName} out of range`, (model, real) => {
     const { address } = kDevices[i]
     noteLoss(model, real, address)
     goAway(real, address, 'range')
@@ -523,7 +523,7 @@ const deviceLost = device.map((i) =>
 )
 
 const backInRange = device.map((i) =>
-  command(`${kDevices[i].name} back in range`, (_, real) => {
+  command(`${kDevices[i].logName} back in range`, (_, real) => {
     const { address } = kDevices[i]
     real.client.returnToRange(address)
     comeBack(real, address, 'range')
@@ -532,7 +532,7 @@ const backInRange = device.map((i) =>
 
 // Disconnected in the settings, the device is still in reach: the next open dials it again.
 const disconnectedBySystem = device.map((i) =>
-  command(`${kDevices[i].name} disconnected in the settings`, (model, real) => {
+  command(`${kDevices[i].logName} disconnected in the settings`, (model, real) => {
     const { address } = kDevices[i]
     noteLoss(model, real, address)
     real.client.disconnectDevice(address)
@@ -540,7 +540,7 @@ const disconnectedBySystem = device.map((i) =>
 )
 
 const connectedAgain = device.map((i) =>
-  command(`${kDevices[i].name} dialled by something else`, (_, real) => {
+  command(`${kDevices[i].logName} dialled by something else`, (_, real) => {
     const { address } = kDevices[i]
     if (!real.client.devices.some((listed) => listed.address === address)) return
     if (reachable(real, address)) real.connectEvents.push(Date.now())
@@ -558,7 +558,7 @@ const retryTap = fc.constant(
 )
 
 const forgotten = device.map((i) =>
-  command(`${kDevices[i].name} forgotten`, (model, real) => {
+  command(`${kDevices[i].logName} forgotten`, (model, real) => {
     const { address } = kDevices[i]
     noteLoss(model, real, address)
     goAway(real, address, 'forgotten')
