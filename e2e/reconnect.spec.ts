@@ -1,5 +1,5 @@
-// The link coming back on its own: a device out of range found again by backoff, a device the
-// system disconnected opened again at its connect event, and where it must not come back.
+// The link coming back on its own: a device out of range or disconnected in the settings found
+// again on the schedule, at once at a connect event, and where it must not come back.
 import {
   attemptAt,
   expect,
