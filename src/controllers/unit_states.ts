@@ -12,7 +12,7 @@ import {
   linkStoreProvider,
   serialClientProvider,
 } from './bluetooth_controller'
-import { portOf, type RememberedPort, recallLastUsedPort } from './last_used_port'
+import { portOf, recallLastUsedIdentity } from './last_used_port'
 import { linkDevice } from './link_state'
 import { RememberedUnitStates, type UnitLists } from './remembered_unit_states'
 
@@ -50,11 +50,11 @@ export class UnitStates extends ChangeNotifier {
     private readonly controller: BluetoothController,
     private readonly client: SerialClient,
     private readonly remembered: RememberedUnitStates,
-    /** The port used last: until a link opens, the screen shows what it last said. */
-    lastUsed: RememberedPort | null = null,
+    /** The identity of the port used last: until a link opens, the screen shows what it last said. */
+    lastUsed: string | null = null,
   ) {
     super()
-    const lists = lastUsed === null ? null : remembered.recall(lastUsed)
+    const lists = lastUsed === null ? null : remembered.recallKept(lastUsed)
     if (lists !== null) {
       container.write(massagerStatusProvider, lists.massagers)
       container.write(warmerStatusProvider, lists.warmers)
@@ -183,6 +183,6 @@ export const unitStatesProvider = notifierProvider(
       container.read(bluetoothControllerProvider),
       container.read(serialClientProvider),
       new RememberedUnitStates(container.read(linkStoreProvider)),
-      recallLastUsedPort(container.read(linkStoreProvider)),
+      recallLastUsedIdentity(container.read(linkStoreProvider)),
     ),
 )

@@ -2,8 +2,8 @@
 // once the link is back while it is being brought back, and over the port used last, opened
 // for it, when there is no link. Only with no port to open does it say how to connect.
 import { linkStoreProvider, serialClientProvider } from '../../controllers/bluetooth_controller'
+import { lastUsedAmong } from '../../controllers/last_used_port'
 import { pendingAllOffProvider } from '../../controllers/pending_all_off'
-import { rememberedDeviceAmong } from '../../controllers/remembered_device'
 import { devLog, textOf } from '../../platform/log'
 import type { PairedDevice } from '../../platform/serial/serial_client'
 import { loadingPopUp } from '../widgets/loading_popup'
@@ -46,11 +46,12 @@ async function deviceUsedLast({
   container,
 }: SafetyScope): Promise<PairedDevice | null> {
   if (controller.devices.length === 0) await controller.getDevices()
-  return rememberedDeviceAmong(
+  const address = lastUsedAmong(
     container.read(linkStoreProvider),
     container.read(serialClientProvider),
     controller.devices,
   )
+  return controller.devices.find((device) => device.address === address) ?? null
 }
 
 /**
