@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../platform/change_notifier'
 import { isNamed } from '../platform/error_name'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
+import { onceAFrame } from '../platform/once_a_frame'
 import { appendToLine, bytesToText, textToBytes } from '../platform/serial/framing'
 import {
   noSerialClient,
@@ -74,6 +75,10 @@ export class BluetoothController extends ChangeNotifier {
   // Opens under way, by address: a port opens once at a time, a second open is refused.
   private readonly openings = new Map<string, Opening>()
   private readonly receivers = new Broadcast<string>()
+  private readonly senders = new Broadcast<string>()
+  // Chunks are heard one by one, but the screens are told once a frame: a flood of one-byte
+  // chunks would otherwise have them checked thousands of times before anything is drawn.
+  private readonly chunksArrived = onceAFrame(() => this.notifyListeners())
   private reconnection: Reconnection | null = null
   // Decided once, at the first listing: the mark is there to find the device at start.
   private lastUsed: { readonly address: string | null } | null = null
@@ -116,6 +121,14 @@ export class BluetoothController extends ChangeNotifier {
    */
   onReceived(listener: (text: string) => void): () => void {
     return this.receivers.listen(listener)
+  }
+
+  /**
+   * Hears every command as it goes out on the open connection, before its bytes are written:
+   * a reply can only come after it. Returns the unsubscribe.
+   */
+  onSent(listener: (text: string) => void): () => void {
+    return this.senders.listen(listener)
   }
 
   /** Whether the client can offer the platform's device chooser. */
@@ -231,7 +244,7 @@ export class BluetoothController extends ChangeNotifier {
     this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
     devLog(`Received data:${this.receivedData}`)
     this.receivers.send(this.receivedData)
-    this.notifyListeners()
+    this.chunksArrived()
   }
 
   private onStreamEnded(
@@ -308,6 +321,7 @@ export class BluetoothController extends ChangeNotifier {
     devLog('connection is not null!')
     // What came before the command is no part of its reply.
     this.receivedLine = ''
+    this.senders.send(text)
     try {
       connection.write(textToBytes(text))
       await connection.allSent()
