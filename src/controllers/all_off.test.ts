@@ -129,18 +129,33 @@ describe('switchAllOff', () => {
     })
   })
 
-  it('a reply that says the unit stayed on ends its step but is no off', async () => {
+  it('a step ends on its own off answer only: not on a reply that the unit is on, nor on an older one', async () => {
     const rig = await connectedRig(null)
+    // A tap asked the top massager on; its answer comes late, during the run.
+    void rig.controller.sendData('m0-1')
     void rig.run()
     rig.client.connection.receive('m0-1ok\r\n')
     await vi.advanceTimersByTimeAsync(0)
+    expect(rig.steps).toEqual(['1/5'])
+    expect(rig.container.read(massagerStatusProvider)[0]).toBe(true)
+    rig.client.connection.receive('m0-0ok\r\n')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rig.steps).toEqual(['1/5', '2/5'])
+    // The lower one says it stayed on: shown, no off, named at the end.
+    rig.client.connection.receive('m1-1ok\r\n')
+    await vi.advanceTimersByTimeAsync(1999)
     expect(rig.steps).toEqual(['1/5', '2/5'])
     await vi.advanceTimersByTimeAsync(12_000)
-    expect(rig.outcome?.kind === 'done' && rig.outcome.notConfirmed.at(-2)).toEqual({
-      kind: 'massager',
-      index: 0,
-    })
-    expect(rig.states.stillOn()).toEqual([{ kind: 'massager', index: 0, state: true }])
+    expect(rig.outcome?.kind === 'done' && rig.outcome.notConfirmed).toEqual([
+      { kind: 'warmer', index: 0 },
+      { kind: 'warmer', index: 1 },
+      { kind: 'warmer', index: 2 },
+      { kind: 'massager', index: 1 },
+    ])
+    expect(rig.states.confirmedOff({ kind: 'massager', index: 0 })).toBe(true)
+    expect(rig.states.mayStillBeOn()).toEqual([
+      { kind: 'massager', index: 1, state: true, asked: false },
+    ])
   })
 
   it('ends at once when the link goes during the run', async () => {

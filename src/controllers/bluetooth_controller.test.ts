@@ -47,10 +47,13 @@ beforeEach(() => {
     events.push(String(args[0]))
   })
   client = new FakeSerialClient({ devices: [shirt, other] })
-  controller = new BluetoothController(client)
+  const own = new BluetoothController(client)
+  controller = own
   states = []
   linkEvents = []
   controller.addListener(() => {
+    // A frame an earlier test's controller still waited for is no event of this one.
+    if (controller !== own) return
     events.push('<notified>')
     states.push(controller.linkState.kind)
   })
@@ -248,6 +251,15 @@ describe('connectToDevice', () => {
 })
 
 describe('received data', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  /** Lets the next frame come, which tells the listeners of the chunks before it. */
+  const nextFrame = () => vi.advanceTimersByTimeAsync(16)
+
   it.each([
     ['ASCII', [0x61, 0x62, 0x63], 'abc'],
     ['a line end, kept', [0x6f, 0x6b, 0x0d, 0x0a], 'ok\r\n'],
@@ -260,6 +272,7 @@ describe('received data', () => {
     const connection = await connected()
     connection.receive(...bytes)
     expect(controller.receivedData).toBe(text)
+    await nextFrame()
     expect(events).toEqual([`Received data:${text}`, '<notified>'])
   })
 
@@ -267,15 +280,26 @@ describe('received data', () => {
     const connection = await connected()
     connection.receive()
     expect(controller.receivedData).toBe('')
+    await nextFrame()
     expect(events).toEqual(['Received data:', '<notified>'])
   })
 
-  it('replaces the text with each chunk, never joining them', async () => {
+  it('replaces the text with each chunk, never joining them, and tells once a frame', async () => {
     const connection = await connected()
+    const heard: string[] = []
+    controller.onReceived((text) => heard.push(text))
     connection.receive(0x61, 0x62)
     connection.receive(0x63, 0x64)
     expect(controller.receivedData).toBe('cd')
-    expect(events).toEqual(['Received data:ab', '<notified>', 'Received data:cd', '<notified>'])
+    // Every chunk is heard at once; the screens are told of both in the frame after them.
+    expect(heard).toEqual(['ab', 'cd'])
+    expect(events).toEqual(['Received data:ab', 'Received data:cd'])
+    await nextFrame()
+    expect(events).toEqual(['Received data:ab', 'Received data:cd', '<notified>'])
+    connection.receive(0x65)
+    await nextFrame()
+    await nextFrame()
+    expect(notifications()).toBe(2)
   })
 
   it('reads a long chunk whole', async () => {
@@ -704,8 +728,8 @@ describe('reconnecting on its own', () => {
     await vi.advanceTimersByTimeAsync(attemptAt(2))
     expect(events).toEqual([
       'Received data:w1-2ok\r\n',
-      '<notified>',
       'Connection ended by the device',
+      '<notified>',
       '<notified>',
       'Reconnecting to: Shirt',
       'Error: Failed to open serial port.',

@@ -58,8 +58,8 @@ export class UnitStates extends ChangeNotifier {
   private confirmedNow: Confirmed = kNoneConfirmed
   // The link the flags are about.
   private link: SerialConnection | null = null
-  // The device of the last link, whose units the hints below are about.
-  private hintsFor: string | null = null
+  // The hints of every shirt linked since the page loaded, by address: each keeps its own.
+  private readonly hintsByDevice = new Map<string, Map<string, MaybeOn>>()
   // Per unit, the states its commands on this link asked for that the shirt has not answered
   // yet, oldest first (a command repeated back to back counts once: either reply is the same).
   private outstanding = new Map<string, UnitReply[]>()
@@ -252,9 +252,10 @@ export class UnitStates extends ChangeNotifier {
     this.confirmedNow = kNoneConfirmed
     const device = linkDevice(this.controller.linkState)
     if (connection !== null && device !== null) {
-      // What may be on stays with its shirt: a link to another one starts afresh.
-      if (device.address !== this.hintsFor) this.hints = new Map()
-      this.hintsFor = device.address
+      // What may be on stays with its shirt, also while another one is linked.
+      const hints = this.hintsByDevice.get(device.address) ?? new Map<string, MaybeOn>()
+      this.hintsByDevice.set(device.address, hints)
+      this.hints = hints
       const lists = this.remembered.recall(portOf(this.client, device)) ?? kAllOff
       this.container.write(massagerStatusProvider, lists.massagers)
       this.container.write(warmerStatusProvider, lists.warmers)
