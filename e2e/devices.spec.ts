@@ -42,41 +42,6 @@ test.describe('paired-device screen', () => {
     expect((row?.height ?? 0) - (boxSize?.height ?? 0)).toBeCloseTo(15, 1)
   })
 
-  test('builds the home tab once unseen while it waits: laid out, never painted or reachable, then gone', async ({
-    app,
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      const seen: unknown[] = []
-      Object.defineProperty(window, '__rehearsals', { value: seen })
-      new MutationObserver(() => {
-        const layer = document.querySelector<HTMLElement>('.rehearsal')
-        // Once its code is there: the shell's chunk may still be on its way when it starts.
-        const home = layer?.querySelector('.home')
-        if (layer == null || home == null || seen.length > 0) return
-        seen.push({
-          height: home.getBoundingClientRect().height,
-          visibility: getComputedStyle(home).visibility,
-          inert: layer.inert,
-          hidden: layer.getAttribute('aria-hidden'),
-        })
-      }).observe(document, { childList: true, subtree: true })
-    })
-    await app.open({ ports: [{}] })
-    const seen = () =>
-      page.evaluate(() => (window as unknown as { __rehearsals: unknown[] }).__rehearsals)
-    await expect
-      .poll(seen)
-      .toEqual([{ height: expect.any(Number), visibility: 'hidden', inert: true, hidden: 'true' }])
-    expect(((await seen())[0] as { height: number }).height).toBeGreaterThan(100)
-    await expect(page.locator('.rehearsal')).toHaveCount(0)
-    await expect(page.getByRole('button', { name: 'All off' })).toHaveCount(0)
-    // The tap that follows brings the home tab as it always did.
-    await app.row(app.device(1)).tap()
-    await page.clock.runFor(200)
-    await expect(page.getByRole('button', { name: 'All off' })).toBeVisible()
-  })
-
   test('scrolls a long list within its area; the rest of the screen stays put', async ({
     app,
     page,
@@ -209,6 +174,9 @@ test.describe('paired-device screen', () => {
     await page.keyboard.press('Enter')
     await page.clock.runFor(50)
     await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
+    // The connect runs in tasks of its own; the new tab's effects run after its paint, on the
+    // page's clock, which may have moved before the tab came.
+    await page.clock.runFor(50)
     await expect(app.statusLine).toBeFocused()
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
     // All off comes first, at the end of the status line's row.
@@ -311,7 +279,7 @@ test.describe('paired-device screen', () => {
     await app.open({ ports: [{}] })
     const { fake } = app
     await fake.hangNextOpen(0)
-    await app.rows.first().click()
+    await app.tapRow(app.device(1), 0)
     await expect(app.busy).toBeVisible()
     await page.evaluate(() => history.back())
     await page.clock.runFor(100)

@@ -25,7 +25,9 @@ interface Fault {
   /** What the fake is told before the gesture. */
   readonly arm?: (run: Run) => Promise<void>
   /** The user's gesture: a row of the list shown, or a control point; none for some faults. */
-  readonly gesture?: { readonly row: string } | { readonly point: string; readonly double?: true }
+  readonly gesture?:
+    | { readonly row: string; readonly port: number }
+    | { readonly point: string; readonly double?: true }
   /**
    * When the busy overlay must be gone, in ms from the gesture: 0 when it closes with a failure
    * at once, null when the fault brings up no overlay at all.
@@ -119,7 +121,7 @@ const faults: readonly Fault[] = [
     name: 'the open is refused',
     on: 'list',
     arm: ({ fake }) => fake.failNextOpen(0),
-    gesture: { row: 'Bluetooth device 1' },
+    gesture: { row: 'Bluetooth device 1', port: 0 },
     overlayMs: 0,
     check: async ({ app, fake, debug }) => {
       expect(await fake.isOpen(0)).toBe(false)
@@ -133,7 +135,7 @@ const faults: readonly Fault[] = [
     ports: [{}, {}],
     on: 'list',
     arm: ({ fake }) => fake.hangNextOpen(0),
-    gesture: { row: 'Bluetooth device 1' },
+    gesture: { row: 'Bluetooth device 1', port: 0 },
     overlayMs: 10_000,
     check: async ({ app, debug }) => {
       expect(debug).toContain('TimeoutError: Opening Bluetooth device 1 timed out after 10000 ms')
@@ -147,7 +149,7 @@ const faults: readonly Fault[] = [
     name: 'the open answers only after the time-out: the late port is closed again',
     on: 'list',
     arm: ({ fake }) => fake.delayNextOpen(0, 15_000),
-    gesture: { row: 'Bluetooth device 1' },
+    gesture: { row: 'Bluetooth device 1', port: 0 },
     overlayMs: 10_000,
     check: async ({ app, fake, advance }) => {
       await advance(5000)
@@ -474,7 +476,7 @@ test.describe('link faults', () => {
       elapsed = 0
       const gesture = fault.gesture
       if (gesture !== undefined && 'row' in gesture) {
-        await app.rows.filter({ hasText: gesture.row }).tap()
+        await app.tapRow(gesture.row, gesture.port)
       } else if (gesture !== undefined) {
         await app.button(shownAs(gesture.point)).tap()
         if (gesture.double) await app.button(shownAs(gesture.point)).tap()

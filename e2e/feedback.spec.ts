@@ -126,10 +126,7 @@ async function showFailedConnect(app: ShirtApp): Promise<void> {
   await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
 }
 
-test('a control that is not drawn, such as one of a screen built unseen, never moves the message', async ({
-  app,
-  page,
-}) => {
+test('a control that is not drawn never moves the message', async ({ app, page }) => {
   await showFailedConnect(app)
   // Past its way in, which runs on the page's own animation clock.
   const settled = () =>

@@ -168,7 +168,7 @@ test.describe('the snackbar on the device list', () => {
     test(`says why a connect failed: ${fault.name}`, async ({ app, page }) => {
       await app.open({ ports: [{}], clock: 'paused' })
       await fault.arm(app)
-      await app.row(app.device(1)).tap()
+      await app.tapRow(app.device(1), 0)
       if (fault.waitMs > 0) {
         await page.clock.runFor(fault.waitMs - 50)
         await expect(app.busy).toBeVisible()

@@ -1,7 +1,7 @@
 // Every control and text of every screen is on screen, or reachable by scrolling, and nothing
 // lies under the bottom bar, on phones held either way, a tablet and desktops.
 import type { Page } from '@playwright/test'
-import { expect, type ShirtApp, test } from './support/app'
+import { expect, type ShirtApp, settled, test } from './support/app'
 
 interface ScreenCase {
   readonly width: number
@@ -117,6 +117,7 @@ function unreachable(): string[] {
 }
 
 async function expectAllReachable(page: Page, screen: string): Promise<void> {
+  await settled(page)
   const failures = await page.evaluate(unreachable)
   expect(failures, screen).toEqual([])
   // Leave every scroller where it started, for the next screen.
@@ -183,6 +184,7 @@ function outOfView(): string[] {
 
 /** Checks a screen as it first shows, then everything on it brought into view. */
 async function expectScreen(page: Page, screen: string): Promise<void> {
+  await settled(page)
   expect(await page.evaluate(outOfView), `${screen}, without scrolling`).toEqual([])
   // Rows below the foot fade out there, so that the list is seen to go on; scrolled to its end,
   // it has nothing more to show, and the fade goes. A scroll moves the fade at the next frame.
@@ -201,6 +203,7 @@ async function expectScreen(page: Page, screen: string): Promise<void> {
 
 /** The two home cards line up at top and foot, and the legend's icons stand in one column. */
 async function expectCardsInLine(page: Page, screen: string): Promise<void> {
+  await settled(page)
   const cards = await page
     .locator('.home__cards .flat-card')
     .evaluateAll((all) => all.map((c) => c.getBoundingClientRect()).map((b) => [b.top, b.bottom]))
@@ -222,6 +225,7 @@ async function expectCardsInLine(page: Page, screen: string): Promise<void> {
 
 /** On the home tab the shirt with its points, the switch and both cards need no scrolling. */
 async function expectHomeWithoutScrolling(page: Page, screen: string): Promise<void> {
+  await settled(page)
   const body = page.locator('.shell__body')
   const scrolls = await body.evaluate((element) => element.scrollHeight > element.clientHeight + 1)
   expect(scrolls, `${screen} scrolls`).toBe(false)
@@ -235,7 +239,6 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
     query: '?demo',
     onWelcome: true,
   })
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
   // The logos at their own size, whatever the density: the files hold three pixels for each.
   await expect(page.getByRole('img', { name: app.texts.app.name })).toHaveJSProperty('width', 200)
   await expectAllReachable(page, 'welcome')
@@ -287,7 +290,6 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
 async function walkNothingGranted(app: ShirtApp): Promise<void> {
   const { page } = app
   await app.open({ ports: [], clock: 'paused' })
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await expect(page.getByRole('link', { name: app.texts.devices.tryDemo })).toBeVisible()
   await expectScreen(page, 'device list, nothing granted')
   await app.button(app.texts.devices.skip).click()
@@ -369,16 +371,18 @@ for (const size of kRowSizes) {
       await app.open({ query: '?demo', clock: 'paused' })
       await app.button(app.texts.devices.skip).tap()
       await expect(app.statusLine).toHaveText(app.texts.statusLine.notConnected)
-      const states: [string, Record<string, number[]>][] = [
-        ['not connected', await page.evaluate(homeLayout)],
-      ]
+      const layout = async () => {
+        await app.settled()
+        return page.evaluate(homeLayout)
+      }
+      const states: [string, Record<string, number[]>][] = [['not connected', await layout()]]
       await app.bluetoothTab.tap()
       await app.connect(app.device('demo'))
       await expect(app.button(app.texts.range.leave)).toBeVisible()
-      states.push(['connected', await page.evaluate(homeLayout)])
+      states.push(['connected', await layout()])
       await app.takeDemoOutOfRange()
       await expect(app.button(app.texts.range.comeBack)).toBeVisible()
-      states.push(['reconnecting', await page.evaluate(homeLayout)])
+      states.push(['reconnecting', await layout()])
 
       const [, first] = states[0] ?? ['', {}]
       for (const [state, layout] of states) expect(layout, state).toEqual(first)
@@ -426,6 +430,7 @@ for (const locale of ['en-US', 'de-DE']) {
       await app.connect(app.device('demo'))
       await app.takeDemoOutOfRange()
       const text = page.locator('.link-status [role="status"]')
+      await app.settled()
       await expect(app.button(app.texts.range.comeBack)).toBeInViewport({ ratio: 1 })
       expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
     })

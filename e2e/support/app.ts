@@ -54,6 +54,26 @@ export interface OpenOptions extends FakeSerialOptions {
   readonly cameFrom?: string
 }
 
+/**
+ * Waits until what the screen shows has settled, as a person would see it: the fonts in use
+ * loaded, and a rendering step run since the last change, in which the views' size observers
+ * have reported and their answers been laid out. A size observer's first report comes at the
+ * next rendering step whatever the fake clock does, which holds animation frames back.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    for (let step = 0; step < 2; step++)
+      await new Promise<void>((reported) => {
+        const observer = new ResizeObserver(() => {
+          observer.disconnect()
+          reported()
+        })
+        observer.observe(document.documentElement)
+      })
+  })
+}
+
 export class ShirtApp {
   /** Developer-log lines (`console.debug`), from the first script on. */
   readonly debug: string[] = []
@@ -106,6 +126,21 @@ export class ShirtApp {
    */
   async running(): Promise<void> {
     await expect(this.page.locator('#root[data-app="running"]')).toBeAttached()
+  }
+
+  /** Waits until what the screen shows has settled (see `settled`). */
+  settled(): Promise<void> {
+    return settled(this.page)
+  }
+
+  /**
+   * Taps the row of fake port `port` and waits until the app has asked to open it: the connect
+   * starts in the task after the tap's, so a clock moved at once could run ahead of its time limit.
+   */
+  async tapRow(name: string, port: number): Promise<void> {
+    const before = await this.fake.openCalls(port)
+    await this.rows.filter({ hasText: name }).tap()
+    await expect.poll(() => this.fake.openCalls(port)).toBeGreaterThan(before)
   }
 
   /** Taps a device row and waits for the shell's home tab. */

@@ -1,10 +1,7 @@
 import { act, render, screen } from '@testing-library/preact'
-import { useEffect, useState } from 'preact/hooks'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator, useNavigation } from './navigation'
 import { NavigationStack } from './navigation_stack'
-import { useRehearsal } from './rehearsal'
-import { deferred } from './testing/deferred'
 import { advance } from './testing/input'
 
 /**
@@ -169,55 +166,4 @@ describe('Navigator', () => {
     expect(history.state).toEqual(before)
     screen.getByText('first')
   })
-
-  it('rehearses the route a screen asks for once idle: hidden and inert for a frame, then gone', async () => {
-    function Rehearsing() {
-      useRehearsal('next')
-      return <p>first</p>
-    }
-    const stack = new NavigationStack(<Rehearsing />, { next: () => <Screen name="next" /> })
-    render(<Navigator stack={stack} />)
-    expect(document.querySelector('.rehearsal')).toBeNull()
-    // Once idle, and at the latest after the timeout that bounds the wait.
-    await advance(500)
-    const layer = document.querySelector('.rehearsal')
-    expect(layer?.hasAttribute('inert')).toBe(true)
-    expect(layer?.getAttribute('aria-hidden')).toBe('true')
-    expect(layer?.textContent).toContain('next')
-    // Never reachable as a control while it is there.
-    expect(screen.queryByRole('button', { name: 'Go on' })).toBeNull()
-    await advance(100)
-    expect(document.querySelector('.rehearsal')).toBeNull()
-    expect(screen.getByText('first').closest('.route')).not.toBeNull()
-  })
-
-  it.each([
-    ['comes late', true, 'next'],
-    ['never comes', false, ''],
-  ])(
-    'waits for a rehearsed screen whose code %s, for a bounded time',
-    async (_, arrives, drawn) => {
-      const code = deferred()
-      function LateScreen() {
-        const [ready, setReady] = useState(false)
-        useEffect(() => {
-          void code.promise.then(() => setReady(true))
-        }, [])
-        return ready ? <Screen name="next" /> : null
-      }
-      const stack = new NavigationStack(<p>first</p>, { next: () => <LateScreen /> })
-      render(<Navigator stack={stack} />)
-      act(() => stack.rehearse('next'))
-      await advance(300)
-      // Nothing drawn yet: it stays, to lay out what comes.
-      expect(document.querySelector('.rehearsal')?.textContent).toBe('')
-      if (arrives) {
-        code.resolve()
-        await advance(0)
-      }
-      expect(document.querySelector('.rehearsal p')?.textContent ?? '').toBe(drawn)
-      await advance(1500)
-      expect(document.querySelector('.rehearsal')).toBeNull()
-    },
-  )
 })

@@ -1,7 +1,6 @@
-import { type ComponentChildren, type CSSProperties, createContext, type RefObject } from 'preact'
-import { useContext, useEffect, useRef } from 'preact/hooks'
+import { type ComponentChildren, createContext } from 'preact'
+import { useContext, useEffect } from 'preact/hooks'
 import { useExternalStore } from './external_store'
-import { nextTask } from './first_paint'
 import { devLog, textOf } from './log'
 import type { NavigationStack } from './navigation_stack'
 
@@ -67,70 +66,15 @@ function useBackGuard(stack: NavigationStack): void {
   }, [stack])
 }
 
-// Laid out, never painted, never in the way; a box of its own, so that nothing else is laid out
-// again. Set through the DOM: the page's own stylesheet is on the way to its first paint.
-const kUnseen: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  visibility: 'hidden',
-  pointerEvents: 'none',
-  contain: 'strict',
-}
-
-// How many frames a rehearsal waits for its screen's code, which may still be on its way.
-const kRehearsalFrames = 60
-
-/** Ends a rehearsal once a frame has laid out what it draws, or once it has waited long enough. */
-function useRehearsalEnd(
-  stack: NavigationStack,
-  key: number | undefined,
-  layer: RefObject<HTMLDivElement | null>,
-): void {
-  useEffect(() => {
-    if (key === undefined) return
-    let framesLeft = kRehearsalFrames
-    let frame: number | null = null
-    // Read at the start of a frame: what is there then is laid out by the time the task runs.
-    const check = () => {
-      frame = null
-      framesLeft--
-      if ((layer.current?.childElementCount ?? 0) > 0 || framesLeft <= 0)
-        void nextTask().then(() => stack.endRehearsal(key))
-      else frame = requestAnimationFrame(check)
-    }
-    frame = requestAnimationFrame(check)
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame)
-    }
-  }, [stack, key, layer])
-}
-
-/**
- * Draws the stack: the screen, and each dialog above it. The screen is inert under a dialog. A
- * rehearsed screen is laid out unseen beside them: hidden, inert and out of the accessibility tree.
- */
+/** Draws the stack: the screen, and each dialog above it. The screen is inert under a dialog. */
 export function Navigator({ stack }: { stack: NavigationStack }): ComponentChildren {
-  const { screen, dialogs, rehearsal } = useExternalStore(stack.subscribe, stack.getSnapshot)
+  const { screen, dialogs } = useExternalStore(stack.subscribe, stack.getSnapshot)
   useBackGuard(stack)
-  const rehearsalLayer = useRef<HTMLDivElement>(null)
-  useRehearsalEnd(stack, rehearsal?.key, rehearsalLayer)
   return (
     <NavigationContext.Provider value={stack}>
       <div className="route" key={screen.key} inert={dialogs.length > 0}>
         {screen.element}
       </div>
-      {rehearsal !== null && (
-        <div
-          className="rehearsal"
-          key={rehearsal.key}
-          ref={rehearsalLayer}
-          inert
-          aria-hidden="true"
-          style={kUnseen}
-        >
-          {rehearsal.element}
-        </div>
-      )}
       {dialogs.map((dialog, i) => (
         <div className="dialog-layer" key={dialog.key} inert={i < dialogs.length - 1}>
           {dialog.element}

@@ -108,36 +108,4 @@ describe('NavigationStack', () => {
     stack.replaceWith('b')
     expect(listener).toHaveBeenCalledTimes(3)
   })
-
-  describe('a rehearsal', () => {
-    it('builds the route unseen beside the screen, and ends by its own key only', () => {
-      const { stack, builds } = makeStack()
-      stack.rehearse('a')
-      const rehearsal = stack.getSnapshot().rehearsal
-      expect(rehearsal && shape(rehearsal.element)).toEqual(shape(page('a')))
-      expect(builds.a).toBe(1)
-      expect(shape(stack.getSnapshot().screen.element)).toEqual(shape(page('first')))
-      // A second request while one runs builds nothing more.
-      stack.rehearse('b')
-      expect(builds.b).toBe(0)
-      stack.endRehearsal((rehearsal?.key ?? 0) + 100)
-      expect(stack.getSnapshot().rehearsal).toBe(rehearsal)
-      stack.endRehearsal(rehearsal?.key ?? -1)
-      expect(stack.getSnapshot().rehearsal).toBeNull()
-    })
-
-    it.each([
-      ['a dialog is pushed', (stack: NavigationStack) => void stack.pushDialog(page('d'))],
-      ['the screen is replaced', (stack: NavigationStack) => stack.replaceWith('b')],
-    ])('is dropped when %s, and none starts under a dialog', (_, step) => {
-      const { stack, builds } = makeStack()
-      stack.rehearse('a')
-      step(stack)
-      expect(stack.getSnapshot().rehearsal).toBeNull()
-      void stack.pushDialog(page('d'))
-      stack.rehearse('a')
-      expect(stack.getSnapshot().rehearsal).toBeNull()
-      expect(builds.a).toBe(1)
-    })
-  })
 })

@@ -14,8 +14,6 @@ interface DialogEntry extends Entry {
 export interface NavigationSnapshot {
   readonly screen: Entry
   readonly dialogs: readonly DialogEntry[]
-  /** A screen built unseen ahead of the moment that brings it; null when none is. */
-  readonly rehearsal: Entry | null
 }
 
 /**
@@ -31,7 +29,7 @@ export class NavigationStack {
     first: VNode,
     private readonly routes: Readonly<Record<string, RouteBuilder>>,
   ) {
-    this.snapshot = { screen: { key: 0, element: first }, dialogs: [], rehearsal: null }
+    this.snapshot = { screen: { key: 0, element: first }, dialogs: [] }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -54,7 +52,7 @@ export class NavigationStack {
   /** Removes the current screen and shows a new page for the named route. */
   replaceWith(routeName: string): void {
     const element = this.build(routeName)
-    this.update({ ...this.snapshot, screen: { key: this.nextKey++, element }, rehearsal: null })
+    this.update({ ...this.snapshot, screen: { key: this.nextKey++, element } })
   }
 
   /** Pushes a dialog on top; the completion settles when it is closed. */
@@ -62,25 +60,8 @@ export class NavigationStack {
     return new Promise((closed) => {
       const entry = { key: this.nextKey++, element, closed }
       const dialogs = [...this.snapshot.dialogs, entry]
-      this.update({ ...this.snapshot, dialogs, rehearsal: null })
+      this.update({ ...this.snapshot, dialogs })
     })
-  }
-
-  /**
-   * Builds a page of the named route unseen, while the screen shown waits for the user, so that
-   * the first real build of it finds the browser's caches warm. Never while a dialog is up or
-   * another rehearsal runs: the one rehearsed must not compete with what the user asked for.
-   */
-  rehearse(routeName: string): void {
-    if (this.hasDialog || this.snapshot.rehearsal !== null) return
-    const rehearsal = { key: this.nextKey++, element: this.build(routeName) }
-    this.update({ ...this.snapshot, rehearsal })
-  }
-
-  /** Ends the rehearsal with `key`, once it has been laid out; a later one stays. */
-  endRehearsal(key: number): void {
-    if (this.snapshot.rehearsal?.key !== key) return
-    this.update({ ...this.snapshot, rehearsal: null })
   }
 
   /** Closes the top route. The one screen is never closed: there would be nothing to show. */

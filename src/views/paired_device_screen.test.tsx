@@ -45,7 +45,7 @@ const variants: readonly Variant[] = [fullScreen, tab]
 function setUp(variant: Variant = fullScreen, client = new FakeSerialClient({ devices: [] })) {
   const store = createStateStore()
   containerOf(store).write(serialClientProvider, client)
-  // The shells the screen went on to; one only rehearsed, built unseen, is not among them.
+  // The shells the screen went on to.
   const shells = { count: 0 }
   const stack = new NavigationStack(variant.first(shells), {
     navigationbar: () => <Shell id={shells.count} />,

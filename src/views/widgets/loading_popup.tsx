@@ -1,5 +1,5 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks'
+import { useLayoutEffect, useRef } from 'preact/hooks'
 import { ChangeNotifier } from '../../platform/change_notifier'
 import { useExternalStore } from '../../platform/external_store'
 import type { NavigationStack } from '../../platform/navigation_stack'
@@ -35,13 +35,14 @@ function BusyOverlay({ line }: { readonly line?: BusyLine }): ComponentChildren 
   const texts = useTexts()
   const dialog = useRef<HTMLDivElement>(null)
 
-  // Keyboard focus waits inside the overlay, then goes back where it was (the control just used).
-  // Where it was is read as the overlay is committed: once the screen beneath turns inert, its
-  // focus is gone. The overlay takes it after its first frame, whose styles are then computed: a
-  // focus inside the commit would compute them at once, inside the tap's task.
+  // Keyboard focus waits inside the overlay from the commit that shows it, so that no key pressed
+  // meanwhile reaches the screen beneath; then it goes back where it was (the control just used).
+  // Where it was is read before the overlay takes it.
   const before = useRef<Element | null>(null)
   useLayoutEffect(() => {
     before.current = document.activeElement
+    // No scrolling into view: the overlay covers the screen, and the control is where it was.
+    dialog.current?.focus({ preventScroll: true })
     return () => {
       // Only to a control that had it (a touch leaves it on the page's body) and can take it
       // again: asking in vain would lay out the incoming screen inside this task.
@@ -50,10 +51,6 @@ function BusyOverlay({ line }: { readonly line?: BusyLine }): ComponentChildren 
       if (control?.isConnected && control.closest('[inert]') === null)
         control.focus({ preventScroll: true })
     }
-  }, [])
-  useEffect(() => {
-    // No scrolling into view: the overlay covers the screen, and the control is where it was.
-    dialog.current?.focus({ preventScroll: true })
   }, [])
 
   const keepFocus = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
