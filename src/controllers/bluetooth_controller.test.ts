@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
+import { nextTask } from '../platform/first_paint'
 import { textToBytes } from '../platform/serial/framing'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import {
@@ -300,6 +301,22 @@ describe('received data', () => {
     await nextFrame()
     await nextFrame()
     expect(notifications()).toBe(2)
+  })
+
+  it('logs a burst of tiny chunks line by line up to 64, then how many more, and each next task afresh', async () => {
+    const connection = await connected()
+    const heard: string[] = []
+    controller.onReceived((text) => heard.push(text))
+    for (let i = 0; i < 100; i++) connection.receive(0x78)
+    expect(heard).toHaveLength(100)
+    await nextTask()
+    const lines = events.filter((line) => line.startsWith('Received data'))
+    expect(lines).toEqual([
+      ...Array.from({ length: 64 }, () => 'Received data:x'),
+      'Received data: 36 more chunks in one burst, not logged',
+    ])
+    connection.receive(0x79)
+    expect(events.at(-1)).toBe('Received data:y')
   })
 
   it('reads a long chunk whole', async () => {

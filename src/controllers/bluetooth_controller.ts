@@ -1,6 +1,7 @@
 import { Broadcast } from '../platform/broadcast'
 import { ChangeNotifier } from '../platform/change_notifier'
 import { isNamed } from '../platform/error_name'
+import { nextTask } from '../platform/first_paint'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import { onceAFrame } from '../platform/once_a_frame'
@@ -32,6 +33,9 @@ interface Opening {
   readonly done: Promise<SerialConnection>
   owner: number
 }
+
+/** The received chunks one task logs line by line; the log of a longer burst says how many more. */
+const kChunksLoggedPerTask = 64
 
 /** Closes a connection nobody reads any more; a failure only goes to the log. */
 function closeQuietly(handle: SerialConnection): void {
@@ -79,6 +83,9 @@ export class BluetoothController extends ChangeNotifier {
   // Chunks are heard one by one, but the screens are told once a frame: a flood of one-byte
   // chunks would otherwise have them checked thousands of times before anything is drawn.
   private readonly chunksArrived = onceAFrame(() => this.notifyListeners())
+  // Chunks logged, and not logged, in the task under way: a burst logs its first lines only.
+  private chunksLogged = 0
+  private chunksNotLogged = 0
   private reconnection: Reconnection | null = null
   // Decided once, at the first listing: the mark is there to find the device at start.
   private lastUsed: { readonly address: string | null } | null = null
@@ -242,9 +249,29 @@ export class BluetoothController extends ChangeNotifier {
   private onChunk(chunk: Uint8Array): void {
     this.receivedData = bytesToText(chunk)
     this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
-    devLog(`Received data:${this.receivedData}`)
+    this.logChunk(this.receivedData)
     this.receivers.send(this.receivedData)
     this.chunksArrived()
+  }
+
+  /**
+   * Logs a received chunk. A burst of thousands of tiny chunks in one task would spend far longer
+   * on its log lines than on reading them, so a task logs its first ones and counts the rest.
+   */
+  private logChunk(text: string): void {
+    if (this.chunksLogged + this.chunksNotLogged === 0)
+      void nextTask().then(() => {
+        if (this.chunksNotLogged > 0)
+          devLog(`Received data: ${this.chunksNotLogged} more chunks in one burst, not logged`)
+        this.chunksLogged = 0
+        this.chunksNotLogged = 0
+      })
+    if (this.chunksLogged < kChunksLoggedPerTask) {
+      this.chunksLogged++
+      devLog(`Received data:${text}`)
+    } else {
+      this.chunksNotLogged++
+    }
   }
 
   private onStreamEnded(

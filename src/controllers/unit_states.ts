@@ -157,7 +157,7 @@ export class UnitStates extends ChangeNotifier {
 
   /** A chunk came over the link open now: a reply in it may answer a command. */
   private received(chunk: string): void {
-    this.sync()
+    // The controller tells of a new link before any chunk on it: the flags are about this one.
     const line = this.controller.receivedLine
     const before = this.seenLine
     this.seenLine = line
