@@ -382,7 +382,12 @@ const faults: readonly Fault[] = [
     },
     changes: ['Lower right warmer, 30 %'],
     check: async ({ debug }) => {
-      expect(debug.filter((line) => line.startsWith('Received data:'))).toHaveLength(1000)
+      // Each burst of 100 logs its first 64 chunks and says how many more came: all 1000 told.
+      const lines = debug.filter((line) => line.startsWith('Received data'))
+      const untold = lines.flatMap((line) => line.match(/^Received data: (\d+) more chunks/) ?? [])
+      const more = untold.filter((_, i) => i % 2 === 1).reduce((sum, n) => sum + Number(n), 0)
+      expect(lines.length - untold.length / 2 + more).toBe(1000)
+      expect(untold.length / 2).toBe(10)
     },
     recover: { via: 'none', port: 0 },
   },

@@ -8,6 +8,7 @@ import {
   allUnits,
   readMassagerReply,
   readWarmerReply,
+  type UnitRef,
   type UnitReply,
   waitOf,
 } from '../models/protocol'
@@ -436,10 +437,11 @@ const endLink = fc.constantFrom('Disconnect', 'long press').map((how) =>
 const unit = fc.constantFrom(...kUnits)
 const digit = fc.integer({ min: 0, max: 3 })
 
-const tapUnit = fc.record({ unit, digit }).map(({ unit: target, digit }) => {
-  const { code, waitMs } = target
-  const text = `${code}-${digit}`
-  const ref = allUnits[kUnits.indexOf(target)]
+/** A tap on a unit's point that sends `text`, with the exchange the views run around it. */
+function tapSending(text: string): LinkCommand {
+  const target = kUnits[unitIndexOfCommand(text)]
+  const waitMs = target?.waitMs ?? 0
+  const ref = target === undefined ? undefined : allUnits[kUnits.indexOf(target)]
   return command(`tap unit ${text}`, (model, real) => {
     if (overlayUp(real) || ref === undefined) return
     const { controller, states } = real
@@ -468,7 +470,14 @@ const tapUnit = fc.record({ unit, digit }).map(({ unit: target, digit }) => {
       exchange.done = true
     })
   })
-})
+}
+
+const tapUnit = fc
+  .record({ unit, digit })
+  .map(({ unit: target, digit }) => tapSending(`${target.code}-${digit}`))
+
+/** A tap that sends a command the shirt knows. */
+const tapKnown = fc.constantFrom(...unitCommands).map(tapSending)
 
 const allOff = fc.constant(
   command('All off', (model, real) => {
@@ -480,11 +489,25 @@ const allOff = fc.constant(
       judged: false,
     }
     real.allOff = run
+    // A step ends before its wait only on its own off's answer, or with the link.
+    let step: { readonly unit: UnitRef; readonly at: number } | null = null
+    const endStep = () => {
+      if (step === null || Date.now() - step.at >= waitOf(step.unit)) return
+      if (real.controller.connection === null) return
+      expect(
+        real.states.confirmedOff(step.unit),
+        'an All off step that ends before its wait ends on its unit confirmed off',
+      ).toBe(true)
+    }
     // Each step starts on the link held, so each writes its off.
-    void switchAllOff(real.controller, real.states, () => {
+    void switchAllOff(real.controller, real.states, (at) => {
+      endStep()
+      const unit = allUnits[at - 1]
+      step = unit === undefined ? null : { unit, at: Date.now() }
       run.steps++
       model.writes++
     }).then((outcome) => {
+      endStep()
       run.outcome = outcome
     })
   }),
@@ -506,39 +529,63 @@ function send(real: Real, connection: FakeSerialConnection, text: string, split:
   )
 }
 
-/** The oldest command still to be answered on a link that is open, dropping those of links gone. */
+/**
+ * The oldest command still to be answered whose shirt has a link open now, and that link: a shirt
+ * may answer, once the link is back, a command that came over the link before.
+ */
 function oldestUnanswered(model: Model, real: Real) {
   judgeUnitEvents(model, real)
-  model.unanswered = model.unanswered.filter((entry) => entry.connection.isOpen)
-  return model.unanswered[0]
+  const open = openConnections(real)
+  const at = model.unanswered.findIndex((entry) =>
+    open.some((connection) => connection.address === entry.connection.address),
+  )
+  const entry = model.unanswered[at]
+  const over = open.find((connection) => connection.address === entry?.connection.address)
+  return entry === undefined || over === undefined ? undefined : { at, entry, over }
 }
 
 const answer = fc.boolean().map((split) =>
   command(`the shirt answers its oldest command${split ? ' split' : ''}`, (model, real) => {
     const oldest = oldestUnanswered(model, real)
     if (oldest === undefined) return
-    model.unanswered.shift()
-    const unit = unitIndexOfCommand(oldest.text)
+    const { entry, over } = oldest
+    model.unanswered.splice(oldest.at, 1)
+    const unit = unitIndexOfCommand(entry.text)
+    const ref = allUnits[unit]
+    if (ref === undefined) return
     const last = !model.unanswered.some(
-      (entry) => entry.connection === oldest.connection && unitIndexOfCommand(entry.text) === unit,
+      (other) => other.connection === entry.connection && unitIndexOfCommand(other.text) === unit,
     )
+    const before = real.states.isConfirmed(ref)
     // A split answer is read from the line: bytes before it on that line spoil it.
     const line = real.controller.receivedLine
     const readable = !split || line === '' || line.endsWith('\n')
-    send(real, oldest.connection, `${oldest.text}ok\r\n`, split)
+    send(real, over, `${entry.text}ok\r\n`, split)
+    if (entry.connection !== over) {
+      // The same command sent over this link since has the same answer: no telling them apart.
+      const alike = model.unanswered.some(
+        (other) => other.connection === over && other.text === entry.text,
+      )
+      if (!before && !alike)
+        expect(
+          real.states.isConfirmed(ref),
+          `${entry.text}ok, the answer to a command of an earlier link, confirms nothing`,
+        ).toBe(false)
+      return
+    }
     // The answer to the last command of its unit on the link open now confirms it, late or not.
-    const ref = allUnits[unit]
-    if (last && readable && ref !== undefined && oldest.connection === real.controller.connection)
+    if (last && readable && over === real.controller.connection)
       expect(
         real.states.isConfirmed(ref),
-        `${oldest.text}ok, the answer to its unit's last command, confirms it`,
+        `${entry.text}ok, the answer to its unit's last command, confirms it`,
       ).toBe(true)
   }),
 )
 
 const answerLost = fc.constant(
   command("the shirt's oldest answer is lost", (model, real) => {
-    if (oldestUnanswered(model, real) !== undefined) model.unanswered.shift()
+    const oldest = oldestUnanswered(model, real)
+    if (oldest !== undefined) model.unanswered.splice(oldest.at, 1)
   }),
 )
 
@@ -654,6 +701,31 @@ const kCommands = [
   timePasses,
 ]
 
+// The units over a link that mostly stays: commands the shirt knows, answered in turn after any
+// time, lost, or never, so that answers often come after their wait and after newer commands.
+const shortTimePasses = fc.integer({ min: 1, max: 3500 }).map((ms) =>
+  command(`${ms} ms pass`, async () => {
+    await vi.advanceTimersByTimeAsync(ms)
+  }),
+)
+const kUnitCommands = [
+  tapKnown,
+  tapKnown,
+  tapKnown,
+  answer,
+  answer,
+  answer,
+  answerLost,
+  shortTimePasses,
+  shortTimePasses,
+  shortTimePasses,
+  allOff,
+  noise,
+  linkDrops,
+  tapRow,
+  endLink,
+]
+
 /** A link to the shirt, open, as most sequences worth trying start from one. */
 async function setUp(): Promise<{ model: Model; real: Real }> {
   vi.setSystemTime(0)
@@ -748,20 +820,25 @@ describe('the link under random interleavings', () => {
     vi.useRealTimers()
   })
 
-  const property = () =>
-    fc.asyncProperty(fc.commands(kCommands, { maxCommands: 30, size: 'max' }), async (commands) => {
-      await fc.asyncModelRun(setUp, commands)
+  const property = (commands: typeof kCommands) =>
+    fc.asyncProperty(fc.commands(commands, { maxCommands: 30, size: 'max' }), async (run) => {
+      await fc.asyncModelRun(setUp, run)
     })
 
   it('keeps one port, the state true to it, attempts only as asked, every exchange bounded, and the units true to the shirt', async () => {
-    await fc.assert(property(), { seed: 20_261_220, numRuns: 2000 })
+    await fc.assert(property(kCommands), { seed: 20_261_220, numRuns: 2000 })
   }, 60_000)
 
-  // A seed of its own each run finds what the fixed one never tries; a failure prints the seed,
+  it('claims of each unit only what the shirt is at, while its answers come late, lost or never', async () => {
+    await fc.assert(property(kUnitCommands), { seed: 20_270_102, numRuns: 1500 })
+  }, 60_000)
+
+  // A seed of its own each run finds what the fixed ones never try; a failure prints the seed,
   // and MODEL_SEED=<seed> runs it again.
   const freshSeed = Number(process.env.MODEL_SEED ?? Math.floor(Math.random() * 2 ** 31))
   it(`keeps the same rules from a fresh seed, ${freshSeed}`, async () => {
     console.info(`link model: seed ${freshSeed} (MODEL_SEED=${freshSeed} replays it)`)
-    await fc.assert(property(), { seed: freshSeed, numRuns: 1000 })
-  }, 60_000)
+    await fc.assert(property(kCommands), { seed: freshSeed, numRuns: 1000 })
+    await fc.assert(property(kUnitCommands), { seed: freshSeed, numRuns: 1000 })
+  }, 90_000)
 })

@@ -69,8 +69,10 @@ export function DeviceRow({
     onTap: () => {
       const connect = () =>
         connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
-      // Moving to another shirt ends this link, which switches nothing off: asked as Disconnect is.
-      if (leavesLink(controller, index)) askBeforeDisconnect(notice, { after: connect })
+      // Moving to another shirt ends this link, which switches nothing off: while anything may
+      // be on, it asks as Disconnect does.
+      if (leavesLink(controller, index) && notice.states.mayStillBeOn().length > 0)
+        askBeforeDisconnect(notice, { after: connect })
       else void connect()
     },
     onLongPress: () => disconnectHeld(controller, navigation, notice),
