@@ -30,19 +30,22 @@ export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]):
   return texts.allOff.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
 }
 
-/** A unit that may be on as a message names it: "Top warmer (70 %)", "Top massager (on asked, no answer)". */
+/** A unit that may be on as a message names it: "Top warmer (70 %)", "Top massager (asked on, no answer)". */
 function maybeOnName(texts: Texts, unit: MaybeOn): string {
   const question = texts.disconnectQuestion
   const name = unitLabel(texts, unit)
-  const level =
-    unit.kind === 'warmer' ? warmerLevelName(texts, unit.state) : texts.massagerStates.on
-  if (unit.asked) return question.stillOnAsked(name, level)
-  return unit.kind === 'warmer' ? question.stillOnAt(name, level) : name
+  if (unit.kind === 'massager') return unit.asked ? question.stillOnAskedOn(name) : name
+  const level = warmerLevelName(texts, unit.state)
+  return unit.asked ? question.stillOnAsked(name, level) : question.stillOnAt(name, level)
 }
 
-/** "Disconnected. Still on: Top warmer (70 %), Lower massager." */
+/** "Disconnected. Still on: Top warmer (70 %), Lower massager.": heat first. */
 export function stillOnText(texts: Texts, units: readonly MaybeOn[]): string {
-  return texts.disconnectQuestion.stillOn(listed(units.map((unit) => maybeOnName(texts, unit))))
+  const ordered = [
+    ...units.filter((unit) => unit.kind === 'warmer'),
+    ...units.filter((unit) => unit.kind === 'massager'),
+  ]
+  return texts.disconnectQuestion.stillOn(listed(ordered.map((unit) => maybeOnName(texts, unit))))
 }
 
 /** The question's detail once a switch-off left units not confirmed. */
