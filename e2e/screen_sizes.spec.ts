@@ -1,6 +1,7 @@
 // Every control and text of every screen is on screen, or reachable by scrolling, and nothing
 // lies under the bottom bar, on phones held either way, a tablet and desktops.
 import type { Page } from '@playwright/test'
+import { warmers } from '../src/models/units'
 import { expect, type ShirtApp, settled, test } from './support/app'
 
 interface ScreenCase {
@@ -321,6 +322,9 @@ for (const size of kSizes) {
   })
 }
 
+/** How many parts of the home tab, beside its points, `homeLayout` finds. */
+const kHomeParts = 6
+
 /** Where every part of the home tab stands, rounded to a tenth of a pixel. */
 function homeLayout(): Record<string, number[]> {
   const parts: Record<string, string> = {
@@ -386,8 +390,9 @@ for (const size of kRowSizes) {
 
       const [, first] = states[0] ?? ['', {}]
       for (const [state, layout] of states) expect(layout, state).toEqual(first)
-      // Every part found, the three points among them: the comparison is not of nothing.
-      expect(Object.values(first).filter((box) => box.length === 4)).toHaveLength(9)
+      // Every part found, each warmer's point among them: the comparison is not of nothing.
+      const found = Object.values(first).filter((box) => box.length === 4)
+      expect(found).toHaveLength(kHomeParts + warmers.length)
 
       const fontSize = await app.statusLine.evaluate((e) =>
         parseFloat(getComputedStyle(e).fontSize),
