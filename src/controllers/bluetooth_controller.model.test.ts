@@ -94,6 +94,8 @@ type UnitEvent =
 interface AllOffRun {
   readonly deadline: number
   steps: number
+  /** The units whose step ended before its wait with no off confirmed, on the run's own link. */
+  readonly endedEarly: string[]
   outcome: AllOffOutcome | null
   judged: boolean
 }
@@ -316,6 +318,8 @@ function checkUnitRules(model: Model, real: Real): void {
   }
 
   const run = real.allOff
+  if (run !== null && run.endedEarly.length > 0)
+    expect(run.endedEarly, 'an All off step ends before its wait only on its own off').toEqual([])
   if (run === null || run.judged) return
   if (Date.now() >= run.deadline)
     expect(run.outcome, 'All off ended within the sum of the waits').not.toBeNull()
@@ -485,19 +489,19 @@ const allOff = fc.constant(
     const run: AllOffRun = {
       deadline: Date.now() + kAllOffBoundMs,
       steps: 0,
+      endedEarly: [],
       outcome: null,
       judged: false,
     }
     real.allOff = run
     // A step ends before its wait only on its own off's answer, or with the link.
+    const link = real.controller.connection
     let step: { readonly unit: UnitRef; readonly at: number } | null = null
     const endStep = () => {
       if (step === null || Date.now() - step.at >= waitOf(step.unit)) return
-      if (real.controller.connection === null) return
-      expect(
-        real.states.confirmedOff(step.unit),
-        'an All off step that ends before its wait ends on its unit confirmed off',
-      ).toBe(true)
+      if (real.controller.connection !== link) return
+      if (!real.states.confirmedOff(step.unit))
+        run.endedEarly.push(`${step.unit.kind}${step.unit.index}`)
     }
     // Each step starts on the link held, so each writes its off.
     void switchAllOff(real.controller, real.states, (at) => {
