@@ -207,16 +207,12 @@ test.describe('a flood of one-byte chunks', () => {
       0,
       Array.from({ length: kFlood }, (_, i) => (i % 64 === 63 ? '\n' : i % 2 === 0 ? ' ' : 'x')),
     )
-    // Read as they come: the burst is through once the page answers again.
-    await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          // A task of its own, which no fake clock holds back.
-          const channel = new MessageChannel()
-          channel.port1.onmessage = () => resolve(null)
-          channel.port2.postMessage(null)
-        }),
-    )
+    // Every chunk is read, as it comes: logged, or counted in a burst's last line.
+    const chunksRead = () =>
+      app.debug
+        .filter((line) => line.startsWith('Received data'))
+        .reduce((sum, line) => sum + Number(line.match(/^Received data: (\d+) more/)?.[1] ?? 1), 0)
+    await expect.poll(chunksRead).toBe(kFlood)
     await page.clock.runFor(100)
     await app.warmer('w2', 'off').tap()
     await page.clock.runFor(3300)

@@ -1,4 +1,5 @@
 import { isNamed } from '../error_name'
+import { nextTask } from '../first_paint'
 import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
 import {
@@ -10,6 +11,9 @@ import {
   type SerialConnection,
   type StreamEndReason,
 } from './serial_client'
+
+/** Chunks read in one task before the read loop lets the page have a turn. */
+const kChunksPerTask = 256
 
 /** The Bluetooth serial port profile's service class. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb'
@@ -243,10 +247,13 @@ class WebSerialConnection implements SerialConnection {
       const reader = readable.getReader()
       this.reader = reader
       try {
-        for (;;) {
+        for (let read = 1; ; read++) {
           const { value, done } = await reader.read()
           if (done) break
           this.incoming.deliver(value)
+          // Chunks already waiting are read back to back, in one task: a burst of thousands of
+          // tiny ones would hold the page that long. Every so many, the page gets a turn.
+          if (read % kChunksPerTask === 0) await nextTask()
         }
       } catch (error) {
         // Reported by what follows: either a fresh readable or the end of the stream.
