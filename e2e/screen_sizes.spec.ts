@@ -239,6 +239,7 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
     ports: [{}, { usbVendorId: 0x1a86 }],
     query: '?demo',
     onWelcome: true,
+    clock: 'paused',
   })
   // The logos at their own size, whatever the density: the files hold three pixels for each.
   await expect(page.getByRole('img', { name: app.texts.app.name })).toHaveJSProperty('width', 200)
@@ -246,8 +247,6 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
   await page.clock.runFor(3000)
   await expect(app.deviceList).toBeVisible()
   await expect(app.rows).toHaveCount(3)
-  // From here time moves only as the walk says, so that no message goes while it is looked at.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   // A short screen upright gives the logo less room, to keep the list and its buttons in view.
   const logo = size.height <= 700 && size.width < size.height ? 80 : 120
   await expect(page.locator('.paired-devices-logo')).toHaveJSProperty('width', logo)

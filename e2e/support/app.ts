@@ -116,12 +116,16 @@ export class ShirtApp {
       cameFrom,
       ...fake
     } = options
-    if (clock === 'paused') await this.page.clock.install({ time: kStart })
+    // Paused before the page loads, so that none of its timers runs on its own, however slow
+    // the machine is.
+    if (clock === 'paused') {
+      await this.page.clock.install({ time: kStart })
+      await this.page.clock.pauseAt(kStart + 60_000)
+    }
     if (clock === 'running') await this.page.clock.install()
     if (!withoutFakePort) await installOnPage(this.page, fake)
     if (cameFrom !== undefined) await this.page.goto(cameFrom)
     await this.page.goto(url ?? `/${query}`)
-    if (clock === 'paused') await this.page.clock.pauseAt(kStart + 60_000)
     if (failsToStart) return
     await this.running()
     if (onWelcome || clock === 'real') return
