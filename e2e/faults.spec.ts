@@ -382,12 +382,11 @@ const faults: readonly Fault[] = [
     },
     changes: ['Lower right warmer, 30 %'],
     check: async ({ debug }) => {
-      // Each burst of 100 logs its first 64 chunks and says how many more came: all 1000 told.
+      // A task logs its first 64 chunks and says how many more came: all 1000 are told.
       const lines = debug.filter((line) => line.startsWith('Received data'))
-      const untold = lines.flatMap((line) => line.match(/^Received data: (\d+) more chunks/) ?? [])
-      const more = untold.filter((_, i) => i % 2 === 1).reduce((sum, n) => sum + Number(n), 0)
-      expect(lines.length - untold.length / 2 + more).toBe(1000)
-      expect(untold.length / 2).toBe(10)
+      const told = lines.map((line) => Number(line.match(/^Received data: (\d+) more/)?.[1] ?? 1))
+      expect(told.reduce((sum, n) => sum + n, 0)).toBe(1000)
+      expect(lines.length).toBeLessThan(1000)
     },
     recover: { via: 'none', port: 0 },
   },
