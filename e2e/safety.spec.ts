@@ -187,7 +187,12 @@ test.describe('points that say what is confirmed', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
+    // Two ports that tell themselves apart: a Bluetooth port and a USB adapter.
+    await app.open({
+      ports: [{}, { usbVendorId: 0x0403, usbProductId: 0x6001 }],
+      autoReply: false,
+      clock: 'paused',
+    })
     await app.connect(app.device(1))
     await expectEveryPoint(app, 'off', false)
 
@@ -227,7 +232,7 @@ test.describe('points that say what is confirmed', () => {
 
     // Another port starts from off. Its row first asks, as Disconnect does, since heat may be on.
     await app.bluetoothTab.tap()
-    await app.rows.filter({ hasText: app.device(2) }).tap()
+    await app.rows.filter({ hasText: app.texts.deviceNames.usb(1) }).tap()
     await expect(app.disconnectQuestion).toBeVisible()
     expect(await app.fake.isOpen(0)).toBe(true)
     await app.disconnectQuestion
