@@ -5,14 +5,17 @@ import { ChangeNotifier } from '../platform/change_notifier'
 import { notifierProvider } from '../platform/state'
 import { type BluetoothController, bluetoothControllerProvider } from './bluetooth_controller'
 import type { LinkState } from './link_state'
-import { type KnownState, type UnitStates, unitStatesProvider } from './unit_states'
+import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
 
-const signatureOf = (units: readonly KnownState[]): string =>
-  JSON.stringify(units.map((unit) => [unit.kind, unit.index, unit.state]))
+const signatureOf = (units: readonly MaybeOn[]): string =>
+  JSON.stringify(units.map((unit) => [unit.kind, unit.index, unit.state, unit.asked]))
 
 /** The units a notice names while the link is in `state`: none while connected. */
-export function unitsToNotice(state: LinkState, states: Pick<UnitStates, 'stillOn'>): KnownState[] {
-  return state.kind === 'connected' ? [] : states.stillOn()
+export function unitsToNotice(
+  state: LinkState,
+  states: Pick<UnitStates, 'mayStillBeOn'>,
+): MaybeOn[] {
+  return state.kind === 'connected' ? [] : states.mayStillBeOn()
 }
 
 export class HeatNotice extends ChangeNotifier {
@@ -32,7 +35,7 @@ export class HeatNotice extends ChangeNotifier {
   }
 
   /** The units the notice names now; empty when it is not shown. */
-  get units(): KnownState[] {
+  get units(): MaybeOn[] {
     const units = unitsToNotice(this.controller.linkState, this.states)
     return units.length === 0 || signatureOf(units) === this.dismissedFor ? [] : units
   }

@@ -31,7 +31,7 @@ export function LeaveGuardian({ stack }: { readonly stack: NavigationStack }): n
         unwatch()
       }
     },
-    onLeave: (leave) => askBeforeDisconnect(scope, leave),
+    onLeave: (leave) => askBeforeDisconnect(scope, { after: leave }),
   }
   useLeaveGuard(stack, guard)
   return null

@@ -1,24 +1,48 @@
+// What a disconnect and the heat notice say may still be on: heat first, each unit at the highest level it may be at,
+// and whether the shirt ever said so.
 import { describe, expect, it } from 'vitest'
-import type { KnownState } from '../../controllers/unit_states'
 import { Status } from '../../models/status'
+import { de } from '../../texts/de'
 import { en } from '../../texts/en'
-import { kLanguages } from '../../texts/languages'
-import { mayStillBeOnParts } from './safety_texts'
+import { mayStillBeOnParts, stillOnText } from './safety_texts'
 
-const topWarmer: KnownState = { kind: 'warmer', index: 2, state: Status.on2 }
-const lowerMassager: KnownState = { kind: 'massager', index: 1, state: true }
+describe('stillOnText', () => {
+  const units = [
+    { kind: 'massager', index: 1, state: true, asked: true },
+    { kind: 'massager', index: 0, state: true, asked: false },
+    { kind: 'warmer', index: 0, state: Status.on1, asked: true },
+    { kind: 'warmer', index: 2, state: Status.on2, asked: false },
+  ] as const
+
+  it.each([
+    [
+      'English',
+      en,
+      'Disconnected. Still on: Lower left warmer (30 % asked, no answer), Top warmer (70 %), Lower massager (asked on, no answer), Top massager.',
+    ],
+    [
+      'German',
+      de,
+      `Getrennt. Noch an: ${de.units.w0} (30 % angefordert, keine Antwort), ${de.units.w2} (70 %), ${de.units.m1} (Einschalten angefordert, keine Antwort), ${de.units.m0}.`,
+    ],
+  ])('names warmers first, each asked level as asked, in %s', (_, texts, text) => {
+    expect(stillOnText(texts, units)).toBe(text)
+  })
+})
 
 describe('the heat notice line in pieces', () => {
+  const topWarmer = { kind: 'warmer', index: 2, state: Status.on2, asked: false } as const
+  const lowerMassager = { kind: 'massager', index: 1, state: true, asked: false } as const
+
   it.each([
-    ['en', [topWarmer], 'May still be on: Top warmer (70 %)'],
-    ['en', [topWarmer, lowerMassager], 'May still be on: Top warmer (70 %), Lower massager'],
+    [en, [topWarmer], 'May still be on: Top warmer (70 %)'],
+    [en, [lowerMassager, topWarmer], 'May still be on: Top warmer (70 %), Lower massager'],
     [
-      'de',
-      [topWarmer, lowerMassager],
+      de,
+      [lowerMassager, topWarmer],
       'Möglicherweise noch an: Wärmer oben (70 %), Massagegerät unten',
     ],
-  ] as const)('reads, put together, as the whole line (%s, %j)', async (language, units, line) => {
-    const texts = language === 'en' ? en : await kLanguages.de()
+  ])('reads, put together, as the whole line, heat first: %#', (texts, units, line) => {
     const { before, names, between, after } = mayStillBeOnParts(texts, units)
     expect(before + names.join(between) + after).toBe(line)
     expect(names).toHaveLength(units.length)
