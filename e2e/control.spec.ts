@@ -1,6 +1,6 @@
 // The control journey on a phone: connect, then drive the warmers and massagers on the home tab.
 import type { Locator } from '@playwright/test'
-import { expect, type ShirtApp, test } from './support/app'
+import { expect, kWarmerCodes, type ShirtApp, test } from './support/app'
 import { tintOf } from './support/tint'
 
 const kGrey = 'rgb(158, 158, 158)'
@@ -36,7 +36,6 @@ async function exchange(
   await fake.send(0, step.reply)
   await page.clock.runFor(step.waitMs - 10)
   await expect(busy).toBeVisible()
-  await expect(step.point).toBeAttached()
   await page.clock.runFor(10)
   await expect(busy).toHaveCount(0)
   await expect(step.after).toBeVisible()
@@ -52,8 +51,7 @@ test.describe('control journey on the real link', () => {
     await expect(app.viewButton('warmers')).toHaveAttribute('aria-pressed', 'true')
     await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'false')
     await expect(page.getByRole('list', { name: app.texts.warmerGuide.name })).toBeVisible()
-    for (const unit of ['w0', 'w1', 'w2'] as const)
-      expect(await tintOf(app.warmer(unit, 'off'))).toBe(kGrey)
+    for (const unit of kWarmerCodes) expect(await tintOf(app.warmer(unit, 'off'))).toBe(kGrey)
 
     const steps = [
       ['off', 'w1-1', 'on1', kYellow],
@@ -132,8 +130,10 @@ test.describe('control journey on the real link', () => {
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(0)).toBe(sent)
       await fake.send(0, `${sent}ok\r\n`)
+      // The answer to its command is shown when it is heard; the overlay keeps its 2 s.
+      await expect(app.massager('m0', after)).toBeVisible()
       await page.clock.runFor(1990)
-      await expect(app.massager('m0', before)).toBeVisible()
+      await expect(app.busy).toBeVisible()
       await page.clock.runFor(10)
       await expect(app.busy).toHaveCount(0)
       await expect(app.massager('m0', after)).toBeVisible()

@@ -1,6 +1,7 @@
 // Link faults on a phone, one table: each fault runs through the same checks of the overlay's
 // timing, the units shown, the page's errors and the tap that comes after it.
 import type { Locator, Page } from '@playwright/test'
+import { massagers, warmers } from '../src/models/units'
 import { expect, type ShirtApp, test, type View } from './support/app'
 import type { FakePortOptions, FakeSerialHandle } from './support/serial_page'
 
@@ -49,18 +50,16 @@ interface Fault {
 }
 
 const kMarginMs = 20
-// In the order Tab meets them, as drawn.
-const kWarmerNames = ['Top', 'Lower left', 'Lower right'] as const
-const kMassagerNames = ['Top', 'Lower'] as const
 const kLevels = ['off', '30 %', '70 %', '100 %'] as const
 
 const points = (page: Page, view: View): Locator =>
   page.getByRole('button', { name: view === 'warmers' ? / warmer, / : / massager, / })
 
-function initialNames(view: View): string[] {
+/** Every point of the view, off. */
+function initialNames(app: ShirtApp, view: View): string[] {
   return view === 'warmers'
-    ? kWarmerNames.map((name) => `${name} warmer, off`)
-    : kMassagerNames.map((name) => `${name} massager, off`)
+    ? warmers.map(({ code }) => app.warmerName(code, 'off'))
+    : massagers.map(({ code }) => app.massagerName(code, 'off'))
 }
 
 /** The names after some points changed: a change replaces the point of the same unit. */
@@ -74,10 +73,11 @@ function shownAs(name: string): RegExp {
   return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, not confirmed)?$`)
 }
 
+/** The view shows exactly the points `names`, in whatever order it draws them. */
 async function expectPoints(page: Page, view: View, names: readonly string[]): Promise<void> {
   await expect(points(page, view)).toHaveCount(names.length)
-  for (const [i, name] of names.entries())
-    await expect(points(page, view).nth(i)).toHaveAccessibleName(shownAs(name))
+  for (const name of names)
+    await expect(page.getByRole('button', { name: shownAs(name) })).toHaveCount(1)
 }
 
 /** The top point's next tap: the command it sends and the name it reads once answered. */
@@ -239,20 +239,26 @@ const faults: readonly Fault[] = [
     },
     recover: { via: 'Bluetooth tab', row: 'Bluetooth device 1', port: 0 },
   },
-  {
-    name: 'a line error during the wait, then the reply on the fresh stream',
-    on: 'warmers',
-    gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
-    strike: async ({ fake, advance }) => {
-      await fake.failRead(0, 'BreakError')
-      await advance(500)
-      await fake.send(0, 'w1-1ok\r\n')
-    },
-    changes: ['Lower right warmer, 30 %'],
-    check: async ({ fake }) => expect(await fake.isOpen(0)).toBe(true),
-    recover: { via: 'none', port: 0 },
-  },
+  ...(['BreakError', 'BufferOverrunError'] as const).map(
+    (error): Fault => ({
+      name: `one ${error} during the wait, then the reply on the fresh stream: the link stays`,
+      on: 'warmers',
+      gesture: { point: 'Lower right warmer, off' },
+      overlayMs: 300 + 3000,
+      strike: async ({ fake, advance }) => {
+        await fake.failRead(0, error)
+        await advance(500)
+        await fake.send(0, 'w1-1ok\r\n')
+      },
+      changes: ['Lower right warmer, 30 %'],
+      check: async ({ fake, debug }) => {
+        expect(await fake.isOpen(0)).toBe(true)
+        expect(await fake.opens(0)).toBe(1)
+        expect(debug.some((line) => line.includes(error))).toBe(true)
+      },
+      recover: { via: 'none', port: 0 },
+    }),
+  ),
   {
     name: 'a reply split over two chunks: read from the line being received',
     on: 'warmers',
@@ -382,7 +388,11 @@ const faults: readonly Fault[] = [
     },
     changes: ['Lower right warmer, 30 %'],
     check: async ({ debug }) => {
-      expect(debug.filter((line) => line.startsWith('Received data:'))).toHaveLength(1000)
+      // A task logs its first 64 chunks and says how many more came: all 1000 are told.
+      const lines = debug.filter((line) => line.startsWith('Received data'))
+      const told = lines.map((line) => Number(line.match(/^Received data: (\d+) more/)?.[1] ?? 1))
+      expect(told.reduce((sum, n) => sum + n, 0)).toBe(1000)
+      expect(lines.length).toBeLessThan(1000)
     },
     recover: { via: 'none', port: 0 },
   },
@@ -462,7 +472,7 @@ test.describe('link faults', () => {
       if (fault.on !== 'list') {
         await app.connect(app.device(1))
         await app.showView(view)
-        await expectPoints(page, view, initialNames(view))
+        await expectPoints(page, view, initialNames(app, view))
       }
       if (fault.on === 'Bluetooth tab') {
         await app.bluetoothTab.tap()
@@ -470,7 +480,7 @@ test.describe('link faults', () => {
       }
 
       await fault.arm?.(run)
-      const expected = withChanges(initialNames(view), fault.changes ?? [])
+      const expected = withChanges(initialNames(app, view), fault.changes ?? [])
 
       // The gesture, and the command or the open under way behind the overlay.
       elapsed = 0

@@ -1,7 +1,7 @@
 // The README's pictures. Run by `npm run screenshots` only, so that the ordinary test run leaves
 // docs/ as it found it; each picture is taken once the screen shows what its caption says.
 import type { Page } from '@playwright/test'
-import { expect, type ShirtApp, test } from '../support/app'
+import { expect, kUnitsInTurn, type ShirtApp, test } from '../support/app'
 
 const kDocs = 'docs'
 
@@ -35,15 +35,18 @@ test.describe('phone', () => {
   test('warmer view, massager view and the Bluetooth tab', async ({ app, page }) => {
     await connectOnePort(app)
     const { fake } = app
-    for (const [point, reply] of [
-      [app.warmer('w0', 'off'), 'w0-1ok'],
-      [app.warmer('w1', 'off'), 'w1-2ok'],
-      [app.warmer('w2', 'off'), 'w2-3ok'],
+    // Each tap answered, so every level shown is confirmed: 30 %, 70 % and 100 %.
+    for (const [code, levels] of [
+      ['w0', ['off']],
+      ['w1', ['off', 'on1']],
+      ['w2', ['off', 'on1', 'on2']],
     ] as const) {
-      await point.tap()
-      await page.clock.runFor(300)
-      await fake.send(0, reply)
-      await page.clock.runFor(3000)
+      for (const [step, level] of levels.entries()) {
+        await app.warmer(code, level).tap()
+        await page.clock.runFor(300)
+        await fake.send(0, `${code}-${step + 1}ok`)
+        await page.clock.runFor(3000)
+      }
     }
     await expect(app.warmer('w2', 'on3')).toBeVisible()
     await shoot(page, 'warmers')
@@ -169,7 +172,9 @@ test.describe('everything off, and what the shirt confirmed', () => {
     await app.fake.send(0, 'm0-0ok\r\n')
     await page.clock.runFor(2000)
     await app.fake.send(0, 'w0-0ok\r\n')
-    await expect(app.busy.getByRole('status')).toHaveText(app.texts.allOff.progress(4, 5))
+    await expect(app.busy.getByRole('status')).toHaveText(
+      app.texts.allOff.progress(4, kUnitsInTurn.length),
+    )
     await shoot(page, 'safety-all-off', true)
     await page.clock.runFor(6000)
     await expect(app.messages).toBeVisible()
@@ -180,3 +185,48 @@ test.describe('everything off, and what the shirt confirmed', () => {
     await shoot(page, 'safety-question', true)
   })
 })
+
+const kHeatSizes = [
+  { name: 'phone', use: {} },
+  {
+    name: 'landscape',
+    use: { viewport: { width: 915, height: 412 }, isMobile: true, hasTouch: true },
+  },
+] as const
+
+for (const size of kHeatSizes) {
+  test.describe(`heat in sight and in reach, ${size.name}`, () => {
+    test.use(size.use)
+
+    test('the heat notice, the level choice and the heat timer', async ({ app, page }) => {
+      await app.open({ ports: [{}], clock: 'paused' })
+      await app.connect(app.device(1))
+      await app.showView('warmers')
+      await app.longPress(app.warmer('w2', 'off'))
+      await expect(page.getByRole('menu')).toBeVisible()
+      await fontsReady(page)
+      await shoot(page, `heat-level-choice-${size.name}`, true)
+      await page.getByRole('menuitem', { name: app.texts.levelChoice.on2, exact: true }).click()
+      await page.clock.runFor(3000)
+      await expect(app.warmer('w2', 'on2', true)).toBeVisible()
+
+      await app.button(app.texts.heatTimer.button).click()
+      await expect(page.getByRole('menu')).toBeVisible()
+      await shoot(page, `heat-timer-menu-${size.name}`, true)
+      await page.getByRole('menuitem', { name: app.texts.heatTimer.choices.m30 }).click()
+      await page.clock.runFor(60_000)
+      await expect(page.locator('.heat-timer__left')).toHaveText(app.texts.heatTimer.offIn(29))
+      await shoot(page, `heat-timer-${size.name}`, true)
+
+      await app.fake.leaveRange(0)
+      await page.clock.runFor(6000)
+      await expect(page.getByRole('region', { name: app.texts.heatNotice.name })).toBeVisible()
+      await shoot(page, `heat-notice-${size.name}`, true)
+
+      await app.bluetoothTab.click()
+      await expect(app.deviceList).toBeVisible()
+      await page.clock.runFor(1000)
+      await shoot(page, `heat-notice-devices-${size.name}`, true)
+    })
+  })
+}

@@ -10,7 +10,13 @@ export type LinkState =
 
 /** Moments the user is told about (snackbars); states are read from `linkState`. */
 export type LinkEvent =
-  | { readonly kind: 'connectFailed'; readonly device: PairedDevice; readonly timedOut: boolean }
+  | {
+      readonly kind: 'connectFailed'
+      readonly device: PairedDevice
+      readonly timedOut: boolean
+      /** Another window of the app holds the port. */
+      readonly inUse: boolean
+    }
   | { readonly kind: 'lost'; readonly device: PairedDevice } // ended without the user asking; reconnect starts
   | { readonly kind: 'reconnected'; readonly device: PairedDevice }
   | { readonly kind: 'gaveUp'; readonly device: PairedDevice }
@@ -22,4 +28,15 @@ export const kNotConnected = { kind: 'notConnected' } as const satisfies LinkSta
 /** The device a state is about, or null when there is none. */
 export function linkDevice(state: LinkState): PairedDevice | null {
   return state.kind === 'notConnected' ? null : state.device
+}
+
+/** All a screen draws of a state, as one text: equal texts, equal screens. */
+export function linkStateKey(state: LinkState): string {
+  const device = linkDevice(state)
+  return JSON.stringify([
+    state.kind,
+    device?.address ?? null,
+    device?.name ?? null,
+    state.kind === 'reconnecting' ? state.attempt : null,
+  ])
 }

@@ -16,21 +16,24 @@ interface TintedIconProps {
 /**
  * Parses the icons' files ahead of the screen that first draws them: the style of a hidden
  * element of each, tinted and not, is computed once, which fetches each rule's image. The rule
- * keeps it for the page's life, so every element it later draws shares that parsed copy.
+ * keeps it for the page's life, so every element it later draws shares that parsed copy. The
+ * hidden elements stay, outside the app's root: taking them out would change the page for nothing.
  */
 export function preloadIcons(icons: readonly string[]): void {
-  const probes = icons.flatMap((icon) =>
-    ['tinted-icon', 'untinted-icon'].map((kind) => {
-      const probe = document.createElement('span')
-      probe.className = `${kind} ${icon}`
-      probe.hidden = true
-      return probe
-    }),
+  const holder = document.createElement('div')
+  holder.hidden = true
+  holder.append(
+    ...icons.flatMap((icon) =>
+      ['tinted-icon', 'untinted-icon'].map((kind) => {
+        const probe = document.createElement('span')
+        probe.className = `${kind} ${icon}`
+        return probe
+      }),
+    ),
   )
-  document.body.append(...probes)
+  document.body.append(holder)
   // One computation of styles for all of them.
-  for (const probe of probes) void getComputedStyle(probe).backgroundImage
-  for (const probe of probes) probe.remove()
+  for (const probe of holder.children) void getComputedStyle(probe).backgroundImage
 }
 
 /**

@@ -18,9 +18,11 @@ export const de: Texts = {
     choose: kChoose,
     disconnect: 'Trennen',
     skip: 'Gerät nicht gefunden',
-    hintNoPortYet: `Koppeln Sie das Shirt zuerst in den Bluetooth-Einstellungen des Telefons und tippen Sie dann auf „${kChoose}“.`,
+    hintNoPortYet: `Koppeln Sie das Shirt zuerst in den Bluetooth-Einstellungen des Telefons und tippen Sie dann auf „${kChoose}“ (nur Bluetooth-Geräte).`,
     hintNoWebSerial:
       'Echte Hardware braucht Chrome auf Android oder am Computer. In diesem Browser können Sie das Demo-Shirt ausprobieren.',
+    hintInsecure:
+      'Diese Adresse ist nicht sicher, daher bietet der Browser hier keine serielle Bluetooth-Verbindung. Öffnen Sie die App über HTTPS oder unter localhost auf diesem Gerät. Bis dahin können Sie das Demo-Shirt ausprobieren.',
     tryDemo: 'Demo-Shirt ausprobieren',
     marks: {
       connecting: 'Verbinde…',
@@ -59,6 +61,8 @@ export const de: Texts = {
     connectFailed: (device, timedOut) =>
       `Keine Verbindung zu ${device}.${timedOut ? ' Es hat nicht geantwortet.' : ''} Ist es eingeschaltet und in Reichweite?`,
     notConnected: 'Nicht verbunden. Öffnen Sie den Bluetooth-Tab, um zu verbinden.',
+    inUse: (device) =>
+      `${device} wird in einem anderen Fenster verwendet. Trennen Sie es dort und versuchen Sie es dann erneut.`,
     reconnecting: (device) => `Verbinde neu mit ${device}… Bitte gleich noch einmal versuchen.`,
     notConfirmed: 'Das Shirt hat nicht bestätigt. Bitte noch einmal versuchen.',
     lost: (device) => `Verbindung zu ${device} verloren. Verbinde neu…`,
@@ -116,6 +120,35 @@ export const de: Texts = {
     cancel: 'Abbrechen',
     stillOn: (units) => `Getrennt. Noch an: ${units}.`,
     stillOnAt: (unit, level) => `${unit} (${level})`,
+    stillOnAsked: (unit, level) => `${unit} (${level} angefordert, keine Antwort)`,
+    stillOnAskedOn: (unit) => `${unit} (Einschalten angefordert, keine Antwort)`,
+    notConfirmed: (units) =>
+      `Das Shirt hat nicht bestätigt: ${units}. Noch einmal versuchen oder nur trennen?`,
+  },
+  heatNotice: {
+    name: 'Hinweis auf Wärme',
+    mayStillBeOn: (units) => `Möglicherweise noch an: ${units}`,
+    switchOff: 'Ausschalten',
+    dismiss: 'Ausblenden',
+    waiting: (device) => `Alles aus läuft, sobald ${device} wieder da ist.`,
+    cancel: 'Abbrechen',
+  },
+  heatTimer: {
+    button: 'Wärme-Timer',
+    name: 'Alles ausschalten in',
+    choices: { m15: '15 Min.', m30: '30 Min.', h1: '1 Std.', h2: '2 Std.', none: 'Kein Timer' },
+    offIn: (minutes) => `Aus in ${minutes} Min.`,
+  },
+  levelChoice: {
+    name: (unit) => `${unit}: Stufe wählen`,
+    off: 'Aus',
+    on1: '30 %',
+    on2: '70 %',
+    on3: '100 %',
+  },
+  warmerHelp: {
+    gestures: 'Tippen: nächste Stufe · doppelt: aus · halten: wählen',
+    notConfirmed: 'Gestrichelter Ring: vom Shirt nicht bestätigt',
   },
   startFailure: { line: 'Die App konnte nicht geladen werden.', reload: 'Neu laden' },
 }

@@ -27,9 +27,12 @@ export const en = {
     choose: kChoose,
     disconnect: 'Disconnect',
     skip: "Didn't find your device",
-    hintNoPortYet: `Pair the shirt in your phone's Bluetooth settings first, then tap “${kChoose}” to find it.`,
+    hintNoPortYet: `Pair the shirt in your phone's Bluetooth settings first, then tap “${kChoose}” (Bluetooth devices only).`,
     hintNoWebSerial:
       'Real hardware needs Chrome on Android or a desktop. In this browser you can try the demo shirt.',
+    /** Web Serial is there only on a secure page: the address is the cause, not the browser. */
+    hintInsecure:
+      'This address is not secure, so the browser offers no Bluetooth serial link here. Open the app over HTTPS, or at localhost on this device. Meanwhile you can try the demo shirt.',
     /** Beside the pairing hint: the way to see the app at work without a shirt. */
     tryDemo: 'Try the demo shirt',
     /** The mark on the row of the device the link is about, and on the one used last. */
@@ -76,6 +79,9 @@ export const en = {
     connectFailed: (device: string, timedOut: boolean) =>
       `Couldn't connect to ${device}.${timedOut ? " It didn't answer." : ''} Is it switched on and in range?`,
     notConnected: 'Not connected. Open the Bluetooth tab to connect.',
+    /** A connect refused because another window of the app holds the device. */
+    inUse: (device: string) =>
+      `${device} is in use in another window. Disconnect it there, then try again.`,
     /** A tap while the app brings the link back by itself. */
     reconnecting: (device: string) => `Reconnecting to ${device}… Try again in a moment.`,
     notConfirmed: "The shirt didn't confirm. Try again.",
@@ -145,6 +151,48 @@ export const en = {
     stillOn: (units: string) => `Disconnected. Still on: ${units}.`,
     /** A warmer that may be on, with its level: "Top warmer (70 %)". */
     stillOnAt: (unit: string, level: string) => `${unit} (${level})`,
+    /** A unit asked to go on, with no answer from the shirt: "Top warmer (30 % asked, no answer)". */
+    stillOnAsked: (unit: string, level: string) => `${unit} (${level} asked, no answer)`,
+    /** A massager asked to go on, with no answer from the shirt. */
+    stillOnAskedOn: (unit: string) => `${unit} (asked on, no answer)`,
+    /** The question again, after a switch-off that some units did not confirm. */
+    notConfirmed: (units: string) =>
+      `The shirt didn't confirm: ${units}. Try again, or just disconnect?`,
+  },
+  /** The notice that stays while the link is down and a unit may still be on. */
+  heatNotice: {
+    /** Its accessible name. */
+    name: 'Heat notice',
+    /** `units`: the units that may be on, listed, warmers with their levels. */
+    mayStillBeOn: (units: string) => `May still be on: ${units}`,
+    switchOff: 'Switch off',
+    dismiss: 'Dismiss',
+    /** An All off that waits for the link the app is bringing back. */
+    waiting: (device: string) => `All off runs as soon as ${device} is back.`,
+    cancel: 'Cancel',
+  },
+  /** The heat timer on the home tab: All off once its time is up. */
+  heatTimer: {
+    button: 'Heat timer',
+    /** The choice's accessible name. */
+    name: 'Switch everything off in',
+    choices: { m15: '15 min', m30: '30 min', h1: '1 h', h2: '2 h', none: 'No timer' },
+    /** On the status row while it runs; `minutes` rounded up. */
+    offIn: (minutes: number) => `Off in ${minutes} min`,
+  },
+  /** The choice a held warmer point opens: every level, and off, in one step. */
+  levelChoice: {
+    /** `unit`: the warmer's name. */
+    name: (unit: string) => `${unit}: choose a level`,
+    off: 'Off',
+    on1: '30 %',
+    on2: '70 %',
+    on3: '100 %',
+  } satisfies Record<StatusName | 'name', unknown>,
+  /** Lines under the warmer legend: what each gesture does, and what the dashed ring says. */
+  warmerHelp: {
+    gestures: 'Tap: next level · double tap: off · hold: choose',
+    notConfirmed: 'Dashed ring: not confirmed by the shirt',
   },
   /** The welcome screen when the app's code does not load. */
   startFailure: kEnStartFailure,

@@ -1,9 +1,10 @@
 import type { ComponentChildren, VNode } from 'preact'
 import { kGrey, kMainColor } from '../const'
 import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
-import type { LinkState } from '../controllers/link_state'
+import { type LinkState, linkStateKey } from '../controllers/link_state'
+import { useNavigation } from '../platform/navigation'
 import { useScreenSize } from '../platform/screen_size'
-import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
+import { useContainer, useOwnValueProvider, useWatch, useWatchFor } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
 import type { Texts } from '../texts/en'
 import { useTexts } from '../texts/use_texts'
@@ -11,6 +12,7 @@ import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
 import { kIcon } from './icons'
 import { bluetoothDestinationName } from './link/feedback_texts'
+import { LeaveGuardian } from './link/leave_guard'
 import './navigationbar.css'
 
 const kBluetoothPage2 = <BluetoothPage2 />
@@ -52,10 +54,11 @@ const kDestinations: readonly Destination[] = [
 export function Navigationbar(): ComponentChildren {
   const pageIndexProvider = useOwnValueProvider(1)
   const pageIndex = useWatch(pageIndexProvider)
-  const link = useWatch(bluetoothControllerProvider).linkState
+  const link = useWatchFor(bluetoothControllerProvider, (c) => linkStateKey(c.linkState)).linkState
   const container = useContainer()
   const size = useScreenSize()
   const texts = useTexts()
+  const navigation = useNavigation()
 
   // Each build brings new home screens, so a change of tab or of screen size shows a home tab
   // back on its warmer view.
@@ -68,6 +71,7 @@ export function Navigationbar(): ComponentChildren {
 
   return (
     <div className="shell">
+      <LeaveGuardian stack={navigation} />
       <main className="shell__body">{pages[pageIndex]}</main>
       <div className="shell__bar-area" style={{ padding: `${0.02 * size.h}px ${0.05 * size.w}px` }}>
         <nav className="shell__bar">

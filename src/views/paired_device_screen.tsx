@@ -10,6 +10,7 @@ import { useNavigation } from '../platform/navigation'
 import { requestPermission } from '../platform/permissions'
 import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
+import { isSecurePage } from '../platform/secure_context'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { useContainer, useOwnValueProvider, useWatch, useWatchFor } from '../platform/state'
 import type { Texts } from '../texts/en'
@@ -17,6 +18,7 @@ import { useTexts } from '../texts/use_texts'
 import { kDeviceListLogo } from './device_list_logo'
 import { useDeviceListRefresh } from './link/device_list_refresh'
 import { DeviceRow } from './widgets/device_row'
+import { HeatNotice } from './widgets/heat_notice'
 import './paired_device_screen.css'
 import { px } from '../platform/css_length'
 import { useSafetyScope } from './link/all_off_action'
@@ -58,7 +60,10 @@ interface Hint {
 
 /** A word for whoever has no shirt listed yet: where to find it, or why it cannot be here. */
 function hintFor(texts: Texts, controller: BluetoothController): Hint | null {
-  if (!controller.canChooseDevice) return { text: texts.devices.hintNoWebSerial, offersDemo: false }
+  if (!controller.canChooseDevice) {
+    const text = isSecurePage() ? texts.devices.hintNoWebSerial : texts.devices.hintInsecure
+    return { text, offersDemo: false }
+  }
   // A shirt to try is listed already: nothing needs pairing first.
   if (controller.devices.length > 0) return null
   return { text: texts.devices.hintNoPortYet, offersDemo: true }
@@ -102,6 +107,7 @@ export function PairedDeviceContent(): ComponentChildren {
   const hint = open ? null : hintFor(texts, controller)
   return (
     <div className="paired-devices">
+      <HeatNotice />
       <Picture className="paired-devices-logo" {...kDeviceListLogo} alt="" />
       <h1 className="paired-devices-title" style={{ fontSize: px(0.08 * w) }}>
         {words.title}
@@ -157,12 +163,13 @@ export function PairedDeviceContent(): ComponentChildren {
                   className="paired-devices-disconnect"
                   onClick={() =>
                     // The row the link was on takes the focus once the link has ended.
-                    askBeforeDisconnect(safety, () =>
-                      container.write(
-                        rowToFocusProvider,
-                        linkDevice(controller.linkState)?.address ?? null,
-                      ),
-                    )
+                    askBeforeDisconnect(safety, {
+                      before: () =>
+                        container.write(
+                          rowToFocusProvider,
+                          linkDevice(controller.linkState)?.address ?? null,
+                        ),
+                    })
                   }
                 >
                   {words.disconnect}

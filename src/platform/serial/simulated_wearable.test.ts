@@ -4,6 +4,11 @@ import { bytesToText, textToBytes } from './framing'
 import type { SerialConnection } from './serial_client'
 import { SimulatedWearable } from './simulated_wearable'
 
+// A warmer one past those the shirt has, whatever their number.
+const kWarmerCount = new Set(
+  kShirtCommands.filter((c) => c.startsWith('w')).map((c) => c.split('-')[0]),
+).size
+
 let wearable: SimulatedWearable
 let connection: SerialConnection
 let chunks: string[]
@@ -68,7 +73,7 @@ describe('SimulatedWearable', () => {
   it.each([
     ['abc', []],
     ['W1-2', []],
-    ['w3-1', []],
+    [`w${kWarmerCount}-1`, []],
     ['w1-4', []],
     ['m0-2', []],
     ['xxw1-2', ['w1-2ok\r\n']],
@@ -112,10 +117,11 @@ describe('SimulatedWearable', () => {
     expect(ends).toEqual(['device'])
     expect(connection.isOpen).toBe(false)
     await expect(wearable.connect(SimulatedWearable.address)).rejects.toThrow('out of range')
-    // A wireless device out of range stays paired and logically connected.
+    // Out of range it stays paired; it reports itself connected throughout, as the app never asks.
     expect(wearable.deviceInfo(SimulatedWearable.address)).toEqual({
       connected: true,
       identity: 'demo',
+      distinct: true,
     })
     wearable.toggleSimulatedRange()
     const again = await wearable.connect(SimulatedWearable.address)

@@ -17,7 +17,12 @@ const deviceListShown = (container: Container): boolean =>
  * Shows a message about the link for as long as it is true: it goes as soon as the link's state
  * changes kind, and one that points to the device list goes once the list is on screen.
  */
-export function tellOfLink(container: Container, text: string, pointsToList = false): void {
+export function tellOfLink(
+  container: Container,
+  text: string,
+  pointsToList = false,
+  lasting = false,
+): void {
   const controller = container.read(bluetoothControllerProvider)
   const kind = controller.linkState.kind
   container
@@ -25,12 +30,23 @@ export function tellOfLink(container: Container, text: string, pointsToList = fa
     .show(
       text,
       () => controller.linkState.kind === kind && !(pointsToList && deviceListShown(container)),
+      lasting,
     )
 }
 
-/** A tap that found no link: while the link is being brought back, it says so. */
+/** A message that names heat that may be on: it stays until dismissed or made untrue. */
+export function tellOfHeat(container: Container, text: string): void {
+  tellOfLink(container, text, false, true)
+}
+
+/**
+ * A tap that found no link: while the link is being brought back, it says so; after the app gave
+ * up on it, the tap tries it once more at once.
+ */
 export function tellNotConnected(container: Container): void {
-  const state = container.read(bluetoothControllerProvider).linkState
+  const controller = container.read(bluetoothControllerProvider)
+  controller.retryLostLink()
+  const state = controller.linkState
   const texts = container.read(textsProvider)
   if (state.kind === 'reconnecting')
     tellOfLink(container, texts.feedback.reconnecting(deviceLabel(texts, state.device.name)))
@@ -43,7 +59,7 @@ export function linkEventText(texts: Texts, event: LinkEvent, onList = false): s
   const device = deviceLabel(texts, event.device.name)
   switch (event.kind) {
     case 'connectFailed':
-      return feedback.connectFailed(device, event.timedOut)
+      return event.inUse ? feedback.inUse(device) : feedback.connectFailed(device, event.timedOut)
     case 'lost':
       return feedback.lost(device)
     case 'reconnected':

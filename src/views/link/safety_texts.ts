@@ -1,6 +1,6 @@
 // The words of switching everything off, of states the shirt has not confirmed and of what a
 // disconnect leaves on, put together from the table of the language spoken.
-import type { KnownState } from '../../controllers/unit_states'
+import type { MaybeOn } from '../../controllers/unit_states'
 import type { UnitRef } from '../../models/protocol'
 import { type Status, statusName } from '../../models/status'
 import { massagers, warmers } from '../../models/units'
@@ -30,13 +30,49 @@ export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]):
   return texts.allOff.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
 }
 
-/** "Disconnected. Still on: Top warmer (70 %), Lower massager." */
-export function stillOnText(texts: Texts, units: readonly KnownState[]): string {
+/** A unit that may be on as a message names it: "Top warmer (70 %)", "Top massager (asked on, no answer)". */
+function maybeOnName(texts: Texts, unit: MaybeOn): string {
   const question = texts.disconnectQuestion
-  const names = units.map((unit) =>
-    unit.kind === 'warmer'
-      ? question.stillOnAt(unitLabel(texts, unit), warmerLevelName(texts, unit.state))
-      : unitLabel(texts, unit),
-  )
-  return question.stillOn(listed(names))
+  const name = unitLabel(texts, unit)
+  if (unit.kind === 'massager') return unit.asked ? question.stillOnAskedOn(name) : name
+  const level = warmerLevelName(texts, unit.state)
+  return unit.asked ? question.stillOnAsked(name, level) : question.stillOnAt(name, level)
+}
+
+/** Each unit that may be on as a message names it, heat first. */
+function maybeOnNames(texts: Texts, units: readonly MaybeOn[]): string[] {
+  const ordered = [
+    ...units.filter((unit) => unit.kind === 'warmer'),
+    ...units.filter((unit) => unit.kind === 'massager'),
+  ]
+  return ordered.map((unit) => maybeOnName(texts, unit))
+}
+
+/** "Disconnected. Still on: Top warmer (70 %), Lower massager.": heat first. */
+export function stillOnText(texts: Texts, units: readonly MaybeOn[]): string {
+  return texts.disconnectQuestion.stillOn(listed(maybeOnNames(texts, units)))
+}
+
+/** The question's detail once a switch-off left units not confirmed. */
+export function notConfirmedDetail(texts: Texts, units: readonly UnitRef[]): string {
+  return texts.disconnectQuestion.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
+}
+
+/**
+ * The heat notice's line, "May still be on: Top warmer (70 %)", in pieces, so that a unit's name
+ * and level can be kept on one line: the words before the list, each unit (heat first), the
+ * separator, the words after.
+ */
+export function mayStillBeOnParts(
+  texts: Texts,
+  units: readonly MaybeOn[],
+): {
+  readonly before: string
+  readonly names: string[]
+  readonly between: string
+  readonly after: string
+} {
+  const marker = '\u0000'
+  const [before = '', after = ''] = texts.heatNotice.mayStillBeOn(marker).split(marker)
+  return { before, names: maybeOnNames(texts, units), between: listed(['', '']), after }
 }

@@ -10,11 +10,11 @@ import { type MassagerStatuses, massagerStatusProvider } from '../../models/stat
 import { type MassagerIndex, massagers } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
-import { useWatch } from '../../platform/state'
+import { useContainer, useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { pointLabel } from '../link/safety_texts'
+import { useBusyExchange } from './busy_exchange'
 import { ShirtWithPoints } from './shirt_controls'
-import { useUnitExchange } from './unit_exchange'
 
 /** Starts the command that switches the massager over; does not wait for it to be written. */
 export function statusChanger(
@@ -30,9 +30,10 @@ export function statusChanger(
 /** The massager view: the shirt with one point per massager, green while it is on. */
 export function Massagers({ size }: { readonly size: ScreenSize }): ComponentChildren {
   const statuses = useWatch(massagerStatusProvider)
-  const controller = useWatch(bluetoothControllerProvider)
+  // Only sent through: a chunk received builds nothing here.
+  const controller = useContainer().read(bluetoothControllerProvider)
   const confirmed = useWatch(unitStatesProvider).confirmed.massagers
-  const exchange = useUnitExchange(readMassagerReply)
+  const exchange = useBusyExchange(readMassagerReply)
   const texts = useTexts()
 
   const point = (unit: (typeof massagers)[number], index: MassagerIndex) => {

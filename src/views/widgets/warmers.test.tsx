@@ -1,12 +1,15 @@
 import { fireEvent, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
-import { kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
+import { en } from '../../texts/en'
+import { kPhone, pointName, type Rig, renderScreen, tintOf } from '../testing/test_kit'
 import { Warmers } from './warmers'
 
-const kNames = ['Lower left', 'Lower right', 'Top'] as const
+const kNames = warmers.map(({ code }) => en.units[code])
+const kIndices = [...warmers.keys()] as WarmerIndex[]
 const kLevels = {
   [Status.off]: 'off',
   [Status.on1]: '30 %',
@@ -14,10 +17,17 @@ const kLevels = {
   [Status.on3]: '100 %',
 }
 const point = (index: WarmerIndex, level: Status = Status.off) =>
-  screen.getByRole('button', { name: pointName(`${kNames[index]} warmer, ${kLevels[level]}`) })
+  screen.getByRole('button', { name: pointName(`${kNames[index]}, ${kLevels[level]}`) })
 const overlay = () => screen.queryByRole('dialog', { name: 'Busy' })
 const withLevel = (index: WarmerIndex, level: Status): WarmerStatuses =>
   replacedAt(perUnit(warmers, Status.off), index, level)
+
+/** The shirt confirms warmer `index` at `level`, as the answer to a command sent for it. */
+async function confirmLevel(rig: Rig, index: WarmerIndex, level: Status): Promise<void> {
+  const { code } = warmers[index]
+  await rig.container.read(bluetoothControllerProvider).sendData(`${code}-${level}`)
+  rig.emit(`${code}-${level}ok\r\n`)
+}
 
 describe('Warmers', () => {
   beforeEach(() => {
@@ -39,7 +49,7 @@ describe('Warmers', () => {
   })
 
   it.each(
-    ([0, 1, 2] as const).flatMap((index) =>
+    kIndices.flatMap((index) =>
       (
         [
           [Status.off, 1],
@@ -52,24 +62,37 @@ describe('Warmers', () => {
           [kNames[index], kLevels[level], `w${index}-${next}`, index, level] as const,
       ),
     ),
-  )('a tap on the %s warmer at %s sends %s', async (_name, _level, sent, index, level) => {
+  )('a tap on the %s at a confirmed %s sends %s', async (_name, _level, sent, index, level) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
-    const shown = withLevel(index, level)
-    rig.write(warmerStatusProvider, shown)
+    await confirmLevel(rig, index, level)
+    const shown = rig.container.read(warmerStatusProvider)
     tap(point(index, level))
     await advance(300)
-    expect(rig.link.writtenTexts).toEqual([sent])
+    expect(rig.link.writtenTexts.slice(1)).toEqual([sent])
     expect(rig.container.read(warmerStatusProvider)).toBe(shown)
   })
 
+  // A level the shirt has not confirmed on this link (remembered, shown from a stale text) may
+  // not be the one it is at: a restarted shirt is off, and a step from 70 % would be full heat.
+  it.each([Status.on1, Status.on2, Status.on3])(
+    'a tap on a warmer at %i not confirmed asks for 30 %%, the lowest level',
+    async (level) => {
+      const rig = await renderScreen(<Warmers size={kPhone} />)
+      rig.write(warmerStatusProvider, withLevel(2, level))
+      tap(point(2, level))
+      await advance(300)
+      expect(rig.link.writtenTexts).toEqual(['w2-1'])
+    },
+  )
+
   it.each(
-    ([0, 1, 2] as const).flatMap((index) =>
+    kIndices.flatMap((index) =>
       [Status.off, Status.on2, Status.on3].map(
         (level) => [kNames[index], kLevels[level], index, level] as const,
       ),
     ),
   )(
-    'a double tap on the %s warmer at %s sends only its off command',
+    'a double tap on the %s at %s sends only its off command',
     async (_name, _level, index, level) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.write(warmerStatusProvider, withLevel(index, level))
@@ -94,7 +117,7 @@ describe('Warmers', () => {
     ['lower right', 1, 3000],
     ['top', 2, 3000],
   ] as const)(
-    'the %s warmer: overlay, write, %i ms from the end of the write, apply, close',
+    'the %s warmer: overlay, write, its answer shown at once, closed %i ms from the end of the write',
     async (_name, index, waitMs) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.link.writeMs = 500
@@ -102,10 +125,10 @@ describe('Warmers', () => {
       await advance(300)
       expect(rig.events).toEqual(['overlay', `write w${index}-1`])
       rig.emit(`w${index}-1ok\r\n`)
+      // The answer to its command confirms the warmer when it is heard.
+      expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
       await advance(500 + waitMs - 1)
       expect(overlay()).not.toBeNull()
-      // Not applied before the wait is over.
-      point(index, Status.off)
       await advance(1)
       expect(overlay()).toBeNull()
       expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
@@ -131,7 +154,9 @@ describe('Warmers', () => {
     rig.write(warmerStatusProvider, withLevel(1, Status.on1))
     tap(point(1, Status.on1))
     await advance(3300)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.on3, Status.on1, Status.off])
+    expect(rig.container.read(warmerStatusProvider)).toEqual(
+      replacedAt(withLevel(1, Status.on1), 0, Status.on3),
+    )
   })
 
   it.each([
@@ -144,7 +169,7 @@ describe('Warmers', () => {
     await advance(300)
     rig.emit(text)
     await advance(3000)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.on2, Status.off])
+    expect(rig.container.read(warmerStatusProvider)).toEqual(withLevel(1, Status.on2))
   })
 
   it.each([
@@ -160,7 +185,7 @@ describe('Warmers', () => {
     await advance(300)
     for (const chunk of chunks) rig.emit(chunk)
     await advance(3000)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.on2, Status.off])
+    expect(rig.container.read(warmerStatusProvider)).toEqual(withLevel(1, Status.on2))
   })
 
   it.each([

@@ -8,18 +8,27 @@ import { unitStatesProvider } from '../../controllers/unit_states'
 import {
   readWarmerReply,
   type WarmerReply,
+  warmerLevelCommand,
   warmerOffCommand,
   warmerTapCommand,
 } from '../../models/protocol'
-import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
+import {
+  Status,
+  statusLevels,
+  statusName,
+  type WarmerStatuses,
+  warmerStatusProvider,
+} from '../../models/status'
 import { type WarmerIndex, warmers } from '../../models/units'
 import { devLog } from '../../platform/log'
+import { useNavigation } from '../../platform/navigation'
 import type { ScreenSize } from '../../platform/screen_size'
-import { useWatch } from '../../platform/state'
+import { useContainer, useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
-import { pointLabel, warmerLevelName } from '../link/safety_texts'
+import { pointLabel, unitLabel, warmerLevelName } from '../link/safety_texts'
+import { useBusyExchange } from './busy_exchange'
+import { openChoiceMenu } from './choice_menu'
 import { ShirtWithPoints } from './shirt_controls'
-import { useUnitExchange } from './unit_exchange'
 
 const kWarmerColors: Readonly<Record<Status, string>> = {
   [Status.off]: kGrey,
@@ -28,13 +37,17 @@ const kWarmerColors: Readonly<Record<Status, string>> = {
   [Status.on3]: kWarmer100Color,
 }
 
-/** Sends the command for the warmer's next level and completes once it is written. */
+/**
+ * Sends the command for the warmer's next level, or for its lowest where its level is not
+ * confirmed, and completes once it is written.
+ */
 export async function statusChanger(
   statuses: WarmerStatuses,
   controller: BluetoothController,
   index: WarmerIndex,
+  confirmed: boolean,
 ): Promise<void> {
-  await controller.sendData(warmerTapCommand(index, statuses[index]))
+  await controller.sendData(warmerTapCommand(index, statuses[index], confirmed))
 }
 
 function logApplied(reply: WarmerReply): void {
@@ -44,10 +57,13 @@ function logApplied(reply: WarmerReply): void {
 /** The warmer view: the shirt with one point per warmer, coloured by its level. */
 export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChildren {
   const statuses = useWatch(warmerStatusProvider)
-  const controller = useWatch(bluetoothControllerProvider)
-  const confirmed = useWatch(unitStatesProvider).confirmed.warmers
-  const exchange = useUnitExchange(readWarmerReply, logApplied)
+  // Only sent through: a chunk received builds nothing here.
+  const controller = useContainer().read(bluetoothControllerProvider)
+  const states = useWatch(unitStatesProvider)
+  const confirmed = states.confirmed.warmers
+  const exchange = useBusyExchange(readWarmerReply, logApplied)
   const texts = useTexts()
+  const navigation = useNavigation()
 
   const point = (unit: (typeof warmers)[number], index: WarmerIndex) => {
     const level = statuses[index]
@@ -61,9 +77,27 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
       confirmed: confirmed[index],
       place: unit.place,
       // The wait runs from the end of the write.
-      onTap: () => exchange(unitRef, () => statusChanger(statuses, controller, index), unit.waitMs),
+      onTap: () =>
+        exchange(
+          unitRef,
+          () => statusChanger(statuses, controller, index, states.isConfirmed(unitRef)),
+          unit.waitMs,
+        ),
       onDoubleTap: () =>
         exchange(unitRef, () => controller.sendData(warmerOffCommand(index)), unit.waitMs),
+      onLongPress: () =>
+        openChoiceMenu({
+          name: texts.levelChoice.name(unitLabel(texts, unitRef)),
+          choices: statusLevels.map((key) => ({ key, label: texts.levelChoice[statusName(key)] })),
+          current: level,
+          navigation,
+          onChoose: (chosen) =>
+            exchange(
+              unitRef,
+              () => controller.sendData(warmerLevelCommand(index, chosen)),
+              unit.waitMs,
+            ),
+        }),
     }
   }
 
