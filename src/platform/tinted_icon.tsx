@@ -20,20 +20,18 @@ interface TintedIconProps {
  * hidden elements stay, outside the app's root: taking them out would change the page for nothing.
  */
 export function preloadIcons(icons: readonly string[]): void {
-  const holder = document.createElement('div')
-  holder.hidden = true
-  holder.append(
-    ...icons.flatMap((icon) =>
-      ['tinted-icon', 'untinted-icon'].map((kind) => {
-        const probe = document.createElement('span')
-        probe.className = `${kind} ${icon}`
-        return probe
-      }),
-    ),
+  const probes = icons.flatMap((icon) =>
+    ['tinted-icon', 'untinted-icon'].map((kind) => {
+      const probe = document.createElement('span')
+      probe.className = `${kind} ${icon}`
+      // Hidden itself, not inside a hidden parent: a style computed under one fetches no image.
+      probe.hidden = true
+      return probe
+    }),
   )
-  document.body.append(holder)
+  document.body.append(...probes)
   // One computation of styles for all of them.
-  for (const probe of holder.children) void getComputedStyle(probe).backgroundImage
+  for (const probe of probes) void getComputedStyle(probe).backgroundImage
 }
 
 /**
