@@ -2,7 +2,7 @@ import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
 import itemUrl from '../../../assets/item.svg'
 import type { BluetoothController } from '../../controllers/bluetooth_controller'
-import { px } from '../../platform/css_length'
+import { textShare } from '../../platform/css_length'
 import { useGestures } from '../../platform/gestures'
 import { devLog, textOf } from '../../platform/log'
 import type { NavigationStack } from '../../platform/navigation_stack'
@@ -83,7 +83,7 @@ export function DeviceRow({
           size={size}
           icon={<TintedIcon src={itemUrl} width={0.07 * size.w} />}
           nameText={
-            <span className="device-name" style={{ fontSize: px(0.05 * size.w) }}>
+            <span className="device-name" style={textShare(0.05 * size.w)}>
               {label}
             </span>
           }
