@@ -133,9 +133,9 @@ function unreachable(): string[] {
 }
 
 /**
- * What a person reads, whole and legible: every text at least 12 px, none cut by its own box or
- * running out of it, across or down, and no control or text lying over another (the message,
- * which may lie over words, aside). Returns what fails.
+ * What a person reads and taps, whole and legible: every text at least 12 px, none cut by its own
+ * box or running out of it, across or down; every target finger-sized; and no control or text
+ * lying over another (the message, which may lie over words, aside). Returns what fails.
  */
 function illegible(): string[] {
   const describe = (element: Element): string => {
@@ -155,6 +155,9 @@ function illegible(): string[] {
     const box = element.getBoundingClientRect()
     if (box.width === 0 || box.height === 0) continue
     shown.push(element)
+    // Finger-sized targets (WCAG 2.5.8); the bar's are its whole height.
+    if (control && !element.closest('.shell__bar') && (box.width < 24 || box.height < 24))
+      failures.push(`${describe(element)} is ${box.width}×${box.height}, under 24×24`)
     if (!ownText(element)) continue
     const size = Number.parseFloat(style.fontSize)
     if (size < 12) failures.push(`${describe(element)} is ${size} px`)
@@ -212,8 +215,7 @@ async function expectAllReachable(page: Page, screen: string): Promise<void> {
 
 /**
  * Without any scrolling, everything outside the device list lies whole in view, above the bottom
- * bar (on a screen that `scrolls`, within its sides); targets are finger-sized, and the rows' marks
- * read. Returns what fails.
+ * bar (on a screen that `scrolls`, within its sides), and the rows' marks read. Returns what fails.
  */
 function outOfView(scrolls: boolean): string[] {
   const failures: string[] = []
@@ -242,14 +244,7 @@ function outOfView(scrolls: boolean): string[] {
       )
     }
   }
-  // Finger-sized targets (WCAG 2.5.8), and marks that read, inside the row they speak of.
-  for (const target of document.querySelectorAll('button, a[href], [role="button"]')) {
-    if (target.closest('.shell__bar, [inert]')) continue
-    const box = target.getBoundingClientRect()
-    if (box.width === 0) continue
-    if (box.width < 24 || box.height < 24)
-      failures.push(`"${target.textContent?.trim()}" is ${box.width}×${box.height}, under 24×24`)
-  }
+  // Marks that read, inside the row they speak of.
   for (const mark of document.querySelectorAll('.device-mark')) {
     const box = mark.getBoundingClientRect()
     const row = mark.closest('.device-box')?.getBoundingClientRect()

@@ -28,7 +28,7 @@ describe('the palette', () => {
     '%s writes its colours only as palette properties, and no !important',
     (_name, path) => {
       const text = readFileSync(path, 'utf8').replaceAll(/\/\*[\s\S]*?\*\//g, '')
-      const used = [...text.matchAll(/var\((--[a-z0-9-]+)\)/g)].map((m) => m[1])
+      const used = [...text.matchAll(/var\((--[a-z0-9-]+)\)/g)].map((m) => m[1] ?? '')
       expect(used.filter((name) => !declared.has(name) && !kViewLengths.has(name))).toEqual([])
       expect(text.match(/#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(|!important/gi)).toBeNull()
     },

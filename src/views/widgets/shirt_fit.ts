@@ -9,7 +9,7 @@ const kLeastShirtScale = 0.5
 /** Clear space kept between two points, so that a finger meant for one does not land on the other. */
 const kPointGap = 4
 /** Clear space kept at each side of the shirt when it grows past its share of the width. */
-const kSideMargin = 8
+const kSideMargin = 4
 const kScaleStep = 0.01
 
 /** The points drawn together, one view's at a time. */
@@ -66,19 +66,17 @@ const widestScale = (size: ScreenSize): number =>
   Math.max(1, (size.w - 2 * kSideMargin) / (kShirtWidthOfScreen * size.w))
 
 /**
- * The smallest scale from `wanted` up at which the points stay apart, within the width; the
- * widest one where none is.
+ * The least scale the shirt is drawn at on this screen, the tab scrolling rather than go below:
+ * the smallest from half size up at which the points stay apart (every gap between them grows
+ * with the scale), within the width; the widest where none is.
  */
-function apartFrom(size: ScreenSize, wanted: number): number {
-  const widest = widestScale(size)
-  for (let scale = wanted; scale < widest; scale += kScaleStep)
-    if (pointsApart(scaled(size, scale))) return scale
-  return widest
-}
-
-/** The least scale the shirt is drawn at on this screen: the tab scrolls rather than go below. */
 export function leastShirtScale(size: ScreenSize): number {
-  return apartFrom(size, kLeastShirtScale)
+  const widest = widestScale(size)
+  for (let step = 0; kLeastShirtScale + step * kScaleStep < widest; step++) {
+    const scale = kLeastShirtScale + step * kScaleStep
+    if (pointsApart(scaled(size, scale))) return scale
+  }
+  return widest
 }
 
 /**
@@ -91,6 +89,6 @@ export function shirtSizeFor(size: ScreenSize, room: number | null): ScreenSize 
   const shirtHeight = shirtHeightFor(size.w)
   const wanted =
     room === null || room >= shirtHeight ? 1 : Math.max(kLeastShirtScale, room / shirtHeight)
-  const scale = apartFrom(size, wanted)
+  const scale = Math.max(wanted, leastShirtScale(size))
   return scale === 1 ? size : scaled(size, scale)
 }
