@@ -263,9 +263,11 @@ function outOfView(scrolls: boolean): string[] {
 }
 
 /** Checks a screen as it first shows, then everything on it brought into view. */
-async function expectScreen(page: Page, screen: string, scrolls = false): Promise<void> {
+async function expectScreen(page: Page, screen: string, rules: WalkRules): Promise<void> {
   await settled(page)
+  const scrolls = !rules.strict
   expect(await page.evaluate(outOfView, scrolls), `${screen}, without scrolling`).toEqual([])
+  if (rules.forced !== undefined) await expectDistinct(page, screen, rules.forced)
   // Rows below the foot fade out there, so that the list is seen to go on; scrolled to its end,
   // it has nothing more to show, and the fade goes. A scroll moves the fade at the next frame.
   // Found by its place, not its name: the walk runs in more than one language.
@@ -320,18 +322,101 @@ async function expectHomeWithoutScrolling(page: Page, screen: string): Promise<v
 interface WalkRules {
   readonly size: ScreenCase
   readonly strict: boolean
+  /** In forced colours: the badge's look in each link state met so far. */
+  readonly forced?: Map<string, string>
 }
 
 /** The home tab as shown: all of it reachable and legible, and on a strict walk all in view. */
-async function expectHome(page: Page, screen: string, { strict }: WalkRules): Promise<void> {
+async function expectHome(page: Page, screen: string, rules: WalkRules): Promise<void> {
   await expectAllReachable(page, screen)
-  if (strict) await expectHomeWithoutScrolling(page, screen)
+  if (rules.strict) await expectHomeWithoutScrolling(page, screen)
+  if (rules.forced !== undefined) await expectDistinct(page, screen, rules.forced)
+}
+
+/**
+ * In forced colours, what carries meaning in its colour still shows it: the view shown and the
+ * destination shown unlike the others, the rows framed as buttons, the message framed, the points
+ * and the legend's icons in their own colours with their dots apart from them, the ring of a state
+ * not confirmed apart from the ground, and the badge apart from its ground. Returns what fails,
+ * and the badge's look with its state.
+ */
+function undistinguished(): { failures: string[]; badge: [string, string] | null } {
+  const failures: string[] = []
+  const look = (element: Element | null, pseudo?: string) => {
+    if (element === null) return ''
+    const s = getComputedStyle(element, pseudo)
+    return [s.backgroundColor, s.color, s.borderTopColor, s.borderTopWidth, s.boxShadow].join(' ')
+  }
+  const differ = (what: string, a: Element | null, b: Element | null) => {
+    if (a !== null && b !== null && look(a) === look(b)) failures.push(`${what}: both ${look(a)}`)
+  }
+  differ(
+    'the view shown and the other',
+    document.querySelector('.view-switch__button[aria-pressed="true"]'),
+    document.querySelector('.view-switch__button[aria-pressed="false"]'),
+  )
+  differ(
+    'the destination shown and another',
+    document.querySelector('.shell__destination[aria-current="page"]'),
+    document.querySelector('.shell__destination:not([aria-current])'),
+  )
+  const ground = getComputedStyle(document.querySelector('.screen-frame') ?? document.body)
+  const framed = (what: string, element: Element) => {
+    const s = getComputedStyle(element)
+    if (Number.parseFloat(s.borderTopWidth) < 1 || s.borderTopColor === ground.backgroundColor)
+      failures.push(`${what} has no frame`)
+  }
+  for (const row of document.querySelectorAll('.device-box')) framed('a device row', row)
+  for (const message of document.querySelectorAll('.snackbar')) framed('the message', message)
+  // A colour as the browser writes it, to compare with what an icon is drawn in.
+  const written = (colour: string) => {
+    const probe = document.createElement('i')
+    probe.style.forcedColorAdjust = 'none'
+    probe.style.color = colour
+    document.body.append(probe)
+    const value = getComputedStyle(probe).color
+    probe.remove()
+    return value
+  }
+  for (const icon of document.querySelectorAll<SVGElement>(
+    '.control-point > svg, .guide-card__icon > svg',
+  )) {
+    // Tinted ones; the legend's last row is drawn in the file's own colours.
+    const colour = icon.style.color
+    if (colour === '') continue
+    if (getComputedStyle(icon).color !== written(colour))
+      failures.push(`an icon meant to be ${colour} is drawn ${getComputedStyle(icon).color}`)
+    const dot = icon.parentElement?.querySelector('.point-marks__dot')
+    if (dot && getComputedStyle(dot).backgroundColor === getComputedStyle(icon).color)
+      failures.push(`a dot in its icon's colour, ${colour}`)
+  }
+  for (const point of document.querySelectorAll('.control-point[data-confirmed="false"]'))
+    if (getComputedStyle(point, '::before').borderTopColor === ground.backgroundColor)
+      failures.push('a ring of a state not confirmed in the ground colour')
+  const badge = document.querySelector('.link-badge')
+  if (badge !== null) {
+    const s = getComputedStyle(badge)
+    const bar = getComputedStyle(document.querySelector('.shell__bar') ?? document.body)
+    const painted = [s.backgroundColor, s.borderTopColor, s.outlineColor].filter(
+      (colour) => colour !== bar.backgroundColor && colour !== 'rgba(0, 0, 0, 0)',
+    )
+    if (painted.length === 0) failures.push('the badge is not seen on the bar')
+  }
+  return { failures, badge: badge === null ? null : [badge.className, look(badge)] }
+}
+
+/** No two link states' badges alike, and everything `undistinguished` checks. */
+async function expectDistinct(page: Page, screen: string, badges: Map<string, string>) {
+  const { failures, badge } = await page.evaluate(undistinguished)
+  expect(failures, `${screen}, in forced colours`).toEqual([])
+  if (badge === null) return
+  badges.set(...badge)
+  expect(new Set(badges.values()).size, `${screen}: badges alike`).toBe(badges.size)
 }
 
 async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   const { page } = app
   const { size } = rules
-  const scrolls = !rules.strict
   await app.open({
     ports: [{}, { usbVendorId: 0x1a86 }],
     query: '?demo',
@@ -352,12 +437,12 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   // A short screen upright gives the logo less room, to keep the list and its buttons in view.
   const logo = size.height <= 700 && size.width < size.height ? 80 : 120
   await expect(page.locator('.paired-devices-logo')).toHaveJSProperty('width', logo)
-  await expectScreen(page, 'device list', scrolls)
+  await expectScreen(page, 'device list', rules)
   await app.fake.failNextOpen(0)
   await app.row(app.device(1)).click()
   await page.clock.runFor(300)
   await expect(app.snackbar).toBeVisible()
-  await expectScreen(page, 'device list, a message shown', scrolls)
+  await expectScreen(page, 'device list, a message shown', rules)
   await page.keyboard.press('Escape')
   await app.row(app.device('demo')).click()
   await page.clock.runFor(1000)
@@ -369,7 +454,7 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
   await expect(app.button(app.texts.devices.disconnect)).toBeVisible()
-  await expectScreen(page, 'Bluetooth tab, connected', scrolls)
+  await expectScreen(page, 'Bluetooth tab, connected', rules)
 
   await app.tab('home').click()
   await app.button(app.texts.range.leave).click()
@@ -379,10 +464,10 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   await expectHome(page, 'home, reconnecting, a message shown', rules)
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
-  await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown', scrolls)
+  await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown', rules)
   await page.keyboard.press('Escape')
   await expect(app.snackbar).toHaveCount(0)
-  await expectScreen(page, 'Bluetooth tab, reconnecting', scrolls)
+  await expectScreen(page, 'Bluetooth tab, reconnecting', rules)
 
   // Out of range until the app gives up: the link lost for good, and the message that says so.
   await app.tab('home').click()
@@ -397,16 +482,15 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
  */
 async function walkNothingGranted(app: ShirtApp, rules: WalkRules): Promise<void> {
   const { page } = app
-  const scrolls = !rules.strict
   await app.open({ ports: [], clock: 'paused' })
   await expect(page.getByRole('link', { name: app.texts.devices.tryDemo })).toBeVisible()
-  await expectScreen(page, 'device list, nothing granted', scrolls)
+  await expectScreen(page, 'device list, nothing granted', rules)
   await app.button(app.texts.devices.skip).click()
   await expect(app.statusLine).toHaveText(app.texts.statusLine.notConnected)
   await expectHome(page, 'home, not connected', rules)
   await app.bluetoothTab.click()
   await expect(page.getByRole('link', { name: app.texts.devices.tryDemo })).toBeVisible()
-  await expectScreen(page, 'Bluetooth tab, nothing granted', scrolls)
+  await expectScreen(page, 'Bluetooth tab, nothing granted', rules)
 }
 
 /** Each language of the table, by the browser language that asks for it, and the pseudo-language. */
@@ -442,6 +526,38 @@ for (const { locale, pseudo } of kWalkLanguages)
       })
     })
   }
+
+// The same walk in forced colours, upright and at 200 % zoom.
+for (const size of kSizes.filter(({ width }) => width === 412 || width === 206))
+  test.describe(`${size.width}×${size.height}, in forced colours`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: size.scale,
+      isMobile: true,
+      hasTouch: true,
+    })
+    const rules = () => ({
+      size,
+      strict: size.zoomed !== true,
+      forced: new Map<string, string>(),
+    })
+
+    test('in every link state the view shown, the badge and whatever colour tells stay distinct', async ({
+      app,
+      page,
+    }) => {
+      await page.emulateMedia({ forcedColors: 'active' })
+      const walked = rules()
+      await walk(app, walked)
+      // Connected, reconnecting and lost, each its own.
+      expect(walked.forced.size).toBe(3)
+    })
+
+    test('with nothing granted yet too', async ({ app, page }) => {
+      await page.emulateMedia({ forcedColors: 'active' })
+      await walkNothingGranted(app, rules())
+    })
+  })
 
 /** Where every part of the home tab stands, rounded to a tenth of a pixel. */
 function homeLayout(): Record<string, number[]> {
