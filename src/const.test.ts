@@ -63,6 +63,7 @@ describe('the dark palette', () => {
     ['mainText', 'surface'],
     ['onColour', 'main'],
     ['onColour', 'mainDark'],
+    ['onColour', 'greyDeep'],
     ['onColour', 'snackbar'],
     ['mainDark', 'onColour'],
   ]

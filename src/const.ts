@@ -20,8 +20,10 @@ export const kPalette = {
   backdrop: '#E8EEF2',
   /** Whatever is not selected, and a unit that is off. */
   grey: '#9E9E9E',
-  /** Quiet text and borders, and the unselected switch for more contrast. */
+  /** Quiet text and borders. */
   greyDark: '#616161',
+  /** A deeper grey ground for white text: the unselected switch for more contrast. */
+  greyDeep: '#616161',
   text: '#424242',
   /** Card text and the view switch's focus ring. */
   ink: '#1D1B20',
