@@ -24,7 +24,9 @@ export default defineConfig({
   webServer: {
     command: `./node_modules/.bin/vite preview --port ${PORT} --strictPort --bypass-lock --outDir ${DIST}`,
     url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
+    // Always this run's own server on this build: one already on the port, whatever it serves, stops
+    // the run with a line saying so (PW_PORT picks another port).
+    reuseExistingServer: false,
     timeout: 30_000,
   },
 })

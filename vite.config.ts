@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite'
 import { defineConfig, type HtmlTagDescriptor } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { missingFiles } from './missing_files.ts'
 import packageJson from './package.json' with { type: 'json' }
 import { kPageStyles } from './page_styles.ts'
 import { kContentSecurityPolicy, kSecurityHeaders } from './security_headers.ts'
@@ -37,6 +38,7 @@ export default defineConfig({
   plugins: [
     // Imports name the library itself: no react aliases.
     preact({ reactAliasesEnabled: false }),
+    missingFiles(),
     {
       // Which build a page runs, for support and for the update test (APP_BUILD names a build).
       // The page names the build it came from; the script, the build it runs.

@@ -1,6 +1,6 @@
 // The control journey on a phone: connect, then drive the warmers and massagers on the home tab.
 import type { Locator } from '@playwright/test'
-import { expect, type ShirtApp, test } from './support/app'
+import { expect, kWarmerCodes, type ShirtApp, test } from './support/app'
 import { tintOf } from './support/tint'
 
 const kGrey = 'rgb(158, 158, 158)'
@@ -52,8 +52,7 @@ test.describe('control journey on the real link', () => {
     await expect(app.viewButton('warmers')).toHaveAttribute('aria-pressed', 'true')
     await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'false')
     await expect(page.getByRole('list', { name: app.texts.warmerGuide.name })).toBeVisible()
-    for (const unit of ['w0', 'w1', 'w2'] as const)
-      expect(await tintOf(app.warmer(unit, 'off'))).toBe(kGrey)
+    for (const unit of kWarmerCodes) expect(await tintOf(app.warmer(unit, 'off'))).toBe(kGrey)
 
     const steps = [
       ['off', 'w1-1', 'on1', kYellow],

@@ -174,6 +174,9 @@ test.describe('paired-device screen', () => {
     await page.keyboard.press('Enter')
     await page.clock.runFor(50)
     await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
+    // The connect runs in tasks of its own; the new tab's effects run after its paint, on the
+    // page's clock, which may have moved before the tab came.
+    await page.clock.runFor(50)
     await expect(app.statusLine).toBeFocused()
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
     // All off comes first, at the end of the status line's row.

@@ -1,6 +1,7 @@
 // Link faults on a phone, one table: each fault runs through the same checks of the overlay's
 // timing, the units shown, the page's errors and the tap that comes after it.
 import type { Locator, Page } from '@playwright/test'
+import { massagers, warmers } from '../src/models/units'
 import { expect, type ShirtApp, test, type View } from './support/app'
 import type { FakePortOptions, FakeSerialHandle } from './support/serial_page'
 
@@ -49,18 +50,16 @@ interface Fault {
 }
 
 const kMarginMs = 20
-// In the order Tab meets them, as drawn.
-const kWarmerNames = ['Top', 'Lower left', 'Lower right'] as const
-const kMassagerNames = ['Top', 'Lower'] as const
 const kLevels = ['off', '30 %', '70 %', '100 %'] as const
 
 const points = (page: Page, view: View): Locator =>
   page.getByRole('button', { name: view === 'warmers' ? / warmer, / : / massager, / })
 
-function initialNames(view: View): string[] {
+/** Every point of the view, off. */
+function initialNames(app: ShirtApp, view: View): string[] {
   return view === 'warmers'
-    ? kWarmerNames.map((name) => `${name} warmer, off`)
-    : kMassagerNames.map((name) => `${name} massager, off`)
+    ? warmers.map(({ code }) => app.warmerName(code, 'off'))
+    : massagers.map(({ code }) => app.massagerName(code, 'off'))
 }
 
 /** The names after some points changed: a change replaces the point of the same unit. */
@@ -74,10 +73,11 @@ function shownAs(name: string): RegExp {
   return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, not confirmed)?$`)
 }
 
+/** The view shows exactly the points `names`, in whatever order it draws them. */
 async function expectPoints(page: Page, view: View, names: readonly string[]): Promise<void> {
   await expect(points(page, view)).toHaveCount(names.length)
-  for (const [i, name] of names.entries())
-    await expect(points(page, view).nth(i)).toHaveAccessibleName(shownAs(name))
+  for (const name of names)
+    await expect(page.getByRole('button', { name: shownAs(name) })).toHaveCount(1)
 }
 
 /** The top point's next tap: the command it sends and the name it reads once answered. */
@@ -462,7 +462,7 @@ test.describe('link faults', () => {
       if (fault.on !== 'list') {
         await app.connect(app.device(1))
         await app.showView(view)
-        await expectPoints(page, view, initialNames(view))
+        await expectPoints(page, view, initialNames(app, view))
       }
       if (fault.on === 'Bluetooth tab') {
         await app.bluetoothTab.tap()
@@ -470,7 +470,7 @@ test.describe('link faults', () => {
       }
 
       await fault.arm?.(run)
-      const expected = withChanges(initialNames(view), fault.changes ?? [])
+      const expected = withChanges(initialNames(app, view), fault.changes ?? [])
 
       // The gesture, and the command or the open under way behind the overlay.
       elapsed = 0

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { kDarkPalette, kPalette } from '../src/const'
 import { expect, type ShirtApp, test } from './support/app'
+import { expectAnswersLikeAHost } from './support/host_answers'
 
 /** Records every CSP violation the page reports, from its first script on. */
 async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -207,6 +208,10 @@ test.describe('locked down', () => {
     const headers = response?.headers() ?? {}
     expect(headers['permissions-policy']).toContain('serial=(self)')
     expect(headers['content-security-policy']).toContain("default-src 'self'")
+  })
+
+  test('the server answers a missing file with 404, never with the page', async ({ baseURL }) => {
+    await expectAnswersLikeAHost(baseURL ?? '')
   })
 })
 

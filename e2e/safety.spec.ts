@@ -2,11 +2,25 @@
 // a Disconnect that asks while something may be on, and replies that are not lost.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { expect, type ShirtApp, test, type WarmerCode } from './support/app'
+import { massagers, warmers } from '../src/models/units'
+import {
+  attemptAt,
+  expect,
+  kAllOffCommands,
+  kAllOffSilentMs,
+  kMassagerCodes,
+  kUnitsInTurn,
+  kWarmerCodes,
+  type ShirtApp,
+  test,
+} from './support/app'
 import { tintOf } from './support/tint'
 
-const kWarmers: readonly WarmerCode[] = ['w0', 'w1', 'w2']
-const kAllOffCommands = 'm0-0m1-0w0-0w1-0w2-0'
+const kUnitCount = kUnitsInTurn.length
+// The fake shirt's default time to answer a command.
+const kReplyMs = 100
+/** How long All off takes when the shirt answers each command, with a frame to spare. */
+const kAnsweredAllOffMs = kUnitCount * kReplyMs + kReplyMs
 const kOrange = 'rgb(255, 152, 0)'
 
 const progress = (app: ShirtApp): Locator => app.busy.getByRole('status')
@@ -26,9 +40,9 @@ async function expectAxeClean(page: Page, what: string): Promise<void> {
 /** Every point of both views, each in `state` and confirmed or not. */
 async function expectEveryPoint(app: ShirtApp, state: 'off', confirmed: boolean): Promise<void> {
   await app.showView('warmers')
-  for (const name of kWarmers) await expect(app.warmer(name, state, confirmed)).toBeVisible()
+  for (const name of kWarmerCodes) await expect(app.warmer(name, state, confirmed)).toBeVisible()
   await app.showView('massagers')
-  for (const name of ['m0', 'm1'] as const)
+  for (const name of kMassagerCodes)
     await expect(app.massager(name, state, confirmed)).toBeVisible()
   await app.showView('warmers')
 }
@@ -46,7 +60,7 @@ async function topWarmerTo(app: ShirtApp, replies: readonly string[]): Promise<v
 }
 
 test.describe('All off', () => {
-  test('with a shirt that answers: five offs, every point off and confirmed, in under a second', async ({
+  test('with a shirt that answers: every off in turn, every point off and confirmed, each step at its reply', async ({
     app,
     page,
   }) => {
@@ -59,18 +73,18 @@ test.describe('All off', () => {
 
     await app.button(app.texts.allOff.button).tap()
     await expect(app.busy).toBeVisible()
-    await expect(progress(app)).toHaveText(app.texts.allOff.progress(1, 5))
+    await expect(progress(app)).toHaveText(app.texts.allOff.progress(1, kUnitCount))
     // The shirt answers each command after 100 ms: each step ends there.
-    await page.clock.runFor(150)
-    await expect(progress(app)).toHaveText(app.texts.allOff.progress(2, 5))
-    await page.clock.runFor(450)
+    await page.clock.runFor(kReplyMs * 1.5)
+    await expect(progress(app)).toHaveText(app.texts.allOff.progress(2, kUnitCount))
+    await page.clock.runFor(kAnsweredAllOffMs - kReplyMs * 1.5)
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(app.messages).toHaveText(app.texts.allOff.done)
     await expectEveryPoint(app, 'off', true)
   })
 
-  test('with a silent shirt: over at 12 s and no later, every point not confirmed, every unit named', async ({
+  test('with a silent shirt: over at the sum of the waits and no later, every point not confirmed, every unit named, heat first', async ({
     app,
     page,
   }) => {
@@ -81,16 +95,19 @@ test.describe('All off', () => {
     await app.fake.clearWritten(0)
 
     await app.button(app.texts.allOff.button).tap()
-    await page.clock.runFor(4000)
-    await expect(progress(app)).toHaveText(app.texts.allOff.progress(3, 5))
-    await page.clock.runFor(7990)
+    // Every massager's wait over: the first warmer's step.
+    const massagersMs = massagers.reduce((sum, { waitMs }) => sum + waitMs, 0)
+    await page.clock.runFor(massagersMs)
+    await expect(progress(app)).toHaveText(
+      app.texts.allOff.progress(massagers.length + 1, kUnitCount),
+    )
+    await page.clock.runFor(kAllOffSilentMs - massagersMs - 10)
     await expect(app.busy).toBeVisible()
     await page.clock.runFor(10)
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
-    await expect(app.messages).toHaveText(
-      "The shirt didn't confirm: Lower left warmer, Lower right warmer, Top warmer, Top massager, Lower massager. Try again.",
-    )
+    const heatFirst = [...warmers, ...massagers].map(({ code }) => app.texts.units[code])
+    await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(heatFirst.join(', ')))
     // Not claimed off: the last known level stays, marked as not confirmed.
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
     expect(await tintOf(app.warmer('w2', 'on2', false))).toBe(kOrange)
@@ -105,16 +122,19 @@ test.describe('All off', () => {
     await app.connect(app.device(1))
     await topWarmerTo(app, ['w2-1ok\r\n'])
     await app.button(app.texts.allOff.button).tap()
-    for (const reply of ['m0-0ok\r\n', '', 'w0-0ok\r\n', 'w1-0ok\r\n']) {
-      if (reply === '') await page.clock.runFor(2000)
-      else await app.fake.send(0, reply)
+    // Every unit answers at once but these two, whose waits run out.
+    const silent = ['m1', 'w2']
+    for (const [i, { code, waitMs }] of kUnitsInTurn.entries()) {
+      await expect(progress(app)).toHaveText(app.texts.allOff.progress(i + 1, kUnitCount))
+      if (code === 'w2') {
+        // The lower left point is grey already; the top warmer's off is on its way, so its 30 % is
+        // no longer sure.
+        await expect(app.warmer('w0', 'off', true)).toBeAttached()
+        await expect(app.warmer('w2', 'on1', false)).toBeAttached()
+      }
+      if (silent.includes(code)) await page.clock.runFor(waitMs)
+      else await app.fake.send(0, `${code}-0ok\r\n`)
     }
-    // Four steps over: the lower left point is grey already; the top warmer's off is on its way,
-    // so its 30 % is no longer sure.
-    await expect(progress(app)).toHaveText(app.texts.allOff.progress(5, 5))
-    await expect(app.warmer('w0', 'off', true)).toBeAttached()
-    await expect(app.warmer('w2', 'on1', false)).toBeAttached()
-    await page.clock.runFor(3000)
     await expect(app.busy).toHaveCount(0)
     await expect(app.messages).toHaveText(
       "The shirt didn't confirm: Top warmer, Lower massager. Try again.",
@@ -156,7 +176,7 @@ test.describe('All off', () => {
       await app.fake.clearWritten(0)
       await app.tabTo(app.button(app.texts.allOff.button), 20)
       await page.keyboard.press('Enter')
-      await page.clock.runFor(600)
+      await page.clock.runFor(kAnsweredAllOffMs)
       expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     }
   })
@@ -185,7 +205,8 @@ test.describe('points that say what is confirmed', () => {
 
     // Back: a new link, on which the shirt has confirmed nothing yet.
     await app.fake.returnToRange(0)
-    await page.clock.runFor(1000)
+    // The first attempt, counted from the loss, finds it back.
+    await page.clock.runFor(attemptAt(1))
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
 
@@ -242,20 +263,17 @@ test.describe('Disconnect that asks', () => {
     expect(await app.fake.closes(0)).toBe(0)
   })
 
-  test('Switch off and disconnect sends all five offs, then closes the port', async ({
-    app,
-    page,
-  }) => {
+  test('Switch off and disconnect sends every off, then closes the port', async ({ app, page }) => {
     await app.open({ ports: [{}], clock: 'paused' })
     await app.connect(app.device(1))
     await app.fake.clearWritten(0)
     await app.bluetoothTab.tap()
     await app.button(app.texts.devices.disconnect).tap()
     await question(app).getByRole('button', { name: app.texts.disconnectQuestion.switchOff }).tap()
-    await page.clock.runFor(250)
+    await page.clock.runFor(kReplyMs * 2.5)
     // Under way: the port is still open for the offs.
     expect(await app.fake.isOpen(0)).toBe(true)
-    await page.clock.runFor(500)
+    await page.clock.runFor(kAnsweredAllOffMs + 150 - kReplyMs * 2.5)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     expect(await app.fake.isOpen(0)).toBe(false)
     expect(await app.fake.closes(0)).toBe(1)
@@ -266,7 +284,7 @@ test.describe('Disconnect that asks', () => {
     await app.open({ ports: [{}], clock: 'paused' })
     await app.connect(app.device(1))
     await app.button(app.texts.allOff.button).tap()
-    await page.clock.runFor(600)
+    await page.clock.runFor(kAnsweredAllOffMs)
     await app.bluetoothTab.tap()
     await app.button(app.texts.devices.disconnect).tap()
     await expect(question(app)).toHaveCount(0)
@@ -366,7 +384,7 @@ test.describe('accessible', () => {
     await app.button(app.texts.allOff.button).tap()
     await expect(progress(app)).toBeVisible()
     await expectAxeClean(page, 'All off under way')
-    await page.clock.runFor(12_000)
+    await page.clock.runFor(kAllOffSilentMs)
     await expect(app.messages).toBeVisible()
     await expectAxeClean(page, 'the message after All off')
     await app.showView('massagers')

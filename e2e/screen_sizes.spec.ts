@@ -2,6 +2,7 @@
 // lies under the bottom bar, on phones held either way, phones at 200 % zoom, a tablet and
 // desktops, in every language the app has and in a pseudo-language longer than any of them.
 import type { Page } from '@playwright/test'
+import { warmers } from '../src/models/units'
 import { kLanguages } from '../src/texts/languages'
 import { expect, kReconnectSchedule, type ShirtApp, settled, test } from './support/app'
 import { kPseudoLocale } from './support/pseudo_language'
@@ -421,6 +422,7 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
     ports: [{}, { usbVendorId: 0x1a86 }],
     query: '?demo',
     onWelcome: true,
+    clock: 'paused',
   })
   // The logos at their own size, whatever the density: the files hold three pixels for each. A
   // screen narrower than the welcome logo draws it as wide as the screen.
@@ -432,8 +434,6 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   await page.clock.runFor(3000)
   await expect(app.deviceList).toBeVisible()
   await expect(app.rows).toHaveCount(3)
-  // From here time moves only as the walk says, so that no message goes while it is looked at.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   // A short screen upright gives the logo less room, to keep the list and its buttons in view.
   const logo = size.height <= 700 && size.width < size.height ? 80 : 120
   await expect(page.locator('.paired-devices-logo')).toHaveJSProperty('width', logo)
@@ -559,6 +559,9 @@ for (const size of kSizes.filter(({ width }) => width === 412 || width === 206))
     })
   })
 
+/** How many parts of the home tab, beside its points, `homeLayout` finds. */
+const kHomeParts = 6
+
 /** Where every part of the home tab stands, rounded to a tenth of a pixel. */
 function homeLayout(): Record<string, number[]> {
   const parts: Record<string, string> = {
@@ -624,8 +627,9 @@ for (const size of kRowSizes) {
 
       const [, first] = states[0] ?? ['', {}]
       for (const [state, layout] of states) expect(layout, state).toEqual(first)
-      // Every part found, the three points among them: the comparison is not of nothing.
-      expect(Object.values(first).filter((box) => box.length === 4)).toHaveLength(9)
+      // Every part found, each warmer's point among them: the comparison is not of nothing.
+      const found = Object.values(first).filter((box) => box.length === 4)
+      expect(found).toHaveLength(kHomeParts + warmers.length)
 
       const fontSize = await app.statusLine.evaluate((e) =>
         parseFloat(getComputedStyle(e).fontSize),

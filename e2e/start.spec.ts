@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from './support/app'
+import { expectAnswersLikeAHost } from './support/host_answers'
 
 const kRunning = 'Shirt Remote is running'
 
@@ -57,7 +58,7 @@ test.describe('npm start', () => {
   })
   test.afterEach(() => rmSync(outDir, { recursive: true, force: true }))
 
-  test('says it is running once the app answers at the address it prints', async () => {
+  test('says it is running once the app answers at the address it prints, and answers like a host', async () => {
     const port = await freePort()
     const run = start(port, outDir)
     try {
@@ -74,6 +75,7 @@ test.describe('npm start', () => {
       })
       expect(await answered).toBe(200)
       expect(run.out).toContain(`http://127.0.0.1:${port}/?demo`)
+      await expectAnswersLikeAHost(`http://127.0.0.1:${port}`)
     } finally {
       run.child.kill('SIGTERM')
       await run.exited

@@ -10,7 +10,9 @@ import type { Page } from '@playwright/test'
 import { kUpdateCheckMs } from '../src/platform/app_update'
 import { expect, type ShirtApp, test } from './support/app'
 
-const kTypes: Readonly<Record<string, string>> = {
+type Types = Readonly<Record<string, string>>
+
+const kTypes: Types = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
@@ -21,6 +23,15 @@ const kTypes: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
+}
+
+/** A host that knows only the commonest types, and older names for some: the rest is bytes. */
+const kPlainTypes: Types = {
+  '.html': 'text/html',
+  '.js': 'application/x-javascript',
+  '.css': 'text/css',
+  '.svg': 'text/plain',
+  '.png': 'image/png',
 }
 
 let root = ''
@@ -55,7 +66,7 @@ interface Host {
  * A static host whose site can be swapped for another build, as a deploy does. Like many hosts it
  * answers a path it has no file for with index.html and 200.
  */
-async function host(): Promise<Host> {
+async function host(types: Types = kTypes): Promise<Host> {
   let site = folderOf('a')
   let missing = new Set<string>()
   const asked: string[] = []
@@ -70,7 +81,7 @@ async function host(): Promise<Host> {
     )
       file = join(site, 'index.html')
     response.writeHead(200, {
-      'Content-Type': kTypes[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
     })
     response.end(readFileSync(file))
@@ -253,6 +264,34 @@ test.describe('builds on a host', () => {
         site.server.close()
       }
     })
+  })
+
+  test('a host of plain default types serves a version that installs, starts offline and updates', async ({
+    app,
+    page,
+    context,
+  }) => {
+    const site = await host(kPlainTypes)
+    try {
+      await visitA(app, site.url)
+      const kept = await page.evaluate(async () => {
+        const names: string[] = []
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys())
+            names.push(new URL(request.url).pathname)
+        return names
+      })
+      expect(kept).toEqual(expect.arrayContaining(['/manifest.webmanifest', mainScriptOf('a')]))
+      await context.setOffline(true)
+      await expectWorking(app, 'a', { reload: true })
+      await context.setOffline(false)
+      site.deploy('b')
+      await page.clock.runFor(kUpdateCheckMs)
+      await expectBuild(page, 'b')
+      await expect(app.deviceList).toBeVisible()
+    } finally {
+      site.server.close()
+    }
   })
 
   test.describe('an app whose code does not load', () => {

@@ -32,7 +32,7 @@ test.describe('welcome screen', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], onWelcome: true })
+    await app.open({ ports: [{}], onWelcome: true, clock: 'paused' })
 
     const logo = page.getByRole('img', { name: app.texts.app.name })
     await expect(logo).toBeVisible()
@@ -48,12 +48,11 @@ test.describe('welcome screen', () => {
     // Nothing here asks for the link yet.
     expect(await page.evaluate(() => navigator.serial.getPorts().then((p) => p.length))).toBe(1)
 
-    // The clock also runs on its own meanwhile, so leave room for the test's own steps.
-    await page.clock.runFor(2000)
+    await page.clock.runFor(2950)
     await expect(logo).toBeVisible()
     await expect(page.getByRole('heading')).toHaveCount(0)
 
-    await page.clock.runFor(1000)
+    await page.clock.runFor(100)
     await expect(page.getByRole('heading', { name: app.texts.devices.title.trim() })).toBeVisible()
     await expect(logo).toHaveCount(0)
     await expect(app.deviceList).toBeVisible()
@@ -64,7 +63,7 @@ test.describe('welcome screen', () => {
     page,
   }) => {
     await page.addInitScript(watchSplash)
-    await app.open({ onWelcome: true })
+    await app.open({ onWelcome: true, clock: 'paused' })
     await expect(page.getByRole('img', { name: app.texts.app.name })).toBeVisible()
     await expect
       .poll(() =>
@@ -133,7 +132,7 @@ test.describe('welcome screen', () => {
     })
 
   test('leaves no history entry behind, so back never returns to it', async ({ app, page }) => {
-    await app.open({ onWelcome: true })
+    await app.open({ onWelcome: true, clock: 'paused' })
     const before = await page.evaluate(() => history.length)
     await page.clock.runFor(3000)
     await expect(app.deviceList).toBeVisible()

@@ -1,9 +1,13 @@
 // The app's dependency direction, on resolved paths: views → controllers and models → platform.
-// Controllers never import views; models never import controllers or views; screens reach the
-// serial link only through its contract (the clients themselves are main.tsx's to choose); the
-// platform layer stays inside itself; test fakes and browser tests stay out of the app. And the
-// words: no text is written into markup outside the tables of src/texts/, and no message is shown
-// in words of its own. Prints each breach and fails.
+// Controllers never import views; models and the tables of words never import controllers or
+// views; screens reach the serial link only through its contract (the clients themselves are
+// main.tsx's to choose); the platform layer stays inside itself; test fakes and browser tests stay
+// out of the app. The root modules each keep to their place: the palette imports nothing of the
+// app, the service worker only the platform, the page's script before the app only the platform,
+// the tables and its start failure; nothing imports an entry but the page's script, which loads
+// the app later. And the words: no text is written into markup outside the tables of src/texts/,
+// also not by way of a module's constant, and no message is shown in words of its own. Prints
+// each breach and fails.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,13 +25,23 @@ const isTestSide = (file) =>
 const withoutExtension = (path) => path.replace(/\.(ts|tsx|mjs|js)$/, '')
 // The entry and the route table, which may import every layer.
 const kApp = ['src/main', 'src/app']
+// Files of their own that the browser loads: each is started by the page or the browser itself.
+const kEntries = ['src/boot', 'src/main', 'src/sw']
+// What runs before the app's code has loaded: the page's script and what it shows if that fails.
+const kBeforeApp = ['src/boot', 'src/start_failure']
+const kPalette = 'src/const'
+const kServiceWorker = 'src/sw'
+const isStylesheet = (target) => /\.css(\?.*)?$/.test(target)
 const isViewSide = (target) =>
   target.startsWith('src/views/') || kApp.includes(withoutExtension(target))
 // What of the serial link a screen may know: its contract, not a client.
 const kSerialContract = 'src/platform/serial/serial_client.ts'
 
-/** Why `file` may not import `target` (both relative to the root), or null when it may. */
-export function breach(file, target) {
+/**
+ * Why `file` may not import `target` (both relative to the root), or null when it may; `dynamic`
+ * for an `import()` that loads it later.
+ */
+export function breach(file, target, { dynamic = false } = {}) {
   if (target.startsWith('e2e/')) return 'nothing under src/ imports the browser tests'
   if ((target.startsWith('test_support/') || target.includes('/testing/')) && !isTestSide(file))
     return 'only tests import test fakes and helpers'
@@ -39,6 +53,28 @@ export function breach(file, target) {
     return 'nothing under src/platform/ imports the app'
   // The direction binds the app's modules; a test may put the layers together.
   if (isTestSide(file)) return null
+  const from = withoutExtension(file)
+  const to = withoutExtension(target)
+  const ofApp = target.startsWith('src/') && !isStylesheet(target)
+  if (kEntries.includes(to) && !(from === 'src/boot' && to === 'src/main' && dynamic))
+    return "nothing imports an entry; the page's script loads src/main.tsx with import()"
+  if (from === kPalette && ofApp) return `${kPalette}.ts imports nothing of the app`
+  if (from === kServiceWorker && ofApp && !target.startsWith('src/platform/'))
+    return 'the service worker imports only from src/platform/'
+  if (
+    kBeforeApp.includes(from) &&
+    ofApp &&
+    !dynamic &&
+    !target.startsWith('src/platform/') &&
+    !target.startsWith('src/texts/') &&
+    !kBeforeApp.includes(to)
+  )
+    return 'before the app, the page imports only src/platform/, src/texts/ and its start failure'
+  if (
+    file.startsWith('src/texts/') &&
+    (target.startsWith('src/controllers/') || isViewSide(target))
+  )
+    return 'the tables of words never import controllers or views'
   if (file.startsWith('src/controllers/') && isViewSide(target))
     return 'controllers never import views'
   if (
@@ -63,8 +99,8 @@ function sources(dir) {
   })
 }
 
-// Static imports and re-exports, side-effect imports and dynamic imports.
-const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g
+// Static imports and re-exports, side-effect imports, and dynamic imports (the first group).
+const SPECIFIER = /\bimport\s*\(\s*['"]([^'"]+)['"]|(?:\bfrom\s*|\bimport\s*)['"]([^'"]+)['"]/g
 
 /** Every breach in `files`, read from `base`, as one line each. */
 export function findBreaches(base, files) {
@@ -72,12 +108,13 @@ export function findBreaches(base, files) {
   for (const file of files) {
     const text = readFileSync(join(base, file), 'utf8')
     for (const match of text.matchAll(SPECIFIER)) {
-      const specifier = match[1]
+      const dynamic = match[1] !== undefined
+      const specifier = match[1] ?? match[2]
       if (!specifier.startsWith('.')) continue
       const target = relative(base, resolve(base, dirname(file), specifier))
         .split('\\')
         .join('/')
-      const why = breach(file, target)
+      const why = breach(file, target, { dynamic })
       if (why !== null) found.push(`${file}: imports '${specifier}': ${why}`)
     }
   }
@@ -107,10 +144,55 @@ const kTextProperties = new Set([
 /** Whether `text` holds anything a person would read: blanks alone separate, they say nothing. */
 const says = (text) => /\S/.test(text)
 
-/** The literal texts an expression always or sometimes yields, a template's values as {…}. */
-function literalTexts(node) {
+/** The constants a module declares at its top level, by name, with the expressions they hold. */
+function moduleConstants(program) {
+  const constants = new Map()
+  for (const statement of program.body) {
+    const declaration =
+      statement.type === 'ExportNamedDeclaration' ? statement.declaration : statement
+    if (declaration?.type !== 'VariableDeclaration' || declaration.kind !== 'const') continue
+    for (const declarator of declaration.declarations)
+      if (declarator.id.type === 'Identifier' && declarator.init)
+        constants.set(declarator.id.name, declarator.init)
+  }
+  return constants
+}
+
+/** The name a member expression reads of its object (`a.b`, `a['b']`), or null. */
+function memberName(node) {
+  if (!node.computed) return node.property.name ?? null
+  return typeof node.property.value === 'string' ? node.property.value : null
+}
+
+/** The expression a module constant's object literal holds under `name`, or null. */
+function propertyOf(object, name) {
+  if (object?.type !== 'ObjectExpression') return null
+  const property = object.properties.find(
+    (p) => p.type === 'Property' && (p.key.name ?? p.key.value) === name,
+  )
+  return property?.value ?? null
+}
+
+/**
+ * The literal texts an expression always or sometimes yields, a template's values as {…}; a name
+ * of one of the module's `constants`, or a property of one, yields what that constant holds.
+ */
+function literalTexts(node, constants = new Map(), seen = new Set()) {
   if (node === null || node === undefined) return []
+  const through = (name, value) => {
+    if (value === null || value === undefined || seen.has(name)) return []
+    return literalTexts(value, constants, new Set([...seen, name]))
+  }
   switch (node.type) {
+    case 'Identifier':
+      return through(node.name, constants.get(node.name))
+    case 'MemberExpression': {
+      if (node.object.type !== 'Identifier') return []
+      const name = memberName(node)
+      return name === null
+        ? []
+        : through(`${node.object.name}.${name}`, propertyOf(constants.get(node.object.name), name))
+    }
     case 'Literal':
       return typeof node.value === 'string' && says(node.value) ? [node.value] : []
     case 'TemplateLiteral': {
@@ -118,13 +200,16 @@ function literalTexts(node) {
       return says(parts.join('')) ? [parts.join('{…}')] : []
     }
     case 'ConditionalExpression':
-      return [...literalTexts(node.consequent), ...literalTexts(node.alternate)]
+      return [
+        ...literalTexts(node.consequent, constants, seen),
+        ...literalTexts(node.alternate, constants, seen),
+      ]
     case 'LogicalExpression':
-      return literalTexts(node.right)
+      return literalTexts(node.right, constants, seen)
     case 'ParenthesizedExpression':
     case 'TSAsExpression':
     case 'TSSatisfiesExpression':
-      return literalTexts(node.expression)
+      return literalTexts(node.expression, constants, seen)
     default:
       return []
   }
@@ -134,6 +219,9 @@ function literalTexts(node) {
 function wordsIn(file, source) {
   const found = []
   const note = (node, text) => found.push({ at: node.start, text })
+  const program = parseAst(source, { lang: file.endsWith('.tsx') ? 'tsx' : 'ts' })
+  const constants = moduleConstants(program)
+  const textsOf = (node) => literalTexts(node, constants)
   const visit = (node) => {
     if (node === null || typeof node !== 'object') return
     if (Array.isArray(node)) {
@@ -145,12 +233,12 @@ function wordsIn(file, source) {
       for (const child of node.children) {
         if (child.type === 'JSXText' && says(child.value)) note(child, child.value.trim())
         if (child.type === 'JSXExpressionContainer')
-          for (const text of literalTexts(child.expression)) note(child, text)
+          for (const text of textsOf(child.expression)) note(child, text)
       }
     if (node.type === 'JSXAttribute' && kTextProps.has(node.name.name ?? '')) {
       const value =
         node.value?.type === 'JSXExpressionContainer' ? node.value.expression : node.value
-      for (const text of literalTexts(value)) note(node, text)
+      for (const text of textsOf(value)) note(node, text)
     }
     // Text put straight into the page: `element.textContent = '…'`, `setAttribute('title', '…')`.
     if (
@@ -158,24 +246,24 @@ function wordsIn(file, source) {
       node.left.type === 'MemberExpression' &&
       kTextProperties.has(node.left.property.name)
     )
-      for (const text of literalTexts(node.right)) note(node, text)
+      for (const text of textsOf(node.right)) note(node, text)
     if (
       node.type === 'CallExpression' &&
       node.callee.type === 'MemberExpression' &&
       node.callee.property.name === 'setAttribute' &&
       kTextProps.has(node.arguments[0]?.value)
     )
-      for (const text of literalTexts(node.arguments[1])) note(node, text)
+      for (const text of textsOf(node.arguments[1])) note(node, text)
     // A message handed to the snackbar (`feedback.show('…')`).
     if (
       node.type === 'CallExpression' &&
       node.callee.type === 'MemberExpression' &&
       node.callee.property.name === 'show'
     )
-      for (const text of literalTexts(node.arguments[0])) note(node, text)
+      for (const text of textsOf(node.arguments[0])) note(node, text)
     for (const child of Object.values(node)) if (typeof child === 'object') visit(child)
   }
-  visit(parseAst(source, { lang: file.endsWith('.tsx') ? 'tsx' : 'ts' }))
+  visit(program)
   return found
 }
 

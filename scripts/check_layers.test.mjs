@@ -26,6 +26,10 @@ function breachesOf(file, specifier) {
   ])
 }
 
+const kBeforeApp =
+  'before the app, the page imports only src/platform/, src/texts/ and its start failure'
+const kEntry = "nothing imports an entry; the page's script loads src/main.tsx with import()"
+
 /** The words outside the tables that one file of the app writes. */
 function wordsOf(source, file = 'src/views/a.tsx') {
   return findWordsOutsideTables(treeOf(file, source), [file])
@@ -55,6 +59,27 @@ describe('check_layers', () => {
       'only tests import test fakes and helpers',
     ],
     ['src/a.ts', '../e2e/support/app', 'nothing under src/ imports the browser tests'],
+    [
+      'src/texts/a.ts',
+      '../controllers/unit_states',
+      'the tables of words never import controllers or views',
+    ],
+    [
+      'src/texts/a.ts',
+      '../views/link/link_feedback',
+      'the tables of words never import controllers or views',
+    ],
+    ['src/texts/a.ts', '../app', 'the tables of words never import controllers or views'],
+    ['src/const.ts', './models/units', 'src/const.ts imports nothing of the app'],
+    ['src/const.ts', './platform/log', 'src/const.ts imports nothing of the app'],
+    ['src/sw.ts', './models/units', 'the service worker imports only from src/platform/'],
+    ['src/sw.ts', './texts/en', 'the service worker imports only from src/platform/'],
+    ['src/boot.ts', './models/units', kBeforeApp],
+    ['src/boot.ts', './const', kBeforeApp],
+    ['src/start_failure.ts', './views/welcome_page', kBeforeApp],
+    ['src/views/a.tsx', '../main', kEntry],
+    ['src/app.tsx', './sw', kEntry],
+    ['src/controllers/a.ts', '../boot', kEntry],
   ])('%s importing %s: %s', (file, specifier, why) => {
     expect(breachesOf(file, specifier)).toEqual([`${file}: imports '${specifier}': ${why}`])
   })
@@ -69,8 +94,28 @@ describe('check_layers', () => {
     ['src/models/a.test.tsx', '../views/widgets/warmers'],
     ['src/views/a.test.tsx', '../platform/serial/testing/fake_serial_client'],
     ['src/views/a.tsx', 'preact'],
+    ['src/texts/a.ts', '../models/units'],
+    ['src/texts/a.ts', '../platform/state'],
+    ['src/sw.ts', './platform/response_fits_url'],
+    ['src/boot.ts', './platform/first_paint'],
+    ['src/boot.ts', './texts/languages'],
+    ['src/boot.ts', './start_failure'],
+    ['src/start_failure.ts', './start_failure.css?url'],
+    ['src/main.tsx', './views/welcome_page'],
+    ['src/views/a.tsx', '../const'],
+    ['src/app.test.tsx', './main'],
   ])('%s may import %s', (file, specifier) => {
     expect(breachesOf(file, specifier)).toEqual([])
+  })
+
+  it.each([
+    ["import('./main')", []],
+    ["import { startPage } from './main'", [`src/boot.ts: imports './main': ${kEntry}`]],
+    ["import('./views/home_page')", []],
+    ["import './views/home_page'", [`src/boot.ts: imports './views/home_page': ${kBeforeApp}`]],
+  ])('the page script loads the app only later: %s', (statement, breaches) => {
+    const file = 'src/boot.ts'
+    expect(findBreaches(treeOf(file, `${statement}\n`), [file])).toEqual(breaches)
   })
 })
 
@@ -101,6 +146,46 @@ describe('words outside the tables', () => {
     '<Row key={`home:${n}`} />',
   ])('%s: lets it be', (markup) => {
     expect(wordsOf(`export const x = (n, label, texts) => ${markup}\n`)).toEqual([])
+  })
+
+  it.each([
+    ["const kLabel = 'Hello'", '<p>{kLabel}</p>', 'Hello'],
+    ['export const kLabel = `Hi ${1}`', '<p>{open ? kLabel : texts.shut}</p>', 'Hi {…}'],
+    ["const kLabel = 'Busy' as const", '<div aria-label={kLabel} />', 'Busy'],
+    ["const kWords = { title: 'Colours' }", '<h2>{kWords.title}</h2>', 'Colours'],
+    ["const kWords = { title: 'Colours' }", "<h2 title={kWords['title']} />", 'Colours'],
+    ["const kInner = 'Hi'; const kLabel = kInner", '<p>{kLabel}</p>', 'Hi'],
+  ])('%s, then %s: flags %j', (constant, markup, text) => {
+    const source = `${constant}\nexport const x = (open, texts) => ${markup}\n`
+    expect(wordsOf(source)).toEqual([
+      `src/views/a.tsx:2: the text ${JSON.stringify(text)} belongs in the tables of src/texts/`,
+    ])
+  })
+
+  it.each([
+    ["const kClass = 'home__row'", '<div className={kClass} />'],
+    ["const kWords = { title: 'Colours' }", '<h2>{kWords.other}</h2>'],
+    ["const kLabel = 'Hello'", '<p>{texts.kLabel}</p>'],
+    ["let kLabel = 'Hello'", '<p>{kLabel}</p>'],
+  ])('%s, then %s: lets it be', (constant, markup) => {
+    const source = `${constant}\nexport const x = (texts) => ${markup}\n`
+    expect(wordsOf(source)).toEqual([])
+  })
+
+  it('flags a constant handed to the snackbar or put into the page', () => {
+    const source = [
+      "const kGone = 'Gone.'",
+      "const kReload = 'Reload'",
+      'export function tell(feedback, button) {',
+      '  feedback.show(kGone)',
+      '  button.textContent = kReload',
+      '}',
+      '',
+    ].join('\n')
+    expect(wordsOf(source, 'src/a.ts')).toEqual([
+      'src/a.ts:4: the text "Gone." belongs in the tables of src/texts/',
+      'src/a.ts:5: the text "Reload" belongs in the tables of src/texts/',
+    ])
   })
 
   it('flags a message shown in words of its own, in a module without markup', () => {

@@ -1,7 +1,7 @@
 // The README's pictures. Run by `npm run screenshots` only, so that the ordinary test run leaves
 // docs/ as it found it; each picture is taken once the screen shows what its caption says.
 import type { Page } from '@playwright/test'
-import { expect, type ShirtApp, test } from '../support/app'
+import { expect, kUnitsInTurn, type ShirtApp, test } from '../support/app'
 
 const kDocs = 'docs'
 
@@ -169,7 +169,9 @@ test.describe('everything off, and what the shirt confirmed', () => {
     await app.fake.send(0, 'm0-0ok\r\n')
     await page.clock.runFor(2000)
     await app.fake.send(0, 'w0-0ok\r\n')
-    await expect(app.busy.getByRole('status')).toHaveText(app.texts.allOff.progress(4, 5))
+    await expect(app.busy.getByRole('status')).toHaveText(
+      app.texts.allOff.progress(4, kUnitsInTurn.length),
+    )
     await shoot(page, 'safety-all-off', true)
     await page.clock.runFor(6000)
     await expect(app.messages).toBeVisible()

@@ -3,7 +3,7 @@
 // table of words of the language the browser asks for.
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { attemptStartMs, kReconnectSchedule } from '../../src/controllers/reconnection'
-import type { massagers, warmers } from '../../src/models/units'
+import { massagers, warmers } from '../../src/models/units'
 import type { StatusName, Texts } from '../../src/texts/en'
 import { chooseLanguage, kLanguages } from '../../src/texts/languages'
 import { kPseudoTexts, servePseudoLanguage } from './pseudo_language'
@@ -33,6 +33,15 @@ export const kStart = new Date('2026-03-01T08:00:00Z').getTime()
 
 export type WarmerCode = (typeof warmers)[number]['code']
 export type MassagerCode = (typeof massagers)[number]['code']
+
+export const kWarmerCodes: readonly WarmerCode[] = warmers.map(({ code }) => code)
+export const kMassagerCodes: readonly MassagerCode[] = massagers.map(({ code }) => code)
+/** Every unit in the order All off switches them: the massagers, then the warmers. */
+export const kUnitsInTurn = [...massagers, ...warmers] as const
+/** What All off writes on the link, every off in turn. */
+export const kAllOffCommands = kUnitsInTurn.map(({ code }) => `${code}-0`).join('')
+/** How long All off holds the app when the shirt answers nothing: every unit's wait in turn. */
+export const kAllOffSilentMs = kUnitsInTurn.reduce((sum, { waitMs }) => sum + waitMs, 0)
 export type View = keyof Texts['viewSwitch']
 
 export interface OpenOptions extends FakeSerialOptions {
@@ -108,12 +117,16 @@ export class ShirtApp {
       cameFrom,
       ...fake
     } = options
-    if (clock === 'paused') await this.page.clock.install({ time: kStart })
+    // Paused before the page loads, so that none of its timers runs on its own, however slow
+    // the machine is.
+    if (clock === 'paused') {
+      await this.page.clock.install({ time: kStart })
+      await this.page.clock.pauseAt(kStart + 60_000)
+    }
     if (clock === 'running') await this.page.clock.install()
     if (!withoutFakePort) await installOnPage(this.page, fake)
     if (cameFrom !== undefined) await this.page.goto(cameFrom)
     await this.page.goto(url ?? `/${query}`)
-    if (clock === 'paused') await this.page.clock.pauseAt(kStart + 60_000)
     if (failsToStart) return
     await this.running()
     if (onWelcome || clock === 'real') return

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
+import { massagers, perUnit, type Unit, warmers } from '../models/units'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
 import { type AllOffOutcome, switchAllOff } from './all_off'
@@ -14,14 +15,16 @@ import {
 import { type UnitStates, unitStatesProvider } from './unit_states'
 
 const shirt = reportedDevice('Shirt', 'aa:01')
-const kOffs = ['m0-0', 'm1-0', 'w0-0', 'w1-0', 'w2-0']
-const kEveryUnitLeft = [
-  { kind: 'warmer', index: 0 },
-  { kind: 'warmer', index: 1 },
-  { kind: 'warmer', index: 2 },
-  { kind: 'massager', index: 0 },
-  { kind: 'massager', index: 1 },
-]
+// The run's order: massagers, then warmers, each in its table's order; its report: heat first.
+const kInTurn: readonly Unit[] = [...massagers, ...warmers]
+const kOffs = kInTurn.map(({ code }) => `${code}-0`)
+const kWarmerRefs = warmers.map((_, index) => ({ kind: 'warmer', index }))
+const kMassagerRefs = massagers.map((_, index) => ({ kind: 'massager', index }))
+const kEveryUnitLeft = [...kWarmerRefs, ...kMassagerRefs]
+/** The step lines of a run, `from` to `to` (from 1), of every unit. */
+const stepsOf = (from: number, to = from) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `${from + i}/${kOffs.length}`)
+const waitsOf = (units: readonly Unit[]) => units.reduce((sum, { waitMs }) => sum + waitMs, 0)
 
 interface Rig {
   readonly container: Container
@@ -74,72 +77,69 @@ afterEach(() => {
 })
 
 describe('switchAllOff', () => {
-  it('with a shirt that answers sends the five offs in turn, each step ending at its reply', async () => {
+  it('with a shirt that answers sends every off in turn, each step ending at its reply', async () => {
     const rig = await connectedRig(80)
-    rig.client.connection.receive('w2-3ok')
+    rig.client.connection.receive(`${warmers[2].code}-3ok`)
     rig.states.apply({ kind: 'warmer', index: 2, state: Status.on3 })
     void rig.run()
-    await vi.advanceTimersByTimeAsync(5 * 80 - 1)
+    await vi.advanceTimersByTimeAsync(kOffs.length * 80 - 1)
     expect(rig.outcome).toBeNull()
     await vi.advanceTimersByTimeAsync(1)
     expect(rig.outcome).toEqual({ kind: 'done', notConfirmed: [] })
     expect(written(rig)).toEqual(kOffs)
-    expect(rig.steps).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5'])
+    expect(rig.steps).toEqual(stepsOf(1, kOffs.length))
     expect(rig.states.allConfirmedOff).toBe(true)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.off, Status.off])
-    expect(rig.container.read(massagerStatusProvider)).toEqual([false, false])
+    expect(rig.container.read(warmerStatusProvider)).toEqual(perUnit(warmers, Status.off))
+    expect(rig.container.read(massagerStatusProvider)).toEqual(perUnit(massagers, false))
   })
 
   it.each([
     ['a silent shirt', () => undefined],
     // A device that stops reading: the writes never settle, the run still ends on time.
     ['writes that never settle', (rig: Rig) => void rig.client.connection.holdNextWrite()],
-  ])('with %s ends at 12 s, not before, naming every unit, heat first', async (_, arm) => {
-    const rig = await connectedRig(null)
-    arm(rig)
-    void rig.run()
-    await vi.advanceTimersByTimeAsync(11_999)
-    expect(rig.outcome).toBeNull()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(rig.outcome).toEqual({ kind: 'done', notConfirmed: kEveryUnitLeft })
-    expect(rig.states.known().some((unit) => rig.states.isConfirmed(unit))).toBe(false)
-  })
+  ])(
+    'with %s ends at the sum of the waits, not before, naming every unit, heat first',
+    async (_, arm) => {
+      const rig = await connectedRig(null)
+      arm(rig)
+      void rig.run()
+      await vi.advanceTimersByTimeAsync(waitsOf(kInTurn) - 1)
+      expect(rig.outcome).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(rig.outcome).toEqual({ kind: 'done', notConfirmed: kEveryUnitLeft })
+      expect(rig.states.known().some((unit) => rig.states.isConfirmed(unit))).toBe(false)
+    },
+  )
 
   it('shows a late reply for an earlier step, and names only the units still unconfirmed', async () => {
     const rig = await connectedRig(null)
     void rig.run()
-    // m0's reply comes after its 2 s, during m1's step.
-    await vi.advanceTimersByTimeAsync(2100)
-    rig.client.connection.receive('m0-0ok\r\n')
-    expect(rig.steps).toEqual(['1/5', '2/5'])
-    await vi.advanceTimersByTimeAsync(2000)
-    // w0 answers at once, in two chunks: the line being received holds it whole.
-    rig.client.connection.receive('w0-')
+    // The first massager's reply comes after its wait, during the second massager's step.
+    await vi.advanceTimersByTimeAsync(massagers[0].waitMs + 100)
+    rig.client.connection.receive(`${massagers[0].code}-0ok\r\n`)
+    expect(rig.steps).toEqual(stepsOf(1, 2))
+    // Every other massager lets its wait run out: the first warmer's step starts.
+    await vi.advanceTimersByTimeAsync(waitsOf(massagers.slice(1)))
+    // The first warmer answers at once, in two chunks: the line being received holds it whole.
+    rig.client.connection.receive(`${warmers[0].code}-`)
     rig.client.connection.receive('0ok\r\n')
     await vi.advanceTimersByTimeAsync(0)
-    expect(rig.steps.at(-1)).toBe('4/5')
-    await vi.advanceTimersByTimeAsync(6000)
+    expect(rig.steps.at(-1)).toEqual(stepsOf(massagers.length + 2)[0])
+    await vi.advanceTimersByTimeAsync(waitsOf(warmers.slice(1)))
     expect(rig.outcome).toEqual({
       kind: 'done',
-      notConfirmed: [
-        { kind: 'warmer', index: 1 },
-        { kind: 'warmer', index: 2 },
-        { kind: 'massager', index: 1 },
-      ],
+      notConfirmed: [...kWarmerRefs.slice(1), ...kMassagerRefs.slice(1)],
     })
   })
 
   it('a reply that says the unit stayed on ends its step but is no off', async () => {
     const rig = await connectedRig(null)
     void rig.run()
-    rig.client.connection.receive('m0-1ok\r\n')
+    rig.client.connection.receive(`${massagers[0].code}-1ok\r\n`)
     await vi.advanceTimersByTimeAsync(0)
-    expect(rig.steps).toEqual(['1/5', '2/5'])
-    await vi.advanceTimersByTimeAsync(12_000)
-    expect(rig.outcome?.kind === 'done' && rig.outcome.notConfirmed.at(-2)).toEqual({
-      kind: 'massager',
-      index: 0,
-    })
+    expect(rig.steps).toEqual(stepsOf(1, 2))
+    await vi.advanceTimersByTimeAsync(waitsOf(kInTurn))
+    expect(rig.outcome).toEqual({ kind: 'done', notConfirmed: kEveryUnitLeft })
     expect(rig.states.stillOn()).toEqual([{ kind: 'massager', index: 0, state: true }])
   })
 
@@ -150,7 +150,7 @@ describe('switchAllOff', () => {
     rig.client.connection.endFromDevice('device')
     await vi.advanceTimersByTimeAsync(0)
     expect(rig.outcome).toEqual({ kind: 'linkEnded' })
-    expect(written(rig)).toEqual(['m0-0'])
+    expect(written(rig)).toEqual(kOffs.slice(0, 1))
   })
 
   it('sends nothing without a link, and says so while reconnecting', async () => {

@@ -471,6 +471,33 @@ describe('the device ending the stream', () => {
   })
 })
 
+describe('a connection the link has left behind', () => {
+  // A close that fails leaves the old port open and reading: what it still says is no one's.
+  it.each([
+    ['for another device', () => controller.connectToDevice(other)],
+    ['by a disconnect', () => controller.disconnect()],
+  ])('left %s, is not heard: its late chunk and its end are dropped', async (_, leave) => {
+    const old = await connected(shirt)
+    old.closeError = new Error('close failed')
+    await leave()
+    const state = controller.linkState
+    const told = linkEvents.length
+    const heard: string[] = []
+    controller.onReceived((text) => heard.push(text))
+    events = []
+    old.receive(...textToBytes('w2-3ok\r\n'))
+    old.endFromDevice('device')
+    // The end reaches the listeners a moment later, as a read loop's would.
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(heard).toEqual([])
+    expect(controller.receivedData).toBeNull()
+    expect(controller.receivedLine).toBe('')
+    expect(controller.linkState).toBe(state)
+    expect(linkEvents).toHaveLength(told)
+    expect(events).toEqual([])
+  })
+})
+
 describe('watchDevices', () => {
   it("passes the client's reports of changes on, until stopped, also when called detached", () => {
     const onChange = vi.fn()

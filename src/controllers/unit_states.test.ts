@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readUnitReply, readWarmerReply, type UnitRef, type UnitReply } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
+import { massagers, perUnit, replacedAt, warmers } from '../models/units'
 import type { KeyValueStore } from '../platform/local_store'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
@@ -12,6 +13,7 @@ import {
   linkStoreProvider,
   serialClientProvider,
 } from './bluetooth_controller'
+import { attemptStartMs } from './reconnection'
 import { RememberedUnitStates } from './remembered_unit_states'
 import { exchangeWithUnit } from './unit_exchange'
 import { type UnitStates, unitStatesProvider } from './unit_states'
@@ -20,6 +22,10 @@ const shirt = reportedDevice('Shirt', 'aa:01')
 const other = reportedDevice('Other', 'bb:02')
 const topWarmer: UnitRef = { kind: 'warmer', index: 2 }
 const topMassager: UnitRef = { kind: 'massager', index: 0 }
+const kWarmersOff = perUnit(warmers, Status.off)
+const kMassagersOff = perUnit(massagers, false)
+/** What the shirt says of every unit when each is off. */
+const kEveryOffReply = [...massagers, ...warmers].map(({ code }) => `${code}-0ok`)
 
 /** A store over a plain map, as the browser's local storage behaves. */
 function memoryStore(): KeyValueStore & { readonly items: Map<string, string> } {
@@ -75,15 +81,15 @@ describe('confirmed flags', () => {
     expect(confirmedUnits(app.states)).toEqual([])
     reply(app, 'w2-2ok\r\n')
     expect(confirmedUnits(app.states)).toEqual(['warmer2'])
-    expect(app.container.read(warmerStatusProvider)).toEqual([Status.off, Status.off, Status.on2])
+    expect(app.container.read(warmerStatusProvider)).toEqual(replacedAt(kWarmersOff, 2, Status.on2))
   })
 
   it.each([
-    ['lost', (app: App) => app.client.connection.endFromDevice('device'), [true, false]],
-    ['disconnected', (app: App) => app.controller.disconnect(), [true, false]],
+    ['lost', (app: App) => app.client.connection.endFromDevice('device'), true],
+    ['disconnected', (app: App) => app.controller.disconnect(), true],
     // That port has nothing remembered: it starts from off.
-    ['to another device', (app: App) => app.controller.connectToDevice(other), [false, false]],
-  ])('all go when the link is %s', async (_, end, massagersAfter) => {
+    ['to another device', (app: App) => app.controller.connectToDevice(other), false],
+  ])('all go when the link is %s', async (_, end, topMassagerAfter) => {
     const app = start()
     await app.controller.connectToDevice(shirt)
     reply(app, 'm0-1ok')
@@ -92,7 +98,9 @@ describe('confirmed flags', () => {
     await end(app)
     await Promise.resolve()
     expect(confirmedUnits(app.states)).toEqual([])
-    expect(app.container.read(massagerStatusProvider)).toEqual(massagersAfter)
+    expect(app.container.read(massagerStatusProvider)).toEqual(
+      replacedAt(kMassagersOff, 0, topMassagerAfter),
+    )
   })
 
   it('stay unconfirmed after a reconnect until a reply comes over the new link', async () => {
@@ -102,7 +110,7 @@ describe('confirmed flags', () => {
       await app.controller.connectToDevice(shirt)
       reply(app, 'w0-1ok')
       app.client.connection.endFromDevice('device')
-      await vi.advanceTimersByTimeAsync(1000)
+      await vi.advanceTimersByTimeAsync(attemptStartMs(1) ?? 0)
       expect(app.controller.linkState.kind).toBe('connected')
       expect(confirmedUnits(app.states)).toEqual([])
       expect(app.container.read(warmerStatusProvider)[0]).toBe(Status.on1)
@@ -167,7 +175,7 @@ describe('confirmed flags', () => {
     expect(app.states.stillOn()).toEqual([])
     // Off but unconfirmed is not confirmed off.
     expect(app.states.allConfirmedOff).toBe(false)
-    for (const text of ['m0-1ok', 'm1-0ok', 'w0-0ok', 'w1-0ok', 'w2-2ok']) reply(app, text)
+    for (const text of [...kEveryOffReply, 'm0-1ok', 'w2-2ok']) reply(app, text)
     expect(app.states.stillOn()).toEqual([
       { kind: 'massager', index: 0, state: true },
       { kind: 'warmer', index: 2, state: Status.on2 },
@@ -189,27 +197,19 @@ describe('remembered states', () => {
     reply(first, 'm1-1ok')
 
     const second = start(store)
-    expect(second.container.read(warmerStatusProvider)).toEqual([
-      Status.off,
-      Status.off,
-      Status.off,
-    ])
+    expect(second.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
     await second.controller.connectToDevice(shirt)
-    expect(second.container.read(warmerStatusProvider)).toEqual([
-      Status.off,
-      Status.off,
-      Status.on2,
-    ])
-    expect(second.container.read(massagerStatusProvider)).toEqual([false, true])
+    expect(second.container.read(warmerStatusProvider)).toEqual(
+      replacedAt(kWarmersOff, 2, Status.on2),
+    )
+    expect(second.container.read(massagerStatusProvider)).toEqual(
+      replacedAt(kMassagersOff, 1, true),
+    )
     expect(confirmedUnits(second.states)).toEqual([])
 
     await second.controller.connectToDevice(other)
-    expect(second.container.read(warmerStatusProvider)).toEqual([
-      Status.off,
-      Status.off,
-      Status.off,
-    ])
-    expect(second.container.read(massagerStatusProvider)).toEqual([false, false])
+    expect(second.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
+    expect(second.container.read(massagerStatusProvider)).toEqual(kMassagersOff)
   })
 
   it('are kept for the page where the browser keeps nothing', async () => {
@@ -229,28 +229,37 @@ describe('remembered states', () => {
     expect(store.items.has('shirt-remote.unit-states')).toBe(false)
   })
 
+  /** The store's text holding `lists` for the shirt's port. */
+  const storedForShirt = (lists: { massagers: readonly unknown[]; warmers: readonly unknown[] }) =>
+    JSON.stringify({ '["aa:01","id:aa:01"]': lists })
+  const kOnHigh = replacedAt(kWarmersOff, 2, Status.on2)
+
   it.each([
     ['not JSON', '{'],
     ['a list', '[]'],
     [
       'a level out of range',
-      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [false, false], warmers: [0, 9, 0] } }),
+      storedForShirt({
+        massagers: kMassagersOff,
+        warmers: kWarmersOff.map((level, i) => (i === 1 ? 9 : level)),
+      }),
     ],
     [
-      'too few units',
-      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [true], warmers: [0, 0, 2] } }),
+      'too few massagers',
+      storedForShirt({ massagers: perUnit(massagers, true).slice(1), warmers: kOnHigh }),
     ],
+    ['too few warmers', storedForShirt({ massagers: kMassagersOff, warmers: kOnHigh.slice(1) })],
     [
       'a massager that is no boolean',
-      JSON.stringify({ '["aa:01","id:aa:01"]': { massagers: [1, 0], warmers: [0, 0, 2] } }),
+      storedForShirt({ massagers: perUnit(massagers, 1), warmers: kOnHigh }),
     ],
   ])('ignore what the store holds when it is %s', async (_, text) => {
     const store = memoryStore()
     store.items.set('shirt-remote.unit-states', text)
     const app = start(store)
     await app.controller.connectToDevice(shirt)
-    expect(app.container.read(warmerStatusProvider)).toEqual([Status.off, Status.off, Status.off])
-    expect(app.container.read(massagerStatusProvider)).toEqual([false, false])
+    expect(app.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
+    expect(app.container.read(massagerStatusProvider)).toEqual(kMassagersOff)
   })
 
   it('survive a store that refuses to write, and keep the newest ports only', () => {
@@ -261,7 +270,10 @@ describe('remembered states', () => {
       },
     }
     const remembered = new RememberedUnitStates(refusing)
-    const lists = { massagers: [true, false], warmers: [0, 0, 1] } as const
+    const lists = {
+      massagers: replacedAt(kMassagersOff, 0, true),
+      warmers: replacedAt(kWarmersOff, 2, Status.on1),
+    }
     for (let i = 0; i < 12; i++) remembered.remember({ address: `p${i}`, identity: null }, lists)
     expect(remembered.recall({ address: 'p11', identity: null })).toEqual(lists)
     expect(remembered.recall({ address: 'p3', identity: null })).toBeNull()

@@ -5,11 +5,13 @@ import { cleanup, screen } from '@testing-library/preact'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { advance, doubleTap, tap } from '../platform/testing/input'
+import { en } from '../texts/en'
 import { kPhone, pointName, renderScreen } from '../views/testing/test_kit'
 import { Massagers } from '../views/widgets/massagers'
 import { Warmers } from '../views/widgets/warmers'
 import { readMassagerReply, readWarmerReply, trimWhiteSpace } from './protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from './status'
+import { massagers, perUnit, warmers } from './units'
 
 // Written out by hand, not derived from the code under test.
 const kWarmerReplies = [
@@ -228,9 +230,10 @@ describe('reading replies', () => {
   })
 })
 
-const kWarmerNames = ['Lower left', 'Lower right', 'Top'] as const
+// The views draw every unit of the tables; the replies above are the oracle of what they read.
+const kWarmerNames = warmers.map(({ code }) => en.units[code])
 const kLevelNames = ['off', '30 %', '70 %', '100 %'] as const
-const kMassagerNames = ['Top', 'Lower'] as const
+const kMassagerNames = massagers.map(({ code }) => en.units[code])
 const level = fc.constantFrom(Status.off, Status.on1, Status.on2, Status.on3)
 
 describe('the control views', () => {
@@ -247,8 +250,8 @@ describe('the control views', () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
       await fc.assert(
         fc.asyncProperty(
-          fc.tuple(level, level, level),
-          fc.constantFrom(0, 1, 2),
+          fc.tuple(...perUnit(warmers, level)),
+          fc.constantFrom(...warmers.keys()),
           fc.boolean(),
           waitChunks(latin1Warmer),
           async (shown, index, double, chunks) => {
@@ -257,7 +260,7 @@ describe('the control views', () => {
               const rig = await renderScreen(<Warmers size={kPhone} />)
               rig.write(warmerStatusProvider, shown)
               const point = screen.getByRole('button', {
-                name: pointName(`${kWarmerNames[index]} warmer, ${kLevelNames[shown[index] ?? 0]}`),
+                name: pointName(`${kWarmerNames[index]}, ${kLevelNames[shown[index] ?? 0]}`),
               })
               if (double) doubleTap(point)
               else tap(point)
@@ -277,7 +280,7 @@ describe('the control views', () => {
                 expected[reply.index] = reply.state
                 expect(now).toEqual(expected)
               }
-              const names = now.map((l, i) => `${kWarmerNames[i]} warmer, ${kLevelNames[l]}`)
+              const names = now.map((l, i) => `${kWarmerNames[i]}, ${kLevelNames[l]}`)
               for (const name of names) screen.getByRole('button', { name: pointName(name) })
               const insideCase = debug.mock.calls.some(([line]) => line === 'inside case')
               expect(insideCase).toBe(oracleTrim(applied) === 'w0-1ok')
@@ -298,8 +301,8 @@ describe('the control views', () => {
       vi.spyOn(console, 'debug').mockImplementation(() => undefined)
       await fc.assert(
         fc.asyncProperty(
-          fc.tuple(fc.boolean(), fc.boolean()),
-          fc.constantFrom(0, 1),
+          fc.tuple(...perUnit(massagers, fc.boolean())),
+          fc.constantFrom(...massagers.keys()),
           waitChunks(latin1Massager),
           async (shown, index, chunks) => {
             // A failed run must not leave its screen behind for the shrinking runs.
@@ -308,9 +311,7 @@ describe('the control views', () => {
               rig.write(massagerStatusProvider, shown)
               tap(
                 screen.getByRole('button', {
-                  name: pointName(
-                    `${kMassagerNames[index]} massager, ${shown[index] ? 'on' : 'off'}`,
-                  ),
+                  name: pointName(`${kMassagerNames[index]}, ${shown[index] ? 'on' : 'off'}`),
                 }),
               )
               for (const chunk of chunks) rig.emit(chunk)
@@ -328,7 +329,7 @@ describe('the control views', () => {
               }
               for (const [i, on] of now.entries())
                 screen.getByRole('button', {
-                  name: pointName(`${kMassagerNames[i]} massager, ${on ? 'on' : 'off'}`),
+                  name: pointName(`${kMassagerNames[i]}, ${on ? 'on' : 'off'}`),
                 })
             } finally {
               cleanup()

@@ -132,7 +132,7 @@ describe('replies', () => {
     ['inner white space', 'w1- 2ok'],
     ['a blank before "ok"', 'w1-2 ok'],
     ['the level digit 4', 'w1-4ok'],
-    ['a fourth warmer', 'w3-1ok'],
+    ['a warmer past the table', `w${warmers.length}-1ok`],
     ['the empty text', ''],
     ['white space only', ' \r\n'],
     ['two replies in one chunk', 'w1-2okw2-1ok'],
@@ -144,7 +144,7 @@ describe('replies', () => {
 
   it.each([
     ['two replies in one chunk', 'm0-1okm1-1ok'],
-    ['a third massager', 'm2-1ok'],
+    ['a massager past the table', `m${massagers.length}-1ok`],
     ['the state digit 2', 'm0-2ok'],
     ['capital letters', 'M0-1OK'],
     ['a warmer reply', 'w0-1ok'],

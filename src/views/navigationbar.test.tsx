@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Status, warmerStatusProvider } from '../models/status'
+import { perUnit, replacedAt, warmers } from '../models/units'
 import { advance, tap } from '../platform/testing/input'
 import { HomePage } from './home_page'
 import { Navigationbar } from './navigationbar'
@@ -157,7 +158,12 @@ describe('HomePage', () => {
 
   it('shows the levels last applied when the warmer view comes back', async () => {
     const rig = await renderScreen(<HomePage />)
-    act(() => rig.container.write(warmerStatusProvider, [Status.on1, Status.off, Status.on3]))
+    act(() =>
+      rig.container.write(
+        warmerStatusProvider,
+        replacedAt(replacedAt(perUnit(warmers, Status.off), 0, Status.on1), 2, Status.on3),
+      ),
+    )
     switchTo('Massagers')
     switchTo('Warmers')
     screen.getByRole('button', { name: pointName('Lower left warmer, 30 %') })

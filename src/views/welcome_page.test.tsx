@@ -49,6 +49,8 @@ describe('WelcomePage', () => {
     { paintedAgo: kWelcomeMs - 1, left: 1 },
     { paintedAgo: kWelcomeMs, left: 0 },
     { paintedAgo: 5000, left: 0 },
+    // A paint time ahead of the clock read (a clock set back) never stretches the wait.
+    { paintedAgo: -2000, left: kWelcomeMs },
   ])(
     'on screen $paintedAgo ms before the build, it stays $left ms more',
     async ({ paintedAgo, left }) => {

@@ -22,7 +22,9 @@ export function WelcomePage({ shownSince }: { readonly shownSince?: number }): C
   const navigation = useNavigation()
   const texts = useTexts()
   useLayoutEffect(() => {
-    const shownFor = shownSince === undefined ? 0 : performance.now() - shownSince
+    // Never less than nothing: a clock that reads before the paint (one set back, or a test's)
+    // must not stretch the 3 s.
+    const shownFor = shownSince === undefined ? 0 : Math.max(0, performance.now() - shownSince)
     // Code that came later than the 3 s shows the list as soon as it can.
     const left = Math.max(0, kWelcomeMs - shownFor)
     // Cancelled when the screen goes away first, so a late timer navigates nowhere.

@@ -4,6 +4,11 @@ import { bytesToText, textToBytes } from './framing'
 import type { SerialConnection } from './serial_client'
 import { SimulatedWearable } from './simulated_wearable'
 
+// A warmer one past those the shirt has, whatever their number.
+const kWarmerCount = new Set(
+  kShirtCommands.filter((c) => c.startsWith('w')).map((c) => c.split('-')[0]),
+).size
+
 let wearable: SimulatedWearable
 let connection: SerialConnection
 let chunks: string[]
@@ -68,7 +73,7 @@ describe('SimulatedWearable', () => {
   it.each([
     ['abc', []],
     ['W1-2', []],
-    ['w3-1', []],
+    [`w${kWarmerCount}-1`, []],
     ['w1-4', []],
     ['m0-2', []],
     ['xxw1-2', ['w1-2ok\r\n']],

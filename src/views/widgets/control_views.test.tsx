@@ -63,7 +63,7 @@ const massagerView: ControlView<MassagerStatuses> = {
     ['capitals', 'M1-1OK'],
     ['the command without "ok"', 'm1-1'],
     ['two replies in one chunk', 'm0-1okm1-1ok'],
-    ['a massager that does not exist', 'm2-1ok'],
+    ['a massager past the table', `m${massagers.length}-1ok`],
     ['the empty text', ''],
   ],
   // The massager does not wait for the write, so a rejected send leaves it its wait.
@@ -93,7 +93,7 @@ const warmerView: ControlView<WarmerStatuses> = {
     ['the command without "ok"', 'w1-2'],
     ['a character after "ok"', 'w1-2okx'],
     ['level digit 4', 'w1-4ok'],
-    ['a fourth warmer', 'w3-1ok'],
+    ['a warmer past the table', `w${warmers.length}-1ok`],
     ['the empty text', ''],
     ['a massager reply', 'm1-1ok'],
     ['two replies in one chunk', 'w1-1okw1-2ok'],

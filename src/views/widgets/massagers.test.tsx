@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type MassagerStatuses, massagerStatusProvider } from '../../models/status'
+import { type MassagerIndex, massagers, perUnit, replacedAt } from '../../models/units'
 import { advance, tap } from '../../platform/testing/input'
 import { kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
 import { Massagers } from './massagers'
@@ -10,6 +11,9 @@ const top = (state: 'on' | 'off') =>
 const lower = (state: 'on' | 'off') =>
   screen.getByRole('button', { name: pointName(`Lower massager, ${state}`) })
 const overlay = () => screen.queryByRole('dialog', { name: 'Busy' })
+const kAllOff: MassagerStatuses = perUnit(massagers, false)
+/** Every massager off but the one at `index`. */
+const onlyOn = (index: MassagerIndex): MassagerStatuses => replacedAt(kAllOff, index, true)
 
 describe('Massagers', () => {
   beforeEach(() => {
@@ -20,10 +24,10 @@ describe('Massagers', () => {
   })
 
   it.each<[string, string, MassagerStatuses, string]>([
-    ['Top', 'off', [false, false], 'm0-1'],
-    ['Top', 'on', [true, false], 'm0-0'],
-    ['Lower', 'off', [false, false], 'm1-1'],
-    ['Lower', 'on', [false, true], 'm1-0'],
+    ['Top', 'off', kAllOff, 'm0-1'],
+    ['Top', 'on', onlyOn(0), 'm0-0'],
+    ['Lower', 'off', kAllOff, 'm1-1'],
+    ['Lower', 'on', onlyOn(1), 'm1-0'],
   ])('a tap on the %s massager while it shows %s sends %s', async (name, state, shown, sent) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     rig.write(massagerStatusProvider, shown)
@@ -41,9 +45,9 @@ describe('Massagers', () => {
     rig.emit('m0-1ok\r\n')
     await advance(1999)
     expect(overlay()).not.toBeNull()
-    expect(rig.container.read(massagerStatusProvider)).toEqual([false, false])
+    expect(rig.container.read(massagerStatusProvider)).toEqual(kAllOff)
     await advance(1)
-    expect(rig.container.read(massagerStatusProvider)).toEqual([true, false])
+    expect(rig.container.read(massagerStatusProvider)).toEqual(onlyOn(0))
     expect(overlay()).toBeNull()
     expect(rig.events).toEqual(['overlay', 'write m0-1', 'written', 'close'])
     expect(tintOf(top('on'))).toBe('#4CAF50')
@@ -51,7 +55,7 @@ describe('Massagers', () => {
 
   it('switches a massager off again with its off reply', async () => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
-    rig.write(massagerStatusProvider, [false, true])
+    rig.write(massagerStatusProvider, onlyOn(1))
     tap(lower('on'))
     rig.emit('m1-0ok')
     await advance(2000)
@@ -60,9 +64,9 @@ describe('Massagers', () => {
 
   it.each([
     // Its reply heard, then a chunk that is no reply: what the shirt said still counts.
-    ['its own reply, then a fragment', ['m0-1ok', 'm0-'], [true, false]],
+    ['its own reply, then a fragment', ['m0-1ok', 'm0-'], onlyOn(0)],
     // The last chunk is a reply: it is the one applied, as always.
-    ['its own reply, then one for the other massager', ['m0-1ok', 'm1-1ok'], [false, true]],
+    ['its own reply, then one for the other massager', ['m0-1ok', 'm1-1ok'], onlyOn(1)],
   ])('after %s, applies the right reply', async (_, chunks, after) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     tap(top('off'))
@@ -75,14 +79,14 @@ describe('Massagers', () => {
   })
 
   it.each([
-    ['after the hyphen', ['m0-', '1ok\r\n'], [true, false]],
-    ['before its line end', ['m0-1ok', '\r\n'], [true, false]],
-    ['and followed by a chunk after its line end', ['m0-', '1ok\r\n', 'x'], [true, false]],
-  ])('reads a reply the link split %s from the line being received', async (_, chunks, after) => {
+    ['after the hyphen', ['m0-', '1ok\r\n']],
+    ['before its line end', ['m0-1ok', '\r\n']],
+    ['and followed by a chunk after its line end', ['m0-', '1ok\r\n', 'x']],
+  ])('reads a reply the link split %s from the line being received', async (_, chunks) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     tap(top('off'))
     for (const chunk of chunks) rig.emit(chunk)
     await advance(2000)
-    expect(rig.container.read(massagerStatusProvider)).toEqual(after)
+    expect(rig.container.read(massagerStatusProvider)).toEqual(onlyOn(0))
   })
 })

@@ -13,8 +13,8 @@ import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { pointLabel } from '../link/safety_texts'
+import { useBusyExchange } from './busy_exchange'
 import { ShirtWithPoints } from './shirt_controls'
-import { useUnitExchange } from './unit_exchange'
 
 /** Starts the command that switches the massager over; does not wait for it to be written. */
 export function statusChanger(
@@ -32,7 +32,7 @@ export function Massagers({ size }: { readonly size: ScreenSize }): ComponentChi
   const statuses = useWatch(massagerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
   const confirmed = useWatch(unitStatesProvider).confirmed.massagers
-  const exchange = useUnitExchange(readMassagerReply)
+  const exchange = useBusyExchange(readMassagerReply)
   const texts = useTexts()
 
   const point = (unit: (typeof massagers)[number], index: MassagerIndex) => {

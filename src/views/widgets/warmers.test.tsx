@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
+import { en } from '../../texts/en'
 import { kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
 import { Warmers } from './warmers'
 
-const kNames = ['Lower left', 'Lower right', 'Top'] as const
+const kNames = warmers.map(({ code }) => en.units[code])
+const kIndices = [...warmers.keys()] as WarmerIndex[]
 const kLevels = {
   [Status.off]: 'off',
   [Status.on1]: '30 %',
@@ -14,7 +16,7 @@ const kLevels = {
   [Status.on3]: '100 %',
 }
 const point = (index: WarmerIndex, level: Status = Status.off) =>
-  screen.getByRole('button', { name: pointName(`${kNames[index]} warmer, ${kLevels[level]}`) })
+  screen.getByRole('button', { name: pointName(`${kNames[index]}, ${kLevels[level]}`) })
 const overlay = () => screen.queryByRole('dialog', { name: 'Busy' })
 const withLevel = (index: WarmerIndex, level: Status): WarmerStatuses =>
   replacedAt(perUnit(warmers, Status.off), index, level)
@@ -39,7 +41,7 @@ describe('Warmers', () => {
   })
 
   it.each(
-    ([0, 1, 2] as const).flatMap((index) =>
+    kIndices.flatMap((index) =>
       (
         [
           [Status.off, 1],
@@ -52,7 +54,7 @@ describe('Warmers', () => {
           [kNames[index], kLevels[level], `w${index}-${next}`, index, level] as const,
       ),
     ),
-  )('a tap on the %s warmer at %s sends %s', async (_name, _level, sent, index, level) => {
+  )('a tap on the %s at %s sends %s', async (_name, _level, sent, index, level) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     const shown = withLevel(index, level)
     rig.write(warmerStatusProvider, shown)
@@ -63,13 +65,13 @@ describe('Warmers', () => {
   })
 
   it.each(
-    ([0, 1, 2] as const).flatMap((index) =>
+    kIndices.flatMap((index) =>
       [Status.off, Status.on2, Status.on3].map(
         (level) => [kNames[index], kLevels[level], index, level] as const,
       ),
     ),
   )(
-    'a double tap on the %s warmer at %s sends only its off command',
+    'a double tap on the %s at %s sends only its off command',
     async (_name, _level, index, level) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.write(warmerStatusProvider, withLevel(index, level))
@@ -131,7 +133,9 @@ describe('Warmers', () => {
     rig.write(warmerStatusProvider, withLevel(1, Status.on1))
     tap(point(1, Status.on1))
     await advance(3300)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.on3, Status.on1, Status.off])
+    expect(rig.container.read(warmerStatusProvider)).toEqual(
+      replacedAt(withLevel(1, Status.on1), 0, Status.on3),
+    )
   })
 
   it.each([
@@ -144,7 +148,7 @@ describe('Warmers', () => {
     await advance(300)
     rig.emit(text)
     await advance(3000)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.on2, Status.off])
+    expect(rig.container.read(warmerStatusProvider)).toEqual(withLevel(1, Status.on2))
   })
 
   it.each([
@@ -160,7 +164,7 @@ describe('Warmers', () => {
     await advance(300)
     for (const chunk of chunks) rig.emit(chunk)
     await advance(3000)
-    expect(rig.container.read(warmerStatusProvider)).toEqual([Status.off, Status.on2, Status.off])
+    expect(rig.container.read(warmerStatusProvider)).toEqual(withLevel(1, Status.on2))
   })
 
   it.each([

@@ -18,8 +18,8 @@ import type { ScreenSize } from '../../platform/screen_size'
 import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { pointLabel, warmerLevelName } from '../link/safety_texts'
+import { useBusyExchange } from './busy_exchange'
 import { ShirtWithPoints } from './shirt_controls'
-import { useUnitExchange } from './unit_exchange'
 
 const kWarmerColors: Readonly<Record<Status, string>> = {
   [Status.off]: kGrey,
@@ -46,7 +46,7 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
   const statuses = useWatch(warmerStatusProvider)
   const controller = useWatch(bluetoothControllerProvider)
   const confirmed = useWatch(unitStatesProvider).confirmed.warmers
-  const exchange = useUnitExchange(readWarmerReply, logApplied)
+  const exchange = useBusyExchange(readWarmerReply, logApplied)
   const texts = useTexts()
 
   const point = (unit: (typeof warmers)[number], index: WarmerIndex) => {

@@ -58,7 +58,7 @@ export type StartExchange = (
  * up: the overlay keeps pointers out, but a tap already pending in the double-tap window or a key
  * press must not start a second exchange on top of it.
  */
-export function useUnitExchange<R extends UnitReply>(
+export function useBusyExchange<R extends UnitReply>(
   readReply: (text: string) => R | null,
   onApplied?: (reply: R) => void,
 ): StartExchange {
