@@ -1,7 +1,7 @@
 // Every control and text of every screen is on screen, or reachable by scrolling, and nothing
 // lies under the bottom bar, on phones held either way, phones at 200 % zoom, a tablet and
 // desktops, in every language the app has and in a pseudo-language longer than any of them.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { warmers } from '../src/models/units'
 import { kLanguages } from '../src/texts/languages'
 import { expect, kReconnectSchedule, type ShirtApp, settled, test } from './support/app'
@@ -526,6 +526,31 @@ for (const { locale, pseudo } of kWalkLanguages)
       })
     })
   }
+
+// A browser set to large text: the app's words grow with it, and the walk holds, scrolling.
+test.describe("412×915, the browser's text size at 24 px", () => {
+  test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 })
+
+  test("text sized by the design follows the browser's default size, and every screen still holds", async ({
+    app,
+    page,
+  }) => {
+    const browser = await page.context().newCDPSession(page)
+    await browser.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
+    const size = kSizes.find(({ width, height }) => width === 412 && height === 915)
+    if (size === undefined) throw new Error('no Pixel 7 among the sizes')
+    await walk(app, { size, strict: false })
+    // Half as large again as at the default 16 px: 14 px text is 21 px, 12 px marks are 18 px.
+    const fontSize = (locator: Locator) =>
+      locator.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize))
+    expect(await fontSize(app.statusLine)).toBeCloseTo(21, 1)
+    await app.bluetoothTab.click()
+    expect(await fontSize(app.mark(app.device('demo')))).toBeCloseTo(18, 1)
+    // A share of the width where that is larger than its floor, which the text size raises.
+    expect(await fontSize(page.locator('.paired-devices-header'))).toBeCloseTo(18, 1)
+    expect(await fontSize(page.locator('.paired-devices-title'))).toBeCloseTo(0.08 * 412, 1)
+  })
+})
 
 // The same walk in forced colours, upright and at 200 % zoom.
 for (const size of kSizes.filter(({ width }) => width === 412 || width === 206))

@@ -71,6 +71,47 @@ test.describe('phone', () => {
   })
 })
 
+/** Sets the three warmers to 30 %, 70 % and 100 %, as the shirt confirms each. */
+async function warmersAtEachLevel(app: ShirtApp): Promise<void> {
+  const { fake, page } = app
+  for (const [point, reply] of [
+    [app.warmer('w0', 'off'), 'w0-1ok'],
+    [app.warmer('w1', 'off'), 'w1-2ok'],
+    [app.warmer('w2', 'off'), 'w2-3ok'],
+  ] as const) {
+    await point.tap()
+    await page.clock.runFor(300)
+    await fake.send(0, reply)
+    await page.clock.runFor(3000)
+  }
+  await expect(app.warmer('w2', 'on3')).toBeVisible()
+}
+
+// A Pixel 7 at 200 % zoom, and at night.
+for (const { name, use } of [
+  { name: 'zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5.25 } },
+  { name: 'dark', use: { colorScheme: 'dark' } },
+] as const)
+  test.describe(name, () => {
+    test.use(use)
+
+    test('paired devices and the warmer view', async ({ app, page }) => {
+      await app.open({
+        ports: [{}, { usbVendorId: 0x1a86 }],
+        query: '?demo',
+        autoReply: false,
+        clock: 'paused',
+      })
+      await expect(app.rows).toHaveCount(3)
+      await app.settled()
+      await shoot(page, `devices-${name}`)
+      await app.connect(app.device(1))
+      await warmersAtEachLevel(app)
+      await app.settled()
+      await shoot(page, `warmers-${name}`)
+    })
+  })
+
 test.describe('desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false })
 
