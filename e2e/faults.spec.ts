@@ -239,20 +239,26 @@ const faults: readonly Fault[] = [
     },
     recover: { via: 'Bluetooth tab', row: 'Bluetooth device 1', port: 0 },
   },
-  {
-    name: 'a line error during the wait, then the reply on the fresh stream',
-    on: 'warmers',
-    gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
-    strike: async ({ fake, advance }) => {
-      await fake.failRead(0, 'BreakError')
-      await advance(500)
-      await fake.send(0, 'w1-1ok\r\n')
-    },
-    changes: ['Lower right warmer, 30 %'],
-    check: async ({ fake }) => expect(await fake.isOpen(0)).toBe(true),
-    recover: { via: 'none', port: 0 },
-  },
+  ...(['BreakError', 'BufferOverrunError'] as const).map(
+    (error): Fault => ({
+      name: `one ${error} during the wait, then the reply on the fresh stream: the link stays`,
+      on: 'warmers',
+      gesture: { point: 'Lower right warmer, off' },
+      overlayMs: 300 + 3000,
+      strike: async ({ fake, advance }) => {
+        await fake.failRead(0, error)
+        await advance(500)
+        await fake.send(0, 'w1-1ok\r\n')
+      },
+      changes: ['Lower right warmer, 30 %'],
+      check: async ({ fake, debug }) => {
+        expect(await fake.isOpen(0)).toBe(true)
+        expect(await fake.opens(0)).toBe(1)
+        expect(debug.some((line) => line.includes(error))).toBe(true)
+      },
+      recover: { via: 'none', port: 0 },
+    }),
+  ),
   {
     name: 'a reply split over two chunks: read from the line being received',
     on: 'warmers',

@@ -5,7 +5,7 @@ import { attemptAt, expect, kReconnectSchedule, type ShirtApp, test } from './su
 
 const kNotConfirmed = "The shirt didn't confirm. Try again."
 const kNoPortYet =
-  "Pair the shirt in your phone's Bluetooth settings first, then tap “Choose a paired device…” to find it."
+  "Pair the shirt in your phone's Bluetooth settings first, then tap “Choose a paired device…” (Bluetooth devices only)."
 const kNoWebSerial =
   'Real hardware needs Chrome on Android or a desktop. In this browser you can try the demo shirt.'
 

@@ -1,5 +1,5 @@
-// The link coming back on its own: a device out of range found again by backoff, a device the
-// system disconnected opened again at its connect event, and where it must not come back.
+// The link coming back on its own: a device out of range or disconnected in the settings found
+// again on the schedule, at once at a connect event, and where it must not come back.
 import {
   attemptAt,
   expect,
@@ -65,7 +65,7 @@ test.describe('reconnecting on its own', () => {
     await expectBackAndWorking(app)
   })
 
-  test('opens a device the system disconnected at its connect event, and not before', async ({
+  test('brings back a device disconnected in the settings on the schedule, though it reports no link', async ({
     app,
     page,
   }) => {
@@ -73,10 +73,33 @@ test.describe('reconnecting on its own', () => {
     const { fake } = app
     await fake.disconnectDevice(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
-    await page.clock.runFor(60_000)
+    // The system's news of the link comes a moment after the stream's end.
+    await page.clock.runFor(1)
+    expect(await page.evaluate(async () => (await navigator.serial.getPorts())[0]?.connected)).toBe(
+      false,
+    )
+    await page.clock.runFor(attemptAt(1) - 2)
     expect(await fake.openCalls(0)).toBe(1)
-    await fake.connectDevice(0)
+    await page.clock.runFor(1)
     await expect.poll(() => fake.openCalls(0)).toBe(2)
+    await expectBackAndWorking(app)
+  })
+
+  test('opens at once at a connect event, between the attempts of the schedule', async ({
+    app,
+    page,
+  }) => {
+    await connectedAtThirty(app)
+    const { fake } = app
+    await fake.leaveRange(0)
+    await page.clock.runFor(attemptAt(2) + 100)
+    await expect.poll(() => fake.openCalls(0)).toBe(3)
+    // Back in range, nothing is told; something else dialling the shirt is.
+    await fake.returnToRange(0)
+    await page.clock.runFor(100)
+    expect(await fake.openCalls(0)).toBe(3)
+    await fake.connectDevice(0)
+    await expect.poll(() => fake.openCalls(0)).toBe(4)
     await expectBackAndWorking(app)
   })
 
@@ -147,21 +170,24 @@ test.describe('a tap on the row while an attempt is opening', () => {
 })
 
 test.describe('the port used last', () => {
-  test('is marked on the next start when it reports connected, and is not opened by itself', async ({
+  test('is marked on the next start though it reports no link, and is not opened by itself', async ({
     app,
     page,
   }) => {
-    await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.connect(app.device(2))
+    await app.open({ ports: [{}, { usbVendorId: 0x0403, usbProductId: 0x6001 }], clock: 'paused' })
+    await app.connect(app.device(1))
     await page.reload()
     await app.running()
     await page.clock.runFor(3000)
     await expect(app.deviceList).toBeVisible()
     await page.clock.runFor(1000)
-    await expect(app.rowNames).toHaveText([app.device(1), app.device(2)])
+    await expect(app.rowNames).toHaveText([app.device(1), app.texts.deviceNames.usb(1)])
+    expect(await page.evaluate(async () => (await navigator.serial.getPorts())[0]?.connected)).toBe(
+      false,
+    )
     const marks = app.rows.locator('.device-mark')
     await expect(marks).toHaveCount(1)
-    await expect(app.mark(app.device(2))).toHaveText(app.texts.devices.marks.lastUsed)
+    await expect(app.mark(app.device(1))).toHaveText(app.texts.devices.marks.lastUsed)
     await page.clock.runFor(5000)
     expect(await app.fake.isOpen(0)).toBe(false)
     expect(await app.fake.isOpen(1)).toBe(false)

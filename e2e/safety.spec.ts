@@ -187,7 +187,12 @@ test.describe('points that say what is confirmed', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}, {}], autoReply: false, clock: 'paused' })
+    // Two ports that tell themselves apart: a Bluetooth port and a USB adapter.
+    await app.open({
+      ports: [{}, { usbVendorId: 0x0403, usbProductId: 0x6001 }],
+      autoReply: false,
+      clock: 'paused',
+    })
     await app.connect(app.device(1))
     await expectEveryPoint(app, 'off', false)
 
@@ -226,7 +231,7 @@ test.describe('points that say what is confirmed', () => {
 
     // Another port starts from off.
     await app.bluetoothTab.tap()
-    await app.connect(app.device(2))
+    await app.connect(app.texts.deviceNames.usb(1))
     await expect(app.warmer('w2', 'off', false)).toBeVisible()
   })
 })

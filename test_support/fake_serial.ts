@@ -1,6 +1,32 @@
 // A stand-in for `navigator.serial`, following the Web Serial IDL and the errors Chrome raises,
 // that plays the wearable on the far end of every port.
 //
+// How a Bluetooth serial port behaves here, and where each behaviour comes from ("Web Serial":
+// the Web Serial specification; "Chromium": its Bluetooth serial port code, which wraps an RFCOMM
+// socket and reports the device's link to the system as `connected`):
+//
+// | what happens                        | what the port does                                      | from       |
+// | ----------------------------------- | ------------------------------------------------------- | ---------- |
+// | a paired shirt nothing opened       | `connected` false: nothing holds a link to it           | Chromium   |
+// | `open()`                            | dials whatever `connected` says; the link it brings up  | Chromium   |
+// |                                     | makes `connected` true and fires `connect` first        |            |
+// | out of range (`leaveRange`)         | the streams error (NetworkError), then a task later the | Web Serial,|
+// |                                     | link drops: `disconnect`, `connected` false; opens fail | Chromium   |
+// | back in range (`returnToRange`)     | nothing at all: nothing dials a serial-only device      | Chromium   |
+// | disconnected in the system settings | the same events as out of range, but an open reaches it | Chromium   |
+// | (`disconnectDevice`, `loseDevice`)  | again: a page cannot tell the two apart                 |            |
+// | the page closes the port            | `idleLinkDropMs` later the idle link drops: `disconnect`| Chromium   |
+// | Android, dead link (`killSocket`)   | the readable errors with the non-fatal UnknownError,    | Chromium,  |
+// |                                     | and every new `readable` errors again at once           | Web Serial |
+// | a line error (`failRead`)           | the readable errors; `readable` is then a fresh stream  | Web Serial |
+// | a write                             | resolves once buffered, not when the shirt has it       | Web Serial |
+// | the chooser, Bluetooth filter       | offers no USB serial adapter                            | Web Serial |
+// | `getInfo()` of a Bluetooth port     | the same `bluetoothServiceClassId` and nothing else     | Chromium   |
+// | another window holds the port       | `open()` fails with NetworkError, as a failed dial      | Chromium   |
+// | (`holdElsewhere`)                   |                                                         |            |
+// | `close()` the platform never ends   | never settles (`hangNextClose`)                         | Web Serial |
+//
+// A USB port is `connected` while it is plugged in, opened or not (Web Serial).
 // `installFakeSerial` is taken into the page by its source (e2e/support/serial_page.ts), so it must
 // stay self-contained: nothing from module scope, only its own body, its options and the codec
 // handed in beside them.
@@ -32,6 +58,8 @@ export interface FakeSerialOptions {
   nextRequest?: FakeRequestOutcome
   /** Refuse `requestPort` without transient user activation, as Chrome does. Default true. */
   requireUserGesture?: boolean
+  /** How long after the page closes a port its idle link drops (`disconnect`). Default 1000. */
+  idleLinkDropMs?: number
 }
 
 /**
@@ -41,29 +69,37 @@ export interface FakeSerialOptions {
 export interface FakeSerialControl {
   /** Plugs in a new granted port (fires `connect`); returns its number. */
   addPort(options?: FakePortOptions): number
-  /** Unplugs port i: gone from `getPorts`, `disconnect` fires, an open port's streams fail. */
+  /** Unplugs port i (or the pairing is removed): gone from `getPorts`, `disconnect` fires, an open port's streams fail. */
   removePort(i: number): void
   /**
-   * The link to port i drops, as when a wireless device goes out of range: its open streams fail
-   * with "The device has been lost."; it stays listed and `connected` (logically connected).
+   * The link to port i drops while the device stays in reach: open streams fail with "The device
+   * has been lost.", `disconnect` fires and `connected` turns false. An open dials it again.
    */
   loseDevice(i: number): void
-  /**
-   * The system disconnects the device on port i (switched off, disconnected in the settings):
-   * `connected` turns false, open streams fail, `disconnect` fires; it stays listed, and opens
-   * fail until `connectDevice`.
-   */
+  /** The user disconnects the device in the system's settings: to the page, exactly `loseDevice`. */
   disconnectDevice(i: number): void
-  /** The device on port i is connected again: `connected` turns true and `connect` fires. */
-  connectDevice(i: number): void
   /**
-   * The wireless device on port i leaves its range: open streams fail as with `loseDevice`, and
-   * opens fail until `returnToRange`; it stays listed and `connected`, and no event fires.
+   * Something other than this page (the system's settings, another program) dials the device on
+   * port i: `connected` turns true and `connect` fires. Nothing happens out of range.
    */
+  connectDevice(i: number): void
+  /** The device on port i leaves its range: as `loseDevice`, and opens fail until `returnToRange`. */
   leaveRange(i: number): void
+  /** The device comes back in range: nothing fires and `connected` stays false. */
   returnToRange(i: number): void
   /** Fires only the event at port i (bubbling to `navigator.serial`), changing nothing else. */
   firePortEvent(i: number, type: 'connect' | 'disconnect'): void
+  /**
+   * Android's dead RFCOMM socket on open port i: the readable errors with the non-fatal
+   * UnknownError, and so does every new one, at once, until the port is closed.
+   */
+  killSocket(i: number): void
+  /** Another window holds port i open (true) or lets it go: meanwhile opens fail. */
+  holdElsewhere(i: number, held: boolean): void
+  /** The next `close()` of port i never settles. */
+  hangNextClose(i: number): void
+  /** How many readable streams port i has handed out. */
+  readablesTaken(i: number): number
   /**
    * A non-fatal read error on port i (default 'BreakError'): the current readable fails with it
    * and `port.readable` then hands out a fresh stream, as Chrome does after a line error.
@@ -135,6 +171,7 @@ export function installFakeSerial(
   const defaultAutoReply = options.autoReply ?? true
   const defaultReplyDelay = options.replyDelayMs ?? 100
   const requireUserGesture = options.requireUserGesture ?? true
+  const idleLinkDropMs = options.idleLinkDropMs ?? 1000
   let nextRequest: FakeRequestOutcome = options.nextRequest ?? 'cancel'
   const requestLog: SerialPortRequestOptions[] = []
   let getPortsCalls = 0
@@ -146,9 +183,19 @@ export function installFakeSerial(
     readonly port: SerialPort
     readonly info: SerialPortInfo
     present: boolean
-    // False while the system has the device disconnected; the port stays paired and listed.
-    linked: boolean
+    // The device's link to the system, which `connected` reports: for a Bluetooth port up only
+    // once something dials it, for a USB port while it is plugged in.
+    linkUp: boolean
+    readonly bluetooth: boolean
     outOfRange: boolean
+    // Opens fail while another window holds the port.
+    heldElsewhere: boolean
+    // Android's dead socket: every readable of this session errors at once.
+    deadSocket: boolean
+    readablesTaken: number
+    hangNextClose: boolean
+    linkDropTimer: ReturnType<typeof setTimeout> | undefined
+    lostLinkTimer: ReturnType<typeof setTimeout> | undefined
     openCalls: number
     granted: boolean
     state: State
@@ -185,6 +232,8 @@ export function installFakeSerial(
 
   const domError = (name: string, message: string): DOMException => new DOMException(message, name)
   const lostError = (): DOMException => domError('NetworkError', 'The device has been lost.')
+  const socketError = (): DOMException =>
+    domError('UnknownError', 'An unknown system error has occurred.')
 
   function normaliseUuid(id: string | number): string {
     if (typeof id === 'number') return `${id.toString(16).padStart(8, '0')}${BASE_UUID_TAIL}`
@@ -301,6 +350,8 @@ export function installFakeSerial(
           release()
           throw domError('UnknownError', 'An unknown system error has occurred.')
         }
+        // Buffered as ever, but a dead socket carries nothing to the shirt.
+        if (record.deadSocket) return undefined
         if (record.stallWrites)
           return new Promise<void>((_, reject) => {
             record.stalled.push(reject)
@@ -340,6 +391,39 @@ export function installFakeSerial(
     record.writableController = null
   }
 
+  function linkComesUp(record: PortRecord): void {
+    if (record.linkUp) return
+    record.linkUp = true
+    firePortEvent(record, 'connect')
+  }
+
+  function linkGoesDown(record: PortRecord): void {
+    clearTimeout(record.linkDropTimer)
+    clearTimeout(record.lostLinkTimer)
+    if (!record.linkUp) return
+    record.linkUp = false
+    firePortEvent(record, 'disconnect')
+  }
+
+  // Nothing holds the link once the page has closed the port: the system lets it go.
+  function dropIdleLinkLater(record: PortRecord): void {
+    if (!record.bluetooth) return
+    clearTimeout(record.linkDropTimer)
+    record.linkDropTimer = setTimeout(() => {
+      if (record.state === 'closed') linkGoesDown(record)
+    }, idleLinkDropMs)
+  }
+
+  /**
+   * The device's link drops under an open port: its streams fail at once, and the system's news
+   * of the link comes a task later, unless the port has been opened again by then.
+   */
+  function dropLink(record: PortRecord): void {
+    failStreams(record)
+    clearTimeout(record.lostLinkTimer)
+    record.lostLinkTimer = setTimeout(() => linkGoesDown(record), 0)
+  }
+
   function makePort(portOptions: FakePortOptions): PortRecord {
     const port = new EventTarget() as SerialPort
     const record: PortRecord = {
@@ -347,8 +431,15 @@ export function installFakeSerial(
       port,
       info: infoOf(portOptions),
       present: true,
-      linked: true,
+      linkUp: portOptions.usbVendorId !== undefined,
+      bluetooth: portOptions.usbVendorId === undefined,
       outOfRange: false,
+      heldElsewhere: false,
+      deadSocket: false,
+      readablesTaken: 0,
+      hangNextClose: false,
+      linkDropTimer: undefined,
+      lostLinkTimer: undefined,
       openCalls: 0,
       granted: true,
       state: 'closed',
@@ -381,7 +472,7 @@ export function installFakeSerial(
     records.push(record)
 
     Object.defineProperties(port, {
-      connected: { get: () => record.present && record.linked, enumerable: true },
+      connected: { get: () => record.present && record.linkUp, enumerable: true },
       onconnect: {
         get: () => record.onconnect,
         set: (value: PortRecord['onconnect']) => {
@@ -398,7 +489,16 @@ export function installFakeSerial(
         enumerable: true,
         get: () => {
           if (record.state !== 'opened' || record.fatal) return null
-          if (record.readable === null) record.readable = newReadable(record)
+          if (record.deadSocket) {
+            record.readablesTaken++
+            return new ReadableStream<Uint8Array>({
+              start: (controller) => controller.error(socketError()),
+            })
+          }
+          if (record.readable === null) {
+            record.readable = newReadable(record)
+            record.readablesTaken++
+          }
           return record.readable
         },
       },
@@ -428,7 +528,7 @@ export function installFakeSerial(
             )
           if (!(openOptions.baudRate > 0))
             return Promise.reject(new TypeError('Requested baud rate must be greater than zero.'))
-          const reachable = record.present && record.linked && !record.outOfRange
+          const reachable = record.present && !record.outOfRange && !record.heldElsewhere
           if (!reachable || !record.granted || record.failNextOpen) {
             record.failNextOpen = false
             return Promise.reject(domError('NetworkError', 'Failed to open serial port.'))
@@ -450,19 +550,25 @@ export function installFakeSerial(
               ? new Promise<void>((resolve) => setTimeout(resolve, delay))
               : Promise.resolve()
           return ready.then(() => {
-            if (!record.present || !record.linked || record.outOfRange) {
+            if (!record.present || record.outOfRange || record.heldElsewhere) {
               record.state = 'closed'
               throw domError('NetworkError', 'Failed to open serial port.')
             }
+            clearTimeout(record.linkDropTimer)
+            clearTimeout(record.lostLinkTimer)
             record.state = 'opened'
             record.session++
             record.fatal = false
+            record.deadSocket = false
             record.commandBuffer = ''
             record.openOptions = { ...openOptions }
             record.opens++
             // Chrome buffers what arrives from the moment the port opens.
             record.readable = newReadable(record)
+            record.readablesTaken++
             record.writable = newWritable(record)
+            // Dialling brought the device's link up; the event comes before open() settles.
+            linkComesUp(record)
           })
         },
       },
@@ -483,14 +589,20 @@ export function installFakeSerial(
           const readable = record.readable
           const writable = record.writable
           discardStalled(record, domError('AbortError', 'The write was aborted.'))
+          if (record.hangNextClose) {
+            record.hangNextClose = false
+            return new Promise<void>(() => {})
+          }
           await Promise.all([readable?.cancel(), writable?.abort()])
           record.state = 'closed'
           record.session++
+          record.deadSocket = false
           record.readable = null
           record.readableController = null
           record.writable = null
           record.writableController = null
           record.closes++
+          dropIdleLinkLater(record)
         },
       },
       forget: {
@@ -500,6 +612,7 @@ export function installFakeSerial(
             failStreams(record)
             record.state = 'closed'
             record.closes++
+            dropIdleLinkLater(record)
           }
         },
       },
@@ -598,35 +711,46 @@ export function installFakeSerial(
       if (!record.present) return
       failStreams(record)
       record.present = false
+      record.linkUp = false
+      clearTimeout(record.linkDropTimer)
       firePortEvent(record, 'disconnect')
     },
     loseDevice(i) {
-      failStreams(recordAt(i))
+      dropLink(recordAt(i))
+    },
+    disconnectDevice(i) {
+      dropLink(recordAt(i))
     },
     leaveRange(i) {
       const record = recordAt(i)
       record.outOfRange = true
-      failStreams(record)
+      dropLink(record)
     },
     returnToRange(i) {
       recordAt(i).outOfRange = false
     },
-    disconnectDevice(i) {
-      const record = recordAt(i)
-      if (!record.linked) return
-      failStreams(record)
-      record.linked = false
-      firePortEvent(record, 'disconnect')
-    },
     connectDevice(i) {
       const record = recordAt(i)
-      if (record.linked) return
-      record.linked = true
-      firePortEvent(record, 'connect')
+      if (record.present && !record.outOfRange) linkComesUp(record)
     },
     firePortEvent(i, type) {
       firePortEvent(recordAt(i), type)
     },
+    killSocket(i) {
+      const record = recordAt(i)
+      if (record.state !== 'opened' || record.fatal) return
+      record.deadSocket = true
+      record.readableController?.error(socketError())
+      record.readable = null
+      record.readableController = null
+    },
+    holdElsewhere(i, held) {
+      recordAt(i).heldElsewhere = held
+    },
+    hangNextClose(i) {
+      recordAt(i).hangNextClose = true
+    },
+    readablesTaken: (i) => recordAt(i).readablesTaken,
     failRead(i, name = 'BreakError') {
       const record = recordAt(i)
       if (record.state !== 'opened' || record.fatal || record.readableController === null) return

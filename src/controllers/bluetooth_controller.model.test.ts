@@ -39,6 +39,8 @@ const kDevices = [shirt, other] as const
 const kUnits = [...massagers, ...warmers]
 const kSendTimeoutMs = 2000
 const kLimitMs = kReconnectSchedule.limitMs
+/** The slowest open the sequences script. */
+const kSlowestOpenMs = 5000
 
 // The longest an All off may hold the app: every unit's wait, one after another.
 const kAllOffBoundMs = allUnits.reduce((sum, unit) => sum + waitOf(unit), 0)
@@ -125,8 +127,10 @@ interface Real {
   readonly connects: { readonly at: number; readonly address: string }[]
   /** When the system reported each device connected again. */
   readonly connectEvents: number[]
-  /** Why each device is out of the user's reach, if it is: out of range, disconnected, forgotten. */
-  readonly away: Map<string, Set<'range' | 'system' | 'forgotten'>>
+  /** When a tap that needs the shirt came after the app gave up. */
+  readonly retryTaps: number[]
+  /** Why each device is out of the user's reach, if it is: out of range or forgotten. */
+  readonly away: Map<string, Set<'range' | 'forgotten'>>
   userConnect: UserConnect | null
   exchange: Exchange | null
 }
@@ -252,14 +256,14 @@ function reachable(real: Real, address: string): boolean {
 }
 
 /** The device goes out of reach for `why`; a tap on it under way may fail. */
-function goAway(real: Real, address: string, why: 'range' | 'system' | 'forgotten'): void {
+function goAway(real: Real, address: string, why: 'range' | 'forgotten'): void {
   const reasons = real.away.get(address) ?? new Set()
   reasons.add(why)
   real.away.set(address, reasons)
   if (real.userConnect?.device.address === address) real.userConnect.spoiled = true
 }
 
-function comeBack(real: Real, address: string, why: 'range' | 'system'): void {
+function comeBack(real: Real, address: string, why: 'range'): void {
   real.away.get(address)?.delete(why)
 }
 
@@ -317,9 +321,22 @@ function checkRules(model: Model, real: Real): void {
     expect(address, 'no attempt after the user ended the link').toBe(model.target?.address)
     const pastLimit = model.lossAt !== null && at >= model.lossAt + kLimitMs
     if (pastLimit)
-      expect(real.connectEvents, 'past the limit, only a connect event opens').toContain(at)
+      expect(
+        [...real.connectEvents, ...real.retryTaps],
+        'past the limit, only a connect event or a tap opens',
+      ).toContain(at)
   }
   model.judgedConnects = real.connects.length
+  const target = model.target
+  if (model.lossAt !== null && target !== null && state.kind === 'reconnecting') {
+    // Whatever the device reports of its link: a Bluetooth serial port reports none until dialled.
+    const starts = real.connects.filter((c) => c.address === target.address).map((c) => c.at)
+    const sinceLast = now - Math.max(model.lossAt, ...starts)
+    if (now < model.lossAt + kLimitMs && sinceLast > kReconnectSchedule.repeatMs + kSlowestOpenMs)
+      expect(sinceLast, 'attempts follow the schedule until the limit').toBeLessThanOrEqual(
+        kReconnectSchedule.repeatMs + kSlowestOpenMs,
+      )
+  }
   if (state.kind === 'connected') model.lossAt = null
 
   const written = client.connections.flatMap((connection) => connection.writtenTexts)
@@ -359,7 +376,7 @@ function command(
 const device = fc.constantFrom<DeviceIndex>(0, 1)
 
 const tapRow = device.map((i) =>
-  command(`tap row ${kDevices[i].name}`, (model, real) => {
+  command(`tap row ${kDevices[i].logName}`, (model, real) => {
     if (overlayUp(real)) return
     const chosen = kDevices[i]
     if (real.userConnect !== null) real.userConnect.superseded = true
@@ -488,7 +505,7 @@ const reply = fc
   })
 
 const linkDrops = device.map((i) =>
-  command(`the link to ${kDevices[i].name} drops`, (model, real) => {
+  command(`the link to ${kDevices[i].logName} drops`, (model, real) => {
     const { address } = kDevices[i]
     noteLoss(model, real, address)
     for (const connection of openConnections(real))
@@ -497,7 +514,7 @@ const linkDrops = device.map((i) =>
 )
 
 const deviceLost = device.map((i) =>
-  command(`${kDevices[i].name} out of range`, (model, real) => {
+  command(`${kDevices[i].logName} out of range`, (model, real) => {
     const { address } = kDevices[i]
     noteLoss(model, real, address)
     goAway(real, address, 'range')
@@ -506,34 +523,42 @@ const deviceLost = device.map((i) =>
 )
 
 const backInRange = device.map((i) =>
-  command(`${kDevices[i].name} back in range`, (_, real) => {
+  command(`${kDevices[i].logName} back in range`, (_, real) => {
     const { address } = kDevices[i]
     real.client.returnToRange(address)
     comeBack(real, address, 'range')
   }),
 )
 
+// Disconnected in the settings, the device is still in reach: the next open dials it again.
 const disconnectedBySystem = device.map((i) =>
-  command(`${kDevices[i].name} disconnected by the system`, (model, real) => {
+  command(`${kDevices[i].logName} disconnected in the settings`, (model, real) => {
     const { address } = kDevices[i]
     noteLoss(model, real, address)
-    goAway(real, address, 'system')
     real.client.disconnectDevice(address)
   }),
 )
 
 const connectedAgain = device.map((i) =>
-  command(`${kDevices[i].name} connected again`, (_, real) => {
+  command(`${kDevices[i].logName} dialled by something else`, (_, real) => {
     const { address } = kDevices[i]
     if (!real.client.devices.some((listed) => listed.address === address)) return
-    comeBack(real, address, 'system')
-    real.connectEvents.push(Date.now())
+    if (reachable(real, address)) real.connectEvents.push(Date.now())
     real.client.connectDevice(address)
   }),
 )
 
+// A tap on a point or All off after the app gave up on the link, as the views pass it on.
+const retryTap = fc.constant(
+  command('a tap that needs the shirt', (_, real) => {
+    if (overlayUp(real)) return
+    real.retryTaps.push(Date.now())
+    real.controller.retryLostLink()
+  }),
+)
+
 const forgotten = device.map((i) =>
-  command(`${kDevices[i].name} forgotten`, (model, real) => {
+  command(`${kDevices[i].logName} forgotten`, (model, real) => {
     const { address } = kDevices[i]
     noteLoss(model, real, address)
     goAway(real, address, 'forgotten')
@@ -541,7 +566,7 @@ const forgotten = device.map((i) =>
   }),
 )
 
-const slowOpen = fc.integer({ min: 1, max: 5000 }).map((ms) =>
+const slowOpen = fc.integer({ min: 1, max: kSlowestOpenMs }).map((ms) =>
   command(`the next open takes ${ms} ms`, (_, real) => {
     real.client.slowNextOpen(ms)
   }),
@@ -585,6 +610,7 @@ const kCommands = [
   backInRange,
   disconnectedBySystem,
   connectedAgain,
+  retryTap,
   forgotten,
   slowOpen,
   slowOpen,
@@ -663,6 +689,7 @@ async function setUp(): Promise<{ model: Model; real: Real }> {
     allOff: null,
     connects,
     connectEvents: [],
+    retryTaps: [],
     away: new Map(),
     userConnect: null,
     exchange: null,

@@ -160,7 +160,9 @@ describe('connectToDevice', () => {
       '<notified>',
     ])
     expect(states).toEqual(['connecting', 'notConnected'])
-    expect(linkEvents).toEqual([{ kind: 'connectFailed', device: shirt, timedOut: false }])
+    expect(linkEvents).toEqual([
+      { kind: 'connectFailed', device: shirt, timedOut: false, inUse: false },
+    ])
   })
 
   it.each([
@@ -170,7 +172,18 @@ describe('connectToDevice', () => {
   ])('tells whether a failed connect timed out: %s', async (_, error, timedOut) => {
     client.connectError = error
     await controller.connectToDevice(shirt)
-    expect(linkEvents).toEqual([{ kind: 'connectFailed', device: shirt, timedOut }])
+    expect(linkEvents).toEqual([{ kind: 'connectFailed', device: shirt, timedOut, inUse: false }])
+  })
+
+  it('tells a device held open in another window apart from one out of reach', async () => {
+    client.holdElsewhere(shirt.address, true)
+    await controller.connectToDevice(shirt)
+    expect(linkEvents).toEqual([
+      { kind: 'connectFailed', device: shirt, timedOut: false, inUse: true },
+    ])
+    client.holdElsewhere(shirt.address, false)
+    await controller.connectToDevice(shirt)
+    expect(controller.linkState.kind).toBe('connected')
   })
 
   it('drops an open that settles after a newer connect, and keeps the newer link', async () => {
@@ -602,23 +615,72 @@ describe('reconnecting on its own', () => {
     expect(client.connection.writtenTexts).toEqual(['w1-2'])
   })
 
-  it('opens a device the system disconnected at its connect event, and not before', async () => {
+  it('opens a device disconnected in the settings on the schedule, though it reports no link', async () => {
     await connected()
     const seen = record()
     client.disconnectDevice(shirt.address)
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(client.connects).toEqual([shirt.address])
-    expect(controller.linkState).toMatchObject({ kind: 'reconnecting', attempt: 1 })
-    client.connectDevice(shirt.address)
     await vi.advanceTimersByTimeAsync(0)
+    expect(client.deviceInfo(shirt.address)?.connected).toBe(false)
+    await vi.advanceTimersByTimeAsync(attemptAt(1))
     expect(seen).toEqual([
       '0 reconnecting 1',
       '0 event lost',
-      '30000 connected',
-      '30000 event reconnected',
+      `${attemptAt(1)} connected`,
+      `${attemptAt(1)} event reconnected`,
     ])
     expect(openConnections()).toBe(1)
     expect(client.connectWatcherCount(shirt.address)).toBe(0)
+  })
+
+  it('opens at once at a connect event, between the attempts of the schedule', async () => {
+    await connected()
+    client.leaveRange(shirt.address)
+    await vi.advanceTimersByTimeAsync(attemptAt(2) + 100)
+    expect(client.connects).toHaveLength(3)
+    // Back in range nothing is reported; something else dialling it is.
+    client.returnToRange(shirt.address)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(client.connects).toHaveLength(3)
+    client.connectDevice(shirt.address)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.connects).toHaveLength(4)
+    expect(controller.linkState.kind).toBe('connected')
+  })
+
+  it("starts nothing at the events that follow the app's own open and close", async () => {
+    await connected()
+    await controller.disconnect()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(client.deviceInfo(shirt.address)?.connected).toBe(false)
+    await controller.connectToDevice(shirt)
+    expect(client.deviceInfo(shirt.address)?.connected).toBe(true)
+    await controller.disconnect()
+    client.connectDevice(shirt.address)
+    client.disconnectDevice(shirt.address)
+    client.connectDevice(shirt.address)
+    await vi.advanceTimersByTimeAsync(2 * kLimitMs)
+    expect(client.connects).toEqual([shirt.address, shirt.address])
+    expect(controller.linkState.kind).toBe('notConnected')
+  })
+
+  it('tries once more at once when a tap needs the device after it gave up, and only then', async () => {
+    await connected()
+    client.leaveRange(shirt.address)
+    expect(controller.retryLostLink()).toBe(false)
+    await vi.advanceTimersByTimeAsync(kLimitMs)
+    expect(controller.linkState.kind).toBe('lost')
+    const tried = client.connects.length
+    client.failNextOpen()
+    expect(controller.retryLostLink()).toBe(true)
+    expect(controller.linkState).toMatchObject({ kind: 'reconnecting' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.connects).toHaveLength(tried + 1)
+    expect(controller.linkState.kind).toBe('lost')
+    client.returnToRange(shirt.address)
+    controller.retryLostLink()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.connects).toHaveLength(tried + 2)
+    expect(controller.linkState.kind).toBe('connected')
   })
 
   it('gives up at the limit, says so once, and is brought back by a later connect event', async () => {
@@ -802,17 +864,55 @@ describe('the port used last', () => {
     return controllerLater
   }
 
-  it('is marked at start when it is listed again with its identity and reports connected', async () => {
-    expect((await nextLoad()).lastUsedAddress).toBe(shirt.address)
+  it('is marked at start when it is listed again with its identity, whatever `connected` says', async () => {
+    const later = await nextLoad()
+    expect(later.lastUsedAddress).toBe(shirt.address)
+  })
+
+  it('is marked by its identity, not by its place in the list', async () => {
+    const store = new MemoryStore()
+    const first = new FakeSerialClient({ devices: [shirt, other] })
+    await new BluetoothController(first, store).connectToDevice(other)
+    // On the next load the addresses are given afresh, in another order.
+    const later = new FakeSerialClient({ devices: [other, shirt] })
+    const loaded = new BluetoothController(later, store)
+    await loaded.getDevices()
+    expect(loaded.lastUsedAddress).toBe(other.address)
+  })
+
+  it('claims nothing while two ports look alike, nor for the one left after a reload', async () => {
+    const store = new MemoryStore()
+    await new BluetoothController(
+      new FakeSerialClient({ devices: [shirt] }),
+      store,
+    ).connectToDevice(shirt)
+    const both = new FakeSerialClient({ devices: [shirt, other] })
+    both.reportSameIdentity('bluetooth:spp', shirt.address, other.address)
+    // The shirt was kept under the identity both now report.
+    store.setItem('shirt-remote.last-used-port', JSON.stringify({ identity: 'bluetooth:spp' }))
+    store.setItem(
+      'shirt-remote.unit-states.by-identity',
+      JSON.stringify({ 'bluetooth:spp': { massagers: [true, false], warmers: [0, 0, 3] } }),
+    )
+    const ambiguous = new BluetoothController(both, store)
+    await ambiguous.getDevices()
+    expect(ambiguous.lastUsedAddress).toBeNull()
+    await ambiguous.connectToDevice(other)
+    // One is forgotten: the one left may be either shirt.
+    const left = new FakeSerialClient({ devices: [other] })
+    left.reportSameIdentity('bluetooth:spp', other.address)
+    const reloaded = new BluetoothController(left, store)
+    await reloaded.getDevices()
+    expect(reloaded.lastUsedAddress).toBeNull()
+    expect(store.getItem('shirt-remote.unit-states.by-identity')).toBe('{}')
   })
 
   it.each<[string, (client: FakeSerialClient) => void]>([
     ['not listed', (later) => later.devices.splice(1)],
-    ['disconnected by the system', (later) => later.disconnectDevice(shirt.address)],
     [
       'listed with another identity',
       (later) => {
-        later.deviceInfo = () => ({ connected: true, identity: 'usb:1:2' })
+        later.deviceInfo = () => ({ connected: true, identity: 'usb:1:2', distinct: true })
       },
     ],
   ])('is not marked when it is %s', async (_, change) => {
@@ -830,7 +930,7 @@ describe('the port used last', () => {
   it.each([
     ['nothing stored', null],
     ['a text that is no JSON', '{'],
-    ['JSON of another shape', '{"address":3}'],
+    ['JSON of another shape', '{"identity":3}'],
   ])('reads %s as no port', async (_, stored) => {
     const store = new MemoryStore()
     if (stored !== null) store.setItem('shirt-remote.last-used-port', stored)

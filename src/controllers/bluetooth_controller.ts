@@ -13,9 +13,16 @@ import {
 } from '../platform/serial/serial_client'
 import { notifierProvider, valueProvider } from '../platform/state'
 import { reachOf } from './device_reach'
-import { lastUsedAmong, portOf, rememberLastUsedPort } from './last_used_port'
+import {
+  disownLastUsed,
+  lastUsedAmong,
+  portOf,
+  rememberLastUsedPort,
+  sharedIdentities,
+} from './last_used_port'
 import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
 import { kReconnectSchedule, Reconnection, type ReconnectSchedule } from './reconnection'
+import { disownStoredStates } from './remembered_unit_states'
 
 // The open handle travels with the connected state, so the two can never disagree.
 type HeldState =
@@ -103,8 +110,8 @@ export class BluetoothController extends ChangeNotifier {
   }
 
   /**
-   * The address of the port used last, when at start it was listed again, with the same
-   * identity, and reported itself connected; otherwise null.
+   * The address of the port used last, when at start it was listed again and it alone reported
+   * its identity; otherwise null.
    */
   get lastUsedAddress(): string | null {
     return this.lastUsed?.address ?? null
@@ -134,6 +141,12 @@ export class BluetoothController extends ChangeNotifier {
     try {
       const devices = await this.client.getBondedDevices()
       this.devices = [...devices]
+      // What was kept for a port that another one now looks like may be either's.
+      const shared = sharedIdentities(this.client, devices)
+      if (shared.size > 0) {
+        disownLastUsed(this.store, shared)
+        disownStoredStates(this.store, shared)
+      }
       this.lastUsed ??= { address: lastUsedAmong(this.store, this.client, devices) }
       this.notifyListeners()
     } catch (error) {
@@ -173,8 +186,21 @@ export class BluetoothController extends ChangeNotifier {
       devLog(textOf(error))
       devLog('connection failed!!!')
       if (!this.isCurrent(work)) return
+      const timedOut = isNamed(error, 'TimeoutError')
+      const inUse = !timedOut && (await this.heldElsewhere(device))
+      if (!this.isCurrent(work)) return
       this.transition(kNotConnected, 'retire')
-      this.emit({ kind: 'connectFailed', device, timedOut: isNamed(error, 'TimeoutError') })
+      this.emit({ kind: 'connectFailed', device, timedOut, inUse })
+    }
+  }
+
+  /** Whether another window of the app holds the device open; never rejects. */
+  private async heldElsewhere(device: PairedDevice): Promise<boolean> {
+    try {
+      return (await this.client.heldElsewhere?.(device.address)) ?? false
+    } catch (error) {
+      devLog(textOf(error))
+      return false
     }
   }
 
@@ -296,6 +322,16 @@ export class BluetoothController extends ChangeNotifier {
       devLog(textOf(error))
       return false
     }
+  }
+
+  /**
+   * After the app gave up on a lost link, a tap that needs the device tries it once more at
+   * once; true when an attempt is under way.
+   */
+  retryLostLink(): boolean {
+    if (this.held.kind !== 'lost' || this.reconnection === null) return false
+    this.reconnection.attemptNow()
+    return this.held.kind !== 'lost'
   }
 
   async sendData(text: string): Promise<void> {

@@ -10,7 +10,13 @@ export type LinkState =
 
 /** Moments the user is told about (snackbars); states are read from `linkState`. */
 export type LinkEvent =
-  | { readonly kind: 'connectFailed'; readonly device: PairedDevice; readonly timedOut: boolean }
+  | {
+      readonly kind: 'connectFailed'
+      readonly device: PairedDevice
+      readonly timedOut: boolean
+      /** Another window of the app holds the port. */
+      readonly inUse: boolean
+    }
   | { readonly kind: 'lost'; readonly device: PairedDevice } // ended without the user asking; reconnect starts
   | { readonly kind: 'reconnected'; readonly device: PairedDevice }
   | { readonly kind: 'gaveUp'; readonly device: PairedDevice }

@@ -1,5 +1,5 @@
-// Bringing a link back that ended without the user asking: one attempt at a time, with backoff
-// while the device may be in reach, and at once when the system reports it connected again.
+// Bringing a link back that ended without the user asking: one attempt at a time, with backoff,
+// and at once when the system reports the device connected again or the user asks for it.
 
 /** When a lost link is tried again. */
 export interface ReconnectSchedule {
@@ -39,11 +39,10 @@ export function attemptStartMs(
 }
 
 /**
- * Where the lost device stands: `reachable` may answer an open (a wireless device out of range
- * stays so), `disconnected` cannot before the system reports it connected again, `forgotten` is
- * no longer granted to the app.
+ * Where the lost device stands: `reachable` may answer an open, `forgotten` is no longer granted
+ * to the app.
  */
-export type DeviceReach = 'reachable' | 'disconnected' | 'forgotten'
+export type DeviceReach = 'reachable' | 'forgotten'
 
 /** What a reconnection works with; the controller gives it. */
 export interface ReconnectionHost {
@@ -85,6 +84,11 @@ export class Reconnection {
     void this.plan()
   }
 
+  /** An attempt at once, unless one is under way: the user wants the device now. */
+  attemptNow(): void {
+    if (!this.stopped) void this.attempt()
+  }
+
   /** Ends every attempt to come; an attempt under way finds its outcome unwanted. */
   stop(): void {
     this.stopped = true
@@ -106,8 +110,6 @@ export class Reconnection {
       return
     }
     this.tellAwaiting()
-    // A disconnected device is opened at its connect event, not before.
-    if (reach === 'disconnected') return
     this.attemptTimer = setTimeout(
       () => void this.attempt(),
       reconnectDelayMs(this.nextAttempt, this.schedule),

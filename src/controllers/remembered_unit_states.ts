@@ -4,9 +4,11 @@ import { type MassagerStatuses, Status, type WarmerStatuses } from '../models/st
 import { massagers, warmers } from '../models/units'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
-import type { RememberedPort } from './last_used_port'
+import { lastingKeyOf, type RememberedPort } from './last_used_port'
 
-const kKey = 'shirt-remote.unit-states'
+// Keyed by the identity a port reports; the key before it, by the order of the ports, found
+// the wrong shirt after a reload.
+const kKey = 'shirt-remote.unit-states.by-identity'
 /** Ports kept; the ones used longest ago make room. */
 const kMaxPorts = 8
 
@@ -16,8 +18,6 @@ export interface UnitLists {
 }
 
 type Kept = Record<string, UnitLists>
-
-const keyOf = (port: RememberedPort): string => JSON.stringify([port.address, port.identity])
 
 function isLists(value: unknown): value is UnitLists {
   if (typeof value !== 'object' || value === null) return false
@@ -32,43 +32,67 @@ function isLists(value: unknown): value is UnitLists {
   )
 }
 
-export class RememberedUnitStates {
-  // Also kept where the browser keeps nothing, for the rest of the page's life.
-  private kept: Kept
-
-  constructor(private readonly store: KeyValueStore | null) {
-    this.kept = this.read()
+/** What the store holds now, written by this window or another; nothing readable is nothing. */
+function readKept(store: KeyValueStore | null): Kept {
+  try {
+    const text = store?.getItem(kKey)
+    if (text === null || text === undefined) return {}
+    const value: unknown = JSON.parse(text)
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {}
+    return Object.fromEntries(Object.entries(value).filter(([, lists]) => isLists(lists)))
+  } catch (error) {
+    devLog(textOf(error))
+    return {}
   }
+}
+
+function writeKept(store: KeyValueStore | null, kept: Kept): void {
+  try {
+    store?.setItem(kKey, JSON.stringify(kept))
+  } catch (error) {
+    devLog(textOf(error))
+  }
+}
+
+/**
+ * Drops what is kept for ports reporting one of `identities`: while two ports report the same,
+ * what was kept for it may be either shirt's, also once one of them is forgotten.
+ */
+export function disownStoredStates(
+  store: KeyValueStore | null,
+  identities: ReadonlySet<string>,
+): void {
+  const kept = readKept(store)
+  const left = Object.entries(kept).filter(([key]) => !identities.has(key))
+  if (left.length < Object.keys(kept).length) writeKept(store, Object.fromEntries(left))
+}
+
+/**
+ * The last confirmed states by port: in the browser's storage under the port's identity where it
+ * tells the port apart, read afresh each time so that another window's newer states are never
+ * written back over; and for the page's life by address, also where nothing tells ports apart.
+ */
+export class RememberedUnitStates {
+  private readonly byAddress = new Map<string, UnitLists>()
+
+  constructor(private readonly store: KeyValueStore | null) {}
 
   recall(port: RememberedPort): UnitLists | null {
-    return this.kept[keyOf(port)] ?? null
+    const key = lastingKeyOf(port)
+    const stored = key === null ? undefined : readKept(this.store)[key]
+    return stored ?? this.byAddress.get(port.address) ?? null
   }
 
   remember(port: RememberedPort, lists: UnitLists): void {
-    const key = keyOf(port)
-    const others = Object.entries(this.kept).filter(([k]) => k !== key)
+    const copy = { massagers: lists.massagers, warmers: lists.warmers }
+    this.byAddress.set(port.address, copy)
+    const key = lastingKeyOf(port)
+    if (key === null) {
+      if (port.identity !== null) disownStoredStates(this.store, new Set([port.identity]))
+      return
+    }
+    const others = Object.entries(readKept(this.store)).filter(([k]) => k !== key)
     // Insertion order is use order: the newest last.
-    this.kept = Object.fromEntries([
-      ...others.slice(-(kMaxPorts - 1)),
-      [key, { massagers: lists.massagers, warmers: lists.warmers }],
-    ])
-    try {
-      this.store?.setItem(kKey, JSON.stringify(this.kept))
-    } catch (error) {
-      devLog(textOf(error))
-    }
-  }
-
-  private read(): Kept {
-    try {
-      const text = this.store?.getItem(kKey)
-      if (text === null || text === undefined) return {}
-      const value: unknown = JSON.parse(text)
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return {}
-      return Object.fromEntries(Object.entries(value).filter(([, lists]) => isLists(lists)))
-    } catch (error) {
-      devLog(textOf(error))
-      return {}
-    }
+    writeKept(this.store, Object.fromEntries([...others.slice(-(kMaxPorts - 1)), [key, copy]]))
   }
 }

@@ -226,12 +226,12 @@ describe('remembered states', () => {
     const app = start(store)
     await app.controller.connectToDevice(shirt)
     app.states.apply({ kind: 'warmer', index: 1, state: Status.on3 })
-    expect(store.items.has('shirt-remote.unit-states')).toBe(false)
+    expect(store.items.has('shirt-remote.unit-states.by-identity')).toBe(false)
   })
 
   /** The store's text holding `lists` for the shirt's port. */
   const storedForShirt = (lists: { massagers: readonly unknown[]; warmers: readonly unknown[] }) =>
-    JSON.stringify({ '["aa:01","id:aa:01"]': lists })
+    JSON.stringify({ 'id:aa:01': lists })
   const kOnHigh = replacedAt(kWarmersOff, 2, Status.on2)
 
   it.each([
@@ -255,14 +255,14 @@ describe('remembered states', () => {
     ],
   ])('ignore what the store holds when it is %s', async (_, text) => {
     const store = memoryStore()
-    store.items.set('shirt-remote.unit-states', text)
+    store.items.set('shirt-remote.unit-states.by-identity', text)
     const app = start(store)
     await app.controller.connectToDevice(shirt)
     expect(app.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
     expect(app.container.read(massagerStatusProvider)).toEqual(kMassagersOff)
   })
 
-  it('survive a store that refuses to write, and keep the newest ports only', () => {
+  it('survive a store that refuses to write, for the page', () => {
     const refusing: KeyValueStore = {
       getItem: () => null,
       setItem: () => {
@@ -274,10 +274,76 @@ describe('remembered states', () => {
       massagers: replacedAt(kMassagersOff, 0, true),
       warmers: replacedAt(kWarmersOff, 2, Status.on1),
     }
-    for (let i = 0; i < 12; i++) remembered.remember({ address: `p${i}`, identity: null }, lists)
-    expect(remembered.recall({ address: 'p11', identity: null })).toEqual(lists)
-    expect(remembered.recall({ address: 'p3', identity: null })).toBeNull()
-    // The same address under another identity is another port.
-    expect(remembered.recall({ address: 'p11', identity: 'usb:1:2' })).toBeNull()
+    remembered.remember({ address: 'p1', identity: 'usb:1:2', distinct: true }, lists)
+    expect(remembered.recall({ address: 'p1', identity: 'usb:1:2', distinct: true })).toEqual(lists)
+    expect(remembered.recall({ address: 'p2', identity: 'usb:1:2', distinct: true })).toBeNull()
+  })
+
+  it('keep the newest ports only in the store', () => {
+    const store = memoryStore()
+    const remembered = new RememberedUnitStates(store)
+    const lists = {
+      massagers: replacedAt(kMassagersOff, 0, true),
+      warmers: replacedAt(kWarmersOff, 2, Status.on1),
+    }
+    for (let i = 0; i < 12; i++)
+      remembered.remember({ address: `p${i}`, identity: `usb:${i}`, distinct: true }, lists)
+    const later = new RememberedUnitStates(store)
+    expect(later.recall({ address: 'x', identity: 'usb:11', distinct: true })).toEqual(lists)
+    expect(later.recall({ address: 'y', identity: 'usb:4', distinct: true })).toEqual(lists)
+    expect(later.recall({ address: 'z', identity: 'usb:3', distinct: true })).toBeNull()
+  })
+
+  it('claim nothing across loads for ports that report one identity, also once one is gone', () => {
+    const store = memoryStore()
+    const lists = {
+      massagers: replacedAt(kMassagersOff, 0, true),
+      warmers: replacedAt(kWarmersOff, 2, Status.on3),
+    }
+    const alone = { address: 'webserial:1', identity: 'bluetooth:spp', distinct: true }
+    new RememberedUnitStates(store).remember(alone, lists)
+    // A second shirt is granted: the two look alike, and what was kept may be either's.
+    const page = new RememberedUnitStates(store)
+    const first = { ...alone, distinct: false }
+    expect(page.recall(first)).toBeNull()
+    page.remember(first, {
+      massagers: kMassagersOff,
+      warmers: replacedAt(kWarmersOff, 0, Status.on1),
+    })
+    // For the page's life its address still tells it apart.
+    expect(page.recall(first)).toEqual({
+      massagers: kMassagersOff,
+      warmers: replacedAt(kWarmersOff, 0, Status.on1),
+    })
+    expect(page.recall({ ...first, address: 'webserial:2' })).toBeNull()
+    // One of them is forgotten and the page loads again: the one left may be either shirt.
+    expect(new RememberedUnitStates(store).recall(alone)).toBeNull()
+  })
+
+  it('never write back what another window kept since', () => {
+    const store = memoryStore()
+    const mine = new RememberedUnitStates(store)
+    const theirs = new RememberedUnitStates(store)
+    const shirtA = { address: 'webserial:1', identity: 'usb:1', distinct: true }
+    const shirtB = { address: 'webserial:1', identity: 'usb:2', distinct: true }
+    mine.remember(shirtA, { massagers: replacedAt(kMassagersOff, 0, true), warmers: kWarmersOff })
+    theirs.remember(shirtA, {
+      massagers: kMassagersOff,
+      warmers: replacedAt(kWarmersOff, 0, Status.on3),
+    })
+    mine.remember(shirtB, { massagers: replacedAt(kMassagersOff, 1, true), warmers: kWarmersOff })
+    const later = new RememberedUnitStates(store)
+    expect(later.recall(shirtA)).toEqual({
+      massagers: kMassagersOff,
+      warmers: replacedAt(kWarmersOff, 0, Status.on3),
+    })
+    expect(mine.recall(shirtA)).toEqual({
+      massagers: kMassagersOff,
+      warmers: replacedAt(kWarmersOff, 0, Status.on3),
+    })
+    expect(later.recall(shirtB)).toEqual({
+      massagers: replacedAt(kMassagersOff, 1, true),
+      warmers: kWarmersOff,
+    })
   })
 })

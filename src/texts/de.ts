@@ -18,9 +18,11 @@ export const de: Texts = {
     choose: kChoose,
     disconnect: 'Trennen',
     skip: 'Gerät nicht gefunden',
-    hintNoPortYet: `Koppeln Sie das Shirt zuerst in den Bluetooth-Einstellungen des Telefons und tippen Sie dann auf „${kChoose}“.`,
+    hintNoPortYet: `Koppeln Sie das Shirt zuerst in den Bluetooth-Einstellungen des Telefons und tippen Sie dann auf „${kChoose}“ (nur Bluetooth-Geräte).`,
     hintNoWebSerial:
       'Echte Hardware braucht Chrome auf Android oder am Computer. In diesem Browser können Sie das Demo-Shirt ausprobieren.',
+    hintInsecure:
+      'Diese Adresse ist nicht sicher, daher bietet der Browser hier keine serielle Bluetooth-Verbindung. Öffnen Sie die App über HTTPS oder unter localhost auf diesem Gerät. Bis dahin können Sie das Demo-Shirt ausprobieren.',
     tryDemo: 'Demo-Shirt ausprobieren',
     marks: {
       connecting: 'Verbinde…',
@@ -59,6 +61,8 @@ export const de: Texts = {
     connectFailed: (device, timedOut) =>
       `Keine Verbindung zu ${device}.${timedOut ? ' Es hat nicht geantwortet.' : ''} Ist es eingeschaltet und in Reichweite?`,
     notConnected: 'Nicht verbunden. Öffnen Sie den Bluetooth-Tab, um zu verbinden.',
+    inUse: (device) =>
+      `${device} wird in einem anderen Fenster verwendet. Trennen Sie es dort und versuchen Sie es dann erneut.`,
     reconnecting: (device) => `Verbinde neu mit ${device}… Bitte gleich noch einmal versuchen.`,
     notConfirmed: 'Das Shirt hat nicht bestätigt. Bitte noch einmal versuchen.',
     lost: (device) => `Verbindung zu ${device} verloren. Verbinde neu…`,

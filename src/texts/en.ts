@@ -27,9 +27,12 @@ export const en = {
     choose: kChoose,
     disconnect: 'Disconnect',
     skip: "Didn't find your device",
-    hintNoPortYet: `Pair the shirt in your phone's Bluetooth settings first, then tap “${kChoose}” to find it.`,
+    hintNoPortYet: `Pair the shirt in your phone's Bluetooth settings first, then tap “${kChoose}” (Bluetooth devices only).`,
     hintNoWebSerial:
       'Real hardware needs Chrome on Android or a desktop. In this browser you can try the demo shirt.',
+    /** Web Serial is there only on a secure page: the address is the cause, not the browser. */
+    hintInsecure:
+      'This address is not secure, so the browser offers no Bluetooth serial link here. Open the app over HTTPS, or at localhost on this device. Meanwhile you can try the demo shirt.',
     /** Beside the pairing hint: the way to see the app at work without a shirt. */
     tryDemo: 'Try the demo shirt',
     /** The mark on the row of the device the link is about, and on the one used last. */
@@ -76,6 +79,9 @@ export const en = {
     connectFailed: (device: string, timedOut: boolean) =>
       `Couldn't connect to ${device}.${timedOut ? " It didn't answer." : ''} Is it switched on and in range?`,
     notConnected: 'Not connected. Open the Bluetooth tab to connect.',
+    /** A connect refused because another window of the app holds the device. */
+    inUse: (device: string) =>
+      `${device} is in use in another window. Disconnect it there, then try again.`,
     /** A tap while the app brings the link back by itself. */
     reconnecting: (device: string) => `Reconnecting to ${device}… Try again in a moment.`,
     notConfirmed: "The shirt didn't confirm. Try again.",

@@ -10,6 +10,7 @@ import { useNavigation } from '../platform/navigation'
 import { requestPermission } from '../platform/permissions'
 import { Picture } from '../platform/picture'
 import { useScreenSize } from '../platform/screen_size'
+import { isSecurePage } from '../platform/secure_context'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { useContainer, useOwnValueProvider, useWatch, useWatchFor } from '../platform/state'
 import type { Texts } from '../texts/en'
@@ -58,7 +59,10 @@ interface Hint {
 
 /** A word for whoever has no shirt listed yet: where to find it, or why it cannot be here. */
 function hintFor(texts: Texts, controller: BluetoothController): Hint | null {
-  if (!controller.canChooseDevice) return { text: texts.devices.hintNoWebSerial, offersDemo: false }
+  if (!controller.canChooseDevice) {
+    const text = isSecurePage() ? texts.devices.hintNoWebSerial : texts.devices.hintInsecure
+    return { text, offersDemo: false }
+  }
   // A shirt to try is listed already: nothing needs pairing first.
   if (controller.devices.length > 0) return null
   return { text: texts.devices.hintNoPortYet, offersDemo: true }

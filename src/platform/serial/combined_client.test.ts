@@ -34,9 +34,16 @@ describe('CombinedClient', () => {
     const wearable = new SimulatedWearable({ commands: kShirtCommands })
     const combined = new CombinedClient([a, wearable])
     await combined.getBondedDevices()
-    a.disconnectDevice('a:1')
-    expect(combined.deviceInfo('a:1')).toEqual({ connected: false, identity: 'id:a:1' })
-    expect(combined.deviceInfo('demo:shirt')).toEqual({ connected: true, identity: 'demo' })
+    expect(combined.deviceInfo('a:1')).toEqual({
+      connected: false,
+      identity: 'id:a:1',
+      distinct: true,
+    })
+    expect(combined.deviceInfo('demo:shirt')).toEqual({
+      connected: true,
+      identity: 'demo',
+      distinct: true,
+    })
     expect(combined.deviceInfo('c:1')).toBeNull()
     const onConnect = vi.fn()
     const stop = combined.watchDeviceConnect('a:1', onConnect)

@@ -15,6 +15,10 @@ export class CombinedClient implements SerialClient {
     return this.owners.get(address)?.deviceInfo?.(address) ?? null
   }
 
+  async heldElsewhere(address: string): Promise<boolean> {
+    return (await this.owners.get(address)?.heldElsewhere?.(address)) ?? false
+  }
+
   watchDeviceConnect(address: string, onConnect: () => void): () => void {
     return this.owners.get(address)?.watchDeviceConnect?.(address, onConnect) ?? (() => undefined)
   }

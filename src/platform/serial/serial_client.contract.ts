@@ -16,6 +16,32 @@ export interface SerialClientHarness {
   failNextWrite(): void
   /** The link drops on the device's side; the device stays paired. */
   loseDevice(): void
+  /** For a client of Bluetooth serial ports: the far end as Chromium shows it. */
+  readonly bluetooth?: BluetoothHarness
+}
+
+/** What a Bluetooth serial port's far end does, as the fakes and Chromium's ports behave. */
+export interface BluetoothHarness {
+  /** How long the client waits for an open. */
+  readonly openTimeoutMs: number
+  /** How long the client waits for a write or a close. */
+  readonly sendTimeoutMs: number
+  leaveRange(): void
+  returnToRange(): void
+  /** The user disconnects the device in the system's settings. */
+  disconnectInSettings(): void
+  /** Something other than the app dials the device. */
+  dialledElsewhere(): void
+  /** Android's dead socket under the open connection. */
+  killSocket(): void
+  /** One non-fatal read error (a buffer overrun) under the open connection. */
+  lineError(): void
+  /** The next open takes this long. */
+  delayNextOpen(ms: number): void
+  /** The next close of the port never finishes. */
+  hangNextClose(): void
+  /** Another window of the app holds the port open, or lets it go. */
+  holdElsewhere(held: boolean): void
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values)
@@ -225,6 +251,148 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       const late = record(lost)
       await settle()
       expect(late.ends).toEqual(['device'])
+    })
+
+    describe('with a Bluetooth serial port', () => {
+      const bt = (): BluetoothHarness => {
+        if (harness.bluetooth === undefined) throw new Error('no Bluetooth far end')
+        return harness.bluetooth
+      }
+      const itBluetooth = (title: string, test: () => Promise<void>) =>
+        it(title, async (context) => {
+          if (harness.bluetooth === undefined) context.skip()
+          await test()
+        })
+
+      async function firstAddress(): Promise<string> {
+        const [device] = await harness.client.getBondedDevices()
+        if (device === undefined) throw new Error('no device listed')
+        return device.address
+      }
+
+      itBluetooth(
+        'reports a link only once opened, and none a moment after the close',
+        async () => {
+          const address = await firstAddress()
+          const info = () => harness.client.deviceInfo?.(address)
+          expect(info()?.connected).toBe(false)
+          const connection = await connectFirst()
+          expect(info()?.connected).toBe(true)
+          await connection.close()
+          await vi.advanceTimersByTimeAsync(5_000)
+          expect(info()?.connected).toBe(false)
+          expect(info()?.distinct).toBe(true)
+        },
+      )
+
+      itBluetooth(
+        'out of range: the stream ends as the device went, back in range nothing is told',
+        async () => {
+          const address = await firstAddress()
+          const connection = await connectFirst()
+          const recorded = record(connection)
+          bt().leaveRange()
+          await settle()
+          expect(recorded.ends).toEqual(['device'])
+          expect(harness.client.deviceInfo?.(address)?.connected).toBe(false)
+          await expect(harness.client.connect(address)).rejects.toBeInstanceOf(Error)
+          bt().returnToRange()
+          await settle()
+          expect(harness.client.deviceInfo?.(address)?.connected).toBe(false)
+          const again = await connectFirst()
+          expect(again.isOpen).toBe(true)
+        },
+      )
+
+      itBluetooth(
+        'a disconnect in the settings looks the same, and an open reaches it again',
+        async () => {
+          const address = await firstAddress()
+          const heard = vi.fn()
+          harness.client.watchDeviceConnect?.(address, heard)
+          const recorded = record(await connectFirst())
+          heard.mockClear()
+          bt().disconnectInSettings()
+          await settle()
+          expect(recorded.ends).toEqual(['device'])
+          expect(harness.client.deviceInfo?.(address)?.connected).toBe(false)
+          bt().dialledElsewhere()
+          expect(heard).toHaveBeenCalledOnce()
+          const again = await connectFirst()
+          expect(again.isOpen).toBe(true)
+        },
+      )
+
+      itBluetooth(
+        'gives a dead socket up as a lost device within 5 s, and opens cleanly again',
+        async () => {
+          const recorded = record(await connectFirst())
+          bt().killSocket()
+          await vi.advanceTimersByTimeAsync(5_000)
+          expect(recorded.ends).toEqual(['device'])
+          const again = await connectFirst()
+          const heard = record(again)
+          harness.fromDevice(textToBytes('back'))
+          await settle()
+          expect(heard.chunks).toEqual([[...textToBytes('back')]])
+        },
+      )
+
+      itBluetooth('keeps the link over one line error and reads what comes next', async () => {
+        const connection = await connectFirst()
+        const recorded = record(connection)
+        bt().lineError()
+        await settle()
+        harness.fromDevice(textToBytes('w1-2ok\r\n'))
+        await vi.advanceTimersByTimeAsync(1_000)
+        expect(recorded.chunks).toEqual([[...textToBytes('w1-2ok\r\n')]])
+        expect(recorded.ends).toEqual([])
+        expect(connection.isOpen).toBe(true)
+      })
+
+      itBluetooth('settles a close the platform never finishes within the send time', async () => {
+        const connection = await connectFirst()
+        bt().hangNextClose()
+        const closed = connection.close().then(
+          () => 'closed',
+          (error: Error) => error.name,
+        )
+        await vi.advanceTimersByTimeAsync(bt().sendTimeoutMs)
+        await expect(closed).resolves.toMatch(/^(closed|TimeoutError)$/)
+        expect(connection.isOpen).toBe(false)
+      })
+
+      itBluetooth(
+        'lets a connect after one that timed out wait for the open still under way',
+        async () => {
+          const address = await firstAddress()
+          const { openTimeoutMs } = bt()
+          bt().delayNextOpen(openTimeoutMs + 3_000)
+          const first = harness.client.connect(address).then(
+            () => 'opened',
+            (error: Error) => error.name,
+          )
+          await vi.advanceTimersByTimeAsync(openTimeoutMs)
+          await expect(first).resolves.toBe('TimeoutError')
+          const second = harness.client.connect(address)
+          await vi.advanceTimersByTimeAsync(3_000)
+          const connection = await second
+          open.push(connection)
+          expect(connection.isOpen).toBe(true)
+        },
+      )
+
+      itBluetooth('refuses a port another window holds, and says which one it is', async () => {
+        const address = await firstAddress()
+        await expect(harness.client.heldElsewhere?.(address)).resolves.toBe(false)
+        bt().holdElsewhere(true)
+        await expect(harness.client.connect(address)).rejects.toBeInstanceOf(Error)
+        await expect(harness.client.heldElsewhere?.(address)).resolves.toBe(true)
+        bt().holdElsewhere(false)
+        await expect(harness.client.heldElsewhere?.(address)).resolves.toBe(false)
+        const connection = await connectFirst()
+        expect(connection.isOpen).toBe(true)
+      })
     })
   })
 }

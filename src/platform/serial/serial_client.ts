@@ -66,13 +66,19 @@ export interface SerialConnection {
 /** What a client can tell of one device beyond its record. */
 export interface DeviceInfo {
   /**
-   * False while the system has the device disconnected (switched off, disconnected in the
-   * settings, unplugged): an open cannot succeed before it connects again. A wireless device out
-   * of range stays connected. Null where the platform cannot tell.
+   * Whether the device has a link to the system now. A Bluetooth serial device has one only
+   * while something holds it open (or a moment after): false for a paired device nothing has
+   * opened, out of range, or disconnected in the settings alike, so it never says whether an open
+   * would succeed. Null where the platform cannot tell.
    */
   readonly connected: boolean | null
-  /** What identifies the device across page loads (USB ids, Bluetooth service), null if nothing. */
+  /** What the device reports of itself across page loads (USB ids, Bluetooth service), null if nothing. */
   readonly identity: string | null
+  /**
+   * Whether no other device listed now reports the same identity: only then does the identity
+   * tell this device apart across page loads.
+   */
+  readonly distinct: boolean
 }
 
 /** A Bluetooth Classic serial-port client. */
@@ -90,11 +96,16 @@ export interface SerialClient {
    * returns what stops it. Absent on clients whose list changes only as it is fetched.
    */
   readonly watchDevices?: (onChange: () => void) => () => void
+  /**
+   * Whether another window of the app holds the device open: its opens fail just as those of a
+   * device out of reach do. Absent where windows cannot tell each other.
+   */
+  readonly heldElsewhere?: (address: string) => Promise<boolean>
   /** What the client knows of a device it has listed; null for an address it never listed. */
   readonly deviceInfo?: (address: string) => DeviceInfo | null
   /**
-   * Calls `onConnect` each time the device at `address` connects again (the system reports it
-   * back); returns what stops it.
+   * Calls `onConnect` each time the device at `address` reports a link to the system again
+   * (something dialled it); returns what stops it.
    */
   readonly watchDeviceConnect?: (address: string, onConnect: () => void) => () => void
 }

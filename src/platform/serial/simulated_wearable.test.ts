@@ -117,10 +117,11 @@ describe('SimulatedWearable', () => {
     expect(ends).toEqual(['device'])
     expect(connection.isOpen).toBe(false)
     await expect(wearable.connect(SimulatedWearable.address)).rejects.toThrow('out of range')
-    // A wireless device out of range stays paired and logically connected.
+    // Out of range it stays paired; it reports itself connected throughout, as the app never asks.
     expect(wearable.deviceInfo(SimulatedWearable.address)).toEqual({
       connected: true,
       identity: 'demo',
+      distinct: true,
     })
     wearable.toggleSimulatedRange()
     const again = await wearable.connect(SimulatedWearable.address)

@@ -83,8 +83,10 @@ export class SimulatedWearable implements SerialClient {
   }
 
   deviceInfo(address: string): DeviceInfo | null {
-    // Out of range, a wireless device stays paired and logically connected.
-    return address === SimulatedWearable.address ? { connected: true, identity: 'demo' } : null
+    // Out of range it stays paired; it reports itself connected throughout, as the app never asks.
+    return address === SimulatedWearable.address
+      ? { connected: true, identity: 'demo', distinct: true }
+      : null
   }
 
   async getBondedDevices(): Promise<PairedDevice[]> {

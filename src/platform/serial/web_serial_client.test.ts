@@ -77,14 +77,39 @@ describe('WebSerialClient device info and connect events', () => {
     const client = new WebSerialClient(navigator.serial)
     const [bluetooth, usb] = await client.getBondedDevices()
     if (bluetooth === undefined || usb === undefined) throw new Error('two ports expected')
+    // Nothing has opened either: a Bluetooth port has no link to the system yet.
     expect(client.deviceInfo(bluetooth.address)).toEqual({
-      connected: true,
+      connected: false,
       identity: `bluetooth:${SPP_UUID}`,
+      distinct: true,
     })
-    expect(client.deviceInfo(usb.address)).toEqual({ connected: true, identity: 'usb:6790:29987' })
+    // A USB port is connected while it is plugged in.
+    expect(client.deviceInfo(usb.address)).toEqual({
+      connected: true,
+      identity: 'usb:6790:29987',
+      distinct: true,
+    })
+    const connection = await client.connect(bluetooth.address)
+    expect(client.deviceInfo(bluetooth.address)?.connected).toBe(true)
     fake.disconnectDevice(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(connection.isOpen).toBe(false)
     expect(client.deviceInfo(bluetooth.address)?.connected).toBe(false)
     expect(client.deviceInfo('webserial:99')).toBeNull()
+  })
+
+  it('tells two Bluetooth ports apart only for the page: both report the same service', async () => {
+    const fake = install({ ports: [{}, { usbVendorId: 0x1a86, usbProductId: 0x7523 }] })
+    const client = new WebSerialClient(navigator.serial)
+    const [first] = await client.getBondedDevices()
+    if (first === undefined) throw new Error('no device listed')
+    expect(client.deviceInfo(first.address)?.distinct).toBe(true)
+    fake.addPort({})
+    const [again, usb, second] = await client.getBondedDevices()
+    expect(again?.address).toBe(first.address)
+    expect(client.deviceInfo(first.address)).toMatchObject({ distinct: false })
+    expect(client.deviceInfo(second?.address ?? '')).toMatchObject({ distinct: false })
+    expect(client.deviceInfo(usb?.address ?? '')).toMatchObject({ distinct: true })
   })
 
   it('reads a port without `connected` (Chrome before 130) as not knowing', async () => {
@@ -93,7 +118,11 @@ describe('WebSerialClient device info and connect events', () => {
     const client = new WebSerialClient(serial)
     const [device] = await client.getBondedDevices()
     if (device === undefined) throw new Error('no device listed')
-    expect(client.deviceInfo(device.address)).toEqual({ connected: null, identity: null })
+    expect(client.deviceInfo(device.address)).toEqual({
+      connected: null,
+      identity: null,
+      distinct: true,
+    })
   })
 
   it('hears each connect event of that port only, until stopped', async () => {
@@ -103,14 +132,16 @@ describe('WebSerialClient device info and connect events', () => {
     if (first === undefined) throw new Error('no device listed')
     const onConnect = vi.fn()
     const stop = client.watchDeviceConnect(first.address, onConnect)
-    fake.disconnectDevice(1)
     fake.connectDevice(1)
     expect(onConnect).not.toHaveBeenCalled()
-    fake.disconnectDevice(0)
     fake.connectDevice(0)
     expect(onConnect).toHaveBeenCalledOnce()
-    stop()
+    // Only a link that comes up is news: one that is up already fires nothing.
+    fake.connectDevice(0)
+    expect(onConnect).toHaveBeenCalledOnce()
     fake.disconnectDevice(0)
+    await vi.advanceTimersByTimeAsync(0)
+    stop()
     fake.connectDevice(0)
     expect(onConnect).toHaveBeenCalledOnce()
   })
@@ -241,6 +272,48 @@ describe('WebSerialClient connect', () => {
     expect(chunks).toEqual(['a', 'b'])
     expect(onDone).not.toHaveBeenCalled()
     expect(connection.isOpen).toBe(true)
+    await connection.close()
+  })
+
+  it('gives a dead socket up after a few fresh streams, logging each error, and closes the port', async () => {
+    const fake = install({ ports: [{}] })
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    const onDone = vi.fn()
+    connection.listen(() => undefined, onDone)
+    fake.killSocket(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onDone).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(onDone).toHaveBeenCalledExactlyOnceWith('device')
+    // The stream open at the kill, then one fresh stream for each retry.
+    expect(fake.readablesTaken(0)).toBeLessThan(6)
+    expect(fake.isOpen(0)).toBe(false)
+    const failures = debug.mock.calls.filter(([line]) => String(line).includes('UnknownError'))
+    expect(failures).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fake.readablesTaken(0)).toBeLessThan(6)
+  })
+
+  it('reads on after a failure that had data before it, which starts the count afresh', async () => {
+    const fake = install({ ports: [{}] })
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    const chunks: string[] = []
+    const onDone = vi.fn()
+    connection.listen((chunk) => chunks.push(bytesToText(chunk)), onDone)
+    for (let i = 0; i < 10; i++) {
+      fake.send(0, `r${i}`)
+      await vi.advanceTimersByTimeAsync(0)
+      fake.failRead(0, 'BufferOverrunError')
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    fake.send(0, 'last')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chunks).toEqual([...Array.from({ length: 10 }, (_, i) => `r${i}`), 'last'])
+    expect(onDone).not.toHaveBeenCalled()
     await connection.close()
   })
 

@@ -1,4 +1,5 @@
 import { isNamed } from '../error_name'
+import { devLog, textOf } from '../log'
 import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
 import {
@@ -10,6 +11,7 @@ import {
   type SerialConnection,
   type StreamEndReason,
 } from './serial_client'
+import { browserLocks, WindowHolds } from './window_holds'
 
 /** The Bluetooth serial port profile's service class. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb'
@@ -22,9 +24,17 @@ export interface WebSerialClientOptions {
   openTimeoutMs?: number
   /**
    * How long `allSent` waits for the device to take what was written, and `close` for the last
-   * write, before giving up: a device that stops reading must not hold the app.
+   * write and then for the port, before giving up: a device that stops reading must not hold the app.
    */
   sendTimeoutMs?: number
+  /** The browser's locks, by which windows of the app tell each other which ports they hold. */
+  locks?: LockManager | null
+}
+
+/** A port opening: who waits for it, so that one opening after its time-out is closed again. */
+interface PendingOpen {
+  readonly done: Promise<void>
+  waiting: boolean
 }
 
 /** The port's USB ids or Bluetooth service, which stay the same across page loads. */
@@ -52,6 +62,11 @@ export class WebSerialClient implements SerialClient {
   private lastId = 0
   private lastBluetooth = 0
   private lastUsb = 0
+  // The ports of the last listing, by which an identity is told apart or not.
+  private listed: readonly SerialPort[] = []
+  // An open goes on after its time-out: a later connect of the port waits for it.
+  private readonly pendingOpens = new Map<SerialPort, PendingOpen>()
+  private readonly holds: WindowHolds
 
   constructor(
     private readonly serial: Serial,
@@ -59,10 +74,12 @@ export class WebSerialClient implements SerialClient {
   ) {
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000
     this.sendTimeoutMs = options.sendTimeoutMs ?? 2_000
+    this.holds = new WindowHolds(options.locks === undefined ? browserLocks() : options.locks)
   }
 
   async getBondedDevices(): Promise<PairedDevice[]> {
     const ports = await this.serial.getPorts()
+    this.listed = ports
     return ports.map((port) => {
       const { name, address } = this.knownPort(port)
       return new PairedDevice(name, address)
@@ -100,9 +117,12 @@ export class WebSerialClient implements SerialClient {
     if (known === undefined) return null
     // Chrome before 130 has no `connected`.
     const connected = (known.port as Partial<SerialPort>).connected
+    const identity = identityOf(known.port)
     return {
       connected: typeof connected === 'boolean' ? connected : null,
-      identity: identityOf(known.port),
+      identity,
+      // Every Bluetooth serial port reports the same service: two of them look alike.
+      distinct: !this.listed.some((port) => port !== known.port && identityOf(port) === identity),
     }
   }
 
@@ -120,7 +140,14 @@ export class WebSerialClient implements SerialClient {
     const { port, name } = known
     const label = logNameOf(name)
     await this.openWithin(port, label)
-    return new WebSerialConnection(port, label, this.sendTimeoutMs)
+    const held = this.holds.hold(identityOf(port) ?? address)
+    return new WebSerialConnection(port, label, this.sendTimeoutMs, held)
+  }
+
+  async heldElsewhere(address: string): Promise<boolean> {
+    const known = this.ports.get(address)
+    if (known === undefined) return false
+    return this.holds.heldElsewhere(identityOf(known.port) ?? address)
   }
 
   private knownPort(port: SerialPort): KnownPort {
@@ -137,26 +164,43 @@ export class WebSerialClient implements SerialClient {
     return known
   }
 
+  /**
+   * Opens the port within the time limit. An open still under way after an earlier connect gave
+   * up on it is waited for rather than refused; one that opens with nobody waiting is closed.
+   */
   private async openWithin(port: SerialPort, label: string): Promise<void> {
-    const opening = port.open({ baudRate: BAUD_RATE })
-    let timedOut = false
-    try {
-      await withinTime(opening, this.openTimeoutMs, () => {
-        timedOut = true
-        return timeoutError(`Opening ${label} timed out after ${this.openTimeoutMs} ms`)
-      })
-    } catch (error) {
-      if (timedOut) {
-        // Nobody holds this port any more: if it opens after all, close it again.
-        opening.then(
-          () => port.close().catch(() => undefined),
-          () => undefined,
-        )
+    let pending = this.pendingOpens.get(port)
+    if (pending?.waiting === true)
+      throw new DOMException('A call to open() is already in progress.', 'InvalidStateError')
+    if (pending === undefined) {
+      const opening: PendingOpen = { done: port.open({ baudRate: BAUD_RATE }), waiting: false }
+      pending = opening
+      this.pendingOpens.set(port, opening)
+      const settled = () => {
+        if (this.pendingOpens.get(port) === opening) this.pendingOpens.delete(port)
       }
+      opening.done.then(() => {
+        settled()
+        // Nobody holds this port any more: it opened after all, so close it again.
+        if (!opening.waiting) port.close().catch((error: unknown) => devLog(textOf(error)))
+      }, settled)
+    } else devLog(`Waiting for the open of ${label} still under way`)
+    pending.waiting = true
+    try {
+      await withinTime(pending.done, this.openTimeoutMs, () =>
+        timeoutError(`Opening ${label} timed out after ${this.openTimeoutMs} ms`),
+      )
+    } catch (error) {
+      pending.waiting = false
       throw error
     }
   }
 }
+
+/** Non-fatal read errors in a row, with nothing read between them, that make a link lost. */
+const kReadFailuresToGiveUp = 4
+/** The wait before taking a fresh stream after the second failure in a row; doubled after each. */
+const kReadBackoffMs = 100
 
 class WebSerialConnection implements SerialConnection {
   private open = true
@@ -175,10 +219,17 @@ class WebSerialConnection implements SerialConnection {
     this.close().catch(() => undefined)
   }
 
+  // Wakes the read loop from its backoff when the connection closes.
+  private wake: () => void = () => undefined
+  // Set when fresh streams kept failing with nothing read: the link is dead.
+  private deadLink = false
+
   constructor(
     private readonly port: SerialPort,
     private readonly label: string,
     private readonly sendTimeoutMs: number,
+    /** Lets other windows know the port is no longer held here. */
+    private readonly release: () => void,
   ) {
     port.addEventListener('disconnect', this.onPortDisconnect)
     this.reading = this.readLoop()
@@ -235,34 +286,55 @@ class WebSerialConnection implements SerialConnection {
 
   private async readLoop(): Promise<void> {
     // A line error (break, framing, parity, overrun) leaves the port a fresh readable to go on
-    // with; a lost device leaves none.
+    // with; a lost device leaves none. A fresh one that fails again at once, with nothing read
+    // (Android's dead socket), is no line error: after a few in a row the link counts as lost.
     let lastError: unknown = null
+    let failedInARow = 0
     while (this.open) {
       const readable = this.port.readable
       if (readable === null) break
       const reader = readable.getReader()
       this.reader = reader
+      let readSome = false
       try {
         for (;;) {
           const { value, done } = await reader.read()
           if (done) break
+          readSome = true
           this.incoming.deliver(value)
         }
       } catch (error) {
         // Reported by what follows: either a fresh readable or the end of the stream.
         lastError = error
+        failedInARow = readSome ? 1 : failedInARow + 1
+        if (this.open) devLog(`Reading from ${this.label} failed: ${textOf(error)}`)
       } finally {
         this.reader = null
         reader.releaseLock()
       }
+      if (failedInARow >= kReadFailuresToGiveUp) {
+        this.deadLink = true
+        break
+      }
+      if (failedInARow > 1) await this.backOff(kReadBackoffMs * 2 ** (failedInARow - 2))
     }
     this.incoming.end(this.endReason(lastError))
     // The stream ended on the device's side: nobody else will close the port.
-    if (this.open) this.close().catch(() => undefined)
+    if (this.open) this.close().catch((error: unknown) => devLog(textOf(error)))
+  }
+
+  private backOff(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms)
+      this.wake = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
   }
 
   private endReason(lastError: unknown): StreamEndReason {
-    if (this.endedByDevice) return 'device'
+    if (this.endedByDevice || this.deadLink) return 'device'
     if (!this.open) return 'closed'
     // Chrome fails a read with NetworkError when the device goes away.
     return isNamed(lastError, 'NetworkError') ? 'device' : 'fault'
@@ -271,17 +343,23 @@ class WebSerialConnection implements SerialConnection {
   private async shutDown(): Promise<void> {
     this.open = false
     this.port.removeEventListener('disconnect', this.onPortDisconnect)
-    await this.reader?.cancel().catch(() => undefined)
-    await this.reading
-    // Let what was handed over go out before the port closes (a lost port fails these at once),
-    // but no longer than a send may take: the port's close discards what the device never took.
-    await settlesWithin(this.lastWrite, this.sendTimeoutMs)
-    this.writer?.releaseLock()
-    this.writer = null
+    this.wake()
     try {
-      await this.port.close()
+      await this.reader?.cancel().catch(() => undefined)
+      await this.reading
+      // Let what was handed over go out before the port closes (a lost port fails these at once),
+      // but no longer than a send may take: the port's close discards what the device never took.
+      await settlesWithin(this.lastWrite, this.sendTimeoutMs)
+      this.writer?.releaseLock()
+      this.writer = null
+      // A close the platform never finishes must not hold the app either.
+      await withinTime(this.port.close(), this.sendTimeoutMs, () =>
+        timeoutError(`Closing ${this.label} timed out after ${this.sendTimeoutMs} ms`),
+      )
     } catch (error) {
       if (!isNamed(error, 'InvalidStateError')) throw error
+    } finally {
+      this.release()
     }
   }
 }

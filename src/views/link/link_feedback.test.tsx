@@ -10,12 +10,16 @@ const kUnnamed = new PairedDevice({ kind: 'reported', name: null }, 'webserial:2
 describe('linkEventText', () => {
   it.each<[LinkEvent, string]>([
     [
-      { kind: 'connectFailed', device: kDevice, timedOut: false },
+      { kind: 'connectFailed', device: kDevice, timedOut: false, inUse: false },
       "Couldn't connect to Bluetooth device 1. Is it switched on and in range?",
     ],
     [
-      { kind: 'connectFailed', device: kDevice, timedOut: true },
+      { kind: 'connectFailed', device: kDevice, timedOut: true, inUse: false },
       "Couldn't connect to Bluetooth device 1. It didn't answer. Is it switched on and in range?",
+    ],
+    [
+      { kind: 'connectFailed', device: kDevice, timedOut: false, inUse: true },
+      'Bluetooth device 1 is in use in another window. Disconnect it there, then try again.',
     ],
     [{ kind: 'lost', device: kDevice }, 'Lost the connection to Bluetooth device 1. Reconnecting…'],
     [{ kind: 'reconnected', device: kDevice }, 'Reconnected.'],

@@ -28,9 +28,14 @@ export function tellOfLink(container: Container, text: string, pointsToList = fa
     )
 }
 
-/** A tap that found no link: while the link is being brought back, it says so. */
+/**
+ * A tap that found no link: while the link is being brought back, it says so; after the app gave
+ * up on it, the tap tries it once more at once.
+ */
 export function tellNotConnected(container: Container): void {
-  const state = container.read(bluetoothControllerProvider).linkState
+  const controller = container.read(bluetoothControllerProvider)
+  controller.retryLostLink()
+  const state = controller.linkState
   const texts = container.read(textsProvider)
   if (state.kind === 'reconnecting')
     tellOfLink(container, texts.feedback.reconnecting(deviceLabel(texts, state.device.name)))
@@ -43,7 +48,7 @@ export function linkEventText(texts: Texts, event: LinkEvent, onList = false): s
   const device = deviceLabel(texts, event.device.name)
   switch (event.kind) {
     case 'connectFailed':
-      return feedback.connectFailed(device, event.timedOut)
+      return event.inUse ? feedback.inUse(device) : feedback.connectFailed(device, event.timedOut)
     case 'lost':
       return feedback.lost(device)
     case 'reconnected':

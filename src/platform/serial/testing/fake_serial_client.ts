@@ -1,5 +1,7 @@
 // A scriptable serial client for unit tests, held to the same contract as the real clients: each
 // test scripts the far end (devices, opens, writes, chunks, a lost device) and reads what it got.
+// Its devices behave as Bluetooth serial ports do in Chromium; test_support/fake_serial.ts holds
+// the table of those behaviours and where each comes from.
 import { vi } from 'vitest'
 import { type Deferred, deferred } from '../../testing/deferred'
 import { settlesWithin, timeoutError, withinTime } from '../../time_limit'
@@ -31,7 +33,14 @@ export interface FakeSerialClientOptions {
    * Web Serial client does. Default 2000.
    */
   readonly sendTimeoutMs?: number
+  /** How long a connect waits for its open before giving up, as the Web Serial client does. Default 10 000. */
+  readonly openTimeoutMs?: number
+  /** How long after a close the device's idle link drops. Default 1000. */
+  readonly idleLinkDropMs?: number
 }
+
+/** How long the Web Serial client takes, at most, to give a dead socket up as a lost link. */
+export const kDeadSocketGiveUpMs = 700
 
 /** The error Chromium fails an `open()` with while the port is opening or open. */
 function invalidState(message: string): DOMException {
@@ -53,6 +62,7 @@ export class FakeSerialConnection implements SerialConnection {
   private nextWriteError: Error | null = null
   private nextWriteHold: Promise<void> | null = null
   private closing: Promise<void> | null = null
+  private closeHangs = false
 
   constructor(
     readonly address: string,
@@ -109,6 +119,20 @@ export class FakeSerialConnection implements SerialConnection {
     return this.closing
   }
 
+  /** The platform never finishes closing the port: the close gives up after the send time. */
+  hangClose(): void {
+    this.closeHangs = true
+  }
+
+  /**
+   * Android's dead socket: every fresh stream fails at once, nothing is read, and the connection
+   * ends as a lost device once the client gives it up.
+   */
+  killSocket(): void {
+    if (!this.open) return
+    setTimeout(() => this.endFromDevice('device'), kDeadSocketGiveUpMs)
+  }
+
   toString(): string {
     return `SerialConnection(${this.address})`
   }
@@ -152,6 +176,13 @@ export class FakeSerialConnection implements SerialConnection {
     // holds the close no longer than a send may take.
     await settlesWithin(this.outgoing.drained(), this.client.sendTimeoutMs)
     this.incoming.end('closed')
+    if (this.closeHangs) {
+      const ms = this.client.sendTimeoutMs
+      await withinTime(new Promise<never>(() => {}), ms, () =>
+        timeoutError(`Closing ${this.address} timed out after ${ms} ms`),
+      )
+    }
+    this.client.closed(this.address)
   }
 }
 
@@ -179,21 +210,30 @@ export class FakeSerialClient implements SerialClient {
   requestDevice?: () => Promise<boolean>
   readonly log: string[] | undefined
   readonly sendTimeoutMs: number
+  readonly openTimeoutMs: number
+  private readonly idleLinkDropMs: number
   private readonly answers: FakeSerialClientOptions['answers']
   private readonly nextOpens: (() => Promise<void>)[] = []
   private readonly watchers = new Set<() => void>()
-  // Addresses the system has disconnected, and who waits for each to connect again.
-  private readonly disconnected = new Set<string>()
+  // Addresses whose device has a link to the system (`connected`), and who hears it come up.
+  private readonly linked = new Set<string>()
+  private readonly linkDrops = new Map<string, ReturnType<typeof setTimeout>>()
   private readonly connectWatchers = new Map<string, Set<() => void>>()
-  // Addresses out of range (opens fail, nothing is reported), and those with an open under way.
+  // Addresses out of range and those another window holds (opens fail), and the identities
+  // given by hand.
   private readonly outOfRange = new Set<string>()
-  private readonly opening = new Set<string>()
+  private readonly heldByOthers = new Set<string>()
+  private readonly identities = new Map<string, string>()
+  // Opens under way, by address, and whether a connect still waits for each.
+  private readonly opening = new Map<string, { readonly done: Promise<void>; waiting: boolean }>()
 
   constructor(options: FakeSerialClientOptions = {}) {
     this.devices = [...(options.devices ?? [reportedDevice('Test shirt', '00:11:22:33:44:55')])]
     this.answers = options.answers
     this.log = options.log
     this.sendTimeoutMs = options.sendTimeoutMs ?? 2000
+    this.openTimeoutMs = options.openTimeoutMs ?? 10_000
+    this.idleLinkDropMs = options.idleLinkDropMs ?? 1000
   }
 
   readonly getBondedDevices = vi.fn(async (): Promise<PairedDevice[]> => {
@@ -203,35 +243,83 @@ export class FakeSerialClient implements SerialClient {
 
   readonly connect = vi.fn(async (address: string): Promise<SerialConnection> => {
     this.openAtConnect.push(this.connections.some((c) => c.isOpen))
-    // A port opens once at a time: a second open while one is pending, or open, is refused.
-    const refusal = this.opening.has(address)
-      ? 'A call to open() is already in progress.'
-      : this.connections.some((c) => c.address === address && c.isOpen)
-        ? 'The port is already open.'
-        : null
+    const pending = this.opening.get(address)
+    // A port opens once at a time: a second open while one is pending, or open, is refused;
+    // an open still under way after its connect gave up is waited for instead.
+    const refusal =
+      pending?.waiting === true
+        ? 'A call to open() is already in progress.'
+        : this.connections.some((c) => c.address === address && c.isOpen)
+          ? 'The port is already open.'
+          : null
     if (refusal !== null) {
       this.refusedOpens.push(address)
       throw invalidState(refusal)
     }
-    if (this.connectError !== null) throw this.connectError
-    if (this.disconnected.has(address)) throw new Error('Failed to open serial port.')
-    this.opening.add(address)
+    const open = pending ?? this.startOpen(address)
+    open.waiting = true
     try {
-      const before = this.nextOpens.shift()
-      if (before !== undefined) await before()
-    } finally {
-      this.opening.delete(address)
+      await withinTime(open.done, this.openTimeoutMs, () =>
+        timeoutError(`Opening ${address} timed out after ${this.openTimeoutMs} ms`),
+      )
+    } catch (error) {
+      open.waiting = false
+      throw error
     }
-    if (!this.devices.some((device) => device.address === address))
-      throw new Error(`No paired device has the address ${address}`)
-    if (this.outOfRange.has(address) || this.disconnected.has(address))
-      throw new Error('Failed to open serial port.')
+    return this.openedFor(address)
+  })
+
+  private startOpen(address: string): { readonly done: Promise<void>; waiting: boolean } {
+    const before = this.nextOpens.shift()
+    const run = async (): Promise<void> => {
+      if (this.connectError !== null) throw this.connectError
+      if (before !== undefined) await before()
+      if (!this.devices.some((device) => device.address === address))
+        throw new Error(`No paired device has the address ${address}`)
+      if (this.outOfRange.has(address) || this.heldByOthers.has(address))
+        throw new Error('Failed to open serial port.')
+    }
+    const open = { done: run(), waiting: false }
+    this.opening.set(address, open)
+    open.done.then(
+      () => {
+        this.opening.delete(address)
+        // Opened after its connect gave up, with nobody waiting: closed again.
+        if (!open.waiting) this.closed(address)
+      },
+      () => this.opening.delete(address),
+    )
+    return open
+  }
+
+  /** The connection of an open that succeeded: dialling brought the device's link up. */
+  private openedFor(address: string): SerialConnection {
     const answers = this.answers
     const reader = answers === undefined ? null : new CommandReader(answers.commands)
     const connection = new FakeSerialConnection(address, this, reader)
     this.connections.push(connection)
+    this.linkComesUp(address)
     return connection
-  })
+  }
+
+  private linkComesUp(address: string): void {
+    clearTimeout(this.linkDrops.get(address))
+    if (this.linked.has(address)) return
+    this.linked.add(address)
+    for (const watcher of [...(this.connectWatchers.get(address) ?? [])]) watcher()
+  }
+
+  /** @internal The port at `address` closed: a moment later its idle link drops. */
+  closed(address: string): void {
+    clearTimeout(this.linkDrops.get(address))
+    this.linkDrops.set(
+      address,
+      setTimeout(() => {
+        if (!this.connections.some((c) => c.address === address && c.isOpen))
+          this.linked.delete(address)
+      }, this.idleLinkDropMs),
+    )
+  }
 
   watchDevices(onChange: () => void): () => void {
     this.watchers.add(onChange)
@@ -248,10 +336,24 @@ export class FakeSerialClient implements SerialClient {
     return this.watchers.size
   }
 
-  /** A listed device is connected unless the system disconnected it; its identity is its address. */
+  /**
+   * A listed device is connected while it has a link to the system; its identity is its address
+   * unless given by `reportSameIdentity`.
+   */
   deviceInfo(address: string): DeviceInfo | null {
     if (!this.devices.some((device) => device.address === address)) return null
-    return { connected: !this.disconnected.has(address), identity: `id:${address}` }
+    const identity = this.identities.get(address) ?? `id:${address}`
+    const distinct = !this.devices.some(
+      (device) =>
+        device.address !== address &&
+        (this.identities.get(device.address) ?? `id:${device.address}`) === identity,
+    )
+    return { connected: this.linked.has(address), identity, distinct }
+  }
+
+  /** These devices report one identity, as every Bluetooth serial port does in Chromium. */
+  reportSameIdentity(identity: string, ...addresses: string[]): void {
+    for (const address of addresses) this.identities.set(address, identity)
   }
 
   watchDeviceConnect(address: string, onConnect: () => void): () => void {
@@ -266,37 +368,50 @@ export class FakeSerialClient implements SerialClient {
     return this.connectWatchers.get(address)?.size ?? 0
   }
 
-  /** The system disconnects the device: its open connections end, and opens fail until it connects. */
+  /**
+   * The user disconnects the device in the system's settings: its connections end and its link
+   * drops, exactly as out of range, but an open reaches it again.
+   */
   disconnectDevice(address: string): void {
-    this.disconnected.add(address)
-    this.endConnectionsOf(address)
+    this.dropLink(address)
   }
 
-  private endConnectionsOf(address: string): void {
+  private dropLink(address: string): void {
+    this.linked.delete(address)
     for (const connection of this.connections)
       if (connection.address === address) connection.endFromDevice('device')
   }
 
-  /** The wireless device leaves its range: its open connections end, and opens fail, unreported. */
+  /** The wireless device leaves its range: its connections end, its link drops, opens fail. */
   leaveRange(address: string): void {
     this.outOfRange.add(address)
-    this.endConnectionsOf(address)
+    this.dropLink(address)
   }
 
+  /** Back in range: nothing is reported, and the link stays down until something dials it. */
   returnToRange(address: string): void {
     this.outOfRange.delete(address)
+  }
+
+  /** Another window holds the device open (true) or lets it go: meanwhile opens fail. */
+  holdElsewhere(address: string, held: boolean): void {
+    if (held) this.heldByOthers.add(address)
+    else this.heldByOthers.delete(address)
+  }
+
+  async heldElsewhere(address: string): Promise<boolean> {
+    return this.heldByOthers.has(address)
   }
 
   /** The user takes the grant back: the device is no longer listed and its connections end. */
   forget(address: string): void {
     this.devices = this.devices.filter((device) => device.address !== address)
-    this.endConnectionsOf(address)
+    this.dropLink(address)
   }
 
-  /** The system reports the device connected again. */
+  /** Something other than the app dials the device: its link comes up and `connect` fires. */
   connectDevice(address: string): void {
-    this.disconnected.delete(address)
-    for (const watcher of [...(this.connectWatchers.get(address) ?? [])]) watcher()
+    if (!this.outOfRange.has(address)) this.linkComesUp(address)
   }
 
   /** How many fetches there were. */
