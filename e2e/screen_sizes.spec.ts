@@ -166,7 +166,10 @@ function illegible(): string[] {
     if (element.clientWidth === 0) continue
     const across = element.scrollWidth - element.clientWidth
     const down = element.scrollHeight - element.clientHeight
-    if (across > 1 || down > 1)
+    // Letters reach a little past lines set tighter than the face; only a box that clips cuts them.
+    const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible'
+    const letters = clips ? 1 : 0.25 * size
+    if (across > 1 || down > letters)
       failures.push(
         `${describe(element)} runs ${across} px across and ${down} px down out of its box`,
       )
@@ -222,8 +225,9 @@ function outOfView(scrolls: boolean): string[] {
   const failures: string[] = []
   // Found by its place, not its name: the walk runs in more than one language.
   const list = document.querySelector('.paired-devices-list')
-  const bar = document.querySelector('.shell__bar')?.getBoundingClientRect()
-  const foot = Math.min(window.innerHeight, bar?.top ?? Number.POSITIVE_INFINITY)
+  // The tab's body ends above the bar's own margin, and cuts what goes on below it.
+  const body = document.querySelector('.shell__body')?.getBoundingClientRect()
+  const foot = Math.min(window.innerHeight, body?.bottom ?? Number.POSITIVE_INFINITY)
   const ownText = (element: Element) =>
     [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
   for (const element of document.querySelectorAll('body *')) {
