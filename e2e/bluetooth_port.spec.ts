@@ -22,13 +22,17 @@ async function connectedAtThirty(app: ShirtApp, options: OpenOptions = {}): Prom
   await expect(app.warmer('w2', 'on1', true)).toBeVisible()
 }
 
-/** The next warmer tap goes out on port 0 and is confirmed. */
+/**
+ * The next warmer tap goes out on port 0 and is confirmed. It steps to 70 % only from a 30 % the
+ * shirt confirmed on this link; after a reconnect it asks for 30 % again.
+ */
 async function expectWorking(app: ShirtApp): Promise<void> {
+  const confirmed = (await app.warmer('w2', 'on1', true).count()) > 0
   await app.fake.clearWritten(0)
   await app.warmer('w2', 'on1').tap()
   await app.page.clock.runFor(300 + 3000)
-  expect(await app.fake.writtenText(0)).toBe('w2-2')
-  await expect(app.warmer('w2', 'on2', true)).toBeVisible()
+  expect(await app.fake.writtenText(0)).toBe(confirmed ? 'w2-2' : 'w2-1')
+  await expect(app.warmer('w2', confirmed ? 'on2' : 'on1', true)).toBeVisible()
 }
 
 test.describe('back in range with no tap', () => {

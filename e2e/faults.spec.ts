@@ -388,7 +388,11 @@ const faults: readonly Fault[] = [
     },
     changes: ['Lower right warmer, 30 %'],
     check: async ({ debug }) => {
-      expect(debug.filter((line) => line.startsWith('Received data:'))).toHaveLength(1000)
+      // A task logs its first 64 chunks and says how many more came: all 1000 are told.
+      const lines = debug.filter((line) => line.startsWith('Received data'))
+      const told = lines.map((line) => Number(line.match(/^Received data: (\d+) more/)?.[1] ?? 1))
+      expect(told.reduce((sum, n) => sum + n, 0)).toBe(1000)
+      expect(lines.length).toBeLessThan(1000)
     },
     recover: { via: 'none', port: 0 },
   },

@@ -19,7 +19,7 @@ async function connectedAtThirty(app: ShirtApp): Promise<void> {
   await expect(app.warmer('w2', 'on1')).toBeVisible()
 }
 
-/** Exactly port 0 is open, the units stay as confirmed, and the next tap sends one command. */
+/** Exactly port 0 is open, the units stay as last confirmed, and the next tap sends one command. */
 async function expectBackAndWorking(app: ShirtApp): Promise<void> {
   const { fake } = app
   await expect.poll(() => fake.isOpen(0)).toBe(true)
@@ -27,12 +27,13 @@ async function expectBackAndWorking(app: ShirtApp): Promise<void> {
   await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
   await expect(app.warmer('w2', 'on1')).toBeVisible()
   await fake.clearWritten(0)
-  await app.warmer('w2', 'on1').tap()
+  await app.warmer('w2', 'on1', false).tap()
   await app.page.clock.runFor(300)
-  expect(await fake.writtenText(0)).toBe('w2-2')
+  // Not confirmed on the new link, so the tap asks for the lowest level, not the next one.
+  expect(await fake.writtenText(0)).toBe('w2-1')
   await app.page.clock.runFor(3000)
-  await expect(app.warmer('w2', 'on2')).toBeVisible()
-  expect(await fake.writtenText(0)).toBe('w2-2')
+  await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+  expect(await fake.writtenText(0)).toBe('w2-1')
 }
 
 test.describe('reconnecting on its own', () => {

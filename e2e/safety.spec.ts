@@ -215,7 +215,8 @@ test.describe('points that say what is confirmed', () => {
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
 
-    // A reload forgets nothing of the port: 70 % again, and the next tap steps from it.
+    // A reload forgets nothing of the port: 70 % again, shown as not confirmed. The first tap asks
+    // for 30 %: the shirt may have restarted off, and a step from 70 % would be full heat.
     await page.reload()
     await app.running()
     await page.clock.runFor(3000)
@@ -226,12 +227,20 @@ test.describe('points that say what is confirmed', () => {
     await app.fake.clearWritten(0)
     await app.warmer('w2', 'on2', false).tap()
     await page.clock.runFor(300)
-    expect(await app.fake.writtenText(0)).toBe('w2-3')
+    expect(await app.fake.writtenText(0)).toBe('w2-1')
     await page.clock.runFor(3000)
 
-    // Another port starts from off.
+    // Another port starts from off. Its row first asks, as Disconnect does, since heat may be on.
     await app.bluetoothTab.tap()
-    await app.connect(app.texts.deviceNames.usb(1))
+    await app.rows.filter({ hasText: app.texts.deviceNames.usb(1) }).tap()
+    await expect(app.disconnectQuestion).toBeVisible()
+    expect(await app.fake.isOpen(0)).toBe(true)
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.justDisconnect })
+      .tap()
+    await app.page.clock.runFor(50)
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
+    expect(await app.fake.isOpen(0)).toBe(false)
     await expect(app.warmer('w2', 'off', false)).toBeVisible()
   })
 })
@@ -338,15 +347,15 @@ test.describe('replies the shirt sent are not lost', () => {
   })
 
   const kCases = [
-    { name: 'its reply, then a lone line end', chunks: ['w2-2ok\r\n', '\r\n'], after: 'on2' },
-    { name: 'its reply, then NUL bytes', chunks: ['w2-2ok\r\n', [0, 0, 0]], after: 'on2' },
+    { name: 'its reply, then a lone line end', chunks: ['w2-1ok\r\n', '\r\n'], after: 'on1' },
+    { name: 'its reply, then NUL bytes', chunks: ['w2-1ok\r\n', [0, 0, 0]], after: 'on1' },
     {
       name: 'a reply for another unit, then a line end',
       chunks: ['w0-2ok\r\n', '\r\n'],
       after: 'off',
     },
-    { name: 'two replies run together', chunks: ['w2-2okw2-3ok\r\n', '\r\n'], after: 'off' },
-    { name: 'a reply with extra characters', chunks: ['w2-2okx\r\n', '\r\n'], after: 'off' },
+    { name: 'two replies run together', chunks: ['w2-1okw2-3ok\r\n', '\r\n'], after: 'off' },
+    { name: 'a reply with extra characters', chunks: ['w2-1okx\r\n', '\r\n'], after: 'off' },
   ] as const
   for (const { name, chunks, after } of kCases) {
     test(`the top warmer after ${name} reads ${after}`, async ({ app, page }) => {
@@ -382,9 +391,9 @@ test.describe('accessible', () => {
     await expectAxeClean(page, 'connected, nothing confirmed')
     await app.warmer('w2', 'off').tap()
     await page.clock.runFor(300)
-    await app.fake.send(0, 'w2-3ok\r\n')
+    await app.fake.send(0, 'w2-1ok\r\n')
     await page.clock.runFor(3000)
-    await expect(app.warmer('w2', 'on3', true)).toBeVisible()
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     await expectAxeClean(page, 'one point confirmed')
     await app.button(app.texts.allOff.button).tap()
     await expect(progress(app)).toBeVisible()

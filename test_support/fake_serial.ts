@@ -145,6 +145,12 @@ export interface FakeSerialControl {
    */
   stallWrites(i: number): void
   setAutoReply(i: number, on: boolean, delayMs?: number): void
+  /**
+   * What the shirt on port i is really at, by unit code: it carries out each command it knows as
+   * the command arrives (also with its replies off), whatever it answers and when. Units never
+   * commanded are off (0).
+   */
+  shirtStates(i: number): Record<string, number>
   isOpen(i: number): boolean
   /** The options of the last successful `open` of port i, or null. */
   openOptions(i: number): SerialOptions | null
@@ -221,6 +227,8 @@ export function installFakeSerial(
     written: number[]
     writeTimes: number[]
     commandBuffer: string
+    // The firmware's units, kept across sessions as a shirt keeps them while it is on.
+    unitStates: Record<string, number>
     openOptions: SerialOptions | null
     opens: number
     closes: number
@@ -306,7 +314,7 @@ export function installFakeSerial(
   const commands = new Set(options.commands ?? [])
   const commandLength = options.commands?.[0]?.length ?? 0
   function feedFirmware(record: PortRecord, bytes: Uint8Array): void {
-    if (!record.autoReply || commandLength === 0) return
+    if (commandLength === 0) return
     record.commandBuffer += bytesToText(bytes)
     while (record.commandBuffer.length >= commandLength) {
       const candidate = record.commandBuffer.slice(0, commandLength)
@@ -315,6 +323,10 @@ export function installFakeSerial(
         continue
       }
       record.commandBuffer = record.commandBuffer.slice(commandLength)
+      // A command is the unit's code, "-" and the state digit.
+      const [code = '', state = '0'] = candidate.split('-')
+      record.unitStates[code] = Number(state)
+      if (!record.autoReply) continue
       const session = record.session
       setTimeout(() => {
         if (record.session !== session || record.state !== 'opened') return
@@ -463,6 +475,7 @@ export function installFakeSerial(
       written: [],
       writeTimes: [],
       commandBuffer: '',
+      unitStates: {},
       openOptions: null,
       opens: 0,
       closes: 0,
@@ -824,6 +837,7 @@ export function installFakeSerial(
       record.autoReply = on
       if (delayMs !== undefined) record.replyDelayMs = delayMs
     },
+    shirtStates: (i) => ({ ...recordAt(i).unitStates }),
     isOpen: (i) => recordAt(i).state === 'opened',
     openOptions: (i) => {
       const opened = recordAt(i).openOptions

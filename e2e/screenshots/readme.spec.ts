@@ -35,15 +35,18 @@ test.describe('phone', () => {
   test('warmer view, massager view and the Bluetooth tab', async ({ app, page }) => {
     await connectOnePort(app)
     const { fake } = app
-    for (const [point, reply] of [
-      [app.warmer('w0', 'off'), 'w0-1ok'],
-      [app.warmer('w1', 'off'), 'w1-2ok'],
-      [app.warmer('w2', 'off'), 'w2-3ok'],
+    // Each tap answered, so every level shown is confirmed: 30 %, 70 % and 100 %.
+    for (const [code, levels] of [
+      ['w0', ['off']],
+      ['w1', ['off', 'on1']],
+      ['w2', ['off', 'on1', 'on2']],
     ] as const) {
-      await point.tap()
-      await page.clock.runFor(300)
-      await fake.send(0, reply)
-      await page.clock.runFor(3000)
+      for (const [step, level] of levels.entries()) {
+        await app.warmer(code, level).tap()
+        await page.clock.runFor(300)
+        await fake.send(0, `${code}-${step + 1}ok`)
+        await page.clock.runFor(3000)
+      }
     }
     await expect(app.warmer('w2', 'on3')).toBeVisible()
     await shoot(page, 'warmers')

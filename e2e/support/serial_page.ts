@@ -60,6 +60,7 @@ const methods: Readonly<Record<keyof FakeSerialControl, true>> = {
   delayNextWrite: true,
   stallWrites: true,
   setAutoReply: true,
+  shirtStates: true,
   isOpen: true,
   openOptions: true,
   opens: true,

@@ -132,15 +132,32 @@ describe('switchAllOff', () => {
     })
   })
 
-  it('a reply that says the unit stayed on ends its step but is no off', async () => {
+  it('a step ends on its own off answer only: not on a reply that the unit is on, nor on an older one', async () => {
     const rig = await connectedRig(null)
+    const [first, second] = massagers
+    // A tap asked the first massager on; its answer comes late, during the run.
+    void rig.controller.sendData(`${first.code}-1`)
     void rig.run()
-    rig.client.connection.receive(`${massagers[0].code}-1ok\r\n`)
+    rig.client.connection.receive(`${first.code}-1ok\r\n`)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rig.steps).toEqual(stepsOf(1))
+    expect(rig.container.read(massagerStatusProvider)[0]).toBe(true)
+    rig.client.connection.receive(`${first.code}-0ok\r\n`)
     await vi.advanceTimersByTimeAsync(0)
     expect(rig.steps).toEqual(stepsOf(1, 2))
+    // The second says it stayed on: shown, no off, named at the end.
+    rig.client.connection.receive(`${second.code}-1ok\r\n`)
+    await vi.advanceTimersByTimeAsync(second.waitMs - 1)
+    expect(rig.steps).toEqual(stepsOf(1, 2))
     await vi.advanceTimersByTimeAsync(waitsOf(kInTurn))
-    expect(rig.outcome).toEqual({ kind: 'done', notConfirmed: kEveryUnitLeft })
-    expect(rig.states.stillOn()).toEqual([{ kind: 'massager', index: 0, state: true }])
+    expect(rig.outcome).toEqual({
+      kind: 'done',
+      notConfirmed: [...kWarmerRefs, ...kMassagerRefs.slice(1)],
+    })
+    expect(rig.states.confirmedOff({ kind: 'massager', index: 0 })).toBe(true)
+    expect(rig.states.mayStillBeOn()).toEqual([
+      { kind: 'massager', index: 1, state: true, asked: false },
+    ])
   })
 
   it('ends at once when the link goes during the run', async () => {

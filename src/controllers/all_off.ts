@@ -1,12 +1,11 @@
 // Everything off in one run: the off command of each unit in turn, each step over as soon as
-// its unit answers and otherwise after that unit's own wait, so a silent shirt holds the app
-// for the sum of the waits and no longer.
+// the shirt confirms its unit off and otherwise after that unit's own wait, so a silent shirt
+// holds the app for the sum of the waits and no longer.
 import {
   allUnits,
   offCommand,
   readReplyIn,
   readUnitReply,
-  sameUnit,
   type UnitRef,
   waitOf,
 } from '../models/protocol'
@@ -48,9 +47,11 @@ export async function switchAllOff(
   const stopHearing = controller.onReceived((text) => {
     if (!linkHeld()) return
     const reply = readReplyIn(readUnitReply, text, controller.receivedLine)
-    if (reply === null) return
-    states.apply(reply)
-    if (step !== null && sameUnit(reply, step.unit)) step.end()
+    if (reply !== null) states.apply(reply)
+  })
+  // A step ends on its own off's answer: an older reply for its unit is no answer to it.
+  const stopConfirming = states.addListener(() => {
+    if (step !== null && states.confirmedOff(step.unit)) step.end()
   })
   const stopWatching = controller.addListener(() => {
     if (!linkHeld()) step?.end()
@@ -67,13 +68,13 @@ export async function switchAllOff(
         }
         const timer = setTimeout(end, waitOf(unit))
         step = { unit, end }
-        states.commandSent(unit)
         // The wait runs from the command's start: a slow write must not stretch the run.
         controller.sendData(offCommand(unit)).catch((error: unknown) => devLog(textOf(error)))
       })
     }
   } finally {
     stopHearing()
+    stopConfirming()
     stopWatching()
   }
   if (!linkHeld()) return { kind: 'linkEnded' }

@@ -8,11 +8,12 @@ import {
   allUnits,
   readMassagerReply,
   readWarmerReply,
+  type UnitRef,
   type UnitReply,
   waitOf,
 } from '../models/protocol'
 import { massagerStatusProvider, warmerStatusProvider } from '../models/status'
-import { massagers, warmers } from '../models/units'
+import { massagers, unitCommands, warmers } from '../models/units'
 import type { KeyValueStore } from '../platform/local_store'
 import { bytesToText } from '../platform/serial/framing'
 import type { PairedDevice, SerialConnection } from '../platform/serial/serial_client'
@@ -61,16 +62,18 @@ interface Model {
   judgedConnects: number
   /** The link the units' flags are about: the one open now, or none. */
   link: SerialConnection | null
+  /** The address of the last link: the shirt whose units may still be on. */
+  lastAddress: string | null
   /** What each unit should show, in the order of `allUnits` (a massager on is 1). */
   shown: number[]
-  /** Which units the shirt confirmed on `link`. */
-  confirmed: boolean[]
-  /** For each unit, the replies received on `link` since its last command went out. */
-  heardSince: Set<string>[]
   /** Every reply the shirt sent, over any link: nothing else may be shown. */
   said: Set<string>
   /** The last confirmed states, by the address of the port that confirmed them. */
-  remembered: Map<string, readonly number[]>
+  remembered: Map<string, number[]>
+  /** What each shirt is really at: it carries out every command as it arrives. */
+  truth: Map<string, number[]>
+  /** The commands each shirt has carried out and not answered yet, oldest first. */
+  unanswered: { readonly connection: FakeSerialConnection; readonly text: string }[]
   /** Events already judged. */
   judgedEvents: number
 }
@@ -86,16 +89,15 @@ type UnitEvent =
     }
   | { readonly kind: 'write'; readonly connection: SerialConnection; readonly text: string }
   | { readonly kind: 'received'; readonly text: string }
-  | {
-      readonly kind: 'apply'
-      readonly reply: UnitReply
-      readonly connection: SerialConnection | null
-      readonly confirmed: readonly boolean[]
-    }
+  | { readonly kind: 'apply'; readonly reply: UnitReply }
+  /** The unit states confirmed a unit: it shows the state confirmed. */
+  | { readonly kind: 'confirmed'; readonly unit: number; readonly state: number }
 
 interface AllOffRun {
   readonly deadline: number
   steps: number
+  /** The units whose step ended before its wait with no off confirmed, on the run's own link. */
+  readonly endedEarly: string[]
   outcome: AllOffOutcome | null
   judged: boolean
 }
@@ -193,6 +195,16 @@ function agree<T>(actual: T, expected: T, rule: string): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected)) expect(actual, rule).toEqual(expected)
 }
 
+/** The true states of the shirt at `address`, all off until it is told otherwise. */
+function truthOf(model: Model, address: string): number[] {
+  let truth = model.truth.get(address)
+  if (truth === undefined) {
+    truth = [...kAllOffShown]
+    model.truth.set(address, truth)
+  }
+  return truth
+}
+
 /** Plays the units' events into the model, checking each against what the app did at that moment. */
 function judgeUnitEvents(model: Model, real: Real): void {
   for (const event of real.events.slice(model.judgedEvents)) {
@@ -200,11 +212,15 @@ function judgeUnitEvents(model: Model, real: Real): void {
       case 'link': {
         if (event.connection === model.link) break
         model.link = event.connection
-        model.confirmed = model.confirmed.map(() => false)
-        model.heardSince = model.heardSince.map(() => new Set())
-        if (event.connection !== null && event.address !== null)
+        if (event.connection !== null && event.address !== null) {
+          model.lastAddress = event.address
           model.shown = [...(model.remembered.get(event.address) ?? kAllOffShown)]
-        agree(event.confirmed, model.confirmed, 'right after the link changes no unit is confirmed')
+        }
+        agree(
+          event.confirmed,
+          allUnits.map(() => false),
+          'right after the link changes no unit is confirmed',
+        )
         agree(
           event.shown,
           model.shown,
@@ -215,35 +231,32 @@ function judgeUnitEvents(model: Model, real: Real): void {
         break
       }
       case 'write': {
-        if (event.connection !== model.link) break
+        const connection = event.connection as FakeSerialConnection
         const unit = unitIndexOfCommand(event.text)
-        if (unit < 0) break
-        model.confirmed[unit] = false
-        model.heardSince[unit] = new Set()
+        // The firmware does nothing with a text it does not know.
+        if (unit < 0 || !unitCommands.includes(event.text)) break
+        // The shirt carries the command out as it arrives, and answers it later, in turn.
+        truthOf(model, connection.address)[unit] = Number(event.text.slice(-1))
+        model.unanswered.push({ connection, text: event.text })
         break
       }
       case 'received':
         model.said.add(event.text)
-        for (const heard of model.heardSince) heard.add(event.text)
         break
       case 'apply': {
         const text = textOfReply(event.reply)
         if (!model.said.has(text))
           expect([...model.said], 'only a reply the shirt sent is shown').toContain(text)
-        const unit = unitIndexOfCommand(text)
-        model.shown[unit] = Number(event.reply.state)
-        const confirms =
-          event.connection !== null &&
-          event.connection === model.link &&
-          (model.heardSince[unit]?.has(text) ?? false)
-        model.confirmed[unit] = confirms
-        const address = model.link === null ? null : (model.link as FakeSerialConnection).address
-        if (confirms && address !== null) model.remembered.set(address, [...model.shown])
-        agree(
-          event.confirmed[unit],
-          confirms,
-          `${text} confirms its unit only when it came over this link after the unit's last command`,
-        )
+        model.shown[unitIndexOfCommand(text)] = Number(event.reply.state)
+        break
+      }
+      case 'confirmed': {
+        model.shown[event.unit] = event.state
+        const address = (model.link as FakeSerialConnection | null)?.address
+        if (address === undefined) break
+        const kept = model.remembered.get(address) ?? [...kAllOffShown]
+        kept[event.unit] = event.state
+        model.remembered.set(address, kept)
         break
       }
     }
@@ -275,13 +288,42 @@ function noteLoss(model: Model, real: Real, address: string): void {
 
 function checkUnitRules(model: Model, real: Real): void {
   judgeUnitEvents(model, real)
-  const confirmed = confirmedNow(real.states)
+  const { states } = real
+  const confirmed = confirmedNow(states)
   if (real.controller.linkState.kind !== 'connected' && confirmed.includes(true))
     expect(confirmed, 'no unit confirmed while the link is not connected').not.toContain(true)
-  agree(confirmed, model.confirmed, 'the confirmed flags')
-  agree(shownNow(real.container), model.shown, 'the states shown')
+  const shown = shownNow(real.container)
+  agree(shown, model.shown, 'the states shown')
+  const link = real.controller.connection as FakeSerialConnection | null
+  if (link !== null) {
+    const truth = truthOf(model, link.address)
+    const claimed = allUnits.flatMap((_, i) => (confirmed[i] ? [[i, shown[i]]] : []))
+    agree(
+      claimed,
+      claimed.map(([i]) => [i, truth[i as number]]),
+      'a point not marked "not confirmed" shows what the shirt is really at',
+    )
+  }
+  if (model.lastAddress !== null) {
+    const truth = truthOf(model, model.lastAddress)
+    const named = states.mayStillBeOn()
+    const expected = allUnits.flatMap((unit, i) => ((truth[i] ?? 0) > 0 ? [keyOfUnit(unit)] : []))
+    const shortOf = expected.filter((key) => {
+      const entry = named.find((maybe) => keyOfUnit(maybe) === key)
+      const i = allUnits.findIndex((unit) => keyOfUnit(unit) === key)
+      return entry === undefined || Number(entry.state) < (truth[i] ?? 0)
+    })
+    if (shortOf.length > 0)
+      expect(shortOf, 'every unit really on is named as maybe on, at its level or above').toEqual(
+        [],
+      )
+    if (expected.length > 0)
+      expect(states.allConfirmedOff, 'Disconnect asks while a unit is on').toBe(false)
+  }
 
   const run = real.allOff
+  if (run !== null && run.endedEarly.length > 0)
+    expect(run.endedEarly, 'an All off step ends before its wait only on its own off').toEqual([])
   if (run === null || run.judged) return
   if (Date.now() >= run.deadline)
     expect(run.outcome, 'All off ended within the sum of the waits').not.toBeNull()
@@ -289,12 +331,19 @@ function checkUnitRules(model: Model, real: Real): void {
   run.judged = true
   if (run.outcome.kind !== 'done') return
   expect(run.steps, 'a run that went through sent every off').toBe(allUnits.length)
-  const notOff = allUnits.filter((_, i) => !model.confirmed[i] || model.shown[i] !== 0)
-  expect(
-    [...run.outcome.notConfirmed].sort(byUnit),
-    'All off names exactly the units not confirmed off',
-  ).toEqual(notOff.sort(byUnit))
+  const truth = link === null ? null : truthOf(model, link.address)
+  const named = run.outcome.notConfirmed
+  const onButUnnamed = allUnits.filter(
+    (unit, i) => (truth?.[i] ?? 0) > 0 && !named.some((n) => keyOfUnit(n) === keyOfUnit(unit)),
+  )
+  expect(onButUnnamed, 'All off names every unit that is really still on').toEqual([])
+  const notOff = allUnits.filter((unit) => !states.confirmedOff(unit))
+  expect([...named].sort(byUnit), 'All off names exactly the units not confirmed off').toEqual(
+    notOff.sort(byUnit),
+  )
 }
+
+const keyOfUnit = (unit: { kind: string; index: number }) => `${unit.kind}${unit.index}`
 
 const byUnit = (a: { kind: string; index: number }, b: { kind: string; index: number }) =>
   `${a.kind}${a.index}`.localeCompare(`${b.kind}${b.index}`)
@@ -409,10 +458,11 @@ const endLink = fc.constantFrom('Disconnect', 'long press').map((how) =>
 const unit = fc.constantFrom(...kUnits)
 const digit = fc.integer({ min: 0, max: 3 })
 
-const tapUnit = fc.record({ unit, digit }).map(({ unit: target, digit }) => {
-  const { code, waitMs } = target
-  const text = `${code}-${digit}`
-  const ref = allUnits[kUnits.indexOf(target)]
+/** A tap on a unit's point that sends `text`, with the exchange the views run around it. */
+function tapSending(text: string): LinkCommand {
+  const target = kUnits[unitIndexOfCommand(text)]
+  const waitMs = target?.waitMs ?? 0
+  const ref = target === undefined ? undefined : allUnits[kUnits.indexOf(target)]
   return command(`tap unit ${text}`, (model, real) => {
     if (overlayUp(real) || ref === undefined) return
     const { controller, states } = real
@@ -441,7 +491,14 @@ const tapUnit = fc.record({ unit, digit }).map(({ unit: target, digit }) => {
       exchange.done = true
     })
   })
-})
+}
+
+const tapUnit = fc
+  .record({ unit, digit })
+  .map(({ unit: target, digit }) => tapSending(`${target.code}-${digit}`))
+
+/** A tap that sends a command the shirt knows. */
+const tapKnown = fc.constantFrom(...unitCommands).map(tapSending)
 
 const allOff = fc.constant(
   command('All off', (model, real) => {
@@ -449,15 +506,29 @@ const allOff = fc.constant(
     const run: AllOffRun = {
       deadline: Date.now() + kAllOffBoundMs,
       steps: 0,
+      endedEarly: [],
       outcome: null,
       judged: false,
     }
     real.allOff = run
+    // A step ends before its wait only on its own off's answer, or with the link.
+    const link = real.controller.connection
+    let step: { readonly unit: UnitRef; readonly at: number } | null = null
+    const endStep = () => {
+      if (step === null || Date.now() - step.at >= waitOf(step.unit)) return
+      if (real.controller.connection !== link) return
+      if (!real.states.confirmedOff(step.unit))
+        run.endedEarly.push(`${step.unit.kind}${step.unit.index}`)
+    }
     // Each step starts on the link held, so each writes its off.
-    void switchAllOff(real.controller, real.states, () => {
+    void switchAllOff(real.controller, real.states, (at) => {
+      endStep()
+      const unit = allUnits[at - 1]
+      step = unit === undefined ? null : { unit, at: Date.now() }
       run.steps++
       model.writes++
     }).then((outcome) => {
+      endStep()
       run.outcome = outcome
     })
   }),
@@ -479,12 +550,63 @@ function send(real: Real, connection: FakeSerialConnection, text: string, split:
   )
 }
 
+/**
+ * The oldest command still to be answered whose shirt has a link open now, and that link: a shirt
+ * may answer, once the link is back, a command that came over the link before.
+ */
+function oldestUnanswered(model: Model, real: Real) {
+  judgeUnitEvents(model, real)
+  const open = openConnections(real)
+  const at = model.unanswered.findIndex((entry) =>
+    open.some((connection) => connection.address === entry.connection.address),
+  )
+  const entry = model.unanswered[at]
+  const over = open.find((connection) => connection.address === entry?.connection.address)
+  return entry === undefined || over === undefined ? undefined : { at, entry, over }
+}
+
 const answer = fc.boolean().map((split) =>
-  command(`the shirt answers the last command${split ? ' split' : ''}`, (_, real) => {
-    const connection = openConnections(real).at(-1)
-    const last = connection?.writtenTexts.at(-1)
-    if (connection === undefined || last === undefined) return
-    send(real, connection, `${last}ok\r\n`, split)
+  command(`the shirt answers its oldest command${split ? ' split' : ''}`, (model, real) => {
+    const oldest = oldestUnanswered(model, real)
+    if (oldest === undefined) return
+    const { entry, over } = oldest
+    model.unanswered.splice(oldest.at, 1)
+    const unit = unitIndexOfCommand(entry.text)
+    const ref = allUnits[unit]
+    if (ref === undefined) return
+    const last = !model.unanswered.some(
+      (other) => other.connection === entry.connection && unitIndexOfCommand(other.text) === unit,
+    )
+    const before = real.states.isConfirmed(ref)
+    // A split answer is read from the line: bytes before it on that line spoil it.
+    const line = real.controller.receivedLine
+    const readable = !split || line === '' || line.endsWith('\n')
+    send(real, over, `${entry.text}ok\r\n`, split)
+    if (entry.connection !== over) {
+      // The same command sent over this link since has the same answer: no telling them apart.
+      const alike = model.unanswered.some(
+        (other) => other.connection === over && other.text === entry.text,
+      )
+      if (!before && !alike)
+        expect(
+          real.states.isConfirmed(ref),
+          `${entry.text}ok, the answer to a command of an earlier link, confirms nothing`,
+        ).toBe(false)
+      return
+    }
+    // The answer to the last command of its unit on the link open now confirms it, late or not.
+    if (last && readable && over === real.controller.connection)
+      expect(
+        real.states.isConfirmed(ref),
+        `${entry.text}ok, the answer to its unit's last command, confirms it`,
+      ).toBe(true)
+  }),
+)
+
+const answerLost = fc.constant(
+  command("the shirt's oldest answer is lost", (model, real) => {
+    const oldest = oldestUnanswered(model, real)
+    if (oldest !== undefined) model.unanswered.splice(oldest.at, 1)
   }),
 )
 
@@ -493,16 +615,6 @@ const noise = fc.constantFrom('\r\n', 'zz#', '\0').map((text) =>
     openConnections(real).at(-1)?.receive(text)
   }),
 )
-
-const reply = fc
-  .record({ unit, digit, split: fc.boolean() })
-  .map(({ unit: { code }, digit, split }) => {
-    const text = `${code}-${digit}ok\r\n`
-    return command(`reply ${JSON.stringify(text)}${split ? ' split' : ''}`, (_, real) => {
-      const connection = openConnections(real).at(-1)
-      if (connection !== undefined) send(real, connection, text, split)
-    })
-  })
 
 const linkDrops = device.map((i) =>
   command(`the link to ${kDevices[i].logName} drops`, (model, real) => {
@@ -599,10 +711,10 @@ const kCommands = [
   endLink,
   tapUnit,
   tapUnit,
-  reply,
   answer,
   answer,
   answer,
+  answerLost,
   noise,
   allOff,
   linkDrops,
@@ -617,6 +729,31 @@ const kCommands = [
   writeNeverSettles,
   timePasses,
   timePasses,
+]
+
+// The units over a link that mostly stays: commands the shirt knows, answered in turn after any
+// time, lost, or never, so that answers often come after their wait and after newer commands.
+const shortTimePasses = fc.integer({ min: 1, max: 3500 }).map((ms) =>
+  command(`${ms} ms pass`, async () => {
+    await vi.advanceTimersByTimeAsync(ms)
+  }),
+)
+const kUnitCommands = [
+  tapKnown,
+  tapKnown,
+  tapKnown,
+  answer,
+  answer,
+  answer,
+  answerLost,
+  shortTimePasses,
+  shortTimePasses,
+  shortTimePasses,
+  allOff,
+  noise,
+  linkDrops,
+  tapRow,
+  endLink,
 ]
 
 /** A link to the shirt, open, as most sequences worth trying start from one. */
@@ -659,13 +796,19 @@ async function setUp(): Promise<{ model: Model; real: Real }> {
   const apply = states.apply.bind(states)
   states.apply = (reply) => {
     apply(reply)
-    events.push({
-      kind: 'apply',
-      reply,
-      connection: controller.connection,
-      confirmed: confirmedNow(states),
-    })
+    events.push({ kind: 'apply', reply })
   }
+  // Each unit the states newly confirm, with the state it then shows.
+  let confirmedSeen = confirmedNow(states)
+  states.addListener(() => {
+    const flags = confirmedNow(states)
+    const shown = shownNow(container)
+    flags.forEach((flag, unit) => {
+      if (flag && !confirmedSeen[unit])
+        events.push({ kind: 'confirmed', unit, state: shown[unit] ?? 0 })
+    })
+    confirmedSeen = flags
+  })
   await controller.connectToDevice(shirt)
   const model: Model = {
     target: shirt,
@@ -673,11 +816,12 @@ async function setUp(): Promise<{ model: Model; real: Real }> {
     writes: 0,
     judgedConnects: connects.length,
     link: null,
+    lastAddress: null,
     shown: [...kAllOffShown],
-    confirmed: allUnits.map(() => false),
-    heardSince: allUnits.map(() => new Set()),
     said: new Set(),
     remembered: new Map(),
+    truth: new Map(),
+    unanswered: [],
     judgedEvents: 0,
   }
   const real: Real = {
@@ -707,15 +851,25 @@ describe('the link under random interleavings', () => {
     vi.useRealTimers()
   })
 
-  it('keeps one port, the state true to it, attempts only as asked, every exchange bounded, and the units as confirmed', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.commands(kCommands, { maxCommands: 30, size: 'max' }),
-        async (commands) => {
-          await fc.asyncModelRun(setUp, commands)
-        },
-      ),
-      { seed: 20_261_220, numRuns: 2000 },
-    )
-  }, 30_000)
+  const property = (commands: typeof kCommands) =>
+    fc.asyncProperty(fc.commands(commands, { maxCommands: 30, size: 'max' }), async (run) => {
+      await fc.asyncModelRun(setUp, run)
+    })
+
+  it('keeps one port, the state true to it, attempts only as asked, every exchange bounded, and the units true to the shirt', async () => {
+    await fc.assert(property(kCommands), { seed: 20_261_220, numRuns: 2000 })
+  }, 60_000)
+
+  it('claims of each unit only what the shirt is at, while its answers come late, lost or never', async () => {
+    await fc.assert(property(kUnitCommands), { seed: 20_270_102, numRuns: 1500 })
+  }, 60_000)
+
+  // A seed of its own each run finds what the fixed ones never try; a failure prints the seed,
+  // and MODEL_SEED=<seed> runs it again.
+  const freshSeed = Number(process.env.MODEL_SEED ?? Math.floor(Math.random() * 2 ** 31))
+  it(`keeps the same rules from a fresh seed, ${freshSeed}`, async () => {
+    console.info(`link model: seed ${freshSeed} (MODEL_SEED=${freshSeed} replays it)`)
+    await fc.assert(property(kCommands), { seed: freshSeed, numRuns: 1000 })
+    await fc.assert(property(kUnitCommands), { seed: freshSeed, numRuns: 1000 })
+  }, 90_000)
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
+import { nextTask } from '../platform/first_paint'
 import { textToBytes } from '../platform/serial/framing'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import {
@@ -47,10 +48,13 @@ beforeEach(() => {
     events.push(String(args[0]))
   })
   client = new FakeSerialClient({ devices: [shirt, other] })
-  controller = new BluetoothController(client)
+  const own = new BluetoothController(client)
+  controller = own
   states = []
   linkEvents = []
   controller.addListener(() => {
+    // A frame an earlier test's controller still waited for is no event of this one.
+    if (controller !== own) return
     events.push('<notified>')
     states.push(controller.linkState.kind)
   })
@@ -261,6 +265,15 @@ describe('connectToDevice', () => {
 })
 
 describe('received data', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  /** Lets the next frame come, which tells the listeners of the chunks before it. */
+  const nextFrame = () => vi.advanceTimersByTimeAsync(16)
+
   it.each([
     ['ASCII', [0x61, 0x62, 0x63], 'abc'],
     ['a line end, kept', [0x6f, 0x6b, 0x0d, 0x0a], 'ok\r\n'],
@@ -273,6 +286,7 @@ describe('received data', () => {
     const connection = await connected()
     connection.receive(...bytes)
     expect(controller.receivedData).toBe(text)
+    await nextFrame()
     expect(events).toEqual([`Received data:${text}`, '<notified>'])
   })
 
@@ -280,15 +294,42 @@ describe('received data', () => {
     const connection = await connected()
     connection.receive()
     expect(controller.receivedData).toBe('')
+    await nextFrame()
     expect(events).toEqual(['Received data:', '<notified>'])
   })
 
-  it('replaces the text with each chunk, never joining them', async () => {
+  it('replaces the text with each chunk, never joining them, and tells once a frame', async () => {
     const connection = await connected()
+    const heard: string[] = []
+    controller.onReceived((text) => heard.push(text))
     connection.receive(0x61, 0x62)
     connection.receive(0x63, 0x64)
     expect(controller.receivedData).toBe('cd')
-    expect(events).toEqual(['Received data:ab', '<notified>', 'Received data:cd', '<notified>'])
+    // Every chunk is heard at once; the screens are told of both in the frame after them.
+    expect(heard).toEqual(['ab', 'cd'])
+    expect(events).toEqual(['Received data:ab', 'Received data:cd'])
+    await nextFrame()
+    expect(events).toEqual(['Received data:ab', 'Received data:cd', '<notified>'])
+    connection.receive(0x65)
+    await nextFrame()
+    await nextFrame()
+    expect(notifications()).toBe(2)
+  })
+
+  it('logs a burst of tiny chunks line by line up to 64, then how many more, and each next task afresh', async () => {
+    const connection = await connected()
+    const heard: string[] = []
+    controller.onReceived((text) => heard.push(text))
+    for (let i = 0; i < 100; i++) connection.receive(0x78)
+    expect(heard).toHaveLength(100)
+    await nextTask()
+    const lines = events.filter((line) => line.startsWith('Received data'))
+    expect(lines).toEqual([
+      ...Array.from({ length: 64 }, () => 'Received data:x'),
+      'Received data: 36 more chunks in one burst, not logged',
+    ])
+    connection.receive(0x79)
+    expect(events.at(-1)).toBe('Received data:y')
   })
 
   it('reads a long chunk whole', async () => {
@@ -793,8 +834,8 @@ describe('reconnecting on its own', () => {
     await vi.advanceTimersByTimeAsync(attemptAt(2))
     expect(events).toEqual([
       'Received data:w1-2ok\r\n',
-      '<notified>',
       'Connection ended by the device',
+      '<notified>',
       '<notified>',
       'Reconnecting to: Shirt',
       'Error: Failed to open serial port.',

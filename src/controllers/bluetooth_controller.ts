@@ -1,8 +1,10 @@
 import { Broadcast } from '../platform/broadcast'
 import { ChangeNotifier } from '../platform/change_notifier'
 import { isNamed } from '../platform/error_name'
+import { nextTask } from '../platform/first_paint'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
+import { onceAFrame } from '../platform/once_a_frame'
 import { appendToLine, bytesToText, textToBytes } from '../platform/serial/framing'
 import {
   noSerialClient,
@@ -38,6 +40,9 @@ interface Opening {
   readonly done: Promise<SerialConnection>
   owner: number
 }
+
+/** The received chunks one task logs line by line; the log of a longer burst says how many more. */
+const kChunksLoggedPerTask = 64
 
 /** Closes a connection nobody reads any more; a failure only goes to the log. */
 function closeQuietly(handle: SerialConnection): void {
@@ -81,6 +86,13 @@ export class BluetoothController extends ChangeNotifier {
   // Opens under way, by address: a port opens once at a time, a second open is refused.
   private readonly openings = new Map<string, Opening>()
   private readonly receivers = new Broadcast<string>()
+  private readonly senders = new Broadcast<string>()
+  // Chunks are heard one by one, but the screens are told once a frame: a flood of one-byte
+  // chunks would otherwise have them checked thousands of times before anything is drawn.
+  private readonly chunksArrived = onceAFrame(() => this.notifyListeners())
+  // Chunks logged, and not logged, in the task under way: a burst logs its first lines only.
+  private chunksLogged = 0
+  private chunksNotLogged = 0
   private reconnection: Reconnection | null = null
   // Decided once, at the first listing: the mark is there to find the device at start.
   private lastUsed: { readonly address: string | null } | null = null
@@ -123,6 +135,14 @@ export class BluetoothController extends ChangeNotifier {
    */
   onReceived(listener: (text: string) => void): () => void {
     return this.receivers.listen(listener)
+  }
+
+  /**
+   * Hears every command as it goes out on the open connection, before its bytes are written:
+   * a reply can only come after it. Returns the unsubscribe.
+   */
+  onSent(listener: (text: string) => void): () => void {
+    return this.senders.listen(listener)
   }
 
   /** Whether the client can offer the platform's device chooser. */
@@ -255,9 +275,29 @@ export class BluetoothController extends ChangeNotifier {
   private onChunk(chunk: Uint8Array): void {
     this.receivedData = bytesToText(chunk)
     this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
-    devLog(`Received data:${this.receivedData}`)
+    this.logChunk(this.receivedData)
     this.receivers.send(this.receivedData)
-    this.notifyListeners()
+    this.chunksArrived()
+  }
+
+  /**
+   * Logs a received chunk. A burst of thousands of tiny chunks in one task would spend far longer
+   * on its log lines than on reading them, so a task logs its first ones and counts the rest.
+   */
+  private logChunk(text: string): void {
+    if (this.chunksLogged + this.chunksNotLogged === 0)
+      void nextTask().then(() => {
+        if (this.chunksNotLogged > 0)
+          devLog(`Received data: ${this.chunksNotLogged} more chunks in one burst, not logged`)
+        this.chunksLogged = 0
+        this.chunksNotLogged = 0
+      })
+    if (this.chunksLogged < kChunksLoggedPerTask) {
+      this.chunksLogged++
+      devLog(`Received data:${text}`)
+    } else {
+      this.chunksNotLogged++
+    }
   }
 
   private onStreamEnded(
@@ -344,6 +384,7 @@ export class BluetoothController extends ChangeNotifier {
     devLog('connection is not null!')
     // What came before the command is no part of its reply.
     this.receivedLine = ''
+    this.senders.send(text)
     try {
       connection.write(textToBytes(text))
       await connection.allSent()

@@ -29,3 +29,14 @@ export const kNotConnected = { kind: 'notConnected' } as const satisfies LinkSta
 export function linkDevice(state: LinkState): PairedDevice | null {
   return state.kind === 'notConnected' ? null : state.device
 }
+
+/** All a screen draws of a state, as one text: equal texts, equal screens. */
+export function linkStateKey(state: LinkState): string {
+  const device = linkDevice(state)
+  return JSON.stringify([
+    state.kind,
+    device?.address ?? null,
+    device?.name ?? null,
+    state.kind === 'reconnecting' ? state.attempt : null,
+  ])
+}

@@ -1,6 +1,6 @@
-// One command exchange with a unit, as both control views run it: the unit is no longer
-// confirmed, the command goes out, the shirt gets its fixed time to answer, then the last text
-// received is applied.
+// One command exchange with a unit, as both control views run it: the command goes out, the
+// shirt gets its fixed time to answer, then the last text received is shown. The unit states
+// confirm the unit when its answer is heard, within the wait or after it.
 import {
   readReplyIn,
   replyAtEndOfWait,
@@ -9,6 +9,7 @@ import {
   type UnitReply,
 } from '../models/protocol'
 import { devLog, textOf } from '../platform/log'
+import type { SerialConnection } from '../platform/serial/serial_client'
 import type { BluetoothController } from './bluetooth_controller'
 import type { UnitStates } from './unit_states'
 
@@ -29,28 +30,30 @@ export interface UnitExchange<R extends UnitReply> {
 
 /**
  * Runs one exchange; settles, never rejects, once the wait is over and what the link delivered
- * is applied. True when a reply for the unit was heard during the wait.
+ * is shown. True when the shirt confirmed the unit by the end of the wait.
  */
 export async function exchangeWithUnit<R extends UnitReply>(
   controller: BluetoothController,
   states: UnitStates,
   { unit, send, waitMs, readReply, onApplied }: UnitExchange<R>,
 ): Promise<boolean> {
-  let heard: R | null = null
+  // Set by the listener: read through a getter, so the compiler does not take it for null.
+  let heard: { readonly reply: R; readonly on: SerialConnection | null } | null = null
+  const heardNow = () => heard
   const stopHearing = controller.onReceived((text) => {
     // A reply the link split is whole only in the line being received.
     const reply = readReplyIn(readReply, text, controller.receivedLine)
-    if (reply !== null && sameUnit(reply, unit)) heard = reply
+    if (reply !== null && sameUnit(reply, unit)) heard = { reply, on: controller.connection }
   })
   try {
-    states.commandSent(unit)
     await send()
     await delay(waitMs)
     const reply = replyAtEndOfWait(
       readReply,
       controller.receivedData,
       controller.receivedLine,
-      heard,
+      // What an earlier link said is no word of the shirt on this one.
+      heardNow()?.on === controller.connection ? (heardNow()?.reply ?? null) : null,
     )
     if (reply !== null) {
       states.apply(reply)
@@ -61,5 +64,5 @@ export async function exchangeWithUnit<R extends UnitReply>(
   } finally {
     stopHearing()
   }
-  return heard !== null
+  return states.isConfirmed(unit)
 }

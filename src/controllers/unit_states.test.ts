@@ -25,7 +25,7 @@ const topMassager: UnitRef = { kind: 'massager', index: 0 }
 const kWarmersOff = perUnit(warmers, Status.off)
 const kMassagersOff = perUnit(massagers, false)
 /** What the shirt says of every unit when each is off. */
-const kEveryOffReply = [...massagers, ...warmers].map(({ code }) => `${code}-0ok`)
+const kEveryOff = [...massagers, ...warmers].map(({ code }) => `${code}-0`)
 
 /** A store over a plain map, as the browser's local storage behaves. */
 function memoryStore(): KeyValueStore & { readonly items: Map<string, string> } {
@@ -56,11 +56,10 @@ function start(store: KeyValueStore | null = null): App {
   return { container, controller, client, states: container.read(unitStatesProvider) }
 }
 
-/** The shirt sends `text` and the app applies what it reads in it. */
-function reply({ client, states }: App, text: string): void {
-  client.connection.receive(text)
-  const read = readUnitReply(text)
-  if (read !== null) states.apply(read)
+/** The app sends `command` and the shirt answers it. */
+function answer({ client, controller }: App, command: string): void {
+  void controller.sendData(command)
+  client.connection.receive(`${command}ok\r\n`)
 }
 
 const confirmedUnits = (states: UnitStates): string[] =>
@@ -74,14 +73,68 @@ afterEach(() => {
 })
 
 describe('confirmed flags', () => {
-  it('are all false at start and on a new link, and a reply confirms its unit only', async () => {
+  it('are all false at start and on a new link, and the answer to a command confirms its unit only', async () => {
     const app = start()
     expect(confirmedUnits(app.states)).toEqual([])
     await app.controller.connectToDevice(shirt)
     expect(confirmedUnits(app.states)).toEqual([])
-    reply(app, 'w2-2ok\r\n')
+    answer(app, 'w2-2')
     expect(confirmedUnits(app.states)).toEqual(['warmer2'])
     expect(app.container.read(warmerStatusProvider)).toEqual(replacedAt(kWarmersOff, 2, Status.on2))
+  })
+
+  // Commands sent to the lower left warmer, then the chunks the shirt sends; the warmer's state
+  // shown and whether it is confirmed once they are heard.
+  it.each<[string, string[], string[], Status, boolean]>([
+    ['a reply with no command', [], ['w0-2ok\r\n'], Status.off, false],
+    ['a reply heard before its command', ['w0-2'], [], Status.off, false],
+    ['the answer to an older command', ['w0-0', 'w0-1'], ['w0-0ok\r\n'], Status.off, false],
+    [
+      'the answers to both commands',
+      ['w0-0', 'w0-1'],
+      ['w0-0ok\r\n', 'w0-1ok\r\n'],
+      Status.on1,
+      true,
+    ],
+    ['the last answer, the one before lost', ['w0-2', 'w0-1'], ['w0-1ok\r\n'], Status.on1, true],
+    // Either answer of a command sent twice running says the same.
+    ['one answer of a command sent twice', ['w0-3', 'w0-3'], ['w0-3ok\r\n'], Status.on3, true],
+    // The first 30 %'s answer: the off after it may have been carried out already.
+    [
+      'the first answer of 30 %, off, 30 %',
+      ['w0-1', 'w0-0', 'w0-1'],
+      ['w0-1ok\r\n'],
+      Status.off,
+      false,
+    ],
+    [
+      'the same, its answer in one-byte chunks',
+      ['w0-1', 'w0-0', 'w0-1'],
+      [...'w0-1ok\r\n'],
+      Status.off,
+      false,
+    ],
+    [
+      'every answer of 30 %, off, 30 %',
+      ['w0-1', 'w0-0', 'w0-1'],
+      ['w0-1ok\r\n', 'w0-0ok\r\n', 'w0-1ok\r\n'],
+      Status.on1,
+      true,
+    ],
+    ['a split answer', ['w0-2'], ['w0-', '2o', 'k', '\r', '\n'], Status.on2, true],
+  ])('%s', async (_, commands, chunks, shown, confirmed) => {
+    const app = start()
+    await app.controller.connectToDevice(shirt)
+    if (commands.length === 0 || chunks.length > 0) {
+      for (const command of commands) void app.controller.sendData(command)
+      for (const chunk of chunks) app.client.connection.receive(chunk)
+    } else {
+      // Heard first, then the command: no answer to it.
+      app.client.connection.receive(`${commands[0]}ok\r\n`)
+      void app.controller.sendData(commands[0] ?? '')
+    }
+    expect(app.container.read(warmerStatusProvider)[0]).toBe(shown)
+    expect(app.states.isConfirmed({ kind: 'warmer', index: 0 })).toBe(confirmed)
   })
 
   it.each([
@@ -92,8 +145,8 @@ describe('confirmed flags', () => {
   ])('all go when the link is %s', async (_, end, topMassagerAfter) => {
     const app = start()
     await app.controller.connectToDevice(shirt)
-    reply(app, 'm0-1ok')
-    reply(app, 'w1-3ok')
+    answer(app, 'm0-1')
+    answer(app, 'w1-3')
     expect(confirmedUnits(app.states)).toEqual(['massager0', 'warmer1'])
     await end(app)
     await Promise.resolve()
@@ -103,18 +156,23 @@ describe('confirmed flags', () => {
     )
   })
 
-  it('stay unconfirmed after a reconnect until a reply comes over the new link', async () => {
+  it('stay unconfirmed after a reconnect: an answer to a command of the earlier link confirms nothing', async () => {
     vi.useFakeTimers()
     try {
       const app = start()
       await app.controller.connectToDevice(shirt)
-      reply(app, 'w0-1ok')
+      answer(app, 'w0-1')
+      void app.controller.sendData('w0-2')
       app.client.connection.endFromDevice('device')
       await vi.advanceTimersByTimeAsync(attemptStartMs(1) ?? 0)
       expect(app.controller.linkState.kind).toBe('connected')
       expect(confirmedUnits(app.states)).toEqual([])
       expect(app.container.read(warmerStatusProvider)[0]).toBe(Status.on1)
-      reply(app, 'w0-2ok')
+      // The answer to the command sent before the link dropped, heard on the new link.
+      app.client.connection.receive('w0-2ok\r\n')
+      app.client.connection.receive('\r\n')
+      expect(confirmedUnits(app.states)).toEqual([])
+      answer(app, 'w0-2')
       expect(confirmedUnits(app.states)).toEqual(['warmer0'])
     } finally {
       vi.useRealTimers()
@@ -133,7 +191,7 @@ describe('confirmed flags', () => {
     expect(confirmedUnits(app.states)).toEqual([])
   })
 
-  it('a reply heard before the command is no answer to it: shown by the last-chunk rule, not confirmed', async () => {
+  it('a reply heard before the command is no answer to it; the answer after the wait confirms', async () => {
     vi.useFakeTimers()
     try {
       const app = start()
@@ -150,41 +208,87 @@ describe('confirmed flags', () => {
       expect(await exchange).toBe(false)
       expect(app.container.read(warmerStatusProvider)[2]).toBe(Status.off)
       expect(confirmedUnits(app.states)).toEqual([])
-      // Its answer, when it comes, confirms it.
-      reply(app, 'w2-3ok\r\n')
+      // Its answer, when it comes, is shown and confirms it.
+      await vi.advanceTimersByTimeAsync(4000)
+      app.client.connection.receive('w2-3ok\r\n')
       expect(confirmedUnits(app.states)).toEqual(['warmer2'])
+      expect(app.container.read(warmerStatusProvider)[2]).toBe(Status.on3)
     } finally {
       vi.useRealTimers()
     }
   })
 
-  it('a command on its way leaves its unit unconfirmed until it is answered', async () => {
+  it('a command on its way leaves its unit unconfirmed until it is answered; a stale text shown unconfirms', async () => {
     const app = start()
     await app.controller.connectToDevice(shirt)
-    reply(app, 'w2-2ok')
-    reply(app, 'm0-0ok')
-    app.states.commandSent(topWarmer)
+    answer(app, 'w2-2')
+    answer(app, 'm0-0')
+    void app.controller.sendData('w2-0')
     expect(confirmedUnits(app.states)).toEqual(['massager0'])
-    reply(app, 'w2-0ok')
+    app.client.connection.receive('w2-0ok')
     expect(app.states.confirmedOff(topWarmer)).toBe(true)
+    // Shown by the last-chunk rule, a text that says what was confirmed keeps it; another does not.
+    app.states.apply({ kind: 'massager', index: 0, state: false })
+    expect(app.states.isConfirmed(topMassager)).toBe(true)
+    app.states.apply({ kind: 'massager', index: 0, state: true })
+    expect(app.states.isConfirmed(topMassager)).toBe(false)
   })
 
-  it('tell what may still be on and whether everything is confirmed off', async () => {
+  it('tell what may still be on, at the highest level it may be at, and whether everything is confirmed off', async () => {
     const app = start()
     await app.controller.connectToDevice(shirt)
-    expect(app.states.stillOn()).toEqual([])
+    expect(app.states.mayStillBeOn()).toEqual([])
     // Off but unconfirmed is not confirmed off.
     expect(app.states.allConfirmedOff).toBe(false)
-    for (const text of [...kEveryOffReply, 'm0-1ok', 'w2-2ok']) reply(app, text)
-    expect(app.states.stillOn()).toEqual([
-      { kind: 'massager', index: 0, state: true },
-      { kind: 'warmer', index: 2, state: Status.on2 },
+    for (const command of [...kEveryOff, 'm0-1', 'w2-2']) answer(app, command)
+    expect(app.states.mayStillBeOn()).toEqual([
+      { kind: 'massager', index: 0, state: true, asked: false },
+      { kind: 'warmer', index: 2, state: Status.on2, asked: false },
     ])
     expect(app.states.allConfirmedOff).toBe(false)
-    for (const text of ['m0-0ok', 'w2-0ok']) reply(app, text)
-    expect(app.states.stillOn()).toEqual([])
+    for (const command of ['m0-0', 'w2-0']) answer(app, command)
+    expect(app.states.mayStillBeOn()).toEqual([])
     expect(app.states.allConfirmedOff).toBe(true)
     expect(app.states.confirmedOff(topMassager)).toBe(true)
+    // Asked to go on with no answer, then off with none: it may be on at the level asked.
+    void app.controller.sendData('w0-1')
+    void app.controller.sendData('w0-0')
+    // Asked up from 70 %: the shirt may be at either.
+    answer(app, 'w1-2')
+    void app.controller.sendData('w1-3')
+    void app.controller.sendData('m1-1')
+    expect(app.states.mayStillBeOn()).toEqual([
+      { kind: 'massager', index: 1, state: true, asked: true },
+      { kind: 'warmer', index: 0, state: Status.on1, asked: true },
+      { kind: 'warmer', index: 1, state: Status.on3, asked: true },
+    ])
+    // A confirmed off ends it; a confirmed level is what the unit is at.
+    app.client.connection.receive('w0-0ok\r\n')
+    app.client.connection.receive('w1-3ok\r\n')
+    answer(app, 'w1-1')
+    expect(app.states.mayStillBeOn()).toEqual([
+      { kind: 'massager', index: 1, state: true, asked: true },
+      { kind: 'warmer', index: 1, state: Status.on1, asked: false },
+    ])
+    // What stays with the link's shirt goes with it when another one is linked, and comes back.
+    const onShirt = app.states.mayStillBeOn()
+    await app.controller.connectToDevice(other)
+    expect(app.states.mayStillBeOn()).toEqual([])
+    await app.controller.connectToDevice(shirt)
+    expect(app.states.mayStillBeOn()).toEqual(onShirt)
+  })
+
+  it('may still be on names what the port last confirmed, also where a stale text shows it off', async () => {
+    const store = memoryStore()
+    const first = start(store)
+    await first.controller.connectToDevice(shirt)
+    answer(first, 'w1-2')
+    const second = start(store)
+    await second.controller.connectToDevice(shirt)
+    second.states.apply({ kind: 'warmer', index: 1, state: Status.off })
+    expect(second.states.mayStillBeOn()).toEqual([
+      { kind: 'warmer', index: 1, state: Status.on2, asked: false },
+    ])
   })
 })
 
@@ -193,8 +297,10 @@ describe('remembered states', () => {
     const store = memoryStore()
     const first = start(store)
     await first.controller.connectToDevice(shirt)
-    reply(first, 'w2-2ok')
-    reply(first, 'm1-1ok')
+    answer(first, 'w2-2')
+    answer(first, 'm1-1')
+    // Shown but not confirmed: not kept.
+    first.states.apply({ kind: 'warmer', index: 0, state: Status.on3 })
 
     const second = start(store)
     expect(second.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
@@ -215,7 +321,7 @@ describe('remembered states', () => {
   it('are kept for the page where the browser keeps nothing', async () => {
     const app = start(null)
     await app.controller.connectToDevice(shirt)
-    reply(app, 'w0-3ok')
+    answer(app, 'w0-3')
     await app.controller.connectToDevice(other)
     await app.controller.connectToDevice(shirt)
     expect(app.container.read(warmerStatusProvider)[0]).toBe(Status.on3)

@@ -1,10 +1,19 @@
 // What the screen may claim of each unit: its last known state, and whether the shirt confirmed
-// it on the link open now. Every reply the app applies comes through here.
-import { allUnits, type UnitRef, type UnitReply } from '../models/protocol'
+// it on the link open now. Every reply the app shows comes through here, and only the shirt's
+// answer to the last command sent to a unit confirms it.
+import {
+  allUnits,
+  echoes,
+  readCommand,
+  readReplyIn,
+  readUnitReply,
+  type UnitRef,
+  type UnitReply,
+} from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import { massagers, type PerUnit, perUnit, replacedAt, warmers } from '../models/units'
 import { ChangeNotifier } from '../platform/change_notifier'
-import type { SerialClient, SerialConnection } from '../platform/serial/serial_client'
+import type { PairedDevice, SerialClient, SerialConnection } from '../platform/serial/serial_client'
 import { type Container, notifierProvider } from '../platform/state'
 import {
   type BluetoothController,
@@ -31,19 +40,34 @@ const kAllOff: UnitLists = {
   warmers: perUnit(warmers, Status.off),
 }
 
-const keyOf = (unit: UnitRef): string => `${unit.kind}${unit.index}`
-const kEveryUnitKey = allUnits.map(keyOf)
-
 /** A unit with the state last known of it. */
 export type KnownState = UnitReply
 
+/** A unit that may still be on, with the highest level it may be at. */
+export type MaybeOn = KnownState & {
+  /** The level is one a command asked for, with no word from the shirt that it is there. */
+  readonly asked: boolean
+}
+
+const keyOf = (unit: UnitRef): string => `${unit.kind}${unit.index}`
+
+/** A unit's on-level as a number to compare: a massager on is 1, anything off 0. */
+const levelOf = (state: UnitReply['state']): number => Number(state)
+
 export class UnitStates extends ChangeNotifier {
   private confirmedNow: Confirmed = kNoneConfirmed
-  // The link the flags are about, and the units nothing came over it for since it opened or
-  // since their last command went out: a text received on an earlier link, or before the
-  // command, is no answer to it.
+  // The link the flags are about.
   private link: SerialConnection | null = null
-  private unheard = new Set(kEveryUnitKey)
+  // The hints of every shirt linked since the page loaded, by address: each keeps its own.
+  private readonly hintsByDevice = new Map<string, Map<string, MaybeOn>>()
+  // Per unit, the states its commands on this link asked for that the shirt has not answered
+  // yet, oldest first (a command repeated back to back counts once: either reply is the same).
+  private outstanding = new Map<string, UnitReply[]>()
+  // Per unit, the highest level it may be at since the shirt last confirmed it: a command that
+  // asked for it, a reply shown, or what its port last confirmed.
+  private hints = new Map<string, MaybeOn>()
+  // The line as the last chunk left it, so that a reply read from the line counts once.
+  private seenLine = ''
 
   constructor(
     private readonly container: Container,
@@ -53,10 +77,8 @@ export class UnitStates extends ChangeNotifier {
   ) {
     super()
     controller.addListener(() => this.sync())
-    controller.onReceived(() => {
-      this.sync()
-      if (this.link !== null) this.unheard.clear()
-    })
+    controller.onSent((text) => this.commandSent(text))
+    controller.onReceived((text) => this.received(text))
     this.sync()
   }
 
@@ -75,9 +97,19 @@ export class UnitStates extends ChangeNotifier {
     return allUnits.map((unit) => this.stateOf(unit))
   }
 
-  /** Units whose last known state is on: they may still be on whatever the link says. */
-  stillOn(): KnownState[] {
-    return this.known().filter((unit) => isOn(unit))
+  /**
+   * Every unit the shirt has not confirmed off that has a reason to be on: shown on, asked to go
+   * on with no answer since it was last confirmed off, or last confirmed on by this port. Each
+   * comes with the highest level it may be at. Massagers first.
+   */
+  mayStillBeOn(): MaybeOn[] {
+    return allUnits.flatMap((unit): MaybeOn[] => {
+      if (this.confirmedOff(unit)) return []
+      const shown = this.stateOf(unit)
+      const hint = this.hints.get(keyOf(unit))
+      if (hint !== undefined && levelOf(hint.state) > levelOf(shown.state)) return [hint]
+      return isOn(shown) ? [{ ...shown, asked: false }] : []
+    })
   }
 
   /** Whether the shirt confirmed `unit` off on the link open now. */
@@ -98,18 +130,68 @@ export class UnitStates extends ChangeNotifier {
   }
 
   /**
-   * A command for `unit` is on its way: until its reply comes, the shirt may be in the state asked
-   * for or the one before, so the state shown is no longer confirmed.
+   * Shows a reply the shirt sent, as the views read it at the end of a wait. It confirms nothing:
+   * a reply confirms only as the answer to its unit's last command, when it is heard.
    */
-  commandSent(unit: UnitRef): void {
-    this.unheard.add(keyOf(unit))
-    if (!this.isConfirmed(unit)) return
-    this.confirmedNow = withConfirmed(this.confirmedNow, unit, false)
-    this.notifyListeners()
+  apply(reply: UnitReply): void {
+    const unchanged = this.stateOf(reply).state === reply.state
+    this.show(reply)
+    this.raiseHint({ ...reply, asked: false })
+    // A unit confirmed stays so while what it shows is what the shirt confirmed.
+    if (unchanged || !this.isConfirmed(reply)) this.notifyListeners()
+    else this.setConfirmed(reply, false)
   }
 
-  /** Shows a reply the shirt sent; confirms it when it came over the link open now. */
-  apply(reply: UnitReply): void {
+  /** A command went out on the link: until its answer comes, its unit is no longer confirmed. */
+  private commandSent(text: string): void {
+    const asked = readCommand(text)
+    if (asked === null || this.link === null) return
+    const key = keyOf(asked)
+    const queue = this.outstanding.get(key) ?? []
+    const last = queue.at(-1)
+    this.outstanding.set(key, last !== undefined && echoes(last, asked) ? queue : [...queue, asked])
+    this.raiseHint({ ...asked, asked: true })
+    if (this.isConfirmed(asked)) this.setConfirmed(asked, false)
+    else this.notifyListeners()
+  }
+
+  /** A chunk came over the link open now: a reply in it may answer a command. */
+  private received(chunk: string): void {
+    // The controller tells of a new link before any chunk on it: the flags are about this one.
+    const line = this.controller.receivedLine
+    const before = this.seenLine
+    this.seenLine = line
+    // A reply that a chunk holds whole counts; one read from the line only on the chunk that
+    // completed it, not again on each line end or blank after it.
+    const reply =
+      readUnitReply(chunk) ??
+      (line.startsWith(before) && readReplyIn(readUnitReply, null, before) !== null
+        ? null
+        : readReplyIn(readUnitReply, null, line))
+    if (reply !== null) this.heard(reply)
+  }
+
+  private heard(reply: UnitReply): void {
+    const key = keyOf(reply)
+    const queue = this.outstanding.get(key) ?? []
+    // Replies come in the order of their commands: an earlier command not answered by now had
+    // its answer lost. A reply that answers no command here is stale and confirms nothing.
+    const at = queue.findIndex((asked) => echoes(reply, asked))
+    if (at < 0) return
+    const rest = queue.slice(at + 1)
+    this.outstanding.set(key, rest)
+    // A later command for the unit is still unanswered: the shirt may have carried it out.
+    if (rest.length > 0) return
+    const device = linkDevice(this.controller.linkState)
+    if (device === null) return
+    this.show(reply)
+    this.hints.delete(key)
+    if (isOn(reply)) this.hints.set(key, { ...reply, asked: false })
+    this.setConfirmed(reply, true)
+    this.rememberConfirmed(device, reply)
+  }
+
+  private show(reply: UnitReply): void {
     const { container } = this
     if (reply.kind === 'massager') {
       const list = container.read(massagerStatusProvider)
@@ -118,21 +200,39 @@ export class UnitStates extends ChangeNotifier {
       const list = container.read(warmerStatusProvider)
       container.write(warmerStatusProvider, replacedAt(list, reply.index, reply.state))
     }
-    this.sync()
-    const device = linkDevice(this.controller.linkState)
-    if (this.link === null || this.unheard.has(keyOf(reply)) || device === null) return
+  }
+
+  private raiseHint(hint: MaybeOn): void {
+    const key = keyOf(hint)
+    const held = this.hints.get(key)
+    if (isOn(hint) && (held === undefined || levelOf(hint.state) > levelOf(held.state)))
+      this.hints.set(key, hint)
+  }
+
+  private setConfirmed(unit: UnitRef, value: boolean): void {
     this.confirmedNow =
-      reply.kind === 'massager'
+      unit.kind === 'massager'
         ? {
             ...this.confirmedNow,
-            massagers: replacedAt(this.confirmedNow.massagers, reply.index, true),
+            massagers: replacedAt(this.confirmedNow.massagers, unit.index, value),
           }
         : {
             ...this.confirmedNow,
-            warmers: replacedAt(this.confirmedNow.warmers, reply.index, true),
+            warmers: replacedAt(this.confirmedNow.warmers, unit.index, value),
           }
-    this.remembered.remember(portOf(this.client, device), this.lists())
     this.notifyListeners()
+  }
+
+  /** What the port keeps is what it confirmed, unit by unit; a state only shown is not kept. */
+  private rememberConfirmed(device: PairedDevice, reply: UnitReply): void {
+    const port = portOf(this.client, device)
+    const kept = this.remembered.recall(port) ?? kAllOff
+    this.remembered.remember(
+      port,
+      reply.kind === 'massager'
+        ? { ...kept, massagers: replacedAt(kept.massagers, reply.index, reply.state) }
+        : { ...kept, warmers: replacedAt(kept.warmers, reply.index, reply.state) },
+    )
   }
 
   private lists(): UnitLists {
@@ -147,22 +247,22 @@ export class UnitStates extends ChangeNotifier {
     const connection = this.controller.connection
     if (connection === this.link) return
     this.link = connection
-    this.unheard = new Set(kEveryUnitKey)
+    this.outstanding = new Map()
+    this.seenLine = ''
     this.confirmedNow = kNoneConfirmed
     const device = linkDevice(this.controller.linkState)
     if (connection !== null && device !== null) {
+      // What may be on stays with its shirt, also while another one is linked.
+      const hints = this.hintsByDevice.get(device.address) ?? new Map<string, MaybeOn>()
+      this.hintsByDevice.set(device.address, hints)
+      this.hints = hints
       const lists = this.remembered.recall(portOf(this.client, device)) ?? kAllOff
       this.container.write(massagerStatusProvider, lists.massagers)
       this.container.write(warmerStatusProvider, lists.warmers)
+      for (const unit of this.known()) this.raiseHint({ ...unit, asked: false })
     }
     this.notifyListeners()
   }
-}
-
-function withConfirmed(confirmed: Confirmed, unit: UnitRef, value: boolean): Confirmed {
-  return unit.kind === 'massager'
-    ? { ...confirmed, massagers: replacedAt(confirmed.massagers, unit.index, value) }
-    : { ...confirmed, warmers: replacedAt(confirmed.warmers, unit.index, value) }
 }
 
 function isOn(unit: KnownState): boolean {

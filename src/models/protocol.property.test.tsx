@@ -72,6 +72,14 @@ function oracleLine(chunks: readonly string[]): string {
   return line
 }
 
+/** Whether `chunks` hold `echo`, the answer to the command sent, whole in a chunk or in the line. */
+function oracleHeard(chunks: readonly string[], echo: string): boolean {
+  return chunks.some(
+    (chunk, i) =>
+      oracleTrim(chunk) === echo || oracleTrim(oracleLine(chunks.slice(0, i + 1))) === echo,
+  )
+}
+
 /**
  * The text a view applies after `chunks`, the tap being about unit `index`: the last chunk if it
  * is a reply, else the line if it is one, else the last reply for that unit heard on the way
@@ -273,11 +281,15 @@ describe('the control views', () => {
               const applied = oracleApplied(oracleWarmer, chunks, index)
               const reply = oracleWarmer(applied)
               const now = rig.container.read(warmerStatusProvider)
-              if (reply === null) {
+              // Nothing is confirmed here: a tap asks for 30 %, a double tap for off.
+              const asked = double ? 0 : 1
+              const answered = oracleHeard(chunks, `w${index}-${asked}ok`)
+              if (reply === null && !answered) {
                 expect(now).toBe(shown)
               } else {
                 const expected = [...shown]
-                expected[reply.index] = reply.state
+                if (answered) expected[index] = asked
+                if (reply !== null) expected[reply.index] = reply.state
                 expect(now).toEqual(expected)
               }
               const names = now.map((l, i) => `${kWarmerNames[i]}, ${kLevelNames[l]}`)
@@ -320,11 +332,14 @@ describe('the control views', () => {
               expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
               const reply = oracleMassager(oracleApplied(oracleMassager, chunks, index))
               const now = rig.container.read(massagerStatusProvider)
-              if (reply === null) {
+              // The answer to the command is shown when heard; the end of the wait applies its text.
+              const answered = oracleHeard(chunks, `m${index}-${shown[index] ? 0 : 1}ok`)
+              if (reply === null && !answered) {
                 expect(now).toBe(shown)
               } else {
                 const expected = [...shown]
-                expected[reply.index] = reply.state
+                if (answered) expected[index] = !shown[index]
+                if (reply !== null) expected[reply.index] = reply.state
                 expect(now).toEqual(expected)
               }
               for (const [i, on] of now.entries())

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
+  echoes,
   massagerTapCommand,
   nextWarmerLevel,
+  readCommand,
   readMassagerReply,
   readWarmerReply,
   trimWhiteSpace,
@@ -34,8 +36,37 @@ describe('commands', () => {
     [2, Status.on1, 'w2-2'],
     [2, Status.on2, 'w2-3'],
     [2, Status.on3, 'w2-1'],
-  ] as const)('a tap on warmer %i at level %i sends %j', (index, level, command) => {
-    expect(warmerTapCommand(index, level)).toBe(command)
+  ] as const)('a tap on warmer %i at a confirmed level %i sends %j', (index, level, command) => {
+    expect(warmerTapCommand(index, level, true)).toBe(command)
+  })
+
+  it.each(statusLevels)(
+    'a tap on a warmer whose level %i is not confirmed asks for 30 %%, never a step from it',
+    (level) => {
+      expect([0, 1, 2].map((index) => warmerTapCommand(index as 0 | 1 | 2, level, false))).toEqual([
+        'w0-1',
+        'w1-1',
+        'w2-1',
+      ])
+    },
+  )
+
+  it.each([
+    ['w2-3', { kind: 'warmer', index: 2, state: Status.on3 }],
+    ['m1-0', { kind: 'massager', index: 1, state: false }],
+    ['w2-3ok', null],
+    ['w3-1', null],
+    ['', null],
+  ] as const)('reads the command %j as the state it asks for', (text, asked) => {
+    expect(readCommand(text)).toEqual(asked)
+  })
+
+  it('a reply echoes only the command of its own unit and state', () => {
+    const asked = { kind: 'warmer', index: 0, state: Status.on1 } as const
+    expect(echoes({ ...asked }, asked)).toBe(true)
+    expect(echoes({ ...asked, state: Status.off }, asked)).toBe(false)
+    expect(echoes({ ...asked, index: 1 }, asked)).toBe(false)
+    expect(echoes({ kind: 'massager', index: 0, state: true }, asked)).toBe(false)
   })
 
   it.each([
@@ -61,7 +92,7 @@ describe('commands', () => {
       for (const on of [false, true]) commands.add(massagerTapCommand(index, on))
     for (const index of [0, 1, 2] as const) {
       commands.add(warmerOffCommand(index))
-      for (const level of statusLevels) commands.add(warmerTapCommand(index, level))
+      for (const level of statusLevels) commands.add(warmerTapCommand(index, level, true))
     }
     expect(commands.size).toBe(16)
     for (const command of commands) expect(command).toMatch(/^[mw][0-2]-[0-3]$/)

@@ -12,8 +12,13 @@ export function nextWarmerLevel(level: Status): Status {
   return level === Status.on3 ? Status.on1 : ((level + 1) as Status)
 }
 
-export function warmerTapCommand(index: WarmerIndex, level: Status): string {
-  return `${warmers[index].code}-${nextWarmerLevel(level)}`
+/**
+ * The command for a tap on a warmer at `level`. A level the shirt has not confirmed may be far
+ * from the one it is at (it may have restarted off), so stepping from it could jump to full heat:
+ * such a tap asks for the lowest level instead.
+ */
+export function warmerTapCommand(index: WarmerIndex, level: Status, confirmed: boolean): string {
+  return `${warmers[index].code}-${confirmed ? nextWarmerLevel(level) : Status.on1}`
 }
 
 export function warmerOffCommand(index: WarmerIndex): string {
@@ -80,6 +85,17 @@ export function readWarmerReply(text: string): WarmerReply | null {
 /** The reply of any unit a received text stands for, or null. */
 export function readUnitReply(text: string): UnitReply | null {
   return readMassagerReply(text) ?? readWarmerReply(text)
+}
+
+/** The unit and state a command asks for, or null when the text is no command of the shirt's. */
+export function readCommand(text: string): UnitReply | null {
+  // A command's reply is the command followed by "ok": the one table of both.
+  return readUnitReply(`${text}ok`)
+}
+
+/** Whether `reply` is the shirt's answer to the command that asked for `asked`. */
+export function echoes(reply: UnitReply, asked: UnitReply): boolean {
+  return sameUnit(reply, asked) && reply.state === asked.state
 }
 
 /** Whether two units are the same one. */

@@ -120,6 +120,10 @@ export const de: Texts = {
     cancel: 'Abbrechen',
     stillOn: (units) => `Getrennt. Noch an: ${units}.`,
     stillOnAt: (unit, level) => `${unit} (${level})`,
+    stillOnAsked: (unit, level) => `${unit} (${level} angefordert, keine Antwort)`,
+    stillOnAskedOn: (unit) => `${unit} (Einschalten angefordert, keine Antwort)`,
+    notConfirmed: (units) =>
+      `Das Shirt hat nicht bestätigt: ${units}. Noch einmal versuchen oder nur trennen?`,
   },
   startFailure: { line: 'Die App konnte nicht geladen werden.', reload: 'Neu laden' },
 }

@@ -151,6 +151,13 @@ export const en = {
     stillOn: (units: string) => `Disconnected. Still on: ${units}.`,
     /** A warmer that may be on, with its level: "Top warmer (70 %)". */
     stillOnAt: (unit: string, level: string) => `${unit} (${level})`,
+    /** A unit asked to go on, with no answer from the shirt: "Top warmer (30 % asked, no answer)". */
+    stillOnAsked: (unit: string, level: string) => `${unit} (${level} asked, no answer)`,
+    /** A massager asked to go on, with no answer from the shirt. */
+    stillOnAskedOn: (unit: string) => `${unit} (asked on, no answer)`,
+    /** The question again, after a switch-off that some units did not confirm. */
+    notConfirmed: (units: string) =>
+      `The shirt didn't confirm: ${units}. Try again, or just disconnect?`,
   },
   /** The welcome screen when the app's code does not load. */
   startFailure: kEnStartFailure,

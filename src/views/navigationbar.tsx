@@ -4,9 +4,9 @@ import dataUrl from '../../assets/data.svg'
 import homeUrl from '../../assets/home.svg'
 import { kGrey, kMainColor } from '../const'
 import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
-import type { LinkState } from '../controllers/link_state'
+import { type LinkState, linkStateKey } from '../controllers/link_state'
 import { useScreenSize } from '../platform/screen_size'
-import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
+import { useContainer, useOwnValueProvider, useWatch, useWatchFor } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
 import type { Texts } from '../texts/en'
 import { useTexts } from '../texts/use_texts'
@@ -54,7 +54,7 @@ const kDestinations: readonly Destination[] = [
 export function Navigationbar(): ComponentChildren {
   const pageIndexProvider = useOwnValueProvider(1)
   const pageIndex = useWatch(pageIndexProvider)
-  const link = useWatch(bluetoothControllerProvider).linkState
+  const link = useWatchFor(bluetoothControllerProvider, (c) => linkStateKey(c.linkState)).linkState
   const container = useContainer()
   const size = useScreenSize()
   const texts = useTexts()

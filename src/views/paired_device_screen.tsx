@@ -161,12 +161,13 @@ export function PairedDeviceContent(): ComponentChildren {
                   className="paired-devices-disconnect"
                   onClick={() =>
                     // The row the link was on takes the focus once the link has ended.
-                    askBeforeDisconnect(safety, () =>
-                      container.write(
-                        rowToFocusProvider,
-                        linkDevice(controller.linkState)?.address ?? null,
-                      ),
-                    )
+                    askBeforeDisconnect(safety, {
+                      before: () =>
+                        container.write(
+                          rowToFocusProvider,
+                          linkDevice(controller.linkState)?.address ?? null,
+                        ),
+                    })
                   }
                 >
                   {words.disconnect}

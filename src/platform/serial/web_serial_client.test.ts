@@ -275,6 +275,23 @@ describe('WebSerialClient connect', () => {
     await connection.close()
   })
 
+  it('reads a burst of tiny chunks over several tasks, each chunk once and in order', async () => {
+    const fake = install({ ports: [{}] })
+    const client = new WebSerialClient(navigator.serial)
+    const connection = await client.connect(await firstAddress(client))
+    const chunks: string[] = []
+    connection.listen((chunk) => chunks.push(bytesToText(chunk)))
+    const burst = Array.from({ length: 1000 }, (_, i) => String.fromCharCode(0x21 + (i % 90)))
+    fake.sendEach(0, burst)
+    await vi.advanceTimersByTimeAsync(0)
+    // Within the task of the burst only the first share is read: the page gets its turns.
+    expect(chunks.length).toBeGreaterThan(0)
+    expect(chunks.length).toBeLessThan(burst.length)
+    await vi.waitFor(() => expect(chunks).toHaveLength(burst.length))
+    expect(chunks).toEqual(burst)
+    await connection.close()
+  })
+
   it('gives a dead socket up after a few fresh streams, logging each error, and closes the port', async () => {
     const fake = install({ ports: [{}] })
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)

@@ -1,4 +1,5 @@
 import { isNamed } from '../error_name'
+import { nextTask } from '../first_paint'
 import { devLog, textOf } from '../log'
 import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
@@ -12,6 +13,9 @@ import {
   type StreamEndReason,
 } from './serial_client'
 import { browserLocks, WindowHolds } from './window_holds'
+
+/** Chunks read in one task before the read loop lets the page have a turn. */
+const kChunksPerTask = 256
 
 /** The Bluetooth serial port profile's service class. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb'
@@ -297,11 +301,14 @@ class WebSerialConnection implements SerialConnection {
       this.reader = reader
       let readSome = false
       try {
-        for (;;) {
+        for (let read = 1; ; read++) {
           const { value, done } = await reader.read()
           if (done) break
           readSome = true
           this.incoming.deliver(value)
+          // Chunks already waiting are read back to back, in one task: a burst of thousands of
+          // tiny ones would hold the page that long. Every so many, the page gets a turn.
+          if (read % kChunksPerTask === 0) await nextTask()
         }
       } catch (error) {
         // Reported by what follows: either a fresh readable or the end of the stream.

@@ -63,7 +63,7 @@ export function disconnectNow(
   navigation: NavigationStack,
   notice?: StillOnNotice,
 ): Promise<boolean> {
-  const stillOn = notice?.states.stillOn() ?? []
+  const stillOn = notice?.states.mayStillBeOn() ?? []
   void loadingPopUp(navigation)
   const ended = controller.disconnect()
   navigation.pop()

@@ -1,6 +1,6 @@
 // The words of switching everything off, of states the shirt has not confirmed and of what a
 // disconnect leaves on, put together from the table of the language spoken.
-import type { KnownState } from '../../controllers/unit_states'
+import type { MaybeOn } from '../../controllers/unit_states'
 import type { UnitRef } from '../../models/protocol'
 import { type Status, statusName } from '../../models/status'
 import { massagers, warmers } from '../../models/units'
@@ -30,13 +30,25 @@ export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]):
   return texts.allOff.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
 }
 
-/** "Disconnected. Still on: Top warmer (70 %), Lower massager." */
-export function stillOnText(texts: Texts, units: readonly KnownState[]): string {
+/** A unit that may be on as a message names it: "Top warmer (70 %)", "Top massager (asked on, no answer)". */
+function maybeOnName(texts: Texts, unit: MaybeOn): string {
   const question = texts.disconnectQuestion
-  const names = units.map((unit) =>
-    unit.kind === 'warmer'
-      ? question.stillOnAt(unitLabel(texts, unit), warmerLevelName(texts, unit.state))
-      : unitLabel(texts, unit),
-  )
-  return question.stillOn(listed(names))
+  const name = unitLabel(texts, unit)
+  if (unit.kind === 'massager') return unit.asked ? question.stillOnAskedOn(name) : name
+  const level = warmerLevelName(texts, unit.state)
+  return unit.asked ? question.stillOnAsked(name, level) : question.stillOnAt(name, level)
+}
+
+/** "Disconnected. Still on: Top warmer (70 %), Lower massager.": heat first. */
+export function stillOnText(texts: Texts, units: readonly MaybeOn[]): string {
+  const ordered = [
+    ...units.filter((unit) => unit.kind === 'warmer'),
+    ...units.filter((unit) => unit.kind === 'massager'),
+  ]
+  return texts.disconnectQuestion.stillOn(listed(ordered.map((unit) => maybeOnName(texts, unit))))
+}
+
+/** The question's detail once a switch-off left units not confirmed. */
+export function notConfirmedDetail(texts: Texts, units: readonly UnitRef[]): string {
+  return texts.disconnectQuestion.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
 }

@@ -3,6 +3,7 @@ import { screen } from '@testing-library/preact'
 import type { VNode } from 'preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import { unitStatesProvider } from '../../controllers/unit_states'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../../models/status'
 import { advance, tap } from '../../platform/testing/input'
 import { en } from '../../texts/en'
@@ -95,26 +96,36 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
     expect(unit.changed(rig)).toBe(false)
   })
 
+  // A reply for the unit that is no answer to its command is shown, but confirms nothing.
+  it('with another reply for the same unit shows it and says the shirt did not confirm', async () => {
+    const rig = await renderScreen(unit.view)
+    await tapAndWait(rig, [unit.sameUnit])
+    expect(shown(rig)).toBe(en.feedback.notConfirmed)
+    expect(unit.changed(rig)).toBe(unit.sameUnitChanges)
+  })
+
   it.each([
-    ['its reply', (u: Unit) => [u.reply], () => true],
+    ['its reply', (u: Unit) => [u.reply]],
     // Read whole from the line being received.
-    [
-      'its reply split over two chunks',
-      (u: Unit) => [u.reply.slice(0, 3), u.reply.slice(3)],
-      () => true,
-    ],
-    ['another reply for the same unit', (u: Unit) => [u.sameUnit], (u: Unit) => u.sameUnitChanges],
-    // Heard, so confirmed; only the last chunk is applied, so the state shown stays.
-    [
-      'its reply followed by one for another unit',
-      (u: Unit) => [u.reply, u.otherUnit],
-      () => false,
-    ],
-  ])('with %s says nothing', async (_, chunks, changes) => {
+    ['its reply split over two chunks', (u: Unit) => [u.reply.slice(0, 3), u.reply.slice(3)]],
+    // Its answer is shown and confirms it when heard; the last chunk goes to the other unit.
+    ['its reply followed by one for another unit', (u: Unit) => [u.reply, u.otherUnit]],
+  ])('with %s says nothing and shows the state asked for', async (_, chunks) => {
     const rig = await renderScreen(unit.view)
     await tapAndWait(rig, chunks(unit))
     expect(shown(rig)).toBeNull()
-    expect(unit.changed(rig)).toBe(changes(unit))
+    expect(unit.changed(rig)).toBe(true)
+  })
+
+  it('with its reply after the wait: not confirmed at the end of it, confirmed when the reply comes', async () => {
+    const rig = await renderScreen(unit.view)
+    await tapAndWait(rig, [])
+    expect(shown(rig)).toBe(en.feedback.notConfirmed)
+    await advance(1500)
+    rig.emit(unit.reply)
+    expect(unit.changed(rig)).toBe(true)
+    const states = rig.container.read(unitStatesProvider)
+    expect(states.known().filter((u) => states.isConfirmed(u))).toHaveLength(1)
   })
 
   it('says nothing of the shirt when the link went away during the wait', async () => {

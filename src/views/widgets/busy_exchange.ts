@@ -9,7 +9,7 @@ import { unitStatesProvider } from '../../controllers/unit_states'
 import type { UnitRef, UnitReply } from '../../models/protocol'
 import { useNavigation } from '../../platform/navigation'
 import type { NavigationStack } from '../../platform/navigation_stack'
-import { type Container, useContainer, useWatch } from '../../platform/state'
+import { type Container, useContainer } from '../../platform/state'
 import { textsProvider } from '../../texts/use_texts'
 import { tellNotConnected, tellOfLink } from '../link/link_feedback'
 import { loadingPopUp } from './loading_popup'
@@ -63,8 +63,8 @@ export function useBusyExchange<R extends UnitReply>(
   onApplied?: (reply: R) => void,
 ): StartExchange {
   const navigation = useNavigation()
-  const controller = useWatch(bluetoothControllerProvider)
   const container = useContainer()
+  const controller = container.read(bluetoothControllerProvider)
   return (unit, send, waitMs) => {
     if (navigation.hasDialog) return
     const scope = { navigation, controller, container }

@@ -14,6 +14,15 @@ import { useSafetyScope } from '../link/all_off_action'
 import { deviceLabel } from '../link/feedback_texts'
 import { connectAt, disconnectHeld } from '../link/link_actions'
 import { BluetoothDeviceWidget } from './bluetooth_device'
+import { askBeforeDisconnect } from './disconnect_question'
+
+/** Whether a tap on the row at `index` would end a link held, or being brought back, to another device. */
+function leavesLink(controller: BluetoothController, index: number): boolean {
+  const state = controller.linkState
+  const device = controller.devices[index]
+  if (state.kind !== 'connected' && state.kind !== 'reconnecting') return false
+  return device !== undefined && device.address !== state.device.address
+}
 
 /** The context-menu key and Shift+F10 stand in for a long press on the keyboard. */
 function isLongPressKey(event: TargetedKeyboardEvent<HTMLElement>): boolean {
@@ -58,7 +67,13 @@ export function DeviceRow({
   const notice = useSafetyScope()
   const gestures = useGestures({
     onTap: () => {
-      connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
+      const connect = () =>
+        connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
+      // Moving to another shirt ends this link, which switches nothing off: while anything may
+      // be on, it asks as Disconnect does.
+      if (leavesLink(controller, index) && notice.states.mayStillBeOn().length > 0)
+        askBeforeDisconnect(notice, { after: connect })
+      else void connect()
     },
     onLongPress: () => disconnectHeld(controller, navigation, notice),
   })

@@ -1,37 +1,67 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useLayoutEffect, useRef } from 'preact/hooks'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import type { UnitRef } from '../../models/protocol'
+import { devLog, textOf } from '../../platform/log'
 import { textsProvider, useTexts } from '../../texts/use_texts'
 import { allOffMessage, runAllOff, type SafetyScope } from '../link/all_off_action'
 import { disconnectNow } from '../link/link_actions'
 import { tellOfLink } from '../link/link_feedback'
+import { notConfirmedDetail } from '../link/safety_texts'
 import './disconnect_question.css'
 
-/** Called just before the link ends, for the screen to ready what follows (the focus). */
-type BeforeDisconnect = () => void
+/** What the screen does around a disconnect that the user asked for. */
+export interface DisconnectPlan {
+  /** Called just before the link ends, for the screen to ready what follows (the focus). */
+  readonly before?: () => void
+  /** Called once the link has ended: what the user meant to do next, such as another connect. */
+  readonly after?: () => void | Promise<void>
+}
 
-/** Switches everything off, then ends the link; a run that could not start keeps the link. */
-async function switchOffAndDisconnect(scope: SafetyScope, before: BeforeDisconnect): Promise<void> {
+/** Ends the link as `plan` says; settles with whether a message named what may still be on. */
+async function disconnectAsPlanned(scope: SafetyScope, plan: DisconnectPlan): Promise<boolean> {
+  plan.before?.()
+  const toldStillOn = await disconnectNow(scope.controller, scope.navigation, scope)
+  try {
+    await plan.after?.()
+  } catch (error) {
+    devLog(textOf(error))
+  }
+  return toldStillOn
+}
+
+/**
+ * Switches everything off, then ends the link. A run that could not start keeps the link; so does
+ * one that some units did not confirm, which asks again, naming them.
+ */
+async function switchOffAndDisconnect(scope: SafetyScope, plan: DisconnectPlan): Promise<void> {
   const outcome = await runAllOff(scope, false)
   if (outcome === null || outcome.kind === 'notConnected' || outcome.kind === 'reconnecting') return
-  before()
+  if (outcome.kind === 'done' && outcome.notConfirmed.length > 0) {
+    pushQuestion(scope, plan, outcome.notConfirmed)
+    return
+  }
   // Where a unit may still be on, the disconnect's message names it; otherwise the run's stands.
-  const toldStillOn = await disconnectNow(scope.controller, scope.navigation, scope)
+  const toldStillOn = await disconnectAsPlanned(scope, plan)
   const message = allOffMessage(scope.container.read(textsProvider), outcome)
   if (!toldStillOn && message !== null) tellOfLink(scope.container, message)
 }
 
 function DisconnectQuestion({
   scope,
-  before,
+  plan,
+  notConfirmed,
 }: {
   readonly scope: SafetyScope
-  readonly before: BeforeDisconnect
+  readonly plan: DisconnectPlan
+  /** The units a switch-off just now left not confirmed, if it came to that. */
+  readonly notConfirmed: readonly UnitRef[]
 }): ComponentChildren {
   const dialog = useRef<HTMLDivElement>(null)
   const first = useRef<HTMLButtonElement>(null)
   const { navigation } = scope
-  const words = useTexts().disconnectQuestion
+  const texts = useTexts()
+  const words = texts.disconnectQuestion
 
   // Focus waits inside the question, then goes back to what opened it.
   useLayoutEffect(() => {
@@ -77,7 +107,7 @@ function DisconnectQuestion({
           {words.question}
         </h2>
         <p id="disconnect-question-detail" className="question__detail">
-          {words.detail}
+          {notConfirmed.length === 0 ? words.detail : notConfirmedDetail(texts, notConfirmed)}
         </p>
         <div className="question__buttons">
           <button
@@ -85,7 +115,7 @@ function DisconnectQuestion({
             type="button"
             className="question__button question__button--main"
             onClick={choose(() => {
-              void switchOffAndDisconnect(scope, before)
+              void switchOffAndDisconnect(scope, plan)
             })}
           >
             {words.switchOff}
@@ -94,8 +124,7 @@ function DisconnectQuestion({
             type="button"
             className="question__button"
             onClick={choose(() => {
-              before()
-              void disconnectNow(scope.controller, navigation, scope)
+              void disconnectAsPlanned(scope, plan)
             })}
           >
             {words.justDisconnect}
@@ -109,18 +138,28 @@ function DisconnectQuestion({
   )
 }
 
-/**
- * The Disconnect button: at once when the shirt confirmed everything off on this link, otherwise
- * after asking whether to switch everything off first.
- */
-export function askBeforeDisconnect(scope: SafetyScope, before: BeforeDisconnect = () => {}): void {
-  if (scope.navigation.hasDialog) return
-  if (scope.states.allConfirmedOff) {
-    before()
-    void disconnectNow(scope.controller, scope.navigation, scope)
-    return
-  }
+function pushQuestion(
+  scope: SafetyScope,
+  plan: DisconnectPlan,
+  notConfirmed: readonly UnitRef[] = [],
+): void {
   // A message from before must not lie over the question.
   scope.container.read(feedbackControllerProvider).dismiss()
-  void scope.navigation.pushDialog(<DisconnectQuestion scope={scope} before={before} />)
+  void scope.navigation.pushDialog(
+    <DisconnectQuestion scope={scope} plan={plan} notConfirmed={notConfirmed} />,
+  )
+}
+
+/**
+ * Whatever ends the link at the user's wish (Disconnect, a tap on another device's row): at once
+ * when the shirt confirmed everything off on this link, otherwise after asking whether to switch
+ * everything off first.
+ */
+export function askBeforeDisconnect(scope: SafetyScope, plan: DisconnectPlan = {}): void {
+  if (scope.navigation.hasDialog) return
+  if (scope.states.allConfirmedOff) {
+    void disconnectAsPlanned(scope, plan)
+    return
+  }
+  pushQuestion(scope, plan)
 }

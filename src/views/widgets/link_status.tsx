@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
-import type { LinkState } from '../../controllers/link_state'
-import { useWatch } from '../../platform/state'
+import { type LinkState, linkStateKey } from '../../controllers/link_state'
+import { useWatch, useWatchFor } from '../../platform/state'
 import type { Texts } from '../../texts/en'
 import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
@@ -33,7 +33,7 @@ function rangeAction(texts: Texts, state: LinkState, demo: DemoShirt | null): st
  * shirt walk out of range and back, to show reconnecting at work.
  */
 function LinkStatusLine(): ComponentChildren {
-  const controller = useWatch(bluetoothControllerProvider)
+  const controller = useWatchFor(bluetoothControllerProvider, (c) => linkStateKey(c.linkState))
   const texts = useTexts()
   const state = controller.linkState
   const demo = useWatch(demoShirtProvider)

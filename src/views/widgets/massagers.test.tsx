@@ -37,15 +37,15 @@ describe('Massagers', () => {
     expect(rig.container.read(massagerStatusProvider)).toBe(shown)
   })
 
-  it('shows the overlay, sends, waits 2 s from the tap without waiting for the write, applies, then closes', async () => {
+  it('shows the overlay, sends, shows its answer when heard, closes 2 s from the tap without waiting for the write', async () => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     rig.link.writeMs = 500
     tap(top('off'))
     expect(rig.events).toEqual(['overlay', 'write m0-1'])
     rig.emit('m0-1ok\r\n')
+    expect(rig.container.read(massagerStatusProvider)).toEqual(onlyOn(0))
     await advance(1999)
     expect(overlay()).not.toBeNull()
-    expect(rig.container.read(massagerStatusProvider)).toEqual(kAllOff)
     await advance(1)
     expect(rig.container.read(massagerStatusProvider)).toEqual(onlyOn(0))
     expect(overlay()).toBeNull()
@@ -65,8 +65,8 @@ describe('Massagers', () => {
   it.each([
     // Its reply heard, then a chunk that is no reply: what the shirt said still counts.
     ['its own reply, then a fragment', ['m0-1ok', 'm0-'], onlyOn(0)],
-    // The last chunk is a reply: it is the one applied, as always.
-    ['its own reply, then one for the other massager', ['m0-1ok', 'm1-1ok'], onlyOn(1)],
+    // Its answer is shown when heard; the last chunk, a reply, is applied too, as always.
+    ['its own reply, then one for the other massager', ['m0-1ok', 'm1-1ok'], [true, true]],
   ])('after %s, applies the right reply', async (_, chunks, after) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     tap(top('off'))

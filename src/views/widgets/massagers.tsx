@@ -10,7 +10,7 @@ import { type MassagerStatuses, massagerStatusProvider } from '../../models/stat
 import { type MassagerIndex, massagers } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
-import { useWatch } from '../../platform/state'
+import { useContainer, useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { pointLabel } from '../link/safety_texts'
 import { useBusyExchange } from './busy_exchange'
@@ -30,7 +30,8 @@ export function statusChanger(
 /** The massager view: the shirt with one point per massager, green while it is on. */
 export function Massagers({ size }: { readonly size: ScreenSize }): ComponentChildren {
   const statuses = useWatch(massagerStatusProvider)
-  const controller = useWatch(bluetoothControllerProvider)
+  // Only sent through: a chunk received builds nothing here.
+  const controller = useContainer().read(bluetoothControllerProvider)
   const confirmed = useWatch(unitStatesProvider).confirmed.massagers
   const exchange = useBusyExchange(readMassagerReply)
   const texts = useTexts()

@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
 import { en } from '../../texts/en'
-import { kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
+import { kPhone, pointName, type Rig, renderScreen, tintOf } from '../testing/test_kit'
 import { Warmers } from './warmers'
 
 const kNames = warmers.map(({ code }) => en.units[code])
@@ -20,6 +21,13 @@ const point = (index: WarmerIndex, level: Status = Status.off) =>
 const overlay = () => screen.queryByRole('dialog', { name: 'Busy' })
 const withLevel = (index: WarmerIndex, level: Status): WarmerStatuses =>
   replacedAt(perUnit(warmers, Status.off), index, level)
+
+/** The shirt confirms warmer `index` at `level`, as the answer to a command sent for it. */
+async function confirmLevel(rig: Rig, index: WarmerIndex, level: Status): Promise<void> {
+  const { code } = warmers[index]
+  await rig.container.read(bluetoothControllerProvider).sendData(`${code}-${level}`)
+  rig.emit(`${code}-${level}ok\r\n`)
+}
 
 describe('Warmers', () => {
   beforeEach(() => {
@@ -54,15 +62,28 @@ describe('Warmers', () => {
           [kNames[index], kLevels[level], `w${index}-${next}`, index, level] as const,
       ),
     ),
-  )('a tap on the %s at %s sends %s', async (_name, _level, sent, index, level) => {
+  )('a tap on the %s at a confirmed %s sends %s', async (_name, _level, sent, index, level) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
-    const shown = withLevel(index, level)
-    rig.write(warmerStatusProvider, shown)
+    await confirmLevel(rig, index, level)
+    const shown = rig.container.read(warmerStatusProvider)
     tap(point(index, level))
     await advance(300)
-    expect(rig.link.writtenTexts).toEqual([sent])
+    expect(rig.link.writtenTexts.slice(1)).toEqual([sent])
     expect(rig.container.read(warmerStatusProvider)).toBe(shown)
   })
+
+  // A level the shirt has not confirmed on this link (remembered, shown from a stale text) may
+  // not be the one it is at: a restarted shirt is off, and a step from 70 % would be full heat.
+  it.each([Status.on1, Status.on2, Status.on3])(
+    'a tap on a warmer at %i not confirmed asks for 30 %%, the lowest level',
+    async (level) => {
+      const rig = await renderScreen(<Warmers size={kPhone} />)
+      rig.write(warmerStatusProvider, withLevel(2, level))
+      tap(point(2, level))
+      await advance(300)
+      expect(rig.link.writtenTexts).toEqual(['w2-1'])
+    },
+  )
 
   it.each(
     kIndices.flatMap((index) =>
@@ -96,7 +117,7 @@ describe('Warmers', () => {
     ['lower right', 1, 3000],
     ['top', 2, 3000],
   ] as const)(
-    'the %s warmer: overlay, write, %i ms from the end of the write, apply, close',
+    'the %s warmer: overlay, write, its answer shown at once, closed %i ms from the end of the write',
     async (_name, index, waitMs) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.link.writeMs = 500
@@ -104,10 +125,10 @@ describe('Warmers', () => {
       await advance(300)
       expect(rig.events).toEqual(['overlay', `write w${index}-1`])
       rig.emit(`w${index}-1ok\r\n`)
+      // The answer to its command confirms the warmer when it is heard.
+      expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
       await advance(500 + waitMs - 1)
       expect(overlay()).not.toBeNull()
-      // Not applied before the wait is over.
-      point(index, Status.off)
       await advance(1)
       expect(overlay()).toBeNull()
       expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')

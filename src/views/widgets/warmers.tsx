@@ -15,7 +15,7 @@ import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/
 import { type WarmerIndex, warmers } from '../../models/units'
 import { devLog } from '../../platform/log'
 import type { ScreenSize } from '../../platform/screen_size'
-import { useWatch } from '../../platform/state'
+import { useContainer, useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { pointLabel, warmerLevelName } from '../link/safety_texts'
 import { useBusyExchange } from './busy_exchange'
@@ -28,13 +28,17 @@ const kWarmerColors: Readonly<Record<Status, string>> = {
   [Status.on3]: kWarmer100Color,
 }
 
-/** Sends the command for the warmer's next level and completes once it is written. */
+/**
+ * Sends the command for the warmer's next level, or for its lowest where its level is not
+ * confirmed, and completes once it is written.
+ */
 export async function statusChanger(
   statuses: WarmerStatuses,
   controller: BluetoothController,
   index: WarmerIndex,
+  confirmed: boolean,
 ): Promise<void> {
-  await controller.sendData(warmerTapCommand(index, statuses[index]))
+  await controller.sendData(warmerTapCommand(index, statuses[index], confirmed))
 }
 
 function logApplied(reply: WarmerReply): void {
@@ -44,8 +48,10 @@ function logApplied(reply: WarmerReply): void {
 /** The warmer view: the shirt with one point per warmer, coloured by its level. */
 export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChildren {
   const statuses = useWatch(warmerStatusProvider)
-  const controller = useWatch(bluetoothControllerProvider)
-  const confirmed = useWatch(unitStatesProvider).confirmed.warmers
+  // Only sent through: a chunk received builds nothing here.
+  const controller = useContainer().read(bluetoothControllerProvider)
+  const states = useWatch(unitStatesProvider)
+  const confirmed = states.confirmed.warmers
   const exchange = useBusyExchange(readWarmerReply, logApplied)
   const texts = useTexts()
 
@@ -61,7 +67,12 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
       confirmed: confirmed[index],
       place: unit.place,
       // The wait runs from the end of the write.
-      onTap: () => exchange(unitRef, () => statusChanger(statuses, controller, index), unit.waitMs),
+      onTap: () =>
+        exchange(
+          unitRef,
+          () => statusChanger(statuses, controller, index, states.isConfirmed(unitRef)),
+          unit.waitMs,
+        ),
       onDoubleTap: () =>
         exchange(unitRef, () => controller.sendData(warmerOffCommand(index)), unit.waitMs),
     }

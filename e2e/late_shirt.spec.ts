@@ -1,0 +1,228 @@
+// A shirt that carries out every command and answers each in turn, but late, as over a weak link:
+// no point claims a state the shirt is not in, a late answer still confirms, what may be on is
+// named, and a flood of tiny chunks does not freeze the page.
+import { expect, type ShirtApp, test } from './support/app'
+
+const kLateMs = 2500
+
+/** Every point drawn now that claims its state (it is not marked "not confirmed"), by unit code. */
+async function claimedPoints(app: ShirtApp): Promise<Record<string, number>> {
+  const { texts } = app
+  const labels = await app.page
+    .locator('.control-point[data-confirmed="true"]')
+    .evaluateAll((points) => points.map((point) => point.getAttribute('aria-label') ?? ''))
+  const levels: Record<string, number> = {
+    [texts.warmerLevels.off]: 0,
+    [texts.warmerLevels.on1]: 1,
+    [texts.warmerLevels.on2]: 2,
+    [texts.warmerLevels.on3]: 3,
+    [texts.massagerStates.off]: 0,
+    [texts.massagerStates.on]: 1,
+  }
+  const claimed: Record<string, number> = {}
+  for (const label of labels) {
+    const [name, state = ''] = label.split(', ')
+    const code = Object.entries(texts.units).find(([, unit]) => unit === name)?.[0]
+    if (code !== undefined) claimed[code] = levels[state] ?? -1
+  }
+  return claimed
+}
+
+/** Lets `ms` pass in steps, checking at each that every claimed point is what the shirt is at. */
+async function passCheckingClaims(app: ShirtApp, ms: number, stepMs = 250): Promise<void> {
+  for (let passed = 0; passed < ms; passed += stepMs) {
+    await app.page.clock.runFor(Math.min(stepMs, ms - passed))
+    const claimed = await claimedPoints(app)
+    const truth = await app.fake.shirtStates(0)
+    const wrong = Object.entries(claimed).filter(([code, state]) => (truth[code] ?? 0) !== state)
+    expect(
+      wrong,
+      `claimed ${JSON.stringify(claimed)}, the shirt at ${JSON.stringify(truth)}`,
+    ).toEqual([])
+  }
+}
+
+test.describe('a shirt that answers every command 2.5 s late, in order', () => {
+  test('taps, double taps and All off never claim a state the shirt is not in; a late answer confirms; Disconnect asks', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], replyDelayMs: kLateMs, clock: 'paused' })
+    await app.connect(app.device(1))
+
+    // The lower left warmer waits 2 s: its answer comes after the wait, and still confirms it.
+    await app.warmer('w0', 'off').tap()
+    await passCheckingClaims(app, 2300)
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
+    await expect(app.warmer('w0', 'off', false)).toBeVisible()
+    await passCheckingClaims(app, 500)
+    await expect(app.warmer('w0', 'on1', true)).toBeVisible()
+
+    // Taps in a row, each as soon as the overlay lets it, with answers still on their way.
+    const steps: [string, 'tap' | 'double tap'][] = [
+      ['w0', 'tap'],
+      ['w0', 'tap'],
+      ['w0', 'double tap'],
+      ['w2', 'tap'],
+      ['w2', 'tap'],
+      ['w1', 'double tap'],
+      ['w2', 'double tap'],
+      ['w0', 'tap'],
+    ]
+    for (const [code, gesture] of steps) {
+      const point = page.locator(
+        `.control-point[aria-label^="${app.texts.units[code as 'w0' | 'w1' | 'w2']},"]`,
+      )
+      await point.tap()
+      if (gesture === 'double tap') await point.tap()
+      await passCheckingClaims(app, 3300)
+      await expect(app.busy).toHaveCount(0)
+    }
+    await passCheckingClaims(app, 3000)
+
+    // All off over the late link: each step that its answer missed ends at its wait, the answer
+    // then confirming it during a later step.
+    await app.button(app.texts.allOff.button).tap()
+    await passCheckingClaims(app, 13_000, 500)
+    await expect(app.busy).toHaveCount(0)
+    expect(await app.fake.shirtStates(0)).toEqual({ m0: 0, m1: 0, w0: 0, w1: 0, w2: 0 })
+
+    // Heat asked for, and the shirt's answer lost: Disconnect asks first, and its message names
+    // the warmer at the level asked.
+    await app.fake.setAutoReply(0, false)
+    await app.warmer('w1', 'off').tap()
+    await passCheckingClaims(app, 3300)
+    expect(await app.fake.shirtStates(0)).toMatchObject({ w1: 1 })
+    await app.bluetoothTab.tap()
+    await app.button(app.texts.devices.disconnect).tap()
+    await expect(app.disconnectQuestion).toBeVisible()
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.justDisconnect })
+      .tap()
+    const w1 = app.texts.disconnectQuestion.stillOnAsked(
+      app.texts.units.w1,
+      app.texts.warmerLevels.on1,
+    )
+    await expect(app.messages).toHaveText(app.texts.disconnectQuestion.stillOn(w1))
+  })
+
+  test('the massagers too: a late answer confirms, the next tap steps from it', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], replyDelayMs: kLateMs, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('massagers')
+    for (const [before, after] of [
+      ['off', 'on'],
+      ['on', 'off'],
+    ] as const) {
+      await app.massager('m1', before).tap()
+      await passCheckingClaims(app, 2000)
+      await expect(app.busy).toHaveCount(0)
+      await passCheckingClaims(app, 750)
+      await expect(app.massager('m1', after, true)).toBeVisible()
+    }
+    expect(await app.fake.writtenText(0)).toBe('m1-1m1-0')
+    await expect(page.locator('.control-point[data-confirmed="false"]')).toHaveCount(1)
+  })
+})
+
+test.describe('what may still be on, asked before the link ends', () => {
+  test('a tap on another shirt’s row asks as Disconnect does; Cancel keeps the link, the switch-off connects after', async ({
+    app,
+  }) => {
+    await app.open({ ports: [{}, {}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.warmer('w2', 'off').tap()
+    await app.page.clock.runFor(3300)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+
+    await app.bluetoothTab.tap()
+    const otherRow = app.rows.filter({ hasText: app.device(2) })
+    await otherRow.tap()
+    await expect(app.disconnectQuestion).toBeVisible()
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.cancel })
+      .tap()
+    await expect(app.disconnectQuestion).toHaveCount(0)
+    expect(await app.fake.isOpen(0)).toBe(true)
+    expect(await app.fake.openCalls(1)).toBe(0)
+
+    await otherRow.tap()
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
+      .tap()
+    await app.page.clock.runFor(2000)
+    await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
+    expect(await app.fake.writtenText(0)).toContain('m0-0m1-0w0-0w1-0w2-0')
+    expect(await app.fake.shirtStates(0)).toMatchObject({ w2: 0 })
+    expect(await app.fake.isOpen(0)).toBe(false)
+    expect(await app.fake.isOpen(1)).toBe(true)
+  })
+
+  test('Switch off and disconnect keeps a link the shirt did not confirm over, names the units, and Just disconnect stays one tap away', async ({
+    app,
+  }) => {
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.bluetoothTab.tap()
+    await app.button(app.texts.devices.disconnect).tap()
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
+      .tap()
+    await app.page.clock.runFor(12_100)
+    const { units } = app.texts
+    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    await expect(app.disconnectQuestion).toContainText(
+      app.texts.disconnectQuestion.notConfirmed(named),
+    )
+    expect(await app.fake.isOpen(0)).toBe(true)
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.justDisconnect })
+      .tap()
+    await expect(app.disconnectQuestion).toHaveCount(0)
+    expect(await app.fake.isOpen(0)).toBe(false)
+  })
+})
+
+test.describe('a flood of one-byte chunks', () => {
+  test('16 KiB one byte at a time: no task over 250 ms, and the next tap is confirmed', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await page.evaluate(() => {
+      const longest = { ms: 0 }
+      Object.assign(window, { __longest: longest })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration)
+      }).observe({ type: 'longtask' })
+    })
+    const kFlood = 16 * 1024
+    // Blanks and junk with no reply in them, one byte per chunk, in one burst.
+    await app.fake.sendEach(
+      0,
+      Array.from({ length: kFlood }, (_, i) => (i % 64 === 63 ? '\n' : i % 2 === 0 ? ' ' : 'x')),
+    )
+    // Every chunk is read, as it comes: logged, or counted in a burst's last line.
+    const chunksRead = () =>
+      app.debug
+        .filter((line) => line.startsWith('Received data'))
+        .reduce((sum, line) => sum + Number(line.match(/^Received data: (\d+) more/)?.[1] ?? 1), 0)
+    await expect.poll(chunksRead).toBe(kFlood)
+    await page.clock.runFor(100)
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(3300)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+    const longest = await page.evaluate(
+      () => (window as unknown as { __longest: { ms: number } }).__longest.ms,
+    )
+    console.info(
+      `longest task during a ${kFlood}-byte one-byte-chunk flood: ${longest.toFixed(0)} ms`,
+    )
+    expect(longest).toBeLessThan(250)
+  })
+})
