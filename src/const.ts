@@ -87,9 +87,9 @@ export const kDarkPalette: Readonly<Record<ColourName, string>> = {
 const cssColourProperty = (name: ColourName): string =>
   `--${name.replace(/[A-Z0-9]+/g, (part) => `-${part.toLowerCase()}`)}`
 
-function properties(palette: Readonly<Record<ColourName, string>>, indent: string): string {
-  return Object.entries(palette)
-    .filter(([name, value]) => palette === kPalette || kPalette[name as ColourName] !== value)
+/** Colours as custom property declarations, one a line. */
+function declarations(colours: readonly [string, string][], indent: string): string {
+  return colours
     .map(([name, value]) => `${indent}${cssColourProperty(name as ColourName)}: ${value};`)
     .join('\n')
 }
@@ -100,9 +100,13 @@ function properties(palette: Readonly<Record<ColourName, string>>, indent: strin
  * text colour) dark too.
  */
 export function paletteCss(): string {
+  const day = Object.entries(kPalette)
+  const night = Object.entries(kDarkPalette).filter(
+    ([name, value]) => kPalette[name as ColourName] !== value,
+  )
   return [
-    `:root {\n  color-scheme: light dark;\n${properties(kPalette, '  ')}\n}\n`,
-    `@media (prefers-color-scheme: dark) {\n  :root {\n${properties(kDarkPalette, '    ')}\n  }\n}\n`,
+    `:root {\n  color-scheme: light dark;\n${declarations(day, '  ')}\n}\n`,
+    `@media (prefers-color-scheme: dark) {\n  :root {\n${declarations(night, '    ')}\n  }\n}\n`,
   ].join('')
 }
 
