@@ -103,7 +103,7 @@ test.describe('after the app gave up', () => {
     await expectWorking(app)
   })
 
-  test('All off tries at once too, and switches everything off once the link is back', async ({
+  test('All off tries at once too, and switches everything off once the link is back, with no second tap', async ({
     app,
     page,
   }) => {
@@ -114,11 +114,10 @@ test.describe('after the app gave up', () => {
     await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
     const tried = await fake.openCalls(0)
     await fake.returnToRange(0)
+    await fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
     await expect.poll(() => fake.openCalls(0)).toBe(tried + 1)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
-    await fake.clearWritten(0)
-    await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(3000)
     await expect(app.busy).toHaveCount(0)
     expect(await fake.writtenText(0)).toContain('w2-0')

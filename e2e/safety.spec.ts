@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { massagers, warmers } from '../src/models/units'
 import {
+  animationsEnded,
   attemptAt,
   expect,
   kAllOffCommands,
@@ -30,6 +31,7 @@ const progress = (app: ShirtApp): Locator => app.busy.getByRole('status')
  * take darker shades where the system asks for more contrast; it is left out here.
  */
 async function expectAxeClean(page: Page, what: string): Promise<void> {
+  await animationsEnded(page)
   const results = await new AxeBuilder({ page }).exclude('.view-switch').analyze()
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
@@ -143,7 +145,7 @@ test.describe('All off', () => {
     await expect(app.warmer('w1', 'off', true)).toBeVisible()
   })
 
-  test('with no link: nothing sent, no overlay, the not-connected message; while reconnecting, says so', async ({
+  test('with no port used last: nothing sent, no overlay, the not-connected message; while reconnecting, it waits and says so', async ({
     app,
     page,
   }) => {
@@ -161,8 +163,8 @@ test.describe('All off', () => {
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
-    await expect(app.messages).toHaveText(
-      'Reconnecting to Bluetooth device 1… Try again in a moment.',
+    await expect(page.getByRole('region', { name: app.texts.heatNotice.name })).toContainText(
+      'All off runs as soon as Bluetooth device 1 is back.',
     )
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.writtenText(0)).toBe('')

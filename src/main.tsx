@@ -4,14 +4,14 @@ import './text_face.css'
 import { hydrate } from 'preact'
 import { MainApp, prefetchScreens, routes } from './app'
 import {
-  type BluetoothController,
   bluetoothControllerProvider,
   linkStoreProvider,
   serialClientProvider,
 } from './controllers/bluetooth_controller'
+import { feedbackControllerProvider } from './controllers/feedback_controller'
 import { unitStatesProvider } from './controllers/unit_states'
 import { unitCommands } from './models/units'
-import { applyUpdatesWhenIdle, type RegisterWorker, type ReloadGate } from './platform/app_update'
+import { applyUpdatesWhenIdle, type RegisterWorker } from './platform/app_update'
 import { nextTask } from './platform/first_paint'
 import { browserStore } from './platform/local_store'
 import { devLog, textOf } from './platform/log'
@@ -22,6 +22,7 @@ import { kSimulatedAddress } from './platform/serial/simulated_address'
 import type { SimulatedWearable } from './platform/serial/simulated_wearable'
 import { registerServiceWorker } from './platform/service_worker'
 import { type Container, containerOf, createStateStore, StateScope } from './platform/state'
+import { reloadGate } from './reload_gate'
 import { en, type Texts } from './texts/en'
 import { chooseLanguage, kDefaultLanguage, kLanguages } from './texts/languages'
 import { textsProvider } from './texts/use_texts'
@@ -29,21 +30,6 @@ import { type DemoShirt, demoShirtProvider } from './views/link/demo_shirt'
 import { tellLinkEvents } from './views/link/link_feedback'
 import { warmUpScreens } from './views/screen_warm_up'
 import { WelcomePage } from './views/welcome_page'
-
-/** A reload cuts nothing while no link is open or opening and no exchange holds the overlay up. */
-function reloadGate(controller: BluetoothController, stack: NavigationStack): ReloadGate {
-  return {
-    isIdle: () => controller.linkState.kind === 'notConnected' && !stack.hasDialog,
-    subscribe(listener) {
-      const unlisten = controller.addListener(listener)
-      const unsubscribe = stack.subscribe(listener)
-      return () => {
-        unlisten()
-        unsubscribe()
-      }
-    },
-  }
-}
 
 /**
  * What the start takes from the page: its root, the browser's languages, the link's client, the
@@ -110,7 +96,14 @@ export function startApp({
   const stack = new NavigationStack(<WelcomePage shownSince={welcomeShownSince} />, routes)
   // From the start, so that it sees every link open and close and no reply goes past it.
   container.read(unitStatesProvider)
-  applyUpdatesWhenIdle(register, reloadGate(container.read(bluetoothControllerProvider), stack))
+  applyUpdatesWhenIdle(
+    register,
+    reloadGate(
+      container.read(bluetoothControllerProvider),
+      stack,
+      container.read(feedbackControllerProvider),
+    ),
+  )
   // index.html holds the welcome screen as this first build draws it: taking over those nodes
   // keeps the page's first paint as the screen's, with nothing drawn twice. A task of its own,
   // so that neither half keeps the page from answering for long on a slow phone. The first
@@ -130,7 +123,17 @@ export function startApp({
     })
     // While the welcome screen shows, so that the next screens find what they draw ready: their
     // code first, then what they draw, a step per task.
-    .then(() => Promise.all([prefetchScreens(), warmUpScreens()]))
+    .then(() =>
+      Promise.all([
+        prefetchScreens(),
+        warmUpScreens(),
+        // A heat timer kept from before: its code comes after the first paint, as the screens'
+        // does, and a deadline passed meanwhile ends it then.
+        import('./views/link/heat_timer_end').then(({ runHeatTimer }) =>
+          runHeatTimer(container, stack),
+        ),
+      ]),
+    )
     .catch((error: unknown) => devLog(textOf(error)))
   return container
 }

@@ -226,3 +226,48 @@ test.describe('everything off, and what the shirt confirmed', () => {
     await shoot(page, 'safety-question', true)
   })
 })
+
+const kHeatSizes = [
+  { name: 'phone', use: {} },
+  {
+    name: 'landscape',
+    use: { viewport: { width: 915, height: 412 }, isMobile: true, hasTouch: true },
+  },
+] as const
+
+for (const size of kHeatSizes) {
+  test.describe(`heat in sight and in reach, ${size.name}`, () => {
+    test.use(size.use)
+
+    test('the heat notice, the level choice and the heat timer', async ({ app, page }) => {
+      await app.open({ ports: [{}], clock: 'paused' })
+      await app.connect(app.device(1))
+      await app.showView('warmers')
+      await app.longPress(app.warmer('w2', 'off'))
+      await expect(page.getByRole('menu')).toBeVisible()
+      await fontsReady(page)
+      await shoot(page, `heat-level-choice-${size.name}`, true)
+      await page.getByRole('menuitem', { name: app.texts.levelChoice.on2, exact: true }).click()
+      await page.clock.runFor(3000)
+      await expect(app.warmer('w2', 'on2', true)).toBeVisible()
+
+      await app.button(app.texts.heatTimer.button).click()
+      await expect(page.getByRole('menu')).toBeVisible()
+      await shoot(page, `heat-timer-menu-${size.name}`, true)
+      await page.getByRole('menuitem', { name: app.texts.heatTimer.choices.m30 }).click()
+      await page.clock.runFor(60_000)
+      await expect(page.locator('.heat-timer__left')).toHaveText(app.texts.heatTimer.offIn(29))
+      await shoot(page, `heat-timer-${size.name}`, true)
+
+      await app.fake.leaveRange(0)
+      await page.clock.runFor(6000)
+      await expect(page.getByRole('region', { name: app.texts.heatNotice.name })).toBeVisible()
+      await shoot(page, `heat-notice-${size.name}`, true)
+
+      await app.bluetoothTab.click()
+      await expect(app.deviceList).toBeVisible()
+      await page.clock.runFor(1000)
+      await shoot(page, `heat-notice-devices-${size.name}`, true)
+    })
+  })
+}

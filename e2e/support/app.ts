@@ -84,6 +84,21 @@ export async function settled(page: Page): Promise<void> {
   })
 }
 
+/**
+ * Waits for every animation that ends (a fade-in) to have ended, so that a check of colours reads
+ * what a person sees once it has come, not a frame on its way; endless ones (a spinner) run on.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 export class ShirtApp {
   /** Developer-log lines (`console.debug`), from the first script on. */
   readonly debug: string[] = []

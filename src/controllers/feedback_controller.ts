@@ -8,6 +8,8 @@ export interface FeedbackMessage {
   /** Tells a message from an earlier one with the same text, so that it is announced again. */
   readonly id: number
   readonly text: string
+  /** Stays until dismissed or made untrue: it names heat that may be on. */
+  readonly lasting: boolean
 }
 
 /** The one message the snackbar shows: a new one takes the place of the one before. */
@@ -21,13 +23,16 @@ export class FeedbackController extends ChangeNotifier {
     return this.shown
   }
 
-  /** Shows `text`; `holds` tells, at each `recheck`, whether it is still true. */
-  show(text: string, holds: () => boolean = () => true): void {
+  /**
+   * Shows `text`; `holds` tells, at each `recheck`, whether it is still true. A lasting message
+   * does not go by itself.
+   */
+  show(text: string, holds: () => boolean = () => true, lasting = false): void {
     clearTimeout(this.timer)
-    const message = { id: ++this.lastId, text }
+    const message = { id: ++this.lastId, text, lasting }
     this.shown = message
     this.holds = holds
-    this.timer = setTimeout(() => this.dismiss(message.id), kFeedbackShownMs)
+    this.timer = lasting ? undefined : setTimeout(() => this.dismiss(message.id), kFeedbackShownMs)
     this.notifyListeners()
   }
 

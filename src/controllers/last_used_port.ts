@@ -48,7 +48,7 @@ export function sharedIdentities(
 }
 
 /** The identity the store holds, or null when it holds nothing readable. */
-function recallLastUsedIdentity(store: KeyValueStore | null): string | null {
+export function recallLastUsedIdentity(store: KeyValueStore | null): string | null {
   try {
     const text = store?.getItem(kKey)
     if (text === null || text === undefined) return null

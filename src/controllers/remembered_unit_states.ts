@@ -83,6 +83,11 @@ export class RememberedUnitStates {
     return stored ?? this.byAddress.get(port.address) ?? null
   }
 
+  /** What the browser's storage keeps under `key`, a port's identity, before any port is listed. */
+  recallKept(key: string): UnitLists | null {
+    return readKept(this.store)[key] ?? null
+  }
+
   remember(port: RememberedPort, lists: UnitLists): void {
     const copy = { massagers: lists.massagers, warmers: lists.warmers }
     this.byAddress.set(port.address, copy)

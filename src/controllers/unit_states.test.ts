@@ -302,8 +302,16 @@ describe('remembered states', () => {
     // Shown but not confirmed: not kept.
     first.states.apply({ kind: 'warmer', index: 0, state: Status.on3 })
 
+    // Before any connect, the port used last shows what it last said, not confirmed.
     const second = start(store)
-    expect(second.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
+    expect(second.container.read(warmerStatusProvider)).toEqual(
+      replacedAt(kWarmersOff, 2, Status.on2),
+    )
+    expect(second.container.read(massagerStatusProvider)).toEqual(
+      replacedAt(kMassagersOff, 1, true),
+    )
+    expect(second.states.mayStillBeOn().map((unit) => unit.index)).toEqual([1, 2])
+    expect(confirmedUnits(second.states)).toEqual([])
     await second.controller.connectToDevice(shirt)
     expect(second.container.read(warmerStatusProvider)).toEqual(
       replacedAt(kWarmersOff, 2, Status.on2),

@@ -21,7 +21,7 @@ import {
   linkStoreProvider,
   serialClientProvider,
 } from './bluetooth_controller'
-import { portOf } from './last_used_port'
+import { portOf, recallLastUsedIdentity } from './last_used_port'
 import { linkDevice } from './link_state'
 import { RememberedUnitStates, type UnitLists } from './remembered_unit_states'
 
@@ -74,8 +74,15 @@ export class UnitStates extends ChangeNotifier {
     private readonly controller: BluetoothController,
     private readonly client: SerialClient,
     private readonly remembered: RememberedUnitStates,
+    /** The identity of the port used last: until a link opens, the screen shows what it last said. */
+    lastUsed: string | null = null,
   ) {
     super()
+    const lists = lastUsed === null ? null : remembered.recallKept(lastUsed)
+    if (lists !== null) {
+      container.write(massagerStatusProvider, lists.massagers)
+      container.write(warmerStatusProvider, lists.warmers)
+    }
     controller.addListener(() => this.sync())
     controller.onSent((text) => this.commandSent(text))
     controller.onReceived((text) => this.received(text))
@@ -276,5 +283,6 @@ export const unitStatesProvider = notifierProvider(
       container.read(bluetoothControllerProvider),
       container.read(serialClientProvider),
       new RememberedUnitStates(container.read(linkStoreProvider)),
+      recallLastUsedIdentity(container.read(linkStoreProvider)),
     ),
 )

@@ -21,8 +21,13 @@ export function warmerTapCommand(index: WarmerIndex, level: Status, confirmed: b
   return `${warmers[index].code}-${confirmed ? nextWarmerLevel(level) : Status.on1}`
 }
 
+/** The command that sets a warmer to `level` in one step, off included. */
+export function warmerLevelCommand(index: WarmerIndex, level: Status): string {
+  return `${warmers[index].code}-${level}`
+}
+
 export function warmerOffCommand(index: WarmerIndex): string {
-  return `${warmers[index].code}-${Status.off}`
+  return warmerLevelCommand(index, Status.off)
 }
 
 // Unicode White_Space plus the byte-order mark, as code units (all of them in one unit).

@@ -297,7 +297,17 @@ describe('the pressed state', () => {
         wait(kLongPressMs)
         up()
       },
-      ['pressed', 'long', 'released'],
+      ['pressed', 'released', 'long'],
+    ],
+    [
+      // What the long press opens takes the lift away from the control.
+      'a long press whose lift never comes',
+      { longPress: true },
+      () => {
+        down()
+        wait(kLongPressMs)
+      },
+      ['pressed', 'released', 'long'],
     ],
   ])('shows from the press: %s', (_, with_, gesture, expected) => {
     const log = pressLog(with_)

@@ -29,6 +29,9 @@ export interface GestureProps {
 /** Keys that act as a tap, and (where a double tap is handled) as a double tap. */
 const kTapKeys: readonly string[] = ['Enter', ' ']
 const kDoubleTapKeys: readonly string[] = ['Backspace', 'Delete']
+/** The keyboard's way to a long press (where one is handled): the menu key, or Shift+F10. */
+const isLongPressKey = (event: { readonly key: string; readonly shiftKey: boolean }): boolean =>
+  event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')
 
 /**
  * Tap, double tap and long press on pointer events, so mouse, touch and pen behave alike. Where a
@@ -109,6 +112,8 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
         s.pressTimer = setTimeout(() => {
           s.pressTimer = undefined
           s.longPressed = true
+          // Decided: what it opens may take the pointer's lift away from the control.
+          pressed(false)
           latest.current.onLongPress?.()
         }, kLongPressMs)
       }
@@ -127,8 +132,7 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
       const wasLongPress = s.longPressed
       const wasSecondPress = s.secondPress
       cancelPress()
-      if (wasLongPress) pressed(false)
-      else lift(wasSecondPress)
+      if (!wasLongPress) lift(wasSecondPress)
     },
     onPointerCancel() {
       cancelPress()
@@ -142,6 +146,9 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
       } else if (kDoubleTapKeys.includes(event.key) && latest.current.onDoubleTap !== undefined) {
         event.preventDefault()
         latest.current.onDoubleTap()
+      } else if (isLongPressKey(event) && latest.current.onLongPress !== undefined) {
+        event.preventDefault()
+        latest.current.onLongPress()
       }
     },
     onContextMenu(event) {

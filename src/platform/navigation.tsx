@@ -14,7 +14,8 @@ export function useNavigation(): NavigationStack {
 
 const GUARD = 'shirt-remote-dialog-guard'
 
-const isGuard = (state: unknown): boolean =>
+/** Whether the history stands on the entry that keeps back from getting past a dialog. */
+export const isGuard = (state: unknown): boolean =>
   typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true
 
 /** The Navigation API where the browser has it: it can go back to one entry by key. */

@@ -125,5 +125,30 @@ export const de: Texts = {
     notConfirmed: (units) =>
       `Das Shirt hat nicht bestätigt: ${units}. Noch einmal versuchen oder nur trennen?`,
   },
+  heatNotice: {
+    name: 'Hinweis auf Wärme',
+    mayStillBeOn: (units) => `Möglicherweise noch an: ${units}`,
+    switchOff: 'Ausschalten',
+    dismiss: 'Ausblenden',
+    waiting: (device) => `Alles aus läuft, sobald ${device} wieder da ist.`,
+    cancel: 'Abbrechen',
+  },
+  heatTimer: {
+    button: 'Wärme-Timer',
+    name: 'Alles ausschalten in',
+    choices: { m15: '15 Min.', m30: '30 Min.', h1: '1 Std.', h2: '2 Std.', none: 'Kein Timer' },
+    offIn: (minutes) => `Aus in ${minutes} Min.`,
+  },
+  levelChoice: {
+    name: (unit) => `${unit}: Stufe wählen`,
+    off: 'Aus',
+    on1: '30 %',
+    on2: '70 %',
+    on3: '100 %',
+  },
+  warmerHelp: {
+    gestures: 'Tippen: nächste Stufe · doppelt: aus · halten: wählen',
+    notConfirmed: 'Gestrichelter Ring: vom Shirt nicht bestätigt',
+  },
   startFailure: { line: 'Die App konnte nicht geladen werden.', reload: 'Neu laden' },
 }

@@ -159,6 +159,41 @@ export const en = {
     notConfirmed: (units: string) =>
       `The shirt didn't confirm: ${units}. Try again, or just disconnect?`,
   },
+  /** The notice that stays while the link is down and a unit may still be on. */
+  heatNotice: {
+    /** Its accessible name. */
+    name: 'Heat notice',
+    /** `units`: the units that may be on, listed, warmers with their levels. */
+    mayStillBeOn: (units: string) => `May still be on: ${units}`,
+    switchOff: 'Switch off',
+    dismiss: 'Dismiss',
+    /** An All off that waits for the link the app is bringing back. */
+    waiting: (device: string) => `All off runs as soon as ${device} is back.`,
+    cancel: 'Cancel',
+  },
+  /** The heat timer on the home tab: All off once its time is up. */
+  heatTimer: {
+    button: 'Heat timer',
+    /** The choice's accessible name. */
+    name: 'Switch everything off in',
+    choices: { m15: '15 min', m30: '30 min', h1: '1 h', h2: '2 h', none: 'No timer' },
+    /** On the status row while it runs; `minutes` rounded up. */
+    offIn: (minutes: number) => `Off in ${minutes} min`,
+  },
+  /** The choice a held warmer point opens: every level, and off, in one step. */
+  levelChoice: {
+    /** `unit`: the warmer's name. */
+    name: (unit: string) => `${unit}: choose a level`,
+    off: 'Off',
+    on1: '30 %',
+    on2: '70 %',
+    on3: '100 %',
+  } satisfies Record<StatusName | 'name', unknown>,
+  /** Lines under the warmer legend: what each gesture does, and what the dashed ring says. */
+  warmerHelp: {
+    gestures: 'Tap: next level · double tap: off · hold: choose',
+    notConfirmed: 'Dashed ring: not confirmed by the shirt',
+  },
   /** The welcome screen when the app's code does not load. */
   startFailure: kEnStartFailure,
 }

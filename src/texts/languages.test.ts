@@ -70,6 +70,9 @@ describe('the German table', () => {
       'warmerLevels.on2',
       'warmerLevels.on3',
       'disconnectQuestion.stillOnAt',
+      'levelChoice.on1',
+      'levelChoice.on2',
+      'levelChoice.on3',
     ])
   })
 })

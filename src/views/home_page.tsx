@@ -4,6 +4,8 @@ import heartUrl from '../../assets/heart.svg'
 import { sameSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { useTexts } from '../texts/use_texts'
+import { HeatNotice } from './widgets/heat_notice'
+import { HeatTimerButton } from './widgets/heat_timer'
 import { StatusRow } from './widgets/link_status'
 import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
@@ -62,6 +64,7 @@ export function HomePage(): ComponentChildren {
     <div className="home">
       <div className="home__column">
         <StatusRow />
+        <HeatNotice />
         <div className="home__row view-switch">
           <SwitchButton
             {...texts.viewSwitch.massagers}
@@ -73,6 +76,7 @@ export function HomePage(): ComponentChildren {
             shown={!showMassagers}
             onPress={() => container.write(showMassagersProvider, false)}
           />
+          <HeatTimerButton />
         </div>
         <div
           className="home__shirt"

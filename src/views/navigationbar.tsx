@@ -5,6 +5,7 @@ import homeUrl from '../../assets/home.svg'
 import { kGrey, kMainColor } from '../const'
 import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
 import { type LinkState, linkStateKey } from '../controllers/link_state'
+import { useNavigation } from '../platform/navigation'
 import { useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch, useWatchFor } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
@@ -13,6 +14,7 @@ import { useTexts } from '../texts/use_texts'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
 import { bluetoothDestinationName } from './link/feedback_texts'
+import { LeaveGuardian } from './link/leave_guard'
 import './navigationbar.css'
 
 const kBluetoothPage2 = <BluetoothPage2 />
@@ -58,6 +60,7 @@ export function Navigationbar(): ComponentChildren {
   const container = useContainer()
   const size = useScreenSize()
   const texts = useTexts()
+  const navigation = useNavigation()
 
   // Each build brings new home screens, so a change of tab or of screen size shows a home tab
   // back on its warmer view.
@@ -70,6 +73,7 @@ export function Navigationbar(): ComponentChildren {
 
   return (
     <div className="shell">
+      <LeaveGuardian stack={navigation} />
       <main className="shell__body">{pages[pageIndex]}</main>
       <div className="shell__bar-area" style={{ padding: `${0.02 * size.h}px ${0.05 * size.w}px` }}>
         <nav className="shell__bar">

@@ -18,6 +18,7 @@ import { useTexts } from '../texts/use_texts'
 import { kDeviceListLogo } from './device_list_logo'
 import { useDeviceListRefresh } from './link/device_list_refresh'
 import { DeviceRow } from './widgets/device_row'
+import { HeatNotice } from './widgets/heat_notice'
 import './paired_device_screen.css'
 import { px, textShare } from '../platform/css_length'
 import { useSafetyScope } from './link/all_off_action'
@@ -106,6 +107,7 @@ export function PairedDeviceContent(): ComponentChildren {
   const hint = open ? null : hintFor(texts, controller)
   return (
     <div className="paired-devices">
+      <HeatNotice />
       <Picture className="paired-devices-logo" {...kDeviceListLogo} alt="" />
       <h1 className="paired-devices-title" style={textShare(0.08 * w)}>
         {words.title}

@@ -69,6 +69,8 @@ export async function runAllOff(
   if (outcome.kind === 'notConnected' || outcome.kind === 'reconnecting')
     tellNotConnected(container)
   const message = allOffMessage(container.read(textsProvider), outcome)
-  if (tell && message !== null) tellOfLink(container, message)
+  // Units not confirmed off may still be warm: that message stays.
+  const heatNamed = outcome.kind === 'done' && outcome.notConfirmed.length > 0
+  if (tell && message !== null) tellOfLink(container, message, false, heatNamed)
   return outcome
 }

@@ -8,7 +8,7 @@ import type { NavigationStack } from '../../platform/navigation_stack'
 import type { Container } from '../../platform/state'
 import { textsProvider } from '../../texts/use_texts'
 import { loadingPopUp } from '../widgets/loading_popup'
-import { tellOfLink } from './link_feedback'
+import { tellOfHeat } from './link_feedback'
 import { stillOnText } from './safety_texts'
 
 /** Connects to the device at `index` as the list holds it now, behind the busy overlay. */
@@ -70,7 +70,7 @@ export function disconnectNow(
   return ended
     .then(() => {
       if (notice === undefined || stillOn.length === 0) return false
-      tellOfLink(notice.container, stillOnText(notice.container.read(textsProvider), stillOn))
+      tellOfHeat(notice.container, stillOnText(notice.container.read(textsProvider), stillOn))
       return true
     })
     .catch((error: unknown) => {

@@ -17,7 +17,12 @@ const deviceListShown = (container: Container): boolean =>
  * Shows a message about the link for as long as it is true: it goes as soon as the link's state
  * changes kind, and one that points to the device list goes once the list is on screen.
  */
-export function tellOfLink(container: Container, text: string, pointsToList = false): void {
+export function tellOfLink(
+  container: Container,
+  text: string,
+  pointsToList = false,
+  lasting = false,
+): void {
   const controller = container.read(bluetoothControllerProvider)
   const kind = controller.linkState.kind
   container
@@ -25,7 +30,13 @@ export function tellOfLink(container: Container, text: string, pointsToList = fa
     .show(
       text,
       () => controller.linkState.kind === kind && !(pointsToList && deviceListShown(container)),
+      lasting,
     )
+}
+
+/** A message that names heat that may be on: it stays until dismissed or made untrue. */
+export function tellOfHeat(container: Container, text: string): void {
+  tellOfLink(container, text, false, true)
 }
 
 /**

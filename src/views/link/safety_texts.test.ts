@@ -1,10 +1,10 @@
-// What a disconnect says may still be on: heat first, each unit at the highest level it may be at,
+// What a disconnect and the heat notice say may still be on: heat first, each unit at the highest level it may be at,
 // and whether the shirt ever said so.
 import { describe, expect, it } from 'vitest'
 import { Status } from '../../models/status'
 import { de } from '../../texts/de'
 import { en } from '../../texts/en'
-import { stillOnText } from './safety_texts'
+import { mayStillBeOnParts, stillOnText } from './safety_texts'
 
 describe('stillOnText', () => {
   const units = [
@@ -27,5 +27,24 @@ describe('stillOnText', () => {
     ],
   ])('names warmers first, each asked level as asked, in %s', (_, texts, text) => {
     expect(stillOnText(texts, units)).toBe(text)
+  })
+})
+
+describe('the heat notice line in pieces', () => {
+  const topWarmer = { kind: 'warmer', index: 2, state: Status.on2, asked: false } as const
+  const lowerMassager = { kind: 'massager', index: 1, state: true, asked: false } as const
+
+  it.each([
+    [en, [topWarmer], 'May still be on: Top warmer (70 %)'],
+    [en, [lowerMassager, topWarmer], 'May still be on: Top warmer (70 %), Lower massager'],
+    [
+      de,
+      [lowerMassager, topWarmer],
+      'Möglicherweise noch an: Wärmer oben (70 %), Massagegerät unten',
+    ],
+  ])('reads, put together, as the whole line, heat first: %#', (texts, units, line) => {
+    const { before, names, between, after } = mayStillBeOnParts(texts, units)
+    expect(before + names.join(between) + after).toBe(line)
+    expect(names).toHaveLength(units.length)
   })
 })

@@ -39,16 +39,40 @@ function maybeOnName(texts: Texts, unit: MaybeOn): string {
   return unit.asked ? question.stillOnAsked(name, level) : question.stillOnAt(name, level)
 }
 
-/** "Disconnected. Still on: Top warmer (70 %), Lower massager.": heat first. */
-export function stillOnText(texts: Texts, units: readonly MaybeOn[]): string {
+/** Each unit that may be on as a message names it, heat first. */
+function maybeOnNames(texts: Texts, units: readonly MaybeOn[]): string[] {
   const ordered = [
     ...units.filter((unit) => unit.kind === 'warmer'),
     ...units.filter((unit) => unit.kind === 'massager'),
   ]
-  return texts.disconnectQuestion.stillOn(listed(ordered.map((unit) => maybeOnName(texts, unit))))
+  return ordered.map((unit) => maybeOnName(texts, unit))
+}
+
+/** "Disconnected. Still on: Top warmer (70 %), Lower massager.": heat first. */
+export function stillOnText(texts: Texts, units: readonly MaybeOn[]): string {
+  return texts.disconnectQuestion.stillOn(listed(maybeOnNames(texts, units)))
 }
 
 /** The question's detail once a switch-off left units not confirmed. */
 export function notConfirmedDetail(texts: Texts, units: readonly UnitRef[]): string {
   return texts.disconnectQuestion.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
+}
+
+/**
+ * The heat notice's line, "May still be on: Top warmer (70 %)", in pieces, so that a unit's name
+ * and level can be kept on one line: the words before the list, each unit (heat first), the
+ * separator, the words after.
+ */
+export function mayStillBeOnParts(
+  texts: Texts,
+  units: readonly MaybeOn[],
+): {
+  readonly before: string
+  readonly names: string[]
+  readonly between: string
+  readonly after: string
+} {
+  const marker = '\u0000'
+  const [before = '', after = ''] = texts.heatNotice.mayStillBeOn(marker).split(marker)
+  return { before, names: maybeOnNames(texts, units), between: listed(['', '']), after }
 }

@@ -22,12 +22,15 @@ export function GuideCard({
   padding,
   rowGap,
   label,
+  notes = [],
 }: {
   readonly size: ScreenSize
   readonly rows: readonly GuideRow[]
   readonly padding: { readonly x: number; readonly y: number }
   readonly rowGap: number
   readonly label: string
+  /** Lines under the rows, as wide as the rows: what the gestures do, what a ring means. */
+  readonly notes?: readonly string[]
 }): ComponentChildren {
   return (
     <div className="flat-card">
@@ -46,6 +49,15 @@ export function GuideCard({
           </li>
         ))}
       </ul>
+      {notes.length > 0 && (
+        <div className="guide-card__notes" style={{ padding: `0 ${padding.x}px ${padding.y}px` }}>
+          {notes.map((note) => (
+            <p key={note} className="guide-card__note">
+              {note}
+            </p>
+          ))}
+        </div>
+      )}
     </div>
   )
 }

@@ -9,7 +9,9 @@ import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
 import { statusLineText } from '../link/feedback_texts'
 import './link_status.css'
 import { devLog, textOf } from '../../platform/log'
-import { runAllOff, useSafetyScope } from '../link/all_off_action'
+import { useSafetyScope } from '../link/all_off_action'
+import { allOffWhenReachable } from '../link/all_off_reach'
+import { HeatTimerCountdown } from './heat_timer'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
 function rangeAction(texts: Texts, state: LinkState, demo: DemoShirt | null): string | null {
@@ -47,9 +49,12 @@ function LinkStatusLine(): ComponentChildren {
   }, [])
   return (
     <div className="link-status" data-link={state.kind}>
-      <p ref={line} role="status" className="link-status__text" tabIndex={-1}>
-        {statusLineText(texts, state)}
-      </p>
+      <div className="link-status__words">
+        <p ref={line} role="status" className="link-status__text" tabIndex={-1}>
+          {statusLineText(texts, state)}
+        </p>
+        <HeatTimerCountdown />
+      </div>
       {action !== null && (
         <button type="button" className="link-status__range" onClick={() => demo?.toggleRange()}>
           {action}
@@ -73,7 +78,7 @@ export function StatusRow(): ComponentChildren {
         type="button"
         className="all-off"
         onClick={() => {
-          runAllOff(safety).catch((error: unknown) => devLog(textOf(error)))
+          allOffWhenReachable(safety).catch((error: unknown) => devLog(textOf(error)))
         }}
       >
         {texts.allOff.button}

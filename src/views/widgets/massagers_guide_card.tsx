@@ -5,7 +5,8 @@ import { useTexts } from '../../texts/use_texts'
 import { GuideCard, type GuideRow } from './guide_card'
 
 export function MassagerGuideCard({ size }: { readonly size: ScreenSize }): ComponentChildren {
-  const words = useTexts().massagerGuide
+  const texts = useTexts()
+  const words = texts.massagerGuide
   const rows: readonly GuideRow[] = [
     { text: words.off, color: kGrey, marks: 0 },
     { text: words.on, color: kMassagerOnColor, marks: 1 },
@@ -17,6 +18,7 @@ export function MassagerGuideCard({ size }: { readonly size: ScreenSize }): Comp
       padding={{ x: 0.01 * size.w, y: 0.052 * size.h }}
       rowGap={0.025 * size.h}
       label={words.name}
+      notes={[texts.warmerHelp.notConfirmed]}
     />
   )
 }

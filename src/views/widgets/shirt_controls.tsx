@@ -30,6 +30,8 @@ export interface ControlPointProps {
   readonly place: Placement
   readonly onTap: () => void
   readonly onDoubleTap?: () => void
+  /** A hold (or the menu key): opens a choice, which the point says it has. */
+  readonly onLongPress?: () => void
 }
 
 /** Offsets from the picture's edges in logical pixels, for a placement in fractions of the screen. */
@@ -53,19 +55,23 @@ function ControlPoint({
   size,
   onTap,
   onDoubleTap,
+  onLongPress,
 }: ControlPointProps & { readonly size: ScreenSize }): ComponentChildren {
   const [pressed, setPressed] = useState(false)
-  const gestures = useGestures(
-    onDoubleTap === undefined
-      ? { onTap, onPressChange: setPressed }
-      : { onTap, onDoubleTap, onPressChange: setPressed },
-  )
+  const gestures = useGestures({
+    onTap,
+    onPressChange: setPressed,
+    ...(onDoubleTap === undefined ? {} : { onDoubleTap }),
+    ...(onLongPress === undefined ? {} : { onLongPress }),
+  })
   const centred = place.left === undefined && place.right === undefined
   return (
     <button
       type="button"
       className={centred ? 'control-point control-point--centred' : 'control-point'}
       aria-label={label}
+      aria-haspopup={onLongPress === undefined ? undefined : 'menu'}
+      aria-keyshortcuts={onLongPress === undefined ? undefined : 'Shift+F10'}
       data-confirmed={confirmed}
       data-pressed={pressed}
       style={pxEach(pixelsOf(place, size))}

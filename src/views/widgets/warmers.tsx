@@ -8,17 +8,26 @@ import { unitStatesProvider } from '../../controllers/unit_states'
 import {
   readWarmerReply,
   type WarmerReply,
+  warmerLevelCommand,
   warmerOffCommand,
   warmerTapCommand,
 } from '../../models/protocol'
-import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
+import {
+  Status,
+  statusLevels,
+  statusName,
+  type WarmerStatuses,
+  warmerStatusProvider,
+} from '../../models/status'
 import { type WarmerIndex, warmers } from '../../models/units'
 import { devLog } from '../../platform/log'
+import { useNavigation } from '../../platform/navigation'
 import type { ScreenSize } from '../../platform/screen_size'
 import { useContainer, useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
-import { pointLabel, warmerLevelName } from '../link/safety_texts'
+import { pointLabel, unitLabel, warmerLevelName } from '../link/safety_texts'
 import { useBusyExchange } from './busy_exchange'
+import { openChoiceMenu } from './choice_menu'
 import { ShirtWithPoints } from './shirt_controls'
 
 const kWarmerColors: Readonly<Record<Status, string>> = {
@@ -54,6 +63,7 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
   const confirmed = states.confirmed.warmers
   const exchange = useBusyExchange(readWarmerReply, logApplied)
   const texts = useTexts()
+  const navigation = useNavigation()
 
   const point = (unit: (typeof warmers)[number], index: WarmerIndex) => {
     const level = statuses[index]
@@ -75,6 +85,19 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
         ),
       onDoubleTap: () =>
         exchange(unitRef, () => controller.sendData(warmerOffCommand(index)), unit.waitMs),
+      onLongPress: () =>
+        openChoiceMenu({
+          name: texts.levelChoice.name(unitLabel(texts, unitRef)),
+          choices: statusLevels.map((key) => ({ key, label: texts.levelChoice[statusName(key)] })),
+          current: level,
+          navigation,
+          onChoose: (chosen) =>
+            exchange(
+              unitRef,
+              () => controller.sendData(warmerLevelCommand(index, chosen)),
+              unit.waitMs,
+            ),
+        }),
     }
   }
 

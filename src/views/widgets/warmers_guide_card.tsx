@@ -5,7 +5,8 @@ import { useTexts } from '../../texts/use_texts'
 import { GuideCard, type GuideRow } from './guide_card'
 
 export function WarmersGuideCard({ size }: { readonly size: ScreenSize }): ComponentChildren {
-  const words = useTexts().warmerGuide
+  const texts = useTexts()
+  const words = texts.warmerGuide
   // The 100 % row shows the icon in its own colours.
   const rows: readonly GuideRow[] = [
     { text: words.off, color: kGrey, marks: 0 },
@@ -20,6 +21,7 @@ export function WarmersGuideCard({ size }: { readonly size: ScreenSize }): Compo
       padding={{ x: 0.025 * size.w, y: 0.02 * size.h }}
       rowGap={0}
       label={words.name}
+      notes={[texts.warmerHelp.gestures, texts.warmerHelp.notConfirmed]}
     />
   )
 }

@@ -1,0 +1,492 @@
+// Heat in sight and in reach: a notice of what may still be on while the link is down, also after
+// a reload, and an All off that waits for the link or opens the port used last.
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import {
+  animationsEnded,
+  expect,
+  kAllOffCommands,
+  kReconnectSchedule,
+  type ShirtApp,
+  test,
+} from './support/app'
+
+/** Past the moment the app gives up bringing the link back. */
+const kPastGiveUp = kReconnectSchedule.limitMs + 1000
+
+const notice = (app: ShirtApp): Locator =>
+  app.page.getByRole('region', { name: app.texts.heatNotice.name })
+
+/** "May still be on: Top warmer (70 %)" in the language spoken. */
+const topWarmerAt70 = (app: ShirtApp): string =>
+  app.texts.heatNotice.mayStillBeOn(
+    app.texts.disconnectQuestion.stillOnAt(app.texts.units.w2, app.texts.warmerLevels.on2),
+  )
+
+/** Connects to port 0 and brings the top warmer to 70 %, each step confirmed by the shirt. */
+async function topWarmerAt70Connected(app: ShirtApp): Promise<void> {
+  await app.open({ ports: [{}], clock: 'paused' })
+  await app.connect(app.device(1))
+  await app.showView('warmers')
+  for (const level of ['off', 'on1'] as const) {
+    await app.warmer('w2', level).tap()
+    await app.page.clock.runFor(300 + 3000)
+  }
+  await expect(app.warmer('w2', 'on2', true)).toBeVisible()
+}
+
+/** Lets the clock run in short steps until port 0 has been sent `text`, for a run that starts late. */
+async function untilWritten(app: ShirtApp, text: string): Promise<void> {
+  for (let i = 0; i < 80 && (await app.fake.writtenText(0)) !== text; i++)
+    await app.page.clock.runFor(250)
+  expect(await app.fake.writtenText(0)).toBe(text)
+}
+
+/** Lets the clock run in short steps until the link is back, so that no message has gone yet. */
+async function untilConnected(app: ShirtApp): Promise<void> {
+  const connected = app.texts.statusLine.connected(app.device(1))
+  for (let i = 0; i < 80 && (await app.statusLine.textContent()) !== connected; i++)
+    await app.page.clock.runFor(250)
+  await expect(app.statusLine).toHaveText(connected)
+}
+
+async function expectAxeClean(page: Page, what: string): Promise<void> {
+  await animationsEnded(page)
+  const results = await new AxeBuilder({ page }).exclude('.view-switch').analyze()
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
+    what,
+  ).toEqual([])
+}
+
+test.describe('the heat notice', () => {
+  test('names the top warmer while reconnecting, past the give-up and after a reload, before any connect', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await expect(notice(app)).toHaveCount(0)
+
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    // Messages come and go; the notice stays.
+    await page.clock.runFor(30_000)
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+
+    await page.clock.runFor(kPastGiveUp)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    await app.bluetoothTab.tap()
+    await expect(app.deviceList).toBeVisible()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await expect(app.deviceList).toBeVisible()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    expect(await app.fake.isOpen(0)).toBe(false)
+
+    // The home tab shows the port's remembered states, not confirmed.
+    await app.button(app.texts.devices.skip).tap()
+    await expect(app.warmer('w2', 'on2', false)).toBeVisible()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+  })
+
+  test('goes once the shirt confirms the units off, and when dismissed until the next link', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await expect(notice(app)).toBeVisible()
+    await notice(app).getByRole('button', { name: app.texts.heatNotice.dismiss }).tap()
+    await expect(notice(app)).toHaveCount(0)
+
+    // A new link, lost again: the notice is back.
+    await app.fake.returnToRange(0)
+    await page.clock.runFor(1000)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await app.fake.leaveRange(0)
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+
+    await app.fake.returnToRange(0)
+    await page.clock.runFor(2000)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(1000)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await app.bluetoothTab.tap()
+    await app.button(app.texts.devices.disconnect).tap()
+    await expect(app.statusLine).toHaveCount(0)
+    await expect(notice(app)).toHaveCount(0)
+  })
+
+  test('passes axe on the home tab and the device list', async ({ app }) => {
+    // Axe runs on timers of its own: the clock runs here.
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+    await app.fake.leaveRange(0)
+    await expect(notice(app)).toBeVisible()
+    await expectAxeClean(app.page, 'home tab')
+    await app.bluetoothTab.tap()
+    await expect(notice(app)).toBeVisible()
+    await expectAxeClean(app.page, 'device list')
+  })
+})
+
+test.describe('All off that never refuses', () => {
+  test('while reconnecting it waits, and switches off once the shirt is back, with no second tap', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await app.fake.clearWritten(0)
+    await app.button(app.texts.allOff.button).tap()
+    await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+    await page.clock.runFor(5000)
+    expect(await app.fake.writtenText(0)).toBe('')
+
+    await app.fake.returnToRange(0)
+    await untilConnected(app)
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(notice(app)).toHaveCount(0)
+  })
+
+  test('a wait can be cancelled: the link comes back and nothing is sent', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await app.button(app.texts.allOff.button).tap()
+    await notice(app).getByRole('button', { name: app.texts.heatNotice.cancel }).tap()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    await expect(notice(app)).not.toContainText(app.texts.heatNotice.waiting(app.device(1)))
+    await app.fake.clearWritten(0)
+    await app.fake.returnToRange(0)
+    await page.clock.runFor(kReconnectSchedule.repeatMs)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe('')
+  })
+
+  test('after the give-up it opens the port and switches off; after a reload too', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await page.clock.runFor(kPastGiveUp)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
+    await app.fake.returnToRange(0)
+    await app.fake.clearWritten(0)
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+
+    // Reloaded with the warmer on and no link: the notice's action opens the port used last.
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(300 + 3000)
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await app.fake.clearWritten(0)
+    await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
+    await page.clock.runFor(1000)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await expect(notice(app)).toHaveCount(0)
+  })
+
+  test('with nothing granted it says how to connect', async ({ app, page }) => {
+    await app.open({ clock: 'paused' })
+    await app.button(app.texts.devices.skip).tap()
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(100)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
+  })
+})
+
+test.describe('the level choice', () => {
+  const choice = (app: ShirtApp): Locator => app.page.getByRole('menu')
+  const item = (app: ShirtApp, name: string): Locator =>
+    choice(app).getByRole('menuitem', { name, exact: true })
+
+  test('a hold on the top warmer opens it; 70 % sends "w2-2" at once and the point follows', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.fake.clearWritten(0)
+    await app.longPress(app.warmer('w2', 'off'))
+    await expect(choice(app)).toBeVisible()
+    await expect(choice(app).getByRole('menuitem')).toHaveText(
+      ['off', 'on1', 'on2', 'on3'].map((level) => app.texts.levelChoice[level as 'off']),
+    )
+    // Held past the threshold, the point sent nothing by itself.
+    expect(await app.fake.writtenText(0)).toBe('')
+    await item(app, app.texts.levelChoice.on2).tap()
+    await expect(choice(app)).toHaveCount(0)
+    await page.clock.runFor(50)
+    expect(await app.fake.writtenText(0)).toBe('w2-2')
+    await page.clock.runFor(3000)
+    await expect(app.warmer('w2', 'on2', true)).toBeVisible()
+
+    // Off in one step from any level.
+    await app.longPress(app.warmer('w2', 'on2'))
+    await item(app, app.texts.levelChoice.off).tap()
+    await page.clock.runFor(3050)
+    expect(await app.fake.writtenText(0)).toBe('w2-2w2-0')
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+  })
+
+  test('by keyboard: Shift+F10 opens it on the level shown, arrows and Enter choose, Escape keeps all', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.fake.clearWritten(0)
+    const top = app.warmer('w2', 'off')
+    await expect(top).toHaveAttribute('aria-haspopup', 'menu')
+    await top.focus()
+    await page.keyboard.press('Shift+F10')
+    await expect(item(app, app.texts.levelChoice.off)).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(choice(app)).toHaveCount(0)
+    await expect(top).toBeFocused()
+
+    await page.keyboard.press('Shift+F10')
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowDown')
+    await expect(item(app, app.texts.levelChoice.on2)).toBeFocused()
+    await page.keyboard.press('Enter')
+    await page.clock.runFor(50)
+    expect(await app.fake.writtenText(0)).toBe('w2-2')
+    await page.clock.runFor(3000)
+    await expect(app.warmer('w2', 'on2', true)).toBeFocused()
+  })
+
+  test('passes axe', async ({ app }) => {
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').focus()
+    await app.page.keyboard.press('Shift+F10')
+    await expect(choice(app)).toBeVisible()
+    await expectAxeClean(app.page, 'level choice')
+  })
+})
+
+test.describe('the heat timer', () => {
+  const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now())
+  const countdown = (app: ShirtApp): Locator => app.page.locator('.status-row .heat-timer__left')
+
+  async function setTimer(app: ShirtApp, choice: string): Promise<void> {
+    await app.button(app.texts.heatTimer.button).tap()
+    await app.page.getByRole('menuitem', { name: choice, exact: true }).tap()
+    await expect(app.page.getByRole('menu')).toHaveCount(0)
+  }
+
+  test('30 min switches off after 30 minutes of page time and not before, also across a reload', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    const { choices, offIn } = app.texts.heatTimer
+    await setTimer(app, choices.m30)
+    const deadline = (await pageNow(page)) + 30 * 60_000
+    await expect(countdown(app)).toHaveText(offIn(30))
+    await page.clock.runFor(60_000)
+    await expect(countdown(app)).toHaveText(offIn(29))
+
+    await page.clock.runFor(10 * 60_000)
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await app.connect(app.device(1))
+    await expect(countdown(app)).toHaveText(offIn(19))
+    await app.fake.clearWritten(0)
+
+    await page.clock.runFor(deadline - (await pageNow(page)) - 1000)
+    await expect(countdown(app)).toHaveText(offIn(1))
+    expect(await app.fake.writtenText(0)).toBe('')
+    await page.clock.runFor(2000)
+    await untilWritten(app, kAllOffCommands)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(countdown(app)).toHaveCount(0)
+  })
+
+  test('a page frozen past its deadline switches off on its return; "No timer" stops it', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    const { choices } = app.texts.heatTimer
+    await setTimer(app, choices.m15)
+    await setTimer(app, choices.none)
+    await expect(countdown(app)).toHaveCount(0)
+    await page.clock.runFor(16 * 60_000)
+    await app.fake.clearWritten(0)
+
+    await setTimer(app, choices.m15)
+    // Frozen: the clock jumps with no timer run, as for a page in the background.
+    await page.clock.setSystemTime((await pageNow(page)) + 16 * 60_000)
+    expect(await app.fake.writtenText(0)).toBe('')
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await untilWritten(app, kAllOffCommands)
+  })
+
+  test('passes axe, and so does its menu', async ({ app }) => {
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await app.button(app.texts.heatTimer.button).tap()
+    await expect(app.page.getByRole('menu')).toBeVisible()
+    await expectAxeClean(app.page, 'heat timer menu')
+    await app.page.getByRole('menuitem', { name: app.texts.heatTimer.choices.h1 }).tap()
+    await expect(countdown(app)).toHaveText(app.texts.heatTimer.offIn(60))
+    await expectAxeClean(app.page, 'heat timer running')
+  })
+})
+
+test.describe('leaving the app', () => {
+  const kBefore = 'data:text/html,<title>before</title>'
+
+  async function warmedAfterAnotherSite(app: ShirtApp): Promise<void> {
+    await app.open({ ports: [{}], cameFrom: kBefore, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await app.page.clock.runFor(300 + 3000)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+  }
+
+  test('back with heat on asks; Cancel stays and asks again, Just disconnect leaves', async ({
+    app,
+    page,
+  }) => {
+    await warmedAfterAnotherSite(app)
+    const { cancel, justDisconnect } = app.texts.disconnectQuestion
+    await page.goBack()
+    await expect(app.disconnectQuestion).toBeVisible()
+    await expect(page).toHaveURL(/^http:/)
+    await app.disconnectQuestion.getByRole('button', { name: cancel }).tap()
+    await expect(app.disconnectQuestion).toHaveCount(0)
+    expect(await app.fake.isOpen(0)).toBe(true)
+
+    await page.goBack()
+    await expect(app.disconnectQuestion).toBeVisible()
+    await app.disconnectQuestion.getByRole('button', { name: justDisconnect }).tap()
+    await expect(page).toHaveURL(kBefore)
+  })
+
+  test('"Switch off and disconnect" switches off, then leaves; with all confirmed off back leaves at once', async ({
+    app,
+    page,
+  }) => {
+    await warmedAfterAnotherSite(app)
+    await app.fake.clearWritten(0)
+    await page.goBack()
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
+      .tap()
+    await page.clock.runFor(1000)
+    await expect(page).toHaveURL(kBefore)
+    // The shirt confirmed the top warmer off before the page went.
+    expect(app.debug.some((line) => line.startsWith('Received data:w2-0ok'))).toBe(true)
+
+    // Came back: everything was confirmed off before a back.
+    await page.goForward()
+    await app.running()
+    await page.clock.runFor(3000)
+    await app.connect(app.device(1))
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(1000)
+    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await page.goBack()
+    await expect(page).toHaveURL(kBefore)
+  })
+})
+
+test.describe('messages naming heat', () => {
+  test('"Disconnected. Still on: …" stays past the five seconds until tapped away; the notice stays after it', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.bluetoothTab.tap()
+    await app.justDisconnect()
+    const stillOn = app.texts.disconnectQuestion.stillOn(
+      app.texts.disconnectQuestion.stillOnAt(app.texts.units.w2, app.texts.warmerLevels.on2),
+    )
+    await expect(app.messages).toHaveText(stillOn)
+    await page.clock.runFor(60_000)
+    await expect(app.messages).toHaveText(stillOn)
+    await app.snackbar.tap()
+    await expect(app.snackbar).toHaveCount(0)
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+  })
+
+  test('an ordinary message still goes after five seconds', async ({ app, page }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.fake.leaveRange(0)
+    await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
+    await page.clock.runFor(5100)
+    await expect(app.snackbar).toHaveCount(0)
+  })
+})
+
+test.describe('not confirmed, at a glance', () => {
+  test('an unconfirmed point is paler, its focus ring clears the dashed ring, and the legend says what the ring means', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(300 + 3000)
+    const look = (point: Locator) =>
+      point.evaluate((button) => {
+        const icon = button.querySelector('svg, img')
+        const ring = getComputedStyle(button, '::before')
+        return {
+          icon: icon === null ? null : Number(getComputedStyle(icon).opacity),
+          // How far the dashed ring reaches out of the point, and where the focus ring starts.
+          ringReach: ring.content === 'none' ? 0 : -parseFloat(ring.top),
+          focusFrom: parseFloat(getComputedStyle(button).outlineOffset),
+        }
+      })
+    const confirmed = await look(app.warmer('w2', 'on1', true))
+    // The focus ring as a keyboard user sees it.
+    await app.tabTo(app.warmer('w0', 'off', false), 20)
+    const unconfirmed = await look(app.warmer('w0', 'off', false))
+    expect(confirmed.icon).toBe(1)
+    expect(unconfirmed.icon).toBeLessThanOrEqual(0.6)
+    expect(unconfirmed.ringReach).toBeGreaterThan(0)
+    expect(unconfirmed.focusFrom).toBeGreaterThan(unconfirmed.ringReach)
+
+    const legend = page.getByRole('list', { name: app.texts.warmerGuide.name }).locator('..')
+    await expect(legend).toContainText(app.texts.warmerHelp.notConfirmed)
+    await expect(legend).toContainText(app.texts.warmerHelp.gestures)
+    await app.showView('massagers')
+    await expect(
+      page.getByRole('list', { name: app.texts.massagerGuide.name }).locator('..'),
+    ).toContainText(app.texts.warmerHelp.notConfirmed)
+  })
+})

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { KeyValueStore } from '../platform/local_store'
+import { HeatTimer } from './heat_timer'
+
+const kMinute = 60_000
+
+function memoryStore(items = new Map<string, string>()): KeyValueStore & {
+  readonly items: Map<string, string>
+} {
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value)
+    },
+  }
+}
+
+describe('the heat timer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function started(store: KeyValueStore | null = memoryStore()) {
+    const timer = new HeatTimer(store)
+    const ends: number[] = []
+    timer.onEnd(() => ends.push(Date.now()))
+    timer.check()
+    return { timer, ends }
+  }
+
+  it('counts whole minutes down, rounded up, and ends once at its deadline, not before', async () => {
+    const { timer, ends } = started()
+    const from = Date.now()
+    timer.set('m30')
+    expect(timer.chosen).toBe('m30')
+    expect(timer.minutesLeft).toBe(30)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(timer.minutesLeft).toBe(30)
+    await vi.advanceTimersByTimeAsync(kMinute - 1)
+    expect(timer.minutesLeft).toBe(29)
+    await vi.advanceTimersByTimeAsync(29 * kMinute - 2)
+    expect(ends).toEqual([])
+    expect(timer.minutesLeft).toBe(1)
+    await vi.advanceTimersByTimeAsync(2)
+    expect(ends).toEqual([from + 30 * kMinute])
+    expect(timer.chosen).toBeNull()
+    expect(timer.minutesLeft).toBeNull()
+    await vi.advanceTimersByTimeAsync(3 * 60 * kMinute)
+    expect(ends).toHaveLength(1)
+  })
+
+  it('keeps its deadline across a reload, and a page that starts past it ends at once', async () => {
+    const store = memoryStore()
+    const first = started(store)
+    first.timer.set('h1')
+    await vi.advanceTimersByTimeAsync(20 * kMinute)
+
+    const second = started(store)
+    expect(second.timer.chosen).toBe('h1')
+    expect(second.timer.minutesLeft).toBe(40)
+
+    // Frozen in the background: the clock moves, no timer runs; the return checks.
+    vi.setSystemTime(Date.now() + 45 * kMinute)
+    expect(second.ends).toEqual([])
+    second.timer.check()
+    expect(second.ends).toHaveLength(1)
+    const third = started(store)
+    expect(third.timer.chosen).toBeNull()
+    expect(third.ends).toEqual([])
+  })
+
+  it('"No timer" stops it; a new choice starts it afresh', async () => {
+    const { timer, ends } = started()
+    timer.set('m15')
+    await vi.advanceTimersByTimeAsync(10 * kMinute)
+    timer.set(null)
+    await vi.advanceTimersByTimeAsync(10 * kMinute)
+    expect(ends).toEqual([])
+    timer.set('m15')
+    expect(timer.minutesLeft).toBe(15)
+    await vi.advanceTimersByTimeAsync(15 * kMinute)
+    expect(ends).toHaveLength(1)
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    ['an unknown choice', JSON.stringify({ key: 'h9', deadline: 1 })],
+    ['no deadline', JSON.stringify({ key: 'm15' })],
+    ['a deadline that is no number', JSON.stringify({ key: 'm15', deadline: 'soon' })],
+    ['null', 'null'],
+  ])('reads %s from the storage as no timer', (_, text) => {
+    const { timer, ends } = started(memoryStore(new Map([['shirt-remote.heat-timer', text]])))
+    expect(timer.chosen).toBeNull()
+    expect(ends).toEqual([])
+  })
+
+  it('runs for the page where the browser keeps nothing, and where a write throws', async () => {
+    const throwing: KeyValueStore = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError')
+      },
+    }
+    for (const store of [null, throwing]) {
+      const { timer, ends } = started(store)
+      timer.set('m15')
+      await vi.advanceTimersByTimeAsync(15 * kMinute)
+      expect(ends).toHaveLength(1)
+    }
+  })
+})

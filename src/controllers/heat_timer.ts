@@ -1,0 +1,122 @@
+// The heat timer: All off once a time chosen by the wearer is up. The deadline is a moment of
+// the clock kept in the browser's storage, so it survives a reload; a page frozen in the
+// background finds it passed on its return and ends it at once. Only a running page keeps it.
+import { Broadcast } from '../platform/broadcast'
+import { ChangeNotifier } from '../platform/change_notifier'
+import type { KeyValueStore } from '../platform/local_store'
+import { devLog, textOf } from '../platform/log'
+import { notifierProvider } from '../platform/state'
+import { linkStoreProvider } from './bluetooth_controller'
+
+const kKey = 'shirt-remote.heat-timer'
+const kMinuteMs = 60_000
+
+/** The times on offer, by the key the table of words names them. */
+export const kHeatTimerChoices = [
+  { key: 'm15', ms: 15 * kMinuteMs },
+  { key: 'm30', ms: 30 * kMinuteMs },
+  { key: 'h1', ms: 60 * kMinuteMs },
+  { key: 'h2', ms: 120 * kMinuteMs },
+] as const
+
+export type HeatTimerKey = (typeof kHeatTimerChoices)[number]['key']
+
+interface Kept {
+  readonly deadline: number
+  readonly key: HeatTimerKey
+}
+
+function isKept(value: unknown): value is Kept {
+  if (typeof value !== 'object' || value === null) return false
+  const { deadline, key } = value as Record<string, unknown>
+  return (
+    typeof deadline === 'number' &&
+    Number.isFinite(deadline) &&
+    kHeatTimerChoices.some((choice) => choice.key === key)
+  )
+}
+
+export class HeatTimer extends ChangeNotifier {
+  private kept: Kept | null
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private readonly ends = new Broadcast<void>()
+
+  constructor(
+    private readonly store: KeyValueStore | null,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    super()
+    this.kept = this.read()
+  }
+
+  /** The time chosen while the timer runs, else null. */
+  get chosen(): HeatTimerKey | null {
+    return this.kept?.key ?? null
+  }
+
+  /** Whole minutes left, rounded up, while the timer runs; else null. */
+  get minutesLeft(): number | null {
+    if (this.kept === null) return null
+    return Math.max(0, Math.ceil((this.kept.deadline - this.now()) / kMinuteMs))
+  }
+
+  /** Hears each end of the timer; returns the unsubscribe. */
+  onEnd(listener: () => void): () => void {
+    return this.ends.listen(listener)
+  }
+
+  /** Starts the timer with a time on offer, or stops it (null). */
+  set(key: HeatTimerKey | null): void {
+    const choice = kHeatTimerChoices.find((c) => c.key === key)
+    this.kept = choice === undefined ? null : { key: choice.key, deadline: this.now() + choice.ms }
+    this.write()
+    this.check()
+  }
+
+  /**
+   * Ends the timer if its deadline has passed, else waits for the next whole minute or the
+   * deadline. Called at start and whenever the page comes back to the front.
+   */
+  check(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+    const kept = this.kept
+    if (kept !== null) {
+      const left = kept.deadline - this.now()
+      if (left <= 0) {
+        this.kept = null
+        this.write()
+        this.notifyListeners()
+        this.ends.send()
+        return
+      }
+      // At each minute boundary, so that the minutes shown count down.
+      this.timer = setTimeout(() => this.check(), ((left - 1) % kMinuteMs) + 1)
+    }
+    this.notifyListeners()
+  }
+
+  private read(): Kept | null {
+    try {
+      const text = this.store?.getItem(kKey)
+      if (text === null || text === undefined) return null
+      const value: unknown = JSON.parse(text)
+      return isKept(value) ? value : null
+    } catch (error) {
+      devLog(textOf(error))
+      return null
+    }
+  }
+
+  private write(): void {
+    try {
+      this.store?.setItem(kKey, JSON.stringify(this.kept))
+    } catch (error) {
+      devLog(textOf(error))
+    }
+  }
+}
+
+export const heatTimerProvider = notifierProvider(
+  (container) => new HeatTimer(container.read(linkStoreProvider)),
+)

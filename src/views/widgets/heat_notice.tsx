@@ -1,0 +1,88 @@
+import { type ComponentChildren, Fragment } from 'preact'
+import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
+import { heatNoticeProvider } from '../../controllers/heat_notice'
+import { linkDevice } from '../../controllers/link_state'
+import { pendingAllOffProvider } from '../../controllers/pending_all_off'
+import { unitStatesProvider } from '../../controllers/unit_states'
+import { massagerStatusProvider, warmerStatusProvider } from '../../models/status'
+import { devLog, textOf } from '../../platform/log'
+import { useWatch } from '../../platform/state'
+import { useTexts } from '../../texts/use_texts'
+import { useSafetyScope } from '../link/all_off_action'
+import { allOffWhenReachable } from '../link/all_off_reach'
+import { deviceLabel } from '../link/feedback_texts'
+import { mayStillBeOnParts } from '../link/safety_texts'
+import './heat_notice.css'
+
+/** "May still be on: Top warmer (70 %)", a unit's name and level never split over two lines. */
+function UnitsLine({
+  parts,
+}: {
+  readonly parts: ReturnType<typeof mayStillBeOnParts>
+}): ComponentChildren {
+  return (
+    <p className="heat-notice__units">
+      {parts.before}
+      {parts.names.map((name, i) => (
+        <Fragment key={name}>
+          {i > 0 && parts.between}
+          <span className="heat-notice__unit">{name}</span>
+        </Fragment>
+      ))}
+      {parts.after}
+    </p>
+  )
+}
+
+/**
+ * Stays while the link is down and a unit may still be on, on the device list and the home tab,
+ * naming those units with the way to switch them off; also while an All off waits for the link.
+ */
+export function HeatNotice(): ComponentChildren {
+  const notice = useWatch(heatNoticeProvider)
+  const pending = useWatch(pendingAllOffProvider)
+  const controller = useWatch(bluetoothControllerProvider)
+  // Rebuilt with every state shown, confirmed or not.
+  useWatch(unitStatesProvider)
+  useWatch(warmerStatusProvider)
+  useWatch(massagerStatusProvider)
+  const safety = useSafetyScope()
+  const texts = useTexts()
+  const words = texts.heatNotice
+  const units = notice.units
+  const device = linkDevice(controller.linkState)
+  const waiting = pending.waiting && device !== null
+  if (units.length === 0 && !waiting) return null
+  return (
+    <section className="heat-notice" aria-label={words.name}>
+      <div className="heat-notice__words" role="status">
+        {units.length > 0 && <UnitsLine parts={mayStillBeOnParts(texts, units)} />}
+        {waiting && (
+          <p className="heat-notice__waiting">{words.waiting(deviceLabel(texts, device.name))}</p>
+        )}
+      </div>
+      <div className="heat-notice__actions">
+        {waiting ? (
+          <button type="button" className="heat-notice__button" onClick={() => pending.cancel()}>
+            {words.cancel}
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              className="heat-notice__button heat-notice__button--main"
+              onClick={() => {
+                allOffWhenReachable(safety).catch((error: unknown) => devLog(textOf(error)))
+              }}
+            >
+              {words.switchOff}
+            </button>
+            <button type="button" className="heat-notice__button" onClick={() => notice.dismiss()}>
+              {words.dismiss}
+            </button>
+          </>
+        )}
+      </div>
+    </section>
+  )
+}
