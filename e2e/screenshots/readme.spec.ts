@@ -74,20 +74,21 @@ test.describe('phone', () => {
   })
 })
 
-/** Sets the three warmers to 30 %, 70 % and 100 %, as the shirt confirms each. */
+/** Steps the three warmers to 30 %, 70 % and 100 %, a tap a level, the shirt answering each. */
 async function warmersAtEachLevel(app: ShirtApp): Promise<void> {
-  const { fake, page } = app
-  for (const [point, reply] of [
-    [app.warmer('w0', 'off'), 'w0-1ok'],
-    [app.warmer('w1', 'off'), 'w1-2ok'],
-    [app.warmer('w2', 'off'), 'w2-3ok'],
-  ] as const) {
-    await point.tap()
-    await page.clock.runFor(300)
-    await fake.send(0, reply)
-    await page.clock.runFor(3000)
+  const steps = [
+    ['w0', 'off'],
+    ['w1', 'off'],
+    ['w1', 'on1'],
+    ['w2', 'off'],
+    ['w2', 'on1'],
+    ['w2', 'on2'],
+  ] as const
+  for (const [unit, level] of steps) {
+    await app.warmer(unit, level).tap()
+    await app.page.clock.runFor(3500)
   }
-  await expect(app.warmer('w2', 'on3')).toBeVisible()
+  await expect(app.warmer('w2', 'on3', true)).toBeVisible()
 }
 
 // A Pixel 7 at 200 % zoom, and at night.
@@ -99,12 +100,7 @@ for (const { name, use } of [
     test.use(use)
 
     test('paired devices and the warmer view', async ({ app, page }) => {
-      await app.open({
-        ports: [{}, { usbVendorId: 0x1a86 }],
-        query: '?demo',
-        autoReply: false,
-        clock: 'paused',
-      })
+      await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo', clock: 'paused' })
       await expect(app.rows).toHaveCount(3)
       await app.settled()
       await shoot(page, `devices-${name}`)
