@@ -297,16 +297,25 @@ test.describe('paired-device screen', () => {
     await expect(app.rows).toHaveText([app.device(1)])
   })
 
-  test('keeps an overlong name on one line, ending in an ellipsis', async ({ app, page }) => {
+  test('breaks an overlong name over lines inside its row, which grows to hold it', async ({
+    app,
+    page,
+  }) => {
     await app.open({ ports: [{}] })
     const name = page.locator('.device-name').first()
-    const height = (await app.rows.first().boundingBox())?.height
+    const height = (await app.rows.first().boundingBox())?.height ?? 0
     // The labels Web Serial yields are short; stretch one to see how the row copes.
     await name.evaluate((element) => {
       element.textContent = 'A wearable with a very long name indeed, longer than any row'
     })
-    expect((await app.rows.first().boundingBox())?.height).toBe(height)
-    await expect(name).toHaveCSS('text-overflow', 'ellipsis')
-    expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
+    await app.settled()
+    expect((await app.rows.first().boundingBox())?.height).toBeGreaterThan(height)
+    // Whole: nothing of it cut or outside the box.
+    expect(await name.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+    const box = await page.locator('.device-box').first().boundingBox()
+    const text = await name.boundingBox()
+    if (box === null || text === null) throw new Error('nothing laid out')
+    expect(text.x + text.width).toBeLessThanOrEqual(box.x + box.width)
+    expect(text.y + text.height).toBeLessThanOrEqual(box.y + box.height)
   })
 })

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { kPalette } from '../src/const'
+import { kDarkPalette, kPalette } from '../src/const'
 import { expect, type ShirtApp, test } from './support/app'
 import { expectAnswersLikeAHost } from './support/host_answers'
 
@@ -215,22 +215,62 @@ test.describe('locked down', () => {
   })
 })
 
-test.describe('accessible', () => {
-  test('every screen passes axe with no serious or critical violation', async ({ app }) => {
-    await walkScreens(app, expectNoSeriousAxeViolations)
+for (const colorScheme of ['light', 'dark'] as const)
+  test.describe(`accessible, ${colorScheme} theme`, () => {
+    test.use({ colorScheme })
+
+    test('every screen passes axe with no serious or critical violation', async ({ app }) => {
+      await walkScreens(app, expectNoSeriousAxeViolations)
+    })
+
+    test('where more contrast is asked for, every screen passes axe with no exception', async ({
+      app,
+      page,
+    }) => {
+      await page.emulateMedia({ contrast: 'more' })
+      await walkScreens(app, expectNoAxeViolations)
+    })
   })
 
-  test('where more contrast is asked for, every screen passes axe with no exception', async ({
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('the page is dark and its words light, the rows and the levels in their colours', async ({
     app,
     page,
   }) => {
-    await page.emulateMedia({ contrast: 'more' })
-    await walkScreens(app, expectNoAxeViolations)
+    await openDemo(app)
+    const colour = (hex: string) =>
+      `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`
+    await expect(page.locator('.screen-frame')).toHaveCSS(
+      'background-color',
+      colour(kDarkPalette.background),
+    )
+    await expect(page.locator('.device-box').first()).toHaveCSS(
+      'background-color',
+      colour(kPalette.main),
+    )
+    await expect(app.button(app.texts.devices.skip)).toHaveCSS(
+      'color',
+      colour(kDarkPalette.greyDark),
+    )
+    await connectDemo(app)
+    await expect(page.locator('.flat-card').first()).toHaveCSS(
+      'background-color',
+      colour(kDarkPalette.surface),
+    )
+    await expect(app.viewButton('warmers')).toHaveCSS('background-color', colour(kPalette.main))
+    await expect(page.locator('.guide-card__icon .tinted-icon').nth(1)).toHaveCSS(
+      'background-color',
+      colour(kPalette.warmer30),
+    )
   })
+})
 
+test.describe('accessible', () => {
   for (const { contrast, shown, hidden } of [
     { contrast: 'no-preference', shown: kPalette.main, hidden: kPalette.grey },
-    { contrast: 'more', shown: kPalette.mainDark, hidden: kPalette.greyDark },
+    { contrast: 'more', shown: kPalette.mainDark, hidden: kPalette.greyDeep },
   ] as const) {
     test(`the view switch takes the palette's colours, contrast ${contrast}`, async ({
       app,

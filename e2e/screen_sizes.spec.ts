@@ -1,18 +1,29 @@
 // Every control and text of every screen is on screen, or reachable by scrolling, and nothing
-// lies under the bottom bar, on phones held either way, a tablet and desktops.
-import type { Page } from '@playwright/test'
+// lies under the bottom bar, on phones held either way, phones at 200 % zoom, a tablet and
+// desktops, in every language the app has and in a pseudo-language longer than any of them.
+import type { Locator, Page } from '@playwright/test'
 import { warmers } from '../src/models/units'
-import { expect, type ShirtApp, settled, test } from './support/app'
+import { kLanguages } from '../src/texts/languages'
+import { expect, kReconnectSchedule, type ShirtApp, settled, test } from './support/app'
+import { kPseudoLocale } from './support/pseudo_language'
+
+/** From a loss to past the moment the app gives up on bringing the link back. */
+const kGivingUpMs = kReconnectSchedule.limitMs + 1000
 
 interface ScreenCase {
   readonly width: number
   readonly height: number
   readonly scale: number
   readonly phone: boolean
+  /** A phone at 200 % zoom: too small for the design, so its screens may scroll. */
+  readonly zoomed?: boolean
 }
 
 const kSizes: readonly ScreenCase[] = [
   { width: 360, height: 640, scale: 3, phone: true },
+  // A Pixel 7 and a small phone at 200 % zoom.
+  { width: 206, height: 457, scale: 5.25, phone: true, zoomed: true },
+  { width: 180, height: 400, scale: 6, phone: true, zoomed: true },
   { width: 375, height: 667, scale: 2, phone: true },
   { width: 412, height: 915, scale: 2.625, phone: true },
   { width: 915, height: 412, scale: 2.625, phone: true },
@@ -75,6 +86,9 @@ function unreachable(): string[] {
     }
     // Scrolling into view lands on fractional offsets; less than a pixel cut is rounding, not a fault.
     const slack = 1
+    // Taller than the box it scrolls in: seen by scrolling through it, which must then span the box.
+    const tall = box.height > bottom - top + slack
+    if (tall && box.top <= top + slack && box.bottom >= bottom - slack) continue
     if (
       box.left < left - slack ||
       box.top < top - slack ||
@@ -86,6 +100,8 @@ function unreachable(): string[] {
       )
       continue
     }
+    // A message with no free place to lie lets taps through to what is under it: no finger finds it.
+    if (style.pointerEvents === 'none') continue
     const inset = Math.min(3, box.width / 4, box.height / 4)
     const spots = [
       [box.left + box.width / 2, box.top + box.height / 2],
@@ -117,8 +133,82 @@ function unreachable(): string[] {
   return failures
 }
 
+/**
+ * What a person reads and taps, whole and legible: every text at least 12 px, none cut by its own
+ * box or running out of it, across or down; every target finger-sized; and no control or text
+ * lying over another (the message, which may lie over words, aside). Returns what fails.
+ */
+function illegible(): string[] {
+  const describe = (element: Element): string => {
+    const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30)
+    return `${element.tagName.toLowerCase()}.${element.className} "${name ?? ''}"`
+  }
+  const ownText = (element: Element) =>
+    [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+  const failures: string[] = []
+  const shown: Element[] = []
+  for (const element of document.querySelectorAll('body *')) {
+    const control = element.matches('button, a, [role="button"], input')
+    if (!control && !ownText(element)) continue
+    if (element.closest('[inert], [aria-hidden="true"], .snackbar-area')) continue
+    const style = getComputedStyle(element)
+    if (style.display === 'none' || style.visibility === 'hidden') continue
+    const box = element.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0) continue
+    shown.push(element)
+    // Finger-sized targets (WCAG 2.5.8); the bar's are its whole height.
+    if (control && !element.closest('.shell__bar') && (box.width < 24 || box.height < 24))
+      failures.push(`${describe(element)} is ${box.width}×${box.height}, under 24×24`)
+    if (!ownText(element)) continue
+    const size = Number.parseFloat(style.fontSize)
+    if (size < 12) failures.push(`${describe(element)} is ${size} px`)
+    // Inline boxes have no size of their own to overflow.
+    if (element.clientWidth === 0) continue
+    const across = element.scrollWidth - element.clientWidth
+    const down = element.scrollHeight - element.clientHeight
+    // Letters reach a little past lines set tighter than the face; only a box that clips cuts them.
+    const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible'
+    const letters = clips ? 1 : 0.25 * size
+    if (across > 1 || down > letters)
+      failures.push(
+        `${describe(element)} runs ${across} px across and ${down} px down out of its box`,
+      )
+  }
+  // What shows of each: its box within every box that clips it (a list scrolls rows out of view).
+  const visible = (element: Element) => {
+    const box = element.getBoundingClientRect()
+    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom]
+    for (let a = element.parentElement; a !== null; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+      const clip = a.getBoundingClientRect()
+      left = Math.max(left, clip.left)
+      top = Math.max(top, clip.top)
+      right = Math.min(right, clip.right)
+      bottom = Math.min(bottom, clip.bottom)
+    }
+    return { left, top, right, bottom }
+  }
+  const boxes = shown
+    .map((element) => [element, visible(element)] as const)
+    .filter(([, box]) => box.right > box.left && box.bottom > box.top)
+  for (const [i, [a, boxA]] of boxes.entries())
+    for (const [b, boxB] of boxes.slice(i + 1)) {
+      if (a.contains(b) || b.contains(a)) continue
+      const slack = 0.5
+      const apart =
+        boxA.right <= boxB.left + slack ||
+        boxB.right <= boxA.left + slack ||
+        boxA.bottom <= boxB.top + slack ||
+        boxB.bottom <= boxA.top + slack
+      if (!apart) failures.push(`${describe(a)} and ${describe(b)} overlap`)
+    }
+  return failures
+}
+
 async function expectAllReachable(page: Page, screen: string): Promise<void> {
   await settled(page)
+  expect(await page.evaluate(illegible), `${screen}, legible`).toEqual([])
   const failures = await page.evaluate(unreachable)
   expect(failures, screen).toEqual([])
   // Leave every scroller where it started, for the next screen.
@@ -129,13 +219,15 @@ async function expectAllReachable(page: Page, screen: string): Promise<void> {
 
 /**
  * Without any scrolling, everything outside the device list lies whole in view, above the bottom
- * bar; targets are finger-sized, and the rows' marks read. Returns what fails.
+ * bar (on a screen that `scrolls`, within its sides), and the rows' marks read. Returns what fails.
  */
-function outOfView(): string[] {
+function outOfView(scrolls: boolean): string[] {
   const failures: string[] = []
-  const list = document.querySelector('[aria-label="Paired devices"]')
-  const bar = document.querySelector('.shell__bar')?.getBoundingClientRect()
-  const foot = Math.min(window.innerHeight, bar?.top ?? Number.POSITIVE_INFINITY)
+  // Found by its place, not its name: the walk runs in more than one language.
+  const list = document.querySelector('.paired-devices-list')
+  // The tab's body ends above the bar's own margin, and cuts what goes on below it.
+  const body = document.querySelector('.shell__body')?.getBoundingClientRect()
+  const foot = Math.min(window.innerHeight, body?.bottom ?? Number.POSITIVE_INFINITY)
   const ownText = (element: Element) =>
     [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
   for (const element of document.querySelectorAll('body *')) {
@@ -147,10 +239,9 @@ function outOfView(): string[] {
     if (box.width === 0 || box.height === 0) continue
     const slack = 1
     if (
-      box.top < -slack ||
+      (!scrolls && (box.top < -slack || box.bottom > foot + slack)) ||
       box.left < -slack ||
-      box.right > window.innerWidth + slack ||
-      box.bottom > foot + slack
+      box.right > window.innerWidth + slack
     ) {
       const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30)
       failures.push(
@@ -158,14 +249,7 @@ function outOfView(): string[] {
       )
     }
   }
-  // Finger-sized targets (WCAG 2.5.8), and marks that read, inside the row they speak of.
-  for (const target of document.querySelectorAll('button, a[href], [role="button"]')) {
-    if (target.closest('.shell__bar, [inert]')) continue
-    const box = target.getBoundingClientRect()
-    if (box.width === 0) continue
-    if (box.width < 24 || box.height < 24)
-      failures.push(`"${target.textContent?.trim()}" is ${box.width}×${box.height}, under 24×24`)
-  }
+  // Marks that read, inside the row they speak of.
   for (const mark of document.querySelectorAll('.device-mark')) {
     const box = mark.getBoundingClientRect()
     const row = mark.closest('.device-box')?.getBoundingClientRect()
@@ -184,9 +268,11 @@ function outOfView(): string[] {
 }
 
 /** Checks a screen as it first shows, then everything on it brought into view. */
-async function expectScreen(page: Page, screen: string): Promise<void> {
+async function expectScreen(page: Page, screen: string, rules: WalkRules): Promise<void> {
   await settled(page)
-  expect(await page.evaluate(outOfView), `${screen}, without scrolling`).toEqual([])
+  const scrolls = !rules.strict
+  expect(await page.evaluate(outOfView, scrolls), `${screen}, without scrolling`).toEqual([])
+  if (rules.forced !== undefined) await expectDistinct(page, screen, rules.forced)
   // Rows below the foot fade out there, so that the list is seen to go on; scrolled to its end,
   // it has nothing more to show, and the fade goes. A scroll moves the fade at the next frame.
   // Found by its place, not its name: the walk runs in more than one language.
@@ -233,16 +319,123 @@ async function expectHomeWithoutScrolling(page: Page, screen: string): Promise<v
   await expectCardsInLine(page, screen)
 }
 
-async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
+/**
+ * How a walk holds a screen: `strict` where the design fits (a language of the table on a screen
+ * not zoomed): everything outside the device list in view without scrolling, the home tab whole
+ * and its cards side by side. Elsewhere a screen may scroll and the cards stack.
+ */
+interface WalkRules {
+  readonly size: ScreenCase
+  readonly strict: boolean
+  /** Whether the home tab is held to the strict rule too, or may scroll. */
+  readonly homeFits?: boolean
+  /** In forced colours: the badge's look in each link state met so far. */
+  readonly forced?: Map<string, string>
+}
+
+/** The home tab as shown: all of it reachable and legible, and on a strict walk all in view. */
+async function expectHome(page: Page, screen: string, rules: WalkRules): Promise<void> {
+  await expectAllReachable(page, screen)
+  if (rules.strict && rules.homeFits !== false) await expectHomeWithoutScrolling(page, screen)
+  if (rules.forced !== undefined) await expectDistinct(page, screen, rules.forced)
+}
+
+/**
+ * In forced colours, what carries meaning in its colour still shows it: the view shown and the
+ * destination shown unlike the others, the rows framed as buttons, the message framed, the points
+ * and the legend's icons in their own colours with their dots apart from them, the ring of a state
+ * not confirmed apart from the ground, and the badge apart from its ground. Returns what fails,
+ * and the badge's look with its state.
+ */
+function undistinguished(): { failures: string[]; badge: [string, string] | null } {
+  const failures: string[] = []
+  const look = (element: Element | null, pseudo?: string) => {
+    if (element === null) return ''
+    const s = getComputedStyle(element, pseudo)
+    return [s.backgroundColor, s.color, s.borderTopColor, s.borderTopWidth, s.boxShadow].join(' ')
+  }
+  const differ = (what: string, a: Element | null, b: Element | null) => {
+    if (a !== null && b !== null && look(a) === look(b)) failures.push(`${what}: both ${look(a)}`)
+  }
+  differ(
+    'the view shown and the other',
+    document.querySelector('.view-switch__button[aria-pressed="true"]'),
+    document.querySelector('.view-switch__button[aria-pressed="false"]'),
+  )
+  differ(
+    'the destination shown and another',
+    document.querySelector('.shell__destination[aria-current="page"]'),
+    document.querySelector('.shell__destination:not([aria-current])'),
+  )
+  const ground = getComputedStyle(document.querySelector('.screen-frame') ?? document.body)
+  const framed = (what: string, element: Element) => {
+    const s = getComputedStyle(element)
+    if (Number.parseFloat(s.borderTopWidth) < 1 || s.borderTopColor === ground.backgroundColor)
+      failures.push(`${what} has no frame`)
+  }
+  for (const row of document.querySelectorAll('.device-box')) framed('a device row', row)
+  for (const message of document.querySelectorAll('.snackbar')) framed('the message', message)
+  // A colour as the browser writes it, to compare with what an icon is drawn in.
+  const written = (colour: string) => {
+    const probe = document.createElement('i')
+    probe.style.forcedColorAdjust = 'none'
+    probe.style.color = colour
+    document.body.append(probe)
+    const value = getComputedStyle(probe).color
+    probe.remove()
+    return value
+  }
+  // Tinted ones; the legend's last row is drawn in the file's own colours.
+  const tinted = document.querySelectorAll<HTMLElement>(
+    '.control-point > .tinted-icon, .guide-card__icon > .tinted-icon',
+  )
+  for (const icon of tinted) {
+    const colour = icon.style.backgroundColor
+    const drawn = getComputedStyle(icon).backgroundColor
+    if (drawn !== written(colour)) failures.push(`an icon meant to be ${colour} is drawn ${drawn}`)
+    const dot = icon.parentElement?.querySelector('.point-marks__dot')
+    if (dot && getComputedStyle(dot).backgroundColor === drawn)
+      failures.push(`a dot in its icon's colour, ${colour}`)
+  }
+  for (const point of document.querySelectorAll('.control-point[data-confirmed="false"]'))
+    if (getComputedStyle(point, '::before').borderTopColor === ground.backgroundColor)
+      failures.push('a ring of a state not confirmed in the ground colour')
+  const badge = document.querySelector('.link-badge')
+  if (badge !== null) {
+    const s = getComputedStyle(badge)
+    const bar = getComputedStyle(document.querySelector('.shell__bar') ?? document.body)
+    const painted = [s.backgroundColor, s.borderTopColor, s.outlineColor].filter(
+      (colour) => colour !== bar.backgroundColor && colour !== 'rgba(0, 0, 0, 0)',
+    )
+    if (painted.length === 0) failures.push('the badge is not seen on the bar')
+  }
+  return { failures, badge: badge === null ? null : [badge.className, look(badge)] }
+}
+
+/** No two link states' badges alike, and everything `undistinguished` checks. */
+async function expectDistinct(page: Page, screen: string, badges: Map<string, string>) {
+  const { failures, badge } = await page.evaluate(undistinguished)
+  expect(failures, `${screen}, in forced colours`).toEqual([])
+  if (badge === null) return
+  badges.set(...badge)
+  expect(new Set(badges.values()).size, `${screen}: badges alike`).toBe(badges.size)
+}
+
+async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   const { page } = app
+  const { size } = rules
   await app.open({
     ports: [{}, { usbVendorId: 0x1a86 }],
     query: '?demo',
     onWelcome: true,
     clock: 'paused',
   })
-  // The logos at their own size, whatever the density: the files hold three pixels for each.
-  await expect(page.getByRole('img', { name: app.texts.app.name })).toHaveJSProperty('width', 200)
+  // The logos at their own size, whatever the density: the files hold three pixels for each. A
+  // screen narrower than the welcome logo draws it as wide as the screen.
+  await expect(page.locator('.welcome-page img')).toHaveJSProperty(
+    'width',
+    Math.min(200, size.width),
+  )
   await expectAllReachable(page, 'welcome')
   await page.clock.runFor(3000)
   await expect(app.deviceList).toBeVisible()
@@ -250,76 +443,163 @@ async function walk(app: ShirtApp, size: ScreenCase): Promise<void> {
   // A short screen upright gives the logo less room, to keep the list and its buttons in view.
   const logo = size.height <= 700 && size.width < size.height ? 80 : 120
   await expect(page.locator('.paired-devices-logo')).toHaveJSProperty('width', logo)
-  await expectScreen(page, 'device list')
+  await expectScreen(page, 'device list', rules)
   await app.fake.failNextOpen(0)
   await app.row(app.device(1)).click()
   await page.clock.runFor(300)
   await expect(app.snackbar).toBeVisible()
-  await expectScreen(page, 'device list, a message shown')
+  await expectScreen(page, 'device list, a message shown', rules)
   await page.keyboard.press('Escape')
   await app.row(app.device('demo')).click()
   await page.clock.runFor(1000)
   await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
-  await expectAllReachable(page, 'home, warmers')
-  await expectHomeWithoutScrolling(page, 'home, warmers')
+  await expectHome(page, 'home, warmers', rules)
   await app.viewButton('massagers').click()
   await expect(app.viewButton('massagers')).toHaveAttribute('aria-pressed', 'true')
-  await expectAllReachable(page, 'home, massagers')
-  await expectHomeWithoutScrolling(page, 'home, massagers')
+  await expectHome(page, 'home, massagers', rules)
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
   await expect(app.button(app.texts.devices.disconnect)).toBeVisible()
-  await expectScreen(page, 'Bluetooth tab, connected')
+  await expectScreen(page, 'Bluetooth tab, connected', rules)
 
   await app.tab('home').click()
   await app.button(app.texts.range.leave).click()
   await page.clock.runFor(100)
   await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
   await expect(app.snackbar).toBeVisible()
-  await expectAllReachable(page, 'home, reconnecting, a message shown')
-  await expectHomeWithoutScrolling(page, 'home, reconnecting, a message shown')
+  await expectHome(page, 'home, reconnecting, a message shown', rules)
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
-  await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown')
+  await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown', rules)
   await page.keyboard.press('Escape')
   await expect(app.snackbar).toHaveCount(0)
-  await expectScreen(page, 'Bluetooth tab, reconnecting')
+  await expectScreen(page, 'Bluetooth tab, reconnecting', rules)
+
+  // Out of range until the app gives up: the link lost for good, and the message that says so.
+  await app.tab('home').click()
+  await page.clock.runFor(kGivingUpMs)
+  await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device('demo')))
+  await expectHome(page, 'home, connection lost', rules)
 }
 
-/** With nothing granted yet the hint and its demo link show too: the list and the tab. */
-async function walkNothingGranted(app: ShirtApp): Promise<void> {
+/**
+ * With nothing granted yet the hint and its demo link show too: the list and the tab; and the
+ * home tab without a link.
+ */
+async function walkNothingGranted(app: ShirtApp, rules: WalkRules): Promise<void> {
   const { page } = app
   await app.open({ ports: [], clock: 'paused' })
   await expect(page.getByRole('link', { name: app.texts.devices.tryDemo })).toBeVisible()
-  await expectScreen(page, 'device list, nothing granted')
+  await expectScreen(page, 'device list, nothing granted', rules)
   await app.button(app.texts.devices.skip).click()
+  await expect(app.statusLine).toHaveText(app.texts.statusLine.notConnected)
+  await expectHome(page, 'home, not connected', rules)
   await app.bluetoothTab.click()
   await expect(page.getByRole('link', { name: app.texts.devices.tryDemo })).toBeVisible()
-  await expectScreen(page, 'Bluetooth tab, nothing granted')
+  await expectScreen(page, 'Bluetooth tab, nothing granted', rules)
 }
 
-for (const size of kSizes) {
-  test.describe(`${size.width}×${size.height}`, () => {
+/**
+ * Languages whose home tab is longer than the room on some phones: German's legend notes and heat
+ * notice, beside the shirt on a phone held sideways and on the smallest upright. The tab scrolls
+ * there, with every other rule of the walk held.
+ */
+const kHomeScrollsIn = new Set(['de'])
+
+/** Each language of the table, by the browser language that asks for it, and the pseudo-language. */
+const kWalkLanguages = [
+  ...Object.keys(kLanguages).map((language) => ({ locale: language, pseudo: false })),
+  { locale: kPseudoLocale, pseudo: true },
+]
+
+for (const { locale, pseudo } of kWalkLanguages)
+  for (const size of kSizes) {
+    const language = pseudo ? 'the pseudo-language' : locale
+    test.describe(`${size.width}×${size.height}, ${language}`, () => {
+      test.use({
+        viewport: { width: size.width, height: size.height },
+        deviceScaleFactor: size.scale,
+        isMobile: size.phone,
+        hasTouch: size.phone,
+        locale,
+        pseudoLanguage: pseudo,
+      })
+      const rules = {
+        size,
+        strict: !pseudo && size.zoomed !== true,
+        homeFits: !kHomeScrollsIn.has(locale),
+      }
+
+      test('in every link state and with a message up, every control is in view, finger-sized and uncovered', async ({
+        app,
+      }) => {
+        await walk(app, rules)
+      })
+
+      test('with nothing granted yet, the hint, the demo link and every button are in view', async ({
+        app,
+      }) => {
+        await walkNothingGranted(app, rules)
+      })
+    })
+  }
+
+// A browser set to large text: the app's words grow with it, and the walk holds, scrolling.
+test.describe("412×915, the browser's text size at 24 px", () => {
+  test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 })
+
+  test("text sized by the design follows the browser's default size, and every screen still holds", async ({
+    app,
+    page,
+  }) => {
+    const browser = await page.context().newCDPSession(page)
+    await browser.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
+    const size = kSizes.find(({ width, height }) => width === 412 && height === 915)
+    if (size === undefined) throw new Error('no Pixel 7 among the sizes')
+    await walk(app, { size, strict: false })
+    // Half as large again as at the default 16 px: 14 px text is 21 px, 12 px marks are 18 px.
+    const fontSize = (locator: Locator) =>
+      locator.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize))
+    expect(await fontSize(app.statusLine)).toBeCloseTo(21, 1)
+    await app.bluetoothTab.click()
+    expect(await fontSize(app.mark(app.device('demo')))).toBeCloseTo(18, 1)
+    // A share of the width where that is larger than its floor, which the text size raises.
+    expect(await fontSize(page.locator('.paired-devices-header'))).toBeCloseTo(18, 1)
+    expect(await fontSize(page.locator('.paired-devices-title'))).toBeCloseTo(0.08 * 412, 1)
+  })
+})
+
+// The same walk in forced colours, upright and at 200 % zoom.
+for (const size of kSizes.filter(({ width }) => width === 412 || width === 206))
+  test.describe(`${size.width}×${size.height}, in forced colours`, () => {
     test.use({
       viewport: { width: size.width, height: size.height },
       deviceScaleFactor: size.scale,
-      isMobile: size.phone,
-      hasTouch: size.phone,
+      isMobile: true,
+      hasTouch: true,
+    })
+    const rules = () => ({
+      size,
+      strict: size.zoomed !== true,
+      forced: new Map<string, string>(),
     })
 
-    test('in every link state and with a message up, every control is in view, finger-sized and uncovered', async ({
+    test('in every link state the view shown, the badge and whatever colour tells stay distinct', async ({
       app,
+      page,
     }) => {
-      await walk(app, size)
+      await page.emulateMedia({ forcedColors: 'active' })
+      const walked = rules()
+      await walk(app, walked)
+      // Connected, reconnecting and lost, each its own.
+      expect(walked.forced.size).toBe(3)
     })
 
-    test('with nothing granted yet, the hint, the demo link and every button are in view', async ({
-      app,
-    }) => {
-      await walkNothingGranted(app)
+    test('with nothing granted yet too', async ({ app, page }) => {
+      await page.emulateMedia({ forcedColors: 'active' })
+      await walkNothingGranted(app, rules())
     })
   })
-}
 
 /** How many parts of the home tab, beside its points, `homeLayout` finds. */
 const kHomeParts = 6
@@ -422,9 +702,14 @@ for (const size of kRowSizes) {
 }
 
 // The longest status line, beside the demo's range control, on the narrowest phone.
-for (const locale of ['en-US', 'de-DE']) {
-  test.describe(`360×640, ${locale}`, () => {
-    test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, locale })
+for (const { locale, pseudo } of kWalkLanguages) {
+  test.describe(`360×640, ${pseudo ? 'the pseudo-language' : locale}`, () => {
+    test.use({
+      viewport: { width: 360, height: 640 },
+      deviceScaleFactor: 3,
+      locale,
+      pseudoLanguage: pseudo,
+    })
 
     test('the status line while reconnecting is whole beside the range control', async ({
       app,

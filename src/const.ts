@@ -1,22 +1,29 @@
 /**
  * Every colour of the app, by its use. The stylesheets read each as a custom property named
  * after its key (`mainDark` is `var(--main-dark)`), which the build writes from this table; the
- * page's theme colour and the manifest take theirs from it too.
+ * page's theme colour and the manifest take theirs from it too. `kDarkPalette` below holds the
+ * same uses where the system asks for a dark theme.
  */
 export const kPalette = {
   /** The app's main colour, an opaque blue. */
   main: '#0282C1',
-  /** A darker shade of it: small text and focus rings on white, and the switch for more contrast. */
+  /** A darker shade of it: a ground for white text, the view switch for more contrast. */
   mainDark: '#01507A',
+  /** The main colour as small text and focus rings on the page's ground. */
+  mainText: '#01507A',
   background: '#FFFFFF',
+  /** Cards, the bottom bar and dialogs, on the page's ground. */
+  surface: '#FFFFFF',
   /** Text, rings and tags on a coloured ground. */
   onColour: '#FFFFFF',
   /** Around the phone-sized frame on a larger screen. */
   backdrop: '#E8EEF2',
   /** Whatever is not selected, and a unit that is off. */
   grey: '#9E9E9E',
-  /** Quiet text and borders, and the unselected switch for more contrast. */
+  /** Quiet text and borders. */
   greyDark: '#616161',
+  /** A deeper grey ground for white text: the unselected switch for more contrast. */
+  greyDeep: '#616161',
   text: '#424242',
   /** Card text and the view switch's focus ring. */
   ink: '#1D1B20',
@@ -45,20 +52,62 @@ export const kPalette = {
   pressHalo: 'rgba(2, 130, 193, 0.28)',
   unconfirmedRing: '#37474F',
   markRim: 'rgba(255, 255, 255, 0.7)',
+  /** The dots on a point that tell its state without colour, over the point's own colour. */
+  markDot: '#1D1B20',
 } as const
 
 type ColourName = keyof typeof kPalette
+
+/**
+ * The same uses at night: the page dark, its words light, each pair of text and ground at least
+ * as far apart as in the light theme. The colours of the levels and states, the main colour and
+ * the grounds that carry white text stay as they are, so that each reads as it does by day.
+ */
+export const kDarkPalette: Readonly<Record<ColourName, string>> = {
+  ...kPalette,
+  mainText: '#8CD2F5',
+  background: '#121212',
+  surface: '#1A1A1A',
+  backdrop: '#000000',
+  greyDark: '#B3B3B3',
+  text: '#E3E3E3',
+  ink: '#F5F5F5',
+  connected: '#43A047',
+  connectedText: '#A5D6A7',
+  reconnecting: '#FFA726',
+  notConnected: '#A3A3A3',
+  lost: '#E53935',
+  lostText: '#F4A5A5',
+  unconfirmedRing: '#B0BEC5',
+  shadowSoft: 'rgba(0, 0, 0, 0.5)',
+  shadowFrame: 'rgba(0, 0, 0, 0.6)',
+}
 
 /** The custom property a stylesheet reads a colour by. */
 const cssColourProperty = (name: ColourName): string =>
   `--${name.replace(/[A-Z0-9]+/g, (part) => `-${part.toLowerCase()}`)}`
 
-/** The palette as custom properties of the document's root, as the stylesheets read it. */
+/** Colours as custom property declarations, one a line. */
+function declarations(colours: readonly [string, string][], indent: string): string {
+  return colours
+    .map(([name, value]) => `${indent}${cssColourProperty(name as ColourName)}: ${value};`)
+    .join('\n')
+}
+
+/**
+ * The palette as custom properties of the document's root, as the stylesheets read it; at night
+ * the dark one's colours where they differ, and the browser's own parts (scroll bars, the default
+ * text colour) dark too.
+ */
 export function paletteCss(): string {
-  const lines = Object.entries(kPalette).map(
-    ([name, value]) => `  ${cssColourProperty(name as ColourName)}: ${value};`,
+  const day = Object.entries(kPalette)
+  const night = Object.entries(kDarkPalette).filter(
+    ([name, value]) => kPalette[name as ColourName] !== value,
   )
-  return `:root {\n${lines.join('\n')}\n}\n`
+  return [
+    `:root {\n  color-scheme: light dark;\n${declarations(day, '  ')}\n}\n`,
+    `@media (prefers-color-scheme: dark) {\n  :root {\n${declarations(night, '    ')}\n  }\n}\n`,
+  ].join('')
 }
 
 /**

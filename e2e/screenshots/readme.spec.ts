@@ -74,6 +74,43 @@ test.describe('phone', () => {
   })
 })
 
+/** Steps the three warmers to 30 %, 70 % and 100 %, a tap a level, the shirt answering each. */
+async function warmersAtEachLevel(app: ShirtApp): Promise<void> {
+  const steps = [
+    ['w0', 'off'],
+    ['w1', 'off'],
+    ['w1', 'on1'],
+    ['w2', 'off'],
+    ['w2', 'on1'],
+    ['w2', 'on2'],
+  ] as const
+  for (const [unit, level] of steps) {
+    await app.warmer(unit, level).tap()
+    await app.page.clock.runFor(3500)
+  }
+  await expect(app.warmer('w2', 'on3', true)).toBeVisible()
+}
+
+// A Pixel 7 at 200 % zoom, and at night.
+for (const { name, use } of [
+  { name: 'zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5.25 } },
+  { name: 'dark', use: { colorScheme: 'dark' } },
+] as const)
+  test.describe(name, () => {
+    test.use(use)
+
+    test('paired devices and the warmer view', async ({ app, page }) => {
+      await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo', clock: 'paused' })
+      await expect(app.rows).toHaveCount(3)
+      await app.settled()
+      await shoot(page, `devices-${name}`)
+      await app.connect(app.device(1))
+      await warmersAtEachLevel(app)
+      await app.settled()
+      await shoot(page, `warmers-${name}`)
+    })
+  })
+
 test.describe('desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false })
 

@@ -6,6 +6,7 @@ import { attemptStartMs, kReconnectSchedule } from '../../src/controllers/reconn
 import { massagers, warmers } from '../../src/models/units'
 import type { StatusName, Texts } from '../../src/texts/en'
 import { chooseLanguage, kLanguages } from '../../src/texts/languages'
+import { kPseudoTexts, servePseudoLanguage } from './pseudo_language'
 import {
   type FakeSerialHandle,
   type FakeSerialOptions,
@@ -312,8 +313,14 @@ export class ShirtApp {
   }
 }
 
-export const test = base.extend<{ app: ShirtApp }>({
-  app: async ({ page, locale }, use) => {
-    await use(new ShirtApp(page, await kLanguages[chooseLanguage([locale ?? 'en-US'])]()))
+export const test = base.extend<{ app: ShirtApp; pseudoLanguage: boolean }>({
+  /** The page speaks the pseudo-language (see pseudo_language.ts) in place of English. */
+  pseudoLanguage: [false, { option: true }],
+  app: async ({ page, locale, pseudoLanguage }, use) => {
+    if (pseudoLanguage) await servePseudoLanguage(page)
+    const language = chooseLanguage([locale ?? 'en-US'])
+    if (pseudoLanguage && language !== 'en')
+      throw new Error('the pseudo-language stands in for English')
+    await use(new ShirtApp(page, pseudoLanguage ? kPseudoTexts : await kLanguages[language]()))
   },
 })

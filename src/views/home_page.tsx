@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact'
 import { useRef } from 'preact/hooks'
-import { type ScreenSize, sameSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
+import { sameSize, useBoxHeight, useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch } from '../platform/state'
 import { useTexts } from '../texts/use_texts'
 import { kIcon } from './icons'
@@ -11,6 +11,7 @@ import { Massagers } from './widgets/massagers'
 import { MassagerGuideCard } from './widgets/massagers_guide_card'
 import { MyCard } from './widgets/mycard'
 import { shirtHeightFor } from './widgets/shirt_controls'
+import { leastShirtScale, shirtSizeFor } from './widgets/shirt_fit'
 import { Warmers } from './widgets/warmers'
 import { WarmersGuideCard } from './widgets/warmers_guide_card'
 import './home_page.css'
@@ -43,20 +44,6 @@ function SwitchButton({
   )
 }
 
-// Below this the shirt would be too small to aim at; the tab scrolls instead.
-const kLeastShirtScale = 0.5
-
-/**
- * The screen size the shirt is drawn for: the screen's own where the picture fits the height
- * left for it, else the screen scaled down alike in both directions, so each point keeps its
- * place on the picture. Portrait phones tall enough keep the layout as it always was.
- */
-function scaledToFit(size: ScreenSize, shirtHeight: number, room: number | null): ScreenSize {
-  if (room === null || room >= shirtHeight) return size
-  const scale = Math.max(kLeastShirtScale, room / shirtHeight)
-  return { w: scale * size.w, h: scale * size.h }
-}
-
 /** The home tab: the view switch, the chosen control view, and the pulse and legend cards. */
 export function HomePage(): ComponentChildren {
   const showMassagersProvider = useOwnValueProvider(false)
@@ -69,9 +56,9 @@ export function HomePage(): ComponentChildren {
   // Rebuilt only when the room measured changes the shirt's size: a slot that holds the shirt
   // as it is needs no second build of the whole tab.
   const slotHeight = useBoxHeight(shirtSlot, (before, after) =>
-    sameSize(scaledToFit(size, shirtHeight, before), scaledToFit(size, shirtHeight, after)),
+    sameSize(shirtSizeFor(size, before), shirtSizeFor(size, after)),
   )
-  const shirtSize = scaledToFit(size, shirtHeight, slotHeight)
+  const shirtSize = shirtSizeFor(size, slotHeight)
 
   return (
     <div className="home">
@@ -94,7 +81,7 @@ export function HomePage(): ComponentChildren {
         <div
           className="home__shirt"
           ref={shirtSlot}
-          style={{ minHeight: px(kLeastShirtScale * shirtHeight) }}
+          style={{ minHeight: px(leastShirtScale(size) * shirtHeight) }}
         >
           {showMassagers ? <Massagers size={shirtSize} /> : <Warmers size={shirtSize} />}
         </div>

@@ -96,9 +96,12 @@ describe('paired-device screen', () => {
       await run(0)
       const title = screen.getByRole('heading')
       expect(title.textContent).toBe(kTitle)
-      expect(title.style.fontSize).toBe('32px')
+      // Shares of the width, which the stylesheet floors at 12 px.
+      expect(title.style.getPropertyValue('--text-share')).toBe('32px')
       expect(screen.getByText('Paired Devices').parentElement?.style.width).toBe('314px')
-      expect(screen.getByText('scanning').parentElement?.style.fontSize).toBe('12px')
+      expect(
+        screen.getByText('scanning').parentElement?.style.getPropertyValue('--text-share'),
+      ).toBe('12px')
       expect(list().style.width).toBe('320px')
       expect(list().style.height).toBe('240px')
       expect(rowNames()).toEqual([])
@@ -365,6 +368,6 @@ describe('paired-device screen', () => {
     expect(box?.style.paddingRight).toBe('40px')
     expect(row.querySelector<HTMLElement>('.untinted-icon')?.style.width).toBe('28px')
     expect(row.querySelector<HTMLElement>('.device-gap')?.style.width).toBe('16px')
-    expect(screen.getByText('Shirt').style.fontSize).toBe('20px')
+    expect(screen.getByText('Shirt').style.getPropertyValue('--text-share')).toBe('20px')
   })
 })

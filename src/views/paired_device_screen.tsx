@@ -20,7 +20,7 @@ import { useDeviceListRefresh } from './link/device_list_refresh'
 import { DeviceRow } from './widgets/device_row'
 import { HeatNotice } from './widgets/heat_notice'
 import './paired_device_screen.css'
-import { px } from '../platform/css_length'
+import { px, textShare } from '../platform/css_length'
 import { useSafetyScope } from './link/all_off_action'
 import { useDeviceListShown } from './link/link_feedback'
 import { askBeforeDisconnect } from './widgets/disconnect_question'
@@ -109,13 +109,13 @@ export function PairedDeviceContent(): ComponentChildren {
     <div className="paired-devices">
       <HeatNotice />
       <Picture className="paired-devices-logo" {...kDeviceListLogo} alt="" />
-      <h1 className="paired-devices-title" style={{ fontSize: px(0.08 * w) }}>
+      <h1 className="paired-devices-title" style={textShare(0.08 * w)}>
         {words.title}
       </h1>
       <div className="paired-devices-lower">
         <div
           className="paired-devices-header"
-          style={{ marginLeft: px(0.01 * w), width: px(0.785 * w), fontSize: px(0.03 * w) }}
+          style={{ marginLeft: px(0.01 * w), width: px(0.785 * w), ...textShare(0.03 * w) }}
         >
           <span>{words.header}</span>
           <span>{words.scanning}</span>

@@ -1,7 +1,7 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
 import type { BluetoothController } from '../../controllers/bluetooth_controller'
-import { px } from '../../platform/css_length'
+import { textShare } from '../../platform/css_length'
 import { useGestures } from '../../platform/gestures'
 import { devLog, textOf } from '../../platform/log'
 import type { NavigationStack } from '../../platform/navigation_stack'
@@ -98,7 +98,7 @@ export function DeviceRow({
           size={size}
           icon={<TintedIcon icon={kIcon.item} width={0.07 * size.w} />}
           nameText={
-            <span className="device-name" style={{ fontSize: px(0.05 * size.w) }}>
+            <span className="device-name" style={textShare(0.05 * size.w)}>
               {label}
             </span>
           }

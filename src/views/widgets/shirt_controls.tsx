@@ -12,9 +12,9 @@ import { px, pxEach } from '../../platform/css_length'
 import { kShirtHeight, kShirtPicture, kShirtWidth } from './shirt_picture'
 
 /** The control-point icon's own size, in logical pixels. */
-const kPointSize = 36
-// The picture's width as a fraction of the screen's.
-const kShirtWidthOfScreen = 0.75
+export const kPointSize = 36
+/** The picture's width as a fraction of the screen's. */
+export const kShirtWidthOfScreen = 0.75
 
 /** How tall the shirt picture is drawn on a screen of width `w`. */
 export const shirtHeightFor = (w: number): number =>
