@@ -521,13 +521,6 @@ async function walkNothingGranted(app: ShirtApp, rules: WalkRules): Promise<void
   await expectScreen(page, 'Bluetooth tab, nothing granted', rules)
 }
 
-/**
- * Languages whose home tab is longer than the room on some phones: German's legend notes and heat
- * notice, beside the shirt on a phone held sideways and on the smallest upright. The tab scrolls
- * there, with every other rule of the walk held.
- */
-const kHomeScrollsIn = new Set(['de'])
-
 /** Each language of the table, by the browser language that asks for it, and the pseudo-language. */
 const kWalkLanguages = [
   ...Object.keys(kLanguages).map((language) => ({ locale: language, pseudo: false })),
@@ -549,7 +542,6 @@ for (const { locale, pseudo } of kWalkLanguages)
       const rules = {
         size,
         strict: !pseudo && size.zoomed !== true,
-        homeFits: !kHomeScrollsIn.has(locale),
       }
 
       test('in every link state and with a message up, every control is in view, finger-sized and uncovered', async ({
