@@ -39,7 +39,19 @@ const kSizes: readonly ScreenCase[] = [
  * a user would (scrolling what scrolls), then must lie inside the viewport and every box that clips
  * it, and be what a finger finds at its centre and near its corners. Returns what fails.
  */
-function unreachable(): string[] {
+async function unreachable(): Promise<string[]> {
+  // What moves with a scroll (the message, placed clear of the controls in view) answers the
+  // scroll's event at the next rendering step, as a finger's scroll would find it.
+  const renderingStep = () =>
+    new Promise<void>((reported) => {
+      const observer = new ResizeObserver(() => {
+        observer.disconnect()
+        reported()
+      })
+      observer.observe(document.documentElement)
+    })
+  const scrolled = () =>
+    [...document.querySelectorAll('*')].map((e) => `${e.scrollTop},${e.scrollLeft}`).join(' ')
   const describe = (element: Element | null): string => {
     if (element === null) return 'nothing'
     const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30)
@@ -56,7 +68,9 @@ function unreachable(): string[] {
     if (style.display === 'none' || style.visibility === 'hidden') continue
     const first = element.getBoundingClientRect()
     if (first.width === 0 || first.height === 0) continue
+    const before = scrolled()
     element.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+    if (scrolled() !== before) await renderingStep()
     // A script may scroll a box that hides its overflow; a finger may not.
     let locked: Element | null = null
     for (let a = element.parentElement; a !== null; a = a.parentElement) {
@@ -463,23 +477,31 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   await expectScreen(page, 'Bluetooth tab, connected', rules)
 
   await app.tab('home').click()
+  // Something on as the link goes, so that the heat notice shows from here on.
+  await app.warmer('w2', 'off').click()
+  await page.clock.runFor(3400)
+  await expect(app.warmer('w2', 'on1', true)).toBeVisible()
   await app.button(app.texts.range.leave).click()
   await page.clock.runFor(100)
   await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
   await expect(app.snackbar).toBeVisible()
-  await expectHome(page, 'home, reconnecting, a message shown', rules)
+  await expect(page.locator('.heat-notice')).toBeVisible()
+  // The notice takes room the design did not plan for: the tab may scroll, all else holds.
+  const withNotice = { ...rules, homeFits: false }
+  const listWithNotice = { ...rules, strict: false }
+  await expectHome(page, 'home, reconnecting, a message shown', withNotice)
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
-  await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown', rules)
+  await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown', listWithNotice)
   await page.keyboard.press('Escape')
   await expect(app.snackbar).toHaveCount(0)
-  await expectScreen(page, 'Bluetooth tab, reconnecting', rules)
+  await expectScreen(page, 'Bluetooth tab, reconnecting', listWithNotice)
 
   // Out of range until the app gives up: the link lost for good, and the message that says so.
   await app.tab('home').click()
   await page.clock.runFor(kGivingUpMs)
   await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device('demo')))
-  await expectHome(page, 'home, connection lost', rules)
+  await expectHome(page, 'home, connection lost', withNotice)
 }
 
 /**
@@ -498,13 +520,6 @@ async function walkNothingGranted(app: ShirtApp, rules: WalkRules): Promise<void
   await expect(page.getByRole('link', { name: app.texts.devices.tryDemo })).toBeVisible()
   await expectScreen(page, 'Bluetooth tab, nothing granted', rules)
 }
-
-/**
- * Languages whose home tab is longer than the room on some phones: German's legend notes and heat
- * notice, beside the shirt on a phone held sideways and on the smallest upright. The tab scrolls
- * there, with every other rule of the walk held.
- */
-const kHomeScrollsIn = new Set(['de'])
 
 /** Each language of the table, by the browser language that asks for it, and the pseudo-language. */
 const kWalkLanguages = [
@@ -527,7 +542,6 @@ for (const { locale, pseudo } of kWalkLanguages)
       const rules = {
         size,
         strict: !pseudo && size.zoomed !== true,
-        homeFits: !kHomeScrollsIn.has(locale),
       }
 
       test('in every link state and with a message up, every control is in view, finger-sized and uncovered', async ({

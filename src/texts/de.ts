@@ -147,8 +147,8 @@ export const de: Texts = {
     on3: '100 %',
   },
   warmerHelp: {
-    gestures: 'Tippen: nächste Stufe · doppelt: aus · halten: wählen',
-    notConfirmed: 'Gestrichelter Ring: vom Shirt nicht bestätigt',
+    gestures: 'Tippen: weiter · doppelt: aus · halten: wählen',
+    notConfirmed: 'Gestrichelt: nicht bestätigt',
   },
   startFailure: { line: 'Die App konnte nicht geladen werden.', reload: 'Neu laden' },
 }

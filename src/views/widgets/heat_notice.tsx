@@ -14,7 +14,13 @@ import { deviceLabel } from '../link/feedback_texts'
 import { mayStillBeOnParts } from '../link/safety_texts'
 import './heat_notice.css'
 
-/** "May still be on: Top warmer (70 %)", a unit's name and level never split over two lines. */
+// A number and its unit ("70 %") stay on one line wherever the name has to break.
+const withUnitsKept = (name: string): string => name.replace(/(\d) %/g, '$1\u00a0%')
+
+/**
+ * "May still be on: Top warmer (70 %)", a unit's name and level on one line where the width
+ * allows, and never a level split from its number.
+ */
 function UnitsLine({
   parts,
 }: {
@@ -26,7 +32,7 @@ function UnitsLine({
       {parts.names.map((name, i) => (
         <Fragment key={name}>
           {i > 0 && parts.between}
-          <span className="heat-notice__unit">{name}</span>
+          <span className="heat-notice__unit">{withUnitsKept(name)}</span>
         </Fragment>
       ))}
       {parts.after}
