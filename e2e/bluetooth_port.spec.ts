@@ -2,25 +2,8 @@
 // dialled, nothing told when the shirt comes back in range, Android's dead socket, ports that all
 // report the same service, opens that outlast the app's patience, and a second window.
 import type { BrowserContext, Page } from '@playwright/test'
-import {
-  attemptAt,
-  expect,
-  kReconnectSchedule,
-  type OpenOptions,
-  ShirtApp,
-  test,
-} from './support/app'
+import { attemptAt, expect, kReconnectSchedule, ShirtApp, test } from './support/app'
 import { installOnPage } from './support/serial_page'
-
-/** Connects to the first port and brings the top warmer to 30 %, so that a kept state shows. */
-async function connectedAtThirty(app: ShirtApp, options: OpenOptions = {}): Promise<void> {
-  await app.open({ ports: [{}], clock: 'paused', ...options })
-  await app.connect(app.device(1))
-  await app.showView('warmers')
-  await app.warmer('w2', 'off').tap()
-  await app.page.clock.runFor(300 + 3000)
-  await expect(app.warmer('w2', 'on1', true)).toBeVisible()
-}
 
 /**
  * The next warmer tap goes out on port 0 and is confirmed. It steps to 70 % only from a 30 % the
@@ -40,7 +23,7 @@ test.describe('back in range with no tap', () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30()
     const { fake } = app
     await fake.leaveRange(0)
     for (let second = 0; second < 60; second += 10) {
@@ -64,7 +47,7 @@ test.describe("the user's own Disconnect", () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30()
     const { fake } = app
     await app.bluetoothTab.tap()
     await app.justDisconnect()
@@ -82,7 +65,7 @@ test.describe("the user's own Disconnect", () => {
 
 test.describe('after the app gave up', () => {
   test('a tap on a warmer tries at once and brings the link back', async ({ app, page }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30()
     const { fake } = app
     await fake.leaveRange(0)
     await page.clock.runFor(kReconnectSchedule.limitMs)
@@ -107,7 +90,7 @@ test.describe('after the app gave up', () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30()
     const { fake } = app
     await fake.leaveRange(0)
     await page.clock.runFor(kReconnectSchedule.limitMs)
@@ -128,7 +111,7 @@ test.describe('after the app gave up', () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30()
     const { fake } = app
     await fake.leaveRange(0)
     await page.clock.runFor(kReconnectSchedule.limitMs)
@@ -148,7 +131,7 @@ test.describe("Android's dead socket", () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30()
     const { fake, debug } = app
     await fake.killSocket(0)
     await page.clock.runFor(attemptAt(1) - 1)
@@ -172,7 +155,7 @@ test.describe('two shirts that report the same service', () => {
     page,
   }) => {
     // One shirt alone: its states and mark come back after a reload.
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30()
     await page.reload()
     await app.running()
     await page.clock.runFor(3000)
@@ -301,7 +284,7 @@ test.describe('two windows of the app', () => {
     const other = await secondWindow(context, app)
     // The second window starts first, reading what is kept, and stays open.
     await other.open({ query: '?demo', clock: 'paused' })
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30()
     await other.connect(other.device('demo'))
     await other.showView('massagers')
     await other.massager('m0', 'off').tap()

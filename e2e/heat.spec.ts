@@ -1,15 +1,8 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import {
-  animationsEnded,
-  expect,
-  kAllOffCommands,
-  kReconnectSchedule,
-  type ShirtApp,
-  test,
-} from './support/app'
+import { expect, kAllOffCommands, kReconnectSchedule, type ShirtApp, test } from './support/app'
+import { expectAxeClean } from './support/axe'
 
 /** Past the moment the app gives up bringing the link back. */
 const kPastGiveUp = kReconnectSchedule.limitMs + 1000
@@ -48,15 +41,6 @@ async function untilConnected(app: ShirtApp): Promise<void> {
   for (let i = 0; i < 80 && (await app.statusLine.textContent()) !== connected; i++)
     await app.page.clock.runFor(250)
   await expect(app.statusLine).toHaveText(connected)
-}
-
-async function expectAxeClean(page: Page, what: string): Promise<void> {
-  await animationsEnded(page)
-  const results = await new AxeBuilder({ page }).exclude('.view-switch').analyze()
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
-    what,
-  ).toEqual([])
 }
 
 test.describe('the heat notice', () => {

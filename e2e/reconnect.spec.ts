@@ -9,16 +9,6 @@ import {
   test,
 } from './support/app'
 
-/** Connects to the first port and brings the top warmer to 30 %, so that a kept state shows. */
-async function connectedAtThirty(app: ShirtApp): Promise<void> {
-  await app.open({ ports: [{}, {}], clock: 'paused' })
-  await app.connect(app.device(1))
-  await app.showView('warmers')
-  await app.warmer('w2', 'off').tap()
-  await app.page.clock.runFor(300 + 3000)
-  await expect(app.warmer('w2', 'on1')).toBeVisible()
-}
-
 /** Exactly port 0 is open, the units stay as last confirmed, and the next tap sends one command. */
 async function expectBackAndWorking(app: ShirtApp): Promise<void> {
   const { fake } = app
@@ -41,7 +31,7 @@ test.describe('reconnecting on its own', () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
     const { fake } = app
     await fake.leaveRange(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
@@ -70,7 +60,7 @@ test.describe('reconnecting on its own', () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
     const { fake } = app
     await fake.disconnectDevice(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
@@ -90,7 +80,7 @@ test.describe('reconnecting on its own', () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
     const { fake } = app
     await fake.leaveRange(0)
     await page.clock.runFor(attemptAt(2) + 100)
@@ -108,7 +98,7 @@ test.describe('reconnecting on its own', () => {
     app,
     page,
   }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
     const { fake } = app
     await fake.leaveRange(0)
     await page.clock.runFor(kReconnectSchedule.limitMs - 1)
@@ -127,7 +117,7 @@ test.describe('reconnecting on its own', () => {
   })
 
   test('brings nothing back after a long-press disconnect', async ({ app, page }) => {
-    await connectedAtThirty(app)
+    await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
     const { fake } = app
     await app.bluetoothTab.tap()
     await app.longPress(app.rows.first())
@@ -145,7 +135,7 @@ test.describe('a tap on the row while an attempt is opening', () => {
       app,
       page,
     }) => {
-      await connectedAtThirty(app)
+      await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
       const { fake } = app
       // A real RFCOMM open takes seconds: the first attempt is still opening at the tap.
       await fake.delayNextOpen(0, 3000)

@@ -1,10 +1,8 @@
 // Everything off in one step, points that never claim more than the shirt confirmed on this link,
 // a Disconnect that asks while something may be on, and replies that are not lost.
-import AxeBuilder from '@axe-core/playwright'
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { massagers, warmers } from '../src/models/units'
 import {
-  animationsEnded,
   attemptAt,
   expect,
   kAllOffCommands,
@@ -15,6 +13,7 @@ import {
   type ShirtApp,
   test,
 } from './support/app'
+import { expectAxeClean } from './support/axe'
 import { tintOf } from './support/tint'
 
 const kUnitCount = kUnitsInTurn.length
@@ -25,19 +24,6 @@ const kAnsweredAllOffMs = kUnitCount * kReplyMs + kReplyMs
 const kOrange = 'rgb(255, 152, 0)'
 
 const progress = (app: ShirtApp): Locator => app.busy.getByRole('status')
-
-/**
- * Axe over the whole page. The view switch keeps its white on the design's grey and blue, which
- * take darker shades where the system asks for more contrast; it is left out here.
- */
-async function expectAxeClean(page: Page, what: string): Promise<void> {
-  await animationsEnded(page)
-  const results = await new AxeBuilder({ page }).exclude('.view-switch').analyze()
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
-    what,
-  ).toEqual([])
-}
 
 /** Every point of both views, each in `state` and confirmed or not. */
 async function expectEveryPoint(app: ShirtApp, state: 'off', confirmed: boolean): Promise<void> {

@@ -180,6 +180,20 @@ export class ShirtApp {
     await expect(this.tab('home')).toHaveAttribute('aria-current', 'page')
   }
 
+  /**
+   * Opens the app on a paused clock, connects to the first port and brings the top warmer to 30 %,
+   * confirmed by the shirt, so that a kept state shows from then on.
+   */
+  async connectWithTopWarmerAt30(options: OpenOptions = {}): Promise<void> {
+    await this.open({ ports: [{}], clock: 'paused', ...options })
+    await this.connect(this.device(1))
+    await this.showView('warmers')
+    await this.warmer('w2', 'off').tap()
+    // The double-tap window, then the warmer's own wait.
+    await this.page.clock.runFor(300 + (warmers[2]?.waitMs ?? 0))
+    await expect(this.warmer('w2', 'on1', true)).toBeVisible()
+  }
+
   /** Sends the connected demo shirt out of range and waits for the link to say it reconnects. */
   async takeDemoOutOfRange(): Promise<void> {
     await this.button(this.texts.range.leave).tap()
