@@ -2,8 +2,8 @@
 // that plays the wearable on the far end of every port.
 //
 // How a Bluetooth serial port behaves here, and where each behaviour comes from ("Web Serial":
-// the Web Serial specification; "Chromium": its Bluetooth serial port code, which wraps an RFCOMM
-// socket and reports the device's link to the system as `connected`):
+// the Web Serial standard's IDL and algorithms; "Chromium": its Bluetooth serial port code,
+// which wraps an RFCOMM socket and reports the device's link to the system as `connected`):
 //
 // | what happens                        | what the port does                                      | from       |
 // | ----------------------------------- | ------------------------------------------------------- | ---------- |
