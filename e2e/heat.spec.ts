@@ -216,7 +216,10 @@ test.describe('the level choice', () => {
     await app.showView('warmers')
     await app.fake.clearWritten(0)
     await app.longPress(app.warmer('w2', 'off'))
-    await expect(choice(app)).toBeVisible()
+    // Named, on the screen too, for the warmer held: the veil dims the point itself.
+    const title = app.texts.levelChoice.name(app.texts.units.w2)
+    await expect(choice(app)).toHaveAccessibleName(title)
+    await expect(page.getByRole('dialog').getByRole('heading', { name: title })).toBeVisible()
     await expect(choice(app).getByRole('menuitem')).toHaveText(
       ['off', 'on1', 'on2', 'on3'].map((level) => app.texts.levelChoice[level as 'off']),
     )

@@ -3,6 +3,9 @@ import { useLayoutEffect, useRef } from 'preact/hooks'
 import type { NavigationStack } from '../../platform/navigation_stack'
 import './choice_menu.css'
 
+/** One menu is open at a time (a second is refused), so one id serves. */
+const kTitleId = 'choice-menu-title'
+
 export interface Choice<K> {
   readonly key: K
   readonly label: string
@@ -91,32 +94,44 @@ function ChoiceMenu<K>({
     }
   }
 
+  // The title says what is chosen (which warmer, say): the veil dims the point that was held.
   return (
-    <div ref={scrim} className="choice-scrim" role="dialog" aria-modal="true" aria-label={name}>
-      <div
-        ref={menu}
-        className="choice-menu"
-        role="menu"
-        aria-label={name}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        {choices.map((choice) => (
-          <button
-            key={String(choice.key)}
-            type="button"
-            role="menuitem"
-            className="choice-menu__item"
-            aria-current={choice.key === current ? 'true' : undefined}
-            tabIndex={-1}
-            onClick={() => {
-              chosen.current = { key: choice.key }
-              close()
-            }}
-          >
-            {choice.label}
-          </button>
-        ))}
+    <div
+      ref={scrim}
+      className="choice-scrim"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={kTitleId}
+    >
+      <div className="choice-box">
+        <h2 id={kTitleId} className="choice-box__title">
+          {name}
+        </h2>
+        <div
+          ref={menu}
+          className="choice-menu"
+          role="menu"
+          aria-labelledby={kTitleId}
+          tabIndex={-1}
+          onKeyDown={onKeyDown}
+        >
+          {choices.map((choice) => (
+            <button
+              key={String(choice.key)}
+              type="button"
+              role="menuitem"
+              className="choice-menu__item"
+              aria-current={choice.key === current ? 'true' : undefined}
+              tabIndex={-1}
+              onClick={() => {
+                chosen.current = { key: choice.key }
+                close()
+              }}
+            >
+              {choice.label}
+            </button>
+          ))}
+        </div>
       </div>
     </div>
   )
