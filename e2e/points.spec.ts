@@ -76,3 +76,85 @@ test('a warmer level and a massager on read without colour, on the points and in
   await page.clock.runFor(2100)
   await expect(marks(app.massager('m0', 'on'))).toHaveCount(1)
 })
+
+/**
+ * The most a pixel of a point's dashed ring stands out from the shirt around it, as a contrast
+ * ratio (WCAG's, 1 to 21), read off the screen: the ring lies on the picture, not on the page's
+ * ground, and the picture keeps its own light colours in every theme.
+ */
+async function ringContrast(point: Locator): Promise<number> {
+  const page = point.page()
+  const box = await point.boundingBox()
+  if (box === null) throw new Error('the point is not laid out')
+  const reach = await point.evaluate((e) => -Number.parseFloat(getComputedStyle(e, '::before').top))
+  const half = box.width / 2 + reach + 8
+  const png = await page.screenshot({
+    clip: {
+      x: box.x + box.width / 2 - half,
+      y: box.y + box.height / 2 - half,
+      width: 2 * half,
+      height: 2 * half,
+    },
+    scale: 'css',
+    animations: 'disabled',
+  })
+  const reader = await page.context().newPage()
+  try {
+    return await reader.evaluate(
+      async ({ data, inner, outer }) => {
+        const image = new Image()
+        image.src = `data:image/png;base64,${data}`
+        await image.decode()
+        const canvas = new OffscreenCanvas(image.width, image.height)
+        const context = canvas.getContext('2d')
+        if (context === null) throw new Error('no canvas')
+        context.drawImage(image, 0, 0)
+        const { data: rgba, width, height } = context.getImageData(0, 0, image.width, image.height)
+        const channel = (c: number) => {
+          const s = c / 255
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+        }
+        const ring: number[] = []
+        const around: number[] = []
+        for (let y = 0; y < height; y++)
+          for (let x = 0; x < width; x++) {
+            const distance = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2)
+            const i = 4 * (y * width + x)
+            const luminance =
+              0.2126 * channel(rgba[i] ?? 0) +
+              0.7152 * channel(rgba[i + 1] ?? 0) +
+              0.0722 * channel(rgba[i + 2] ?? 0)
+            if (distance >= inner && distance <= outer) ring.push(luminance)
+            else if (distance > outer + 3) around.push(luminance)
+          }
+        around.sort((a, b) => a - b)
+        const shirt = around[Math.floor(around.length / 2)] ?? 0
+        const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+        return Math.max(...ring.map((l) => ratio(l, shirt)))
+      },
+      {
+        data: png.toString('base64'),
+        inner: box.width / 2 + reach - 3,
+        outer: box.width / 2 + reach,
+      },
+    )
+  } finally {
+    await reader.close()
+  }
+}
+
+for (const colorScheme of ['light', 'dark'] as const)
+  for (const forcedColors of ['none', 'active'] as const)
+    test.describe(`${colorScheme}${forcedColors === 'active' ? ', in forced colours' : ''}`, () => {
+      test.use({ colorScheme, forcedColors })
+
+      test('the dashed ring of a state not confirmed stands out from the shirt under it', async ({
+        app,
+      }) => {
+        await app.open({ ports: [{}], clock: 'paused' })
+        await app.connect(app.device(1))
+        await app.settled()
+        // Non-text contrast (WCAG 1.4.11): 3 to 1.
+        expect(await ringContrast(app.warmer('w0', 'off', false))).toBeGreaterThanOrEqual(3)
+      })
+    })

@@ -48,7 +48,10 @@ export const kPalette = {
   /** The busy overlay's line of progress, and a dialog's shadow. */
   busyLine: 'rgba(0, 0, 0, 0.6)',
   shadowDialog: 'rgba(0, 0, 0, 0.3)',
-  /** A control point: the halo of a press, the ring of a state not confirmed, the rim of a mark. */
+  /**
+   * A control point: the halo of a press, the ring of a state not confirmed, the rim of a mark.
+   * The ring lies on the shirt picture, which is light in every theme, so it stays dark at night.
+   */
   pressHalo: 'rgba(2, 130, 193, 0.28)',
   unconfirmedRing: '#37474F',
   markRim: 'rgba(255, 255, 255, 0.7)',
@@ -78,7 +81,6 @@ export const kDarkPalette: Readonly<Record<ColourName, string>> = {
   notConnected: '#A3A3A3',
   lost: '#E53935',
   lostText: '#F4A5A5',
-  unconfirmedRing: '#B0BEC5',
   shadowSoft: 'rgba(0, 0, 0, 0.5)',
   shadowFrame: 'rgba(0, 0, 0, 0.6)',
 }
