@@ -338,6 +338,58 @@ test.describe('the heat timer', () => {
     await untilWritten(app, kAllOffCommands)
   })
 
+  // A choice or a question waits for a person who may have gone: the timer closes it, as Escape
+  // would, rather than keep the heat on behind it.
+  for (const left of ['the level choice', 'the disconnect question'] as const)
+    test(`its end closes ${left} left open, and switches everything off`, async ({ app, page }) => {
+      await topWarmerAt70Connected(app)
+      await setTimer(app, app.texts.heatTimer.choices.m15)
+      await app.fake.clearWritten(0)
+      await page.clock.runFor(14 * 60_000)
+      const dialog =
+        left === 'the level choice'
+          ? page.getByRole('dialog', { name: app.texts.levelChoice.name(app.texts.units.w2) })
+          : app.disconnectQuestion
+      if (left === 'the level choice') await app.longPress(app.warmer('w2', 'on2', true))
+      else {
+        await app.bluetoothTab.tap()
+        await app.button(app.texts.devices.disconnect).tap()
+      }
+      await expect(dialog).toBeVisible()
+      await page.clock.runFor(60_000)
+      await expect(dialog).toHaveCount(0)
+      await untilWritten(app, kAllOffCommands)
+      await expect(app.messages).toHaveText(app.texts.allOff.done)
+      // The link stays: the question's disconnect was never answered.
+      await expect(app.bluetoothTab).toHaveAccessibleName(
+        app.texts.bluetoothTab.connected(app.device(1)),
+      )
+    })
+
+  test('its end while reconnecting waits for the link, and closes a question asked meanwhile', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    await page.clock.runFor(14 * 60_000)
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await page.clock.runFor(60_000)
+    await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+    await app.bluetoothTab.tap()
+    await app.button(app.texts.devices.disconnect).tap()
+    await expect(app.disconnectQuestion).toBeVisible()
+    await app.fake.clearWritten(0)
+
+    await app.fake.returnToRange(0)
+    await untilWritten(app, kAllOffCommands)
+    await expect(app.disconnectQuestion).toHaveCount(0)
+    await expect(app.bluetoothTab).toHaveAccessibleName(
+      app.texts.bluetoothTab.connected(app.device(1)),
+    )
+  })
+
   test('passes axe, and so does its menu', async ({ app }) => {
     await app.open({ ports: [{}] })
     await app.connect(app.device(1))

@@ -83,6 +83,28 @@ describe('NavigationStack', () => {
     expect(stack.hasDialog).toBe(false)
   })
 
+  it.each([
+    { stacked: ['question'], left: [] },
+    { stacked: ['busy', 'question', 'menu'], left: ['busy'] },
+    // A question under an overlay is not reached: closing it would pull the overlay with it.
+    { stacked: ['question', 'busy'], left: ['question', 'busy'] },
+    { stacked: [], left: [] },
+  ])(
+    'closeQuestions closes the asking dialogs on top of $stacked, and no overlay',
+    async ({ stacked, left }) => {
+      const { stack } = makeStack()
+      const closed: string[] = []
+      for (const name of stacked)
+        void stack.pushDialog(page(name), name !== 'busy').then(() => closed.push(name))
+      stack.closeQuestions()
+      await Promise.resolve()
+      expect(stack.getSnapshot().dialogs.map((d) => shape(d.element))).toEqual(
+        left.map((n) => shape(page(n))),
+      )
+      expect(closed.sort()).toEqual(stacked.filter((n) => !left.includes(n)).sort())
+    },
+  )
+
   it('returns from pushDialog before the dialog is closed', async () => {
     const { stack } = makeStack()
     let settled = false

@@ -9,6 +9,8 @@ interface Entry {
 
 interface DialogEntry extends Entry {
   readonly closed: () => void
+  /** A question or a menu, which only waits for an answer; not an overlay over work under way. */
+  readonly asks: boolean
 }
 
 export interface NavigationSnapshot {
@@ -55,10 +57,13 @@ export class NavigationStack {
     this.update({ ...this.snapshot, screen: { key: this.nextKey++, element } })
   }
 
-  /** Pushes a dialog on top; the completion settles when it is closed. */
-  pushDialog(element: VNode): Promise<void> {
+  /**
+   * Pushes a dialog on top; the completion settles when it is closed. `asks`: it only waits for
+   * the user's answer, so `closeQuestions` may close it.
+   */
+  pushDialog(element: VNode, asks = false): Promise<void> {
     return new Promise((closed) => {
-      const entry = { key: this.nextKey++, element, closed }
+      const entry = { key: this.nextKey++, element, closed, asks }
       const dialogs = [...this.snapshot.dialogs, entry]
       this.update({ ...this.snapshot, dialogs })
     })
@@ -70,6 +75,14 @@ export class NavigationStack {
     if (top === undefined) return
     this.update({ ...this.snapshot, dialogs: this.snapshot.dialogs.slice(0, -1) })
     top.closed()
+  }
+
+  /**
+   * Closes the questions and menus on top, answered with nothing, as Escape would: for what
+   * must not wait for a person who may have gone. An overlay over work under way stays.
+   */
+  closeQuestions(): void {
+    while (this.snapshot.dialogs.at(-1)?.asks === true) this.pop()
   }
 
   private update(next: NavigationSnapshot): void {

@@ -14,8 +14,13 @@ const logged = (run: Promise<unknown>): void => {
   run.catch((error: unknown) => devLog(textOf(error)))
 }
 
-/** Runs `run` at once, or as soon as no dialog is up: the link must not wait behind one. */
-function whenNoDialog({ navigation }: SafetyScope, run: () => void): void {
+/**
+ * Runs `run` at once, or as soon as no dialog is up: the link must not wait behind one. For a run
+ * no one asked for just now (`unattended`), a question or a menu left open is closed first: it
+ * waits for someone who may have gone, and the heat must not.
+ */
+function whenNoDialog({ navigation }: SafetyScope, run: () => void, unattended: boolean): void {
+  if (unattended) navigation.closeQuestions()
   if (!navigation.hasDialog) {
     run()
     return
@@ -56,13 +61,16 @@ async function deviceUsedLast({
 
 /**
  * All off, whatever the link is doing; see the top of this file. A dialog up (an exchange's
- * overlay, a question) is waited out: the timer's end may come at any moment.
+ * overlay, a question) is waited out: the timer's end may come at any moment. `unattended`: the
+ * heat timer's end, which closes a question or a menu rather than wait for its answer.
  */
-export function allOffWhenReachable(scope: SafetyScope): Promise<void> {
-  return new Promise((done) => whenNoDialog(scope, () => done(allOffNow(scope))))
+export function allOffWhenReachable(scope: SafetyScope, unattended = false): Promise<void> {
+  return new Promise((done) =>
+    whenNoDialog(scope, () => done(allOffNow(scope, unattended)), unattended),
+  )
 }
 
-async function allOffNow(scope: SafetyScope): Promise<void> {
+async function allOffNow(scope: SafetyScope, unattended: boolean): Promise<void> {
   const { controller, container } = scope
   const state = controller.linkState
   switch (state.kind) {
@@ -72,8 +80,9 @@ async function allOffNow(scope: SafetyScope): Promise<void> {
     case 'connecting':
     case 'reconnecting':
       container.read(pendingAllOffProvider).wait({
-        onLink: () => whenNoDialog(scope, () => logged(runAllOff(scope))),
-        onGiveUp: (device) => whenNoDialog(scope, () => logged(openAndRun(scope, device))),
+        onLink: () => whenNoDialog(scope, () => logged(runAllOff(scope)), unattended),
+        onGiveUp: (device) =>
+          whenNoDialog(scope, () => logged(openAndRun(scope, device)), unattended),
       })
       return
     case 'lost':

@@ -20,7 +20,7 @@ export function runHeatTimer(container: Container, navigation: NavigationStack):
       container,
       navigation,
     }
-    allOffWhenReachable(scope).catch((error: unknown) => devLog(textOf(error)))
+    allOffWhenReachable(scope, true).catch((error: unknown) => devLog(textOf(error)))
   })
   const check = () => {
     if (document.visibilityState === 'visible') timer.check()

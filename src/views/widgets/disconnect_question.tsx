@@ -147,6 +147,7 @@ function pushQuestion(
   scope.container.read(feedbackControllerProvider).dismiss()
   void scope.navigation.pushDialog(
     <DisconnectQuestion scope={scope} plan={plan} notConfirmed={notConfirmed} />,
+    true,
   )
 }
 
