@@ -225,9 +225,12 @@ async function expectAllReachable(page: Page, screen: string): Promise<void> {
   expect(await page.evaluate(illegible), `${screen}, legible`).toEqual([])
   const failures = await page.evaluate(unreachable)
   expect(failures, screen).toEqual([])
-  // Leave every scroller where it started, for the next screen.
+  // Leave every scroller where it started, for the next screen and for what is in view unscrolled.
   await page.evaluate(() => {
-    for (const element of document.querySelectorAll('*')) element.scrollTop = 0
+    for (const element of document.querySelectorAll('*')) {
+      element.scrollTop = 0
+      element.scrollLeft = 0
+    }
   })
 }
 
@@ -345,11 +348,20 @@ interface WalkRules {
   readonly homeFits?: boolean
   /** In forced colours: the badge's look in each link state met so far. */
   readonly forced?: Map<string, string>
+  /** The pseudo-language's words, longer than any table's: the home tab may run past its sides. */
+  readonly longerWords?: boolean
 }
 
 /** The home tab as shown: all of it reachable and legible, and on a strict walk all in view. */
 async function expectHome(page: Page, screen: string, rules: WalkRules): Promise<void> {
   await expectAllReachable(page, screen)
+  // The tab may scroll down, never sideways: what lies past the right edge is cut off to anyone
+  // who does not think to swipe.
+  const across = await page
+    .locator('.shell__body')
+    .evaluate((element) => element.scrollWidth - element.clientWidth)
+  if (rules.longerWords !== true)
+    expect(across, `${screen} runs past its sides`).toBeLessThanOrEqual(1)
   if (rules.strict && rules.homeFits !== false) await expectHomeWithoutScrolling(page, screen)
   if (rules.forced !== undefined) await expectDistinct(page, screen, rules.forced)
 }
@@ -542,6 +554,7 @@ for (const { locale, pseudo } of kWalkLanguages)
       const rules = {
         size,
         strict: !pseudo && size.zoomed !== true,
+        longerWords: pseudo,
       }
 
       test('in every link state and with a message up, every control is in view, finger-sized and uncovered', async ({
