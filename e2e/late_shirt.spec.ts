@@ -187,6 +187,28 @@ test.describe('what may still be on, asked before the link ends', () => {
   })
 })
 
+// The tap on the row brings the question up under the finger, where its buttons may lie over the
+// row: the click that same tap makes must not answer it.
+for (const [size, use] of [
+  ['a phone', {}],
+  ['a desktop', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: true }],
+  ['a phone at 200 % zoom', { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5.25 }],
+] as const)
+  test.describe(`the question a tap on another row asks, on ${size}`, () => {
+    test.use(use)
+
+    test('stays up until it is answered, the link kept meanwhile', async ({ app }) => {
+      await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
+      await app.bluetoothTab.tap()
+      await app.rows.filter({ hasText: app.device(2) }).tap()
+      await app.page.clock.runFor(1000)
+      await expect(app.disconnectQuestion).toBeVisible()
+      expect(await app.fake.isOpen(0)).toBe(true)
+      expect(await app.fake.openCalls(1)).toBe(0)
+      expect(await app.fake.writtenText(0)).toBe('w2-1')
+    })
+  })
+
 test.describe('a flood of one-byte chunks', () => {
   test('16 KiB one byte at a time: no task over 250 ms, and the next tap is confirmed', async ({
     app,

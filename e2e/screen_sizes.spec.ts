@@ -489,10 +489,11 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   await expectScreen(page, 'Bluetooth tab, connected', rules)
 
   await app.tab('home').click()
-  // Something on as the link goes, so that the heat notice shows from here on.
-  await app.warmer('w2', 'off').click()
+  // Something on as the link goes, so that the heat notice shows from here on: the warmer with
+  // the longest name, which the notice keeps on one line with its level.
+  await app.warmer('w1', 'off').click()
   await page.clock.runFor(3400)
-  await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+  await expect(app.warmer('w1', 'on1', true)).toBeVisible()
   await app.button(app.texts.range.leave).click()
   await page.clock.runFor(100)
   await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))

@@ -34,6 +34,27 @@ const isLongPressKey = (event: { readonly key: string; readonly shiftKey: boolea
   event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')
 
 /**
+ * A lifted touch or mouse button clicks after its pointerup, where a tap is already acted on: that
+ * click must not press what the tap brought up under the pointer (a question's button). It is
+ * dropped unless it lands on `control` itself; the next press ends the watch if no click came.
+ * A click from the keyboard (`detail` 0) is never one.
+ */
+function dropClickAfterLift(control: EventTarget | null): void {
+  const end = (event: Event) => {
+    window.removeEventListener('click', end, true)
+    window.removeEventListener('pointerdown', end, true)
+    const inside =
+      control instanceof Node && event.target instanceof Node && control.contains(event.target)
+    if (event instanceof MouseEvent && event.type === 'click' && event.detail > 0 && !inside) {
+      event.preventDefault()
+      event.stopPropagation()
+    }
+  }
+  window.addEventListener('click', end, true)
+  window.addEventListener('pointerdown', end, true)
+}
+
+/**
  * Tap, double tap and long press on pointer events, so mouse, touch and pen behave alike. Where a
  * double tap is handled, a lone tap waits out the double-tap window (first lift to second press)
  * first, so a double tap is never also a tap. A second press inside the window makes the gesture a
@@ -71,15 +92,17 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
     s.secondPress = false
   }
 
-  const lift = (secondPress: boolean) => {
+  const lift = (secondPress: boolean, control: EventTarget | null) => {
     const s = state.current
     const { onTap, onDoubleTap } = latest.current
     if (onDoubleTap === undefined) {
+      dropClickAfterLift(control)
       pressed(false)
       onTap?.()
       return
     }
     if (secondPress) {
+      dropClickAfterLift(control)
       pressed(false)
       onDoubleTap()
       return
@@ -132,7 +155,7 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
       const wasLongPress = s.longPressed
       const wasSecondPress = s.secondPress
       cancelPress()
-      if (!wasLongPress) lift(wasSecondPress)
+      if (!wasLongPress) lift(wasSecondPress, event.currentTarget)
     },
     onPointerCancel() {
       cancelPress()
