@@ -298,6 +298,7 @@ test.describe('the heat timer', () => {
     await setTimer(app, choices.m30)
     const deadline = (await pageNow(page)) + 30 * 60_000
     await expect(countdown(app)).toHaveText(offIn(30))
+    await expect(app.button(app.texts.heatTimer.button)).toHaveAccessibleDescription(offIn(30))
     await page.clock.runFor(60_000)
     await expect(countdown(app)).toHaveText(offIn(29))
 

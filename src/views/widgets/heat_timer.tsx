@@ -10,6 +10,9 @@ import { useTexts } from '../../texts/use_texts'
 import { openChoiceMenu } from './choice_menu'
 import './heat_timer.css'
 
+/** The home tab shows one countdown, which the button names as its description. */
+const kCountdownId = 'heat-timer-left'
+
 /** A stopwatch, drawn in the button's own colour. */
 function TimerGlyph(): ComponentChildren {
   return (
@@ -43,6 +46,8 @@ export function HeatTimerButton(): ComponentChildren {
       title={words.button}
       aria-haspopup="menu"
       data-running={timer.chosen !== null}
+      // While it runs, the minutes left on the status row say so to screen readers too.
+      aria-describedby={timer.chosen === null ? undefined : kCountdownId}
       onClick={() =>
         openChoiceMenu<HeatTimerKey | null>({
           name: words.name,
@@ -66,5 +71,9 @@ export function HeatTimerCountdown(): ComponentChildren {
   const minutes = useWatch(heatTimerProvider).minutesLeft
   const words = useTexts().heatTimer
   if (minutes === null) return null
-  return <span className="heat-timer__left">{words.offIn(minutes)}</span>
+  return (
+    <span id={kCountdownId} className="heat-timer__left">
+      {words.offIn(minutes)}
+    </span>
+  )
 }

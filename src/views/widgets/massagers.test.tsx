@@ -37,6 +37,11 @@ describe('Massagers', () => {
     expect(rig.container.read(massagerStatusProvider)).toBe(shown)
   })
 
+  it('tells screen readers of no keys beyond Enter: a massager has no off key or level choice', async () => {
+    await renderScreen(<Massagers size={kPhone} />)
+    expect(top('off').hasAttribute('aria-keyshortcuts')).toBe(false)
+  })
+
   it('shows the overlay, sends, shows its answer when heard, closes 2 s from the tap without waiting for the write', async () => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     rig.link.writeMs = 500

@@ -46,6 +46,12 @@ function pixelsOf(place: Placement, size: ScreenSize): Placement {
   }
 }
 
+/** The keys a point answers to beyond Enter and Space, for screen readers to announce. */
+function keyShortcuts(doubleTap: boolean, longPress: boolean): string | undefined {
+  const keys = [...(doubleTap ? ['Delete'] : []), ...(longPress ? ['Shift+F10'] : [])]
+  return keys.length === 0 ? undefined : keys.join(' ')
+}
+
 function ControlPoint({
   label,
   color,
@@ -71,7 +77,7 @@ function ControlPoint({
       className={centred ? 'control-point control-point--centred' : 'control-point'}
       aria-label={label}
       aria-haspopup={onLongPress === undefined ? undefined : 'menu'}
-      aria-keyshortcuts={onLongPress === undefined ? undefined : 'Shift+F10'}
+      aria-keyshortcuts={keyShortcuts(onDoubleTap !== undefined, onLongPress !== undefined)}
       data-confirmed={confirmed}
       data-pressed={pressed}
       style={pxEach(pixelsOf(place, size))}

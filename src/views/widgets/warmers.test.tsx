@@ -245,6 +245,11 @@ describe('Warmers', () => {
     expect(overlay()).toBeNull()
   })
 
+  it('tells screen readers the keys a point answers to beyond Enter: off, and the level choice', async () => {
+    await renderScreen(<Warmers size={kPhone} />)
+    expect(point(2).getAttribute('aria-keyshortcuts')).toBe('Delete Shift+F10')
+  })
+
   it.each([
     ['Enter', 'w2-1'],
     [' ', 'w2-1'],
