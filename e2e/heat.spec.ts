@@ -225,6 +225,8 @@ test.describe('the level choice', () => {
     )
     // Held past the threshold, the point sent nothing by itself.
     expect(await app.fake.writtenText(0)).toBe('')
+    // Nothing confirmed on this link yet: no level is marked as the one in force.
+    await expect(choice(app).locator('[aria-current]')).toHaveCount(0)
     await item(app, app.texts.levelChoice.on2).tap()
     await expect(choice(app)).toHaveCount(0)
     await page.clock.runFor(50)
@@ -234,6 +236,7 @@ test.describe('the level choice', () => {
 
     // Off in one step from any level.
     await app.longPress(app.warmer('w2', 'on2'))
+    await expect(item(app, app.texts.levelChoice.on2)).toHaveAttribute('aria-current', 'true')
     await item(app, app.texts.levelChoice.off).tap()
     await page.clock.runFor(3050)
     expect(await app.fake.writtenText(0)).toBe('w2-2w2-0')

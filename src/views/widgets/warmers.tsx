@@ -89,7 +89,8 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
         openChoiceMenu({
           name: texts.levelChoice.name(unitLabel(texts, unitRef)),
           choices: statusLevels.map((key) => ({ key, label: texts.levelChoice[statusName(key)] })),
-          current: level,
+          // A level the shirt has not confirmed is not marked as the one in force.
+          current: confirmed[index] ? level : null,
           navigation,
           onChoose: (chosen) =>
             exchange(
