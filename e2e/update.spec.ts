@@ -231,6 +231,32 @@ test.describe('builds on a host', () => {
       }
     })
 
+    test('waits while the device chooser is open', async ({ app, page }) => {
+      const site = await host()
+      try {
+        await visitA(app, site.url)
+        // The person is still choosing: a reload would close the chooser under their finger.
+        await app.fake.hangNextRequest()
+        await app.button(app.texts.devices.choose).click()
+        await expect.poll(() => app.fake.requests()).toHaveLength(1)
+        site.deploy('b')
+        await page.clock.runFor(kUpdateCheckMs)
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(250)
+            return page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+            )
+          }, kWorkerSteps)
+          .toBe(true)
+        await page.clock.runFor(1000)
+        expect(await runningBuild(page)).toBe('a')
+        expect(await app.fake.requests()).toHaveLength(1)
+      } finally {
+        site.server.close()
+      }
+    })
+
     test('keeps the running version while a deploy lacks its scripts, and takes the deploy once whole', async ({
       app,
       page,

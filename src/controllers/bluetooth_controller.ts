@@ -174,15 +174,26 @@ export class BluetoothController extends ChangeNotifier {
     }
   }
 
+  /** Whether the platform chooser is open: the page is in use though no link is. */
+  choosing = false
+
   /** Opens the platform chooser so the user can grant one more device, then fetches again. */
   async chooseDevice(): Promise<void> {
+    if (!this.client.requestDevice) return
+    this.setChoosing(true)
     try {
-      if (!this.client.requestDevice) return
       const granted = await this.client.requestDevice()
       if (granted) await this.getDevices()
     } catch (error) {
       devLog(textOf(error))
+    } finally {
+      this.setChoosing(false)
     }
+  }
+
+  private setChoosing(choosing: boolean): void {
+    this.choosing = choosing
+    this.notifyListeners()
   }
 
   async connectToDevice(device: PairedDevice): Promise<void> {
