@@ -78,6 +78,26 @@ test.describe('the heat notice', () => {
     await expect(notice(app)).toContainText(topWarmerAt70(app))
   })
 
+  test('claims nothing after a reload for the demo shirt, which starts off with each page', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ query: '?demo', clock: 'paused' })
+    await app.connect(app.device('demo'))
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(300 + 3000)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await expect(app.row(app.device('demo'))).toBeVisible()
+    await expect(notice(app)).toHaveCount(0)
+    await app.button(app.texts.devices.skip).tap()
+    await expect(app.warmer('w2', 'off')).toBeVisible()
+    await expect(notice(app)).toHaveCount(0)
+  })
+
   test('goes once the shirt confirms the units off, and when dismissed until the next link', async ({
     app,
     page,

@@ -41,8 +41,8 @@ describe('CombinedClient', () => {
     })
     expect(combined.deviceInfo('demo:shirt')).toEqual({
       connected: true,
-      identity: 'demo',
-      distinct: true,
+      identity: null,
+      distinct: false,
     })
     expect(combined.deviceInfo('c:1')).toBeNull()
     const onConnect = vi.fn()

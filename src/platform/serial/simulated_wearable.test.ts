@@ -120,8 +120,8 @@ describe('SimulatedWearable', () => {
     // Out of range it stays paired; it reports itself connected throughout, as the app never asks.
     expect(wearable.deviceInfo(SimulatedWearable.address)).toEqual({
       connected: true,
-      identity: 'demo',
-      distinct: true,
+      identity: null,
+      distinct: false,
     })
     wearable.toggleSimulatedRange()
     const again = await wearable.connect(SimulatedWearable.address)

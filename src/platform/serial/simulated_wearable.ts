@@ -84,8 +84,9 @@ export class SimulatedWearable implements SerialClient {
 
   deviceInfo(address: string): DeviceInfo | null {
     // Out of range it stays paired; it reports itself connected throughout, as the app never asks.
+    // No identity: it starts off with every page, so nothing kept from an earlier one is true of it.
     return address === SimulatedWearable.address
-      ? { connected: true, identity: 'demo', distinct: true }
+      ? { connected: true, identity: null, distinct: false }
       : null
   }
 
