@@ -78,6 +78,28 @@ test.describe('the heat notice', () => {
     await expect(notice(app)).toContainText(topWarmerAt70(app))
   })
 
+  test('names a warmer asked to go on with no answer after a reload, before any connect', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused', autoReply: false })
+    await app.connect(app.device(1))
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(300 + 3000)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
+
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await expect(app.deviceList).toBeVisible()
+    const { disconnectQuestion, units, warmerLevels } = app.texts
+    await expect(notice(app)).toContainText(
+      app.texts.heatNotice.mayStillBeOn(
+        disconnectQuestion.stillOnAsked(units.w2, warmerLevels.on1),
+      ),
+    )
+  })
+
   test('claims nothing after a reload for the demo shirt, which starts off with each page', async ({
     app,
     page,

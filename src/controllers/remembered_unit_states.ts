@@ -9,6 +9,8 @@ import { lastingKeyOf, type RememberedPort } from './last_used_port'
 // Keyed by the identity a port reports; the key before it, by the order of the ports, found
 // the wrong shirt after a reload.
 const kKey = 'shirt-remote.unit-states.by-identity'
+// The highest level asked of each unit with no answer yet: the shirt may have carried it out.
+const kAskedKey = 'shirt-remote.unit-asks.by-identity'
 /** Ports kept; the ones used longest ago make room. */
 const kMaxPorts = 8
 
@@ -33,9 +35,9 @@ function isLists(value: unknown): value is UnitLists {
 }
 
 /** What the store holds now, written by this window or another; nothing readable is nothing. */
-function readKept(store: KeyValueStore | null): Kept {
+function readKept(store: KeyValueStore | null, key = kKey): Kept {
   try {
-    const text = store?.getItem(kKey)
+    const text = store?.getItem(key)
     if (text === null || text === undefined) return {}
     const value: unknown = JSON.parse(text)
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return {}
@@ -46,9 +48,9 @@ function readKept(store: KeyValueStore | null): Kept {
   }
 }
 
-function writeKept(store: KeyValueStore | null, kept: Kept): void {
+function writeKept(store: KeyValueStore | null, kept: Kept, key = kKey): void {
   try {
-    store?.setItem(kKey, JSON.stringify(kept))
+    store?.setItem(key, JSON.stringify(kept))
   } catch (error) {
     devLog(textOf(error))
   }
@@ -62,9 +64,17 @@ export function disownStoredStates(
   store: KeyValueStore | null,
   identities: ReadonlySet<string>,
 ): void {
-  const kept = readKept(store)
-  const left = Object.entries(kept).filter(([key]) => !identities.has(key))
-  if (left.length < Object.keys(kept).length) writeKept(store, Object.fromEntries(left))
+  for (const key of [kKey, kAskedKey]) {
+    const kept = readKept(store, key)
+    const left = Object.entries(kept).filter(([identity]) => !identities.has(identity))
+    if (left.length < Object.keys(kept).length) writeKept(store, Object.fromEntries(left), key)
+  }
+}
+
+/** Keeps `lists` under `key` in the store's map `mapKey`, the newest last, the oldest making room. */
+function keepUnder(store: KeyValueStore | null, mapKey: string, key: string, lists: UnitLists) {
+  const others = Object.entries(readKept(store, mapKey)).filter(([k]) => k !== key)
+  writeKept(store, Object.fromEntries([...others.slice(-(kMaxPorts - 1)), [key, lists]]), mapKey)
 }
 
 /**
@@ -96,8 +106,22 @@ export class RememberedUnitStates {
       if (port.identity !== null) disownStoredStates(this.store, new Set([port.identity]))
       return
     }
-    const others = Object.entries(readKept(this.store)).filter(([k]) => k !== key)
     // Insertion order is use order: the newest last.
-    writeKept(this.store, Object.fromEntries([...others.slice(-(kMaxPorts - 1)), [key, copy]]))
+    keepUnder(this.store, kKey, key, copy)
+  }
+
+  /**
+   * The highest level asked of each unit with no answer, as kept for a later page: by the port's
+   * identity (`key`), or for the port where it tells ports apart. Off where nothing is pending.
+   */
+  recallAsked(key: string | RememberedPort): UnitLists | null {
+    const identity = typeof key === 'string' ? key : lastingKeyOf(key)
+    return identity === null ? null : (readKept(this.store, kAskedKey)[identity] ?? null)
+  }
+
+  /** Keeps what `recallAsked` gives; kept only where the port is told apart across page loads. */
+  rememberAsked(port: RememberedPort, lists: UnitLists): void {
+    const key = lastingKeyOf(port)
+    if (key !== null) keepUnder(this.store, kAskedKey, key, lists)
   }
 }

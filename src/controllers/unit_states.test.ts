@@ -335,6 +335,30 @@ describe('remembered states', () => {
     expect(app.container.read(warmerStatusProvider)[0]).toBe(Status.on3)
   })
 
+  it('keep a command the shirt did not answer for the next page, which names its unit as maybe on until it answers', async () => {
+    const store = memoryStore()
+    const first = start(store)
+    await first.controller.connectToDevice(shirt)
+    answer(first, 'w2-1')
+    await first.controller.sendData('w2-2')
+    await first.controller.sendData('m0-1')
+    await first.controller.sendData('w0-0')
+    const asked = [
+      { ...topMassager, state: true, asked: true },
+      { ...topWarmer, state: Status.on2, asked: true },
+    ]
+    // The next page, before any link and once linked: at the level asked, over the 30 % kept.
+    const next = start(store)
+    expect(next.states.mayStillBeOn()).toEqual(asked)
+    await next.controller.connectToDevice(shirt)
+    expect(next.states.mayStillBeOn()).toEqual(asked)
+    answer(next, 'm0-0')
+    answer(next, 'w2-1')
+    expect(start(store).states.mayStillBeOn()).toEqual([
+      { ...topWarmer, state: Status.on1, asked: false },
+    ])
+  })
+
   it('take only what the shirt confirmed: a stale text is shown but not kept', async () => {
     const store = memoryStore()
     const app = start(store)

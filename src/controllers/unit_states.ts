@@ -83,6 +83,7 @@ export class UnitStates extends ChangeNotifier {
       container.write(massagerStatusProvider, lists.massagers)
       container.write(warmerStatusProvider, lists.warmers)
     }
+    if (lastUsed !== null) this.raiseAskedHints(remembered.recallAsked(lastUsed))
     controller.addListener(() => this.sync())
     controller.onSent((text) => this.commandSent(text))
     controller.onReceived((text) => this.received(text))
@@ -129,8 +130,7 @@ export class UnitStates extends ChangeNotifier {
     return allUnits.every((unit) => this.confirmedOff(unit))
   }
 
-  private stateOf(unit: UnitRef): KnownState {
-    const lists = this.lists()
+  private stateOf(unit: UnitRef, lists = this.lists()): KnownState {
     return unit.kind === 'massager'
       ? { ...unit, state: lists.massagers[unit.index] }
       : { ...unit, state: lists.warmers[unit.index] }
@@ -158,6 +158,8 @@ export class UnitStates extends ChangeNotifier {
     const last = queue.at(-1)
     this.outstanding.set(key, last !== undefined && echoes(last, asked) ? queue : [...queue, asked])
     this.raiseHint({ ...asked, asked: true })
+    const device = linkDevice(this.controller.linkState)
+    if (device !== null && isOn(asked)) this.keepAsked(device, asked, true)
     if (this.isConfirmed(asked)) this.setConfirmed(asked, false)
     else this.notifyListeners()
   }
@@ -196,6 +198,7 @@ export class UnitStates extends ChangeNotifier {
     if (isOn(reply)) this.hints.set(key, { ...reply, asked: false })
     this.setConfirmed(reply, true)
     this.rememberConfirmed(device, reply)
+    this.keepAsked(device, reply, false)
   }
 
   private show(reply: UnitReply): void {
@@ -233,13 +236,22 @@ export class UnitStates extends ChangeNotifier {
   /** What the port keeps is what it confirmed, unit by unit; a state only shown is not kept. */
   private rememberConfirmed(device: PairedDevice, reply: UnitReply): void {
     const port = portOf(this.client, device)
-    const kept = this.remembered.recall(port) ?? kAllOff
-    this.remembered.remember(
-      port,
-      reply.kind === 'massager'
-        ? { ...kept, massagers: replacedAt(kept.massagers, reply.index, reply.state) }
-        : { ...kept, warmers: replacedAt(kept.warmers, reply.index, reply.state) },
-    )
+    this.remembered.remember(port, withState(this.remembered.recall(port) ?? kAllOff, reply))
+  }
+
+  /** Keeps for a later page that `unit` was asked to go on, with no answer yet; or, answered, no longer. */
+  private keepAsked(device: PairedDevice, unit: UnitReply, pending: boolean): void {
+    const port = portOf(this.client, device)
+    const kept = this.remembered.recallAsked(port) ?? kAllOff
+    const held = levelOf(this.stateOf(unit, kept).state)
+    if (pending ? levelOf(unit.state) <= held : held === 0) return
+    this.remembered.rememberAsked(port, withState(kept, pending ? unit : offOf(unit)))
+  }
+
+  /** What an earlier page asked with no answer: each unit may be at that level. */
+  private raiseAskedHints(lists: UnitLists | null): void {
+    if (lists !== null)
+      for (const unit of allUnits) this.raiseHint({ ...this.stateOf(unit, lists), asked: true })
   }
 
   private lists(): UnitLists {
@@ -267,10 +279,21 @@ export class UnitStates extends ChangeNotifier {
       this.container.write(massagerStatusProvider, lists.massagers)
       this.container.write(warmerStatusProvider, lists.warmers)
       for (const unit of this.known()) this.raiseHint({ ...unit, asked: false })
+      this.raiseAskedHints(this.remembered.recallAsked(portOf(this.client, device)))
     }
     this.notifyListeners()
   }
 }
+
+/** `lists` with `unit` at its state. */
+function withState(lists: UnitLists, unit: UnitReply): UnitLists {
+  return unit.kind === 'massager'
+    ? { ...lists, massagers: replacedAt(lists.massagers, unit.index, unit.state) }
+    : { ...lists, warmers: replacedAt(lists.warmers, unit.index, unit.state) }
+}
+
+const offOf = (unit: UnitReply): UnitReply =>
+  unit.kind === 'massager' ? { ...unit, state: false } : { ...unit, state: Status.off }
 
 function isOn(unit: KnownState): boolean {
   return unit.kind === 'massager' ? unit.state : unit.state !== Status.off
