@@ -129,6 +129,30 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
   })
 })
 
+test.describe('the message that a tap went unconfirmed', () => {
+  test('goes once the shirt’s late answer confirms the unit, and stays for any other reply', async ({
+    app,
+  }) => {
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.warmer('w2', 'off').tap()
+    // Half the answer within the wait, the rest after it.
+    await app.page.clock.runFor(1000)
+    await app.fake.send(0, 'w2-1')
+    await app.page.clock.runFor(2400)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
+    // A reply for another unit, or one to no command of this link, leaves it true.
+    await app.fake.send(0, 'w1-3ok\r\n')
+    await app.page.clock.runFor(100)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
+    await app.fake.send(0, 'w2-1')
+    await app.fake.send(0, 'ok\r\n')
+    await app.page.clock.runFor(100)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+    await expect(app.snackbar).toHaveCount(0)
+  })
+})
+
 test.describe('what may still be on, asked before the link ends', () => {
   test('a tap on another shirt’s row asks as Disconnect does; Cancel keeps the link, the switch-off connects after', async ({
     app,
