@@ -129,7 +129,7 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
   })
 })
 
-test.describe('the message that a tap went unconfirmed', () => {
+test.describe('a message the shirt’s late answers make untrue', () => {
   test('goes once the shirt’s late answer confirms the unit, and stays for any other reply', async ({
     app,
   }) => {
@@ -150,6 +150,28 @@ test.describe('the message that a tap went unconfirmed', () => {
     await app.page.clock.runFor(100)
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     await expect(app.snackbar).toHaveCount(0)
+  })
+
+  test('All off’s list of units not confirmed goes once the shirt has confirmed each of them off', async ({
+    app,
+  }) => {
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.button(app.texts.allOff.button).tap()
+    await app.page.clock.runFor(12_100)
+    await expect(app.busy).toHaveCount(0)
+    const { units } = app.texts
+    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
+    // Named heat stays up while any unit it names may still be on.
+    for (const code of ['w0', 'w1', 'w2', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
+    await app.page.clock.runFor(60_000)
+    await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
+    await app.fake.send(0, 'm1-0ok\r\n')
+    await app.page.clock.runFor(100)
+    await expect(app.snackbar).toHaveCount(0)
+    await app.showView('massagers')
+    await expect(app.massager('m1', 'off', true)).toBeVisible()
   })
 })
 
