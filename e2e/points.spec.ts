@@ -78,16 +78,16 @@ test('a warmer level and a massager on read without colour, on the points and in
 })
 
 /**
- * The most a pixel of a point's dashed ring stands out from the shirt around it, as a contrast
- * ratio (WCAG's, 1 to 21), read off the screen: the ring lies on the picture, not on the page's
- * ground, and the picture keeps its own light colours in every theme.
+ * The most a pixel of a ring around a point, `from` to `to` px beyond its edge, stands out from
+ * the shirt around it, as a contrast ratio (WCAG's, 1 to 21), read off the screen: the ring lies
+ * on the picture, not on the page's ground, and the picture keeps its own light colours in every
+ * theme.
  */
-async function ringContrast(point: Locator): Promise<number> {
+async function ringContrast(point: Locator, from: number, to: number): Promise<number> {
   const page = point.page()
   const box = await point.boundingBox()
   if (box === null) throw new Error('the point is not laid out')
-  const reach = await point.evaluate((e) => -Number.parseFloat(getComputedStyle(e, '::before').top))
-  const half = box.width / 2 + reach + 8
+  const half = box.width / 2 + to + 8
   const png = await page.screenshot({
     clip: {
       x: box.x + box.width / 2 - half,
@@ -134,8 +134,8 @@ async function ringContrast(point: Locator): Promise<number> {
       },
       {
         data: png.toString('base64'),
-        inner: box.width / 2 + reach - 3,
-        outer: box.width / 2 + reach,
+        inner: box.width / 2 + from,
+        outer: box.width / 2 + to,
       },
     )
   } finally {
@@ -154,7 +154,32 @@ for (const colorScheme of ['light', 'dark'] as const)
         await app.open({ ports: [{}], clock: 'paused' })
         await app.connect(app.device(1))
         await app.settled()
+        const point = app.warmer('w0', 'off', false)
+        const reach = await point.evaluate(
+          (e) => -Number.parseFloat(getComputedStyle(e, '::before').top),
+        )
         // Non-text contrast (WCAG 1.4.11): 3 to 1.
-        expect(await ringContrast(app.warmer('w0', 'off', false))).toBeGreaterThanOrEqual(3)
+        expect(await ringContrast(point, reach - 3, reach)).toBeGreaterThanOrEqual(3)
+      })
+
+      test("a point's focus ring stands out from the shirt under it", async ({ app, page }) => {
+        await app.open({ ports: [{}], clock: 'paused' })
+        await app.connect(app.device(1))
+        const point = app.warmer('w0', 'off', false)
+        await point.focus()
+        // A key pressed: the focus is the keyboard's, and its ring shows.
+        await page.keyboard.press('Shift')
+        await app.settled()
+        const { offset, width } = await point.evaluate((e) => {
+          const style = getComputedStyle(e)
+          return {
+            offset: Number.parseFloat(style.outlineOffset),
+            width: Number.parseFloat(style.outlineWidth),
+          }
+        })
+        expect(width).toBeGreaterThanOrEqual(2)
+        expect(
+          await ringContrast(point, offset + 0.5, offset + width - 0.5),
+        ).toBeGreaterThanOrEqual(3)
       })
     })
