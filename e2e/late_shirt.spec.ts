@@ -233,6 +233,35 @@ test.describe('what may still be on, asked before the link ends', () => {
   })
 })
 
+test.describe('the question asked again after a switch-off the shirt did not confirm', () => {
+  test('names only the units late answers have not since confirmed off', async ({ app }) => {
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.bluetoothTab.tap()
+    await app.button(app.texts.devices.disconnect).tap()
+    await app.disconnectQuestion
+      .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
+      .tap()
+    await app.page.clock.runFor(12_100)
+    const { units, disconnectQuestion } = app.texts
+    const detail = app.disconnectQuestion.locator('#disconnect-question-detail')
+    await expect(detail).toHaveText(
+      disconnectQuestion.notConfirmed(
+        [units.w0, units.w1, units.w2, units.m0, units.m1].join(', '),
+      ),
+    )
+    await app.fake.send(0, 'w0-0ok\r\n')
+    await app.fake.send(0, 'm0-0ok\r\n')
+    await app.page.clock.runFor(100)
+    await expect(detail).toHaveText(
+      disconnectQuestion.notConfirmed([units.w1, units.w2, units.m1].join(', ')),
+    )
+    for (const code of ['w1', 'w2', 'm1']) await app.fake.send(0, `${code}-0ok\r\n`)
+    await app.page.clock.runFor(100)
+    await expect(detail).toHaveText(disconnectQuestion.detail)
+  })
+})
+
 // The tap on the row brings the question up under the finger, where its buttons may lie over the
 // row: the click that same tap makes must not answer it.
 for (const [size, use] of [
