@@ -208,7 +208,7 @@ test.describe('what may still be on, asked before the link ends', () => {
     expect(await app.fake.isOpen(1)).toBe(true)
   })
 
-  test('Switch off and disconnect keeps a link the shirt did not confirm over, names the units, and Just disconnect stays one tap away', async ({
+  test('Switch off and disconnect keeps a link the shirt did not confirm over, names the units until late answers confirm them, and Just disconnect stays one tap away', async ({
     app,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
@@ -225,40 +225,21 @@ test.describe('what may still be on, asked before the link ends', () => {
       app.texts.disconnectQuestion.notConfirmed(named),
     )
     expect(await app.fake.isOpen(0)).toBe(true)
+    // Late answers while the question is up: a unit confirmed off is no longer named.
+    const detail = app.disconnectQuestion.locator('#disconnect-question-detail')
+    for (const code of ['w0', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
+    await app.page.clock.runFor(100)
+    await expect(detail).toHaveText(
+      app.texts.disconnectQuestion.notConfirmed([units.w1, units.w2, units.m1].join(', ')),
+    )
+    for (const code of ['w1', 'w2', 'm1']) await app.fake.send(0, `${code}-0ok\r\n`)
+    await app.page.clock.runFor(100)
+    await expect(detail).toHaveText(app.texts.disconnectQuestion.detail)
     await app.disconnectQuestion
       .getByRole('button', { name: app.texts.disconnectQuestion.justDisconnect })
       .tap()
     await expect(app.disconnectQuestion).toHaveCount(0)
     expect(await app.fake.isOpen(0)).toBe(false)
-  })
-})
-
-test.describe('the question asked again after a switch-off the shirt did not confirm', () => {
-  test('names only the units late answers have not since confirmed off', async ({ app }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
-    await app.bluetoothTab.tap()
-    await app.button(app.texts.devices.disconnect).tap()
-    await app.disconnectQuestion
-      .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
-      .tap()
-    await app.page.clock.runFor(12_100)
-    const { units, disconnectQuestion } = app.texts
-    const detail = app.disconnectQuestion.locator('#disconnect-question-detail')
-    await expect(detail).toHaveText(
-      disconnectQuestion.notConfirmed(
-        [units.w0, units.w1, units.w2, units.m0, units.m1].join(', '),
-      ),
-    )
-    await app.fake.send(0, 'w0-0ok\r\n')
-    await app.fake.send(0, 'm0-0ok\r\n')
-    await app.page.clock.runFor(100)
-    await expect(detail).toHaveText(
-      disconnectQuestion.notConfirmed([units.w1, units.w2, units.m1].join(', ')),
-    )
-    for (const code of ['w1', 'w2', 'm1']) await app.fake.send(0, `${code}-0ok\r\n`)
-    await app.page.clock.runFor(100)
-    await expect(detail).toHaveText(disconnectQuestion.detail)
   })
 })
 
