@@ -285,6 +285,23 @@ test.describe('the level choice', () => {
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
   })
 
+  test('left open while the link goes and comes back, it no longer marks the level as in force', async ({
+    app,
+  }) => {
+    await app.connectWithTopWarmerAt30()
+    await app.longPress(app.warmer('w2', 'on1', true))
+    await expect(item(app, app.texts.levelChoice.on1)).toHaveAttribute('aria-current', 'true')
+    await app.fake.loseDevice(0)
+    await app.page.clock.runFor(100)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await expect(choice(app).locator('[aria-current]')).toHaveCount(0)
+    // Back on a new link, where the shirt has confirmed nothing yet.
+    await app.page.clock.runFor(1500)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await expect(choice(app)).toBeVisible()
+    await expect(choice(app).locator('[aria-current]')).toHaveCount(0)
+  })
+
   test('by keyboard: Shift+F10 opens it on the level shown, arrows and Enter choose, Escape keeps all', async ({
     app,
     page,

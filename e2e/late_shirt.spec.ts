@@ -129,6 +129,52 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
   })
 })
 
+test.describe('a message the shirt’s late answers make untrue', () => {
+  test('goes once the shirt’s late answer confirms the unit, and stays for any other reply', async ({
+    app,
+  }) => {
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.warmer('w2', 'off').tap()
+    // Half the answer within the wait, the rest after it.
+    await app.page.clock.runFor(1000)
+    await app.fake.send(0, 'w2-1')
+    await app.page.clock.runFor(2400)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
+    // A reply for another unit, or one to no command of this link, leaves it true.
+    await app.fake.send(0, 'w1-3ok\r\n')
+    await app.page.clock.runFor(100)
+    await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
+    await app.fake.send(0, 'w2-1')
+    await app.fake.send(0, 'ok\r\n')
+    await app.page.clock.runFor(100)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+    await expect(app.snackbar).toHaveCount(0)
+  })
+
+  test('All off’s list of units not confirmed goes once the shirt has confirmed each of them off', async ({
+    app,
+  }) => {
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.button(app.texts.allOff.button).tap()
+    await app.page.clock.runFor(12_100)
+    await expect(app.busy).toHaveCount(0)
+    const { units } = app.texts
+    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
+    // Named heat stays up while any unit it names may still be on.
+    for (const code of ['w0', 'w1', 'w2', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
+    await app.page.clock.runFor(60_000)
+    await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
+    await app.fake.send(0, 'm1-0ok\r\n')
+    await app.page.clock.runFor(100)
+    await expect(app.snackbar).toHaveCount(0)
+    await app.showView('massagers')
+    await expect(app.massager('m1', 'off', true)).toBeVisible()
+  })
+})
+
 test.describe('what may still be on, asked before the link ends', () => {
   test('a tap on another shirt’s row asks as Disconnect does; Cancel keeps the link, the switch-off connects after', async ({
     app,
@@ -162,7 +208,7 @@ test.describe('what may still be on, asked before the link ends', () => {
     expect(await app.fake.isOpen(1)).toBe(true)
   })
 
-  test('Switch off and disconnect keeps a link the shirt did not confirm over, names the units, and Just disconnect stays one tap away', async ({
+  test('Switch off and disconnect keeps a link the shirt did not confirm over, names the units until late answers confirm them, and Just disconnect stays one tap away', async ({
     app,
   }) => {
     await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
@@ -179,6 +225,16 @@ test.describe('what may still be on, asked before the link ends', () => {
       app.texts.disconnectQuestion.notConfirmed(named),
     )
     expect(await app.fake.isOpen(0)).toBe(true)
+    // Late answers while the question is up: a unit confirmed off is no longer named.
+    const detail = app.disconnectQuestion.locator('#disconnect-question-detail')
+    for (const code of ['w0', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
+    await app.page.clock.runFor(100)
+    await expect(detail).toHaveText(
+      app.texts.disconnectQuestion.notConfirmed([units.w1, units.w2, units.m1].join(', ')),
+    )
+    for (const code of ['w1', 'w2', 'm1']) await app.fake.send(0, `${code}-0ok\r\n`)
+    await app.page.clock.runFor(100)
+    await expect(detail).toHaveText(app.texts.disconnectQuestion.detail)
     await app.disconnectQuestion
       .getByRole('button', { name: app.texts.disconnectQuestion.justDisconnect })
       .tap()

@@ -69,8 +69,17 @@ export async function runAllOff(
   if (outcome.kind === 'notConnected' || outcome.kind === 'reconnecting')
     tellNotConnected(container)
   const message = allOffMessage(container.read(textsProvider), outcome)
-  // Units not confirmed off may still be warm: that message stays.
-  const heatNamed = outcome.kind === 'done' && outcome.notConfirmed.length > 0
-  if (tell && message !== null) tellOfLink(container, message, false, heatNamed)
+  // Units not confirmed off may still be warm: that message stays, until late answers have
+  // confirmed every one of them off.
+  const named = outcome.kind === 'done' ? outcome.notConfirmed : []
+  const heatNamed = named.length > 0
+  if (tell && message !== null)
+    tellOfLink(
+      container,
+      message,
+      false,
+      heatNamed,
+      () => !heatNamed || named.some((unit) => !states.confirmedOff(unit)),
+    )
   return outcome
 }

@@ -2,6 +2,7 @@ import { useLayoutEffect } from 'preact/hooks'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
 import type { LinkEvent } from '../../controllers/link_state'
+import { unitStatesProvider } from '../../controllers/unit_states'
 import { type Container, useContainer, valueProvider } from '../../platform/state'
 import type { Texts } from '../../texts/en'
 import { textsProvider } from '../../texts/use_texts'
@@ -15,13 +16,15 @@ const deviceListShown = (container: Container): boolean =>
 
 /**
  * Shows a message about the link for as long as it is true: it goes as soon as the link's state
- * changes kind, and one that points to the device list goes once the list is on screen.
+ * changes kind, one that points to the device list once the list is on screen, and any once
+ * `holds` (asked again at each change of the link or of the units' states) turns false.
  */
 export function tellOfLink(
   container: Container,
   text: string,
   pointsToList = false,
   lasting = false,
+  holds: () => boolean = () => true,
 ): void {
   const controller = container.read(bluetoothControllerProvider)
   const kind = controller.linkState.kind
@@ -29,7 +32,10 @@ export function tellOfLink(
     .read(feedbackControllerProvider)
     .show(
       text,
-      () => controller.linkState.kind === kind && !(pointsToList && deviceListShown(container)),
+      () =>
+        controller.linkState.kind === kind &&
+        !(pointsToList && deviceListShown(container)) &&
+        holds(),
       lasting,
     )
 }
@@ -84,6 +90,8 @@ export function tellLinkEvents(container: Container): void {
     tellOfLink(container, text, event.kind === 'gaveUp' && !onList)
   })
   controller.addListener(() => feedback.recheck())
+  // A late answer can make "not confirmed" untrue after the wait.
+  container.read(unitStatesProvider).addListener(() => feedback.recheck())
 }
 
 /**

@@ -38,8 +38,16 @@ async function runExchange<R extends UnitReply>(
     navigation.pop()
   }
   // A link that went away meanwhile has its own message, which this one must not replace.
-  if (connectedAtStart && connected() && !answered)
-    tellOfLink(container, container.read(textsProvider).feedback.notConfirmed)
+  if (connectedAtStart && connected() && !answered) {
+    const states = container.read(unitStatesProvider)
+    tellOfLink(
+      container,
+      container.read(textsProvider).feedback.notConfirmed,
+      false,
+      false,
+      () => !states.isConfirmed(exchange.unit),
+    )
+  }
 }
 
 /**

@@ -15,8 +15,11 @@ export interface ChoiceMenuProps<K> {
   /** The menu's accessible name. */
   readonly name: string
   readonly choices: readonly Choice<K>[]
-  /** The choice in force now, which has the focus first. */
-  readonly current: K | null
+  /**
+   * The choice in force now, which has the focus first: a hook, so that the menu follows it while
+   * it is open (what the shirt confirmed can change under it).
+   */
+  readonly useCurrent: () => K | null
   readonly navigation: NavigationStack
   readonly onChoose: (key: K) => void
 }
@@ -53,10 +56,11 @@ function moveFocus(items: readonly HTMLElement[], key: string): boolean {
 function ChoiceMenu<K>({
   name,
   choices,
-  current,
+  useCurrent,
   navigation,
   onChoose,
 }: ChoiceMenuProps<K>): ComponentChildren {
+  const current = useCurrent()
   const menu = useRef<HTMLDivElement>(null)
   const scrim = useRef<HTMLDivElement>(null)
   const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])]

@@ -1,8 +1,10 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useLayoutEffect, useRef } from 'preact/hooks'
 import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import { unitStatesProvider } from '../../controllers/unit_states'
 import type { UnitRef } from '../../models/protocol'
 import { devLog, textOf } from '../../platform/log'
+import { useWatch } from '../../platform/state'
 import { textsProvider, useTexts } from '../../texts/use_texts'
 import { allOffMessage, runAllOff, type SafetyScope } from '../link/all_off_action'
 import { disconnectNow } from '../link/link_actions'
@@ -62,6 +64,9 @@ function DisconnectQuestion({
   const { navigation } = scope
   const texts = useTexts()
   const words = texts.disconnectQuestion
+  // A late answer confirms a unit off while the question is up: it is no longer named.
+  useWatch(unitStatesProvider)
+  const stillNotConfirmed = notConfirmed.filter((unit) => !scope.states.confirmedOff(unit))
 
   // Focus waits inside the question, then goes back to what opened it.
   useLayoutEffect(() => {
@@ -107,7 +112,9 @@ function DisconnectQuestion({
           {words.question}
         </h2>
         <p id="disconnect-question-detail" className="question__detail">
-          {notConfirmed.length === 0 ? words.detail : notConfirmedDetail(texts, notConfirmed)}
+          {stillNotConfirmed.length === 0
+            ? words.detail
+            : notConfirmedDetail(texts, stillNotConfirmed)}
         </p>
         <div className="question__buttons">
           <button

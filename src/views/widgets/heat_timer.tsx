@@ -55,7 +55,7 @@ export function HeatTimerButton(): ComponentChildren {
             ...kHeatTimerChoices.map(({ key }) => ({ key, label: words.choices[key] })),
             { key: null, label: words.choices.none },
           ],
-          current: timer.chosen,
+          useCurrent: () => useWatch(heatTimerProvider).chosen,
           navigation,
           onChoose: (key) => timer.set(key),
         })

@@ -89,8 +89,11 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
         openChoiceMenu({
           name: texts.levelChoice.name(unitLabel(texts, unitRef)),
           choices: statusLevels.map((key) => ({ key, label: texts.levelChoice[statusName(key)] })),
-          // A level the shirt has not confirmed is not marked as the one in force.
-          current: confirmed[index] ? level : null,
+          // A level the shirt has not confirmed on this link is not marked as the one in force.
+          useCurrent: () => {
+            const shown = useWatch(warmerStatusProvider)[index]
+            return useWatch(unitStatesProvider).isConfirmed(unitRef) ? shown : null
+          },
           navigation,
           onChoose: (chosen) =>
             exchange(
