@@ -1,10 +1,13 @@
 // `npm start`: it says the app is running only once it answers, and says plainly why it cannot.
+// And the page's own start: bounded, whatever the network does with the app's code.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { kStartLimitMs } from '../src/platform/start_limits'
 import { expect, test } from './support/app'
+import { openWithCodeHeld } from './support/held_code'
 import { expectAnswersLikeAHost } from './support/host_answers'
 
 const kRunning = 'Shirt Remote is running'
@@ -95,5 +98,39 @@ test.describe('npm start', () => {
     } finally {
       await new Promise((closed) => taken.close(closed))
     }
+  })
+})
+
+test.describe('a first visit whose app code stalls', () => {
+  test('shows the start failure once the limit from asking for it has passed, not before, and code that comes later starts nothing until Reload', async ({
+    app,
+    page,
+  }) => {
+    // Paused: the page asks for the code, and its limit starts, at one moment of the page's time.
+    const { asked, release } = await openWithCodeHeld(page, { paused: true })
+    await asked
+    const logo = page.getByRole('img', { name: app.texts.app.name })
+    const alert = page.getByRole('alert')
+    await page.clock.runFor(kStartLimitMs - 1)
+    await expect(logo).toBeVisible()
+    await expect(alert).toHaveCount(0)
+    await page.clock.runFor(1)
+    await expect(alert).toHaveText(app.texts.startFailure.line)
+    await expect(logo).toBeVisible()
+    const reload = page.getByRole('button', { name: app.texts.startFailure.reload })
+    await expect(reload).toBeVisible()
+
+    const arrived = page.waitForResponse('**/assets/main-*.js')
+    release()
+    await arrived
+    await page.clock.runFor(3000)
+    await expect(alert).toHaveCount(1)
+    await expect(page.locator('#root[data-app]')).toHaveCount(0)
+
+    await reload.click()
+    await app.running()
+    await page.clock.runFor(3000)
+    await expect(app.deviceList).toBeVisible()
+    await expect(alert).toHaveCount(0)
   })
 })

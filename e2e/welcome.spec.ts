@@ -1,5 +1,5 @@
 import { expect, kStart, test } from './support/app'
-import { installOnPage } from './support/serial_page'
+import { openWithCodeHeld } from './support/held_code'
 
 interface SplashRecord {
   /** The logo as the page itself drew it, before the app's module ran. */
@@ -96,27 +96,7 @@ test.describe('welcome screen', () => {
       app,
       page,
     }) => {
-      await page.clock.install({ time: kStart })
-      await installOnPage(page, { ports: [{}] })
-      let release = () => {}
-      const released = new Promise<void>((resolve) => {
-        release = resolve
-      })
-      await page.route('**/assets/main-*.js', async (route) => {
-        await released
-        await route.continue()
-      })
-      await page.goto('/')
-      // On the page's own clock: the fake clock counts from kStart.
-      const paintedAt = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) =>
-            new PerformanceObserver((list) => {
-              const entry = list.getEntries()[0] as PerformanceEntry & { renderTime: number }
-              resolve(Math.ceil(entry.renderTime))
-            }).observe({ type: 'element', buffered: true }),
-          ),
-      )
+      const { paintedAt, release } = await openWithCodeHeld(page)
       await page.clock.pauseAt(kStart + paintedAt + codeAfterMs)
       release()
       await app.running()

@@ -3,19 +3,30 @@
 // running it first would hold the paint back. The other screens' styles come with the app.
 import { afterPainted, nextTask } from './platform/first_paint'
 import { devLog, textOf } from './platform/log'
+import { kStartLimitMs, kWordsLimitMs } from './platform/start_limits'
 import { showStartFailure } from './start_failure'
 import { kEnStartFailure } from './texts/en_start_failure'
 import { chooseLanguage, kLanguages } from './texts/languages'
+
+/**
+ * `promise`, or a rejection once `ms` have passed. Not `withinTime`: its clean-up would weigh on
+ * this script, and a timer left to reject a race already settled does nothing.
+ */
+const within = <T>(promise: Promise<T>, ms: number) =>
+  Promise.race([promise, new Promise<never>((_, reject) => setTimeout(reject, ms, 'stalled'))])
 
 const splash = document.querySelector<HTMLImageElement>('#root img[elementtiming]')
 const painted =
   splash === null
     ? Promise.resolve(performance.now())
     : afterPainted(splash, splash.getAttribute('elementtiming') ?? '')
-// The welcome screen's time runs from that paint: the app's code may arrive well after it.
+// The welcome screen's time runs from that paint: the app's code may arrive well after it. The
+// limit runs from asking for the code, just after the paint: a tab opened hidden paints late, and
+// spends none of it. Code that comes after the limit is not started: the failure stays, and Reload
+// is the way on.
 painted
   .then(async (shownSince) => {
-    const { startPage } = await import('./main')
+    const { startPage } = await within(import('./main'), kStartLimitMs)
     // The app's module is read in one task, its start made in the next: neither is long.
     await nextTask()
     await startPage(shownSince)
@@ -24,7 +35,7 @@ painted
     devLog(textOf(error))
     // Said in the browser's language where its table still loads (each comes on its own), else
     // in English, which this script carries.
-    kLanguages[chooseLanguage(navigator.languages)]()
+    within(kLanguages[chooseLanguage(navigator.languages)](), kWordsLimitMs)
       .then((texts) => texts.startFailure)
       .catch((tableError: unknown) => {
         devLog(textOf(tableError))
