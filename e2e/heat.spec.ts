@@ -1,7 +1,14 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
-import { expect, kAllOffCommands, kReconnectSchedule, type ShirtApp, test } from './support/app'
+import {
+  dismissDialogs,
+  expect,
+  kAllOffCommands,
+  kReconnectSchedule,
+  type ShirtApp,
+  test,
+} from './support/app'
 import { expectAxeClean } from './support/axe'
 
 /** Past the moment the app gives up bringing the link back. */
@@ -521,6 +528,45 @@ test.describe('leaving the app', () => {
     await expect(app.messages).toHaveText(app.texts.allOff.done)
     await page.goBack()
     await expect(page).toHaveURL(kBefore)
+  })
+})
+
+test.describe('the page going', () => {
+  test('a reload with the top warmer at 30 % has the browser ask, as does closing the tab, connected and reconnecting; all confirmed off, nothing asks', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(300 + 3000)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+    const asked = dismissDialogs(page)
+
+    // A reload the page was asked for: page.reload() would wait for a load the answer called off.
+    await page.evaluate(() => location.reload())
+    await expect.poll(() => asked).toEqual(['beforeunload'])
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    expect(await app.fake.isOpen(0)).toBe(true)
+    // Closing the tab asks the same; kept, the page goes on as before.
+    await page.close({ runBeforeUnload: true })
+    await expect.poll(() => asked).toHaveLength(2)
+    expect(page.isClosed()).toBe(false)
+
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await page.evaluate(() => location.reload())
+    await expect.poll(() => asked).toEqual(['beforeunload', 'beforeunload', 'beforeunload'])
+    await app.fake.returnToRange(0)
+    await untilConnected(app)
+
+    await app.button(app.texts.allOff.button).tap()
+    await page.clock.runFor(1000)
+    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await page.reload()
+    await app.running()
+    expect(asked).toHaveLength(3)
   })
 })
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Page } from '@playwright/test'
 import { kUpdateCheckMs } from '../src/platform/app_update'
-import { expect, type ShirtApp, test } from './support/app'
+import { dismissDialogs, expect, type ShirtApp, test } from './support/app'
 
 type Types = Readonly<Record<string, string>>
 
@@ -231,6 +231,42 @@ test.describe('builds on a host', () => {
       }
     })
 
+    test('waits for a link left with heat on to be read about, then reloads without the browser asking', async ({
+      app,
+      page,
+    }) => {
+      const site = await host()
+      try {
+        await visitA(app, site.url)
+        await app.rows.first().click()
+        await app.showView('warmers')
+        await app.warmer('w2', 'off').tap()
+        await page.clock.runFor(300 + 3000)
+        await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+        site.deploy('b')
+        await page.clock.runFor(kUpdateCheckMs)
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(250)
+            return page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+            )
+          }, kWorkerSteps)
+          .toBe(true)
+        // A prompt the browser raised would be answered with staying, keeping build A.
+        const asked = dismissDialogs(page)
+        await app.bluetoothTab.tap()
+        await app.justDisconnect()
+        await page.clock.runFor(5000)
+        expect(await runningBuild(page)).toBe('a')
+        await app.snackbar.tap()
+        await expectBuild(page, 'b')
+        expect(asked).toEqual([])
+      } finally {
+        site.server.close()
+      }
+    })
+
     test('waits while the device chooser is open', async ({ app, page }) => {
       const site = await host()
       try {
@@ -376,8 +412,10 @@ test.describe('builds on a host', () => {
               await page.clock.runFor(3000)
               expect(await runningBuild(page)).toBeNull()
               fault.mend(site)
+              const asked = dismissDialogs(page)
               await page.getByRole('button', { name: app.texts.startFailure.reload }).click()
               await app.running()
+              expect(asked).toEqual([])
               await page.clock.runFor(3000)
               await expectWorking(app, 'a')
               await expect(page.getByRole('alert')).toHaveCount(0)

@@ -28,6 +28,19 @@ export const kTimedAttempts = Array.from({ length: 100 }, (_, i) => attemptStart
   (at) => at !== null,
 ).length
 
+/**
+ * Answers every dialog the browser raises on `page` with a dismissal, which keeps the page where a
+ * prompt asks before it goes; returns their types as they come.
+ */
+export function dismissDialogs(page: Page): string[] {
+  const types: string[] = []
+  page.on('dialog', (dialog) => {
+    types.push(dialog.type())
+    dialog.dismiss().catch(() => undefined)
+  })
+  return types
+}
+
 /** The moment a paused clock starts from, so that dates in a run are the same every time. */
 export const kStart = new Date('2026-03-01T08:00:00Z').getTime()
 

@@ -1,4 +1,5 @@
-// The entry that keeps a back from leaving the app unasked, above the app's own history entry.
+// The entry that keeps a back from leaving the app unasked, above the app's own history entry,
+// and the browser's own prompt for what no entry can catch: a reload, the tab closed.
 import { useEffect, useRef } from 'preact/hooks'
 import { isGuard } from './navigation'
 import type { NavigationStack } from './navigation_stack'
@@ -21,9 +22,38 @@ export interface LeaveGuard {
 }
 
 /**
+ * Has the browser ask before the page goes (a reload, a pull to refresh, the tab closed) while
+ * `guard` wants leaving asked about. Listens only then: a page with such a listener is kept out of
+ * the back/forward cache. Returns what stops it.
+ */
+export function askBeforeUnload(guard: Pick<LeaveGuard, 'wanted' | 'subscribe'>): () => void {
+  const onBeforeUnload = (event: BeforeUnloadEvent) => {
+    // Asked again as the page goes: what reloads may have been told of a change before we were.
+    if (!guard.wanted()) return
+    event.preventDefault()
+    // Chromium before 119 asks only when this is set.
+    event.returnValue = true
+  }
+  let listening = false
+  const listen = (wanted: boolean) => {
+    if (wanted === listening) return
+    listening = wanted
+    if (wanted) window.addEventListener('beforeunload', onBeforeUnload)
+    else window.removeEventListener('beforeunload', onBeforeUnload)
+  }
+  const unwatch = guard.subscribe(() => listen(guard.wanted()))
+  listen(guard.wanted())
+  return () => {
+    unwatch()
+    listen(false)
+  }
+}
+
+/**
  * Keeps a guard entry on top of the app's history while `guard` wants one, so that the back that
  * would leave the app lands on the app again and asks first. Decided, like the dialog guard, from
- * the entry the history stands on; a dialog's guard above it is that guard's own business.
+ * the entry the history stands on; a dialog's guard above it is that guard's own business. Meanwhile
+ * the browser asks too before the page goes some other way.
  */
 export function useLeaveGuard(stack: NavigationStack, guard: LeaveGuard): void {
   const latest = useRef(guard)
@@ -81,8 +111,13 @@ export function useLeaveGuard(stack: NavigationStack, guard: LeaveGuard): void {
     window.addEventListener('popstate', onPopState)
     const unsubscribe = stack.subscribe(sync)
     const unwatch = latest.current.subscribe(sync)
+    const stopAsking = askBeforeUnload({
+      wanted: () => latest.current.wanted(),
+      subscribe: (listener) => latest.current.subscribe(listener),
+    })
     sync()
     return () => {
+      stopAsking()
       unsubscribe()
       unwatch()
       window.removeEventListener('popstate', onPopState)
