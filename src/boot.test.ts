@@ -41,7 +41,13 @@ async function boot({ languages = ['en-US'], germanTable = never<Texts>() } = {}
   }))
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages)
   await import('./boot')
-  return { paint: () => paint.resolve(), arrive: () => code.resolve(), startPage }
+  /** Lets the module come, and settles once it has: loading it takes the test runner real time. */
+  const arrive = async () => {
+    code.resolve()
+    await import('./main')
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  return { paint: () => paint.resolve(), arrive, startPage }
 }
 
 describe('the page script', () => {
@@ -71,7 +77,7 @@ describe('the page script', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(alertText()).toBe(en.startFailure.line)
       // Code that comes late starts nothing under the failure: Reload is the way on.
-      arrive()
+      await arrive()
       await vi.advanceTimersByTimeAsync(kStartLimitMs)
       expect(startPage).not.toHaveBeenCalled()
       expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1)
@@ -83,8 +89,7 @@ describe('the page script', () => {
     paint()
     const paintedAt = performance.now()
     await vi.advanceTimersByTimeAsync(kStartLimitMs - 1)
-    arrive()
-    await vi.advanceTimersByTimeAsync(0)
+    await arrive()
     expect(startPage).toHaveBeenCalledExactlyOnceWith(paintedAt)
     await vi.advanceTimersByTimeAsync(kStartLimitMs)
     expect(alertText()).toBeNull()
