@@ -536,12 +536,7 @@ test.describe('the page going', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
-    await app.showView('warmers')
-    await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
-    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+    await app.connectWithTopWarmerAt30()
     const asked = dismissDialogs(page)
 
     // A reload the page was asked for: page.reload() would wait for a load the answer called off.

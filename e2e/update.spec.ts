@@ -169,6 +169,20 @@ async function installEnded(
     .toBeNull()
 }
 
+/** Deploys build B and runs the page's clock until its worker has installed it and waits. */
+async function deployWaitingB(site: Host, page: Page): Promise<void> {
+  site.deploy('b')
+  await page.clock.runFor(kUpdateCheckMs)
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(250)
+      return page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      )
+    }, kWorkerSteps)
+    .toBe(true)
+}
+
 async function visitA(app: ShirtApp, url: string): Promise<void> {
   const { page } = app
   await app.open({ ports: [{}], url, onWelcome: true })
@@ -209,16 +223,7 @@ test.describe('builds on a host', () => {
         await visitA(app, site.url)
         await app.rows.first().click()
         await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
-        site.deploy('b')
-        await page.clock.runFor(kUpdateCheckMs)
-        await expect
-          .poll(async () => {
-            await page.clock.runFor(250)
-            return page.evaluate(
-              async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-            )
-          }, kWorkerSteps)
-          .toBe(true)
+        await deployWaitingB(site, page)
         await page.clock.runFor(1000)
         expect(await runningBuild(page)).toBe('a')
         await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
@@ -243,16 +248,7 @@ test.describe('builds on a host', () => {
         await app.warmer('w2', 'off').tap()
         await page.clock.runFor(300 + 3000)
         await expect(app.warmer('w2', 'on1', true)).toBeVisible()
-        site.deploy('b')
-        await page.clock.runFor(kUpdateCheckMs)
-        await expect
-          .poll(async () => {
-            await page.clock.runFor(250)
-            return page.evaluate(
-              async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-            )
-          }, kWorkerSteps)
-          .toBe(true)
+        await deployWaitingB(site, page)
         // A prompt the browser raised would be answered with staying, keeping build A.
         const asked = dismissDialogs(page)
         await app.bluetoothTab.tap()
@@ -275,16 +271,7 @@ test.describe('builds on a host', () => {
         await app.fake.hangNextRequest()
         await app.button(app.texts.devices.choose).click()
         await expect.poll(() => app.fake.requests()).toHaveLength(1)
-        site.deploy('b')
-        await page.clock.runFor(kUpdateCheckMs)
-        await expect
-          .poll(async () => {
-            await page.clock.runFor(250)
-            return page.evaluate(
-              async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-            )
-          }, kWorkerSteps)
-          .toBe(true)
+        await deployWaitingB(site, page)
         await page.clock.runFor(1000)
         expect(await runningBuild(page)).toBe('a')
         expect(await app.fake.requests()).toHaveLength(1)
