@@ -169,6 +169,16 @@ async function installEnded(
     .toBeNull()
 }
 
+/** Runs `test` against a fresh host of build A, closed whatever the test does. */
+async function onHost(test: (site: Host) => Promise<void>, types: Types = kTypes): Promise<void> {
+  const site = await host(types)
+  try {
+    await test(site)
+  } finally {
+    site.server.close()
+  }
+}
+
 /** Deploys build B and runs the page's clock until its worker has installed it and waits. */
 async function deployWaitingB(site: Host, page: Page): Promise<void> {
   site.deploy('b')
@@ -205,21 +215,17 @@ test.describe('builds on a host', () => {
 
   test.describe('a new version', () => {
     test('reaches a page kept open on the device list', async ({ app, page }) => {
-      const site = await host()
-      try {
+      await onHost(async (site) => {
         await visitA(app, site.url)
         site.deploy('b')
         await page.clock.runFor(kUpdateCheckMs)
         await expectBuild(page, 'b')
         await expect(app.deviceList).toBeVisible()
-      } finally {
-        site.server.close()
-      }
+      })
     })
 
     test('waits while a link is open, and comes once it is closed', async ({ app, page }) => {
-      const site = await host()
-      try {
+      await onHost(async (site) => {
         await visitA(app, site.url)
         await app.rows.first().click()
         await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
@@ -231,17 +237,14 @@ test.describe('builds on a host', () => {
         await page.getByRole('button', { name: /^Bluetooth(,|$)/ }).click()
         await app.longPress(app.rows.first())
         await expectBuild(page, 'b')
-      } finally {
-        site.server.close()
-      }
+      })
     })
 
     test('waits for a link left with heat on to be read about, then reloads without the browser asking', async ({
       app,
       page,
     }) => {
-      const site = await host()
-      try {
+      await onHost(async (site) => {
         await visitA(app, site.url)
         await app.rows.first().click()
         await app.showView('warmers')
@@ -258,14 +261,11 @@ test.describe('builds on a host', () => {
         await app.snackbar.tap()
         await expectBuild(page, 'b')
         expect(asked).toEqual([])
-      } finally {
-        site.server.close()
-      }
+      })
     })
 
     test('waits while the device chooser is open', async ({ app, page }) => {
-      const site = await host()
-      try {
+      await onHost(async (site) => {
         await visitA(app, site.url)
         // The person is still choosing: a reload would close the chooser under their finger.
         await app.fake.hangNextRequest()
@@ -275,17 +275,14 @@ test.describe('builds on a host', () => {
         await page.clock.runFor(1000)
         expect(await runningBuild(page)).toBe('a')
         expect(await app.fake.requests()).toHaveLength(1)
-      } finally {
-        site.server.close()
-      }
+      })
     })
 
     test('keeps the running version while a deploy lacks its scripts, and takes the deploy once whole', async ({
       app,
       page,
     }) => {
-      const site = await host()
-      try {
+      await onHost(async (site) => {
         await visitA(app, site.url)
         // Uploaded so far: the new worker and page; the scripts answer with that page.
         const missing = newScripts('b', 'a')
@@ -309,9 +306,7 @@ test.describe('builds on a host', () => {
         await app.running()
         await page.clock.runFor(3000)
         await expectWorking(app, 'b')
-      } finally {
-        site.server.close()
-      }
+      })
     })
   })
 
@@ -320,8 +315,7 @@ test.describe('builds on a host', () => {
     page,
     context,
   }) => {
-    const site = await host(kPlainTypes)
-    try {
+    await onHost(async (site) => {
       await visitA(app, site.url)
       const kept = await page.evaluate(async () => {
         const names: string[] = []
@@ -338,9 +332,7 @@ test.describe('builds on a host', () => {
       await page.clock.runFor(kUpdateCheckMs)
       await expectBuild(page, 'b')
       await expect(app.deviceList).toBeVisible()
-    } finally {
-      site.server.close()
-    }
+    }, kPlainTypes)
   })
 
   test.describe('an app whose code does not load', () => {
@@ -391,8 +383,7 @@ test.describe('builds on a host', () => {
             app,
             page,
           }) => {
-            const site = await host()
-            try {
+            await onHost(async (site) => {
               await fault.arrange(app, site)
               await expect(page.getByRole('alert')).toHaveText(app.texts.startFailure.line)
               await expect(page.getByRole('img', { name: app.texts.app.name })).toBeVisible()
@@ -411,9 +402,7 @@ test.describe('builds on a host', () => {
                 .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
                 .toBe(true)
               await expectWorking(app, 'a', { reload: true })
-            } finally {
-              site.server.close()
-            }
+            })
           })
       })
   })
