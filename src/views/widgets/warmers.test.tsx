@@ -4,6 +4,7 @@ import { bluetoothControllerProvider } from '../../controllers/bluetooth_control
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
+import { kDoubleTapMs, passDoubleTapWindow, unitWaitMs, waitForUnit } from '../../testing/waits'
 import { en } from '../../texts/en'
 import { kPhone, pointName, type Rig, renderScreen, tintOf } from '../testing/test_kit'
 import { Warmers } from './warmers'
@@ -67,7 +68,7 @@ describe('Warmers', () => {
     await confirmLevel(rig, index, level)
     const shown = rig.container.read(warmerStatusProvider)
     tap(point(index, level))
-    await advance(300)
+    await passDoubleTapWindow()
     expect(rig.link.writtenTexts.slice(1)).toEqual([sent])
     expect(rig.container.read(warmerStatusProvider)).toBe(shown)
   })
@@ -80,7 +81,7 @@ describe('Warmers', () => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.write(warmerStatusProvider, withLevel(2, level))
       tap(point(2, level))
-      await advance(300)
+      await passDoubleTapWindow()
       expect(rig.link.writtenTexts).toEqual(['w2-1'])
     },
   )
@@ -97,7 +98,8 @@ describe('Warmers', () => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.write(warmerStatusProvider, withLevel(index, level))
       doubleTap(point(index, level))
-      await advance(5000)
+      await passDoubleTapWindow()
+      await waitForUnit(warmers[index].code)
       expect(rig.link.writtenTexts).toEqual([`w${index}-0`])
     },
   )
@@ -105,7 +107,7 @@ describe('Warmers', () => {
   it('waits for a lone tap to outlast the double-tap window before it starts', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
-    await advance(299)
+    await advance(kDoubleTapMs - 1)
     expect(overlay()).toBeNull()
     expect(rig.link.writtenTexts).toEqual([])
     await advance(1)
@@ -113,21 +115,23 @@ describe('Warmers', () => {
   })
 
   it.each([
-    ['lower left', 0, 2000],
-    ['lower right', 1, 3000],
-    ['top', 2, 3000],
+    ['lower left', 0],
+    ['lower right', 1],
+    ['top', 2],
   ] as const)(
-    'the %s warmer: overlay, write, its answer shown at once, closed %i ms from the end of the write',
-    async (_name, index, waitMs) => {
+    'the %s warmer: overlay, write, its answer shown at once, closed its own wait after the end of the write',
+    async (_name, index) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
-      rig.link.writeMs = 500
+      const { waitMs } = warmers[index]
+      const writeMs = 500
+      rig.link.writeMs = writeMs
       tap(point(index))
-      await advance(300)
+      await passDoubleTapWindow()
       expect(rig.events).toEqual(['overlay', `write w${index}-1`])
       rig.emit(`w${index}-1ok\r\n`)
       // The answer to its command confirms the warmer when it is heard.
       expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
-      await advance(500 + waitMs - 1)
+      await advance(writeMs + waitMs - 1)
       expect(overlay()).not.toBeNull()
       await advance(1)
       expect(overlay()).toBeNull()
@@ -136,12 +140,12 @@ describe('Warmers', () => {
     },
   )
 
-  it('times a double tap like a tap: warmer 2 waits 3 s after the write', async () => {
+  it('times a double tap like a tap: the top warmer waits its own wait after the write', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     rig.write(warmerStatusProvider, withLevel(2, Status.on3))
     doubleTap(point(2, Status.on3))
     rig.emit('w2-0ok')
-    await advance(2999)
+    await waitForUnit('w2', -1)
     expect(overlay()).not.toBeNull()
     await advance(1)
     expect(overlay()).toBeNull()
@@ -153,7 +157,8 @@ describe('Warmers', () => {
     rig.emit('w0-3ok')
     rig.write(warmerStatusProvider, withLevel(1, Status.on1))
     tap(point(1, Status.on1))
-    await advance(3300)
+    await passDoubleTapWindow()
+    await waitForUnit('w1')
     expect(rig.container.read(warmerStatusProvider)).toEqual(
       replacedAt(withLevel(1, Status.on1), 0, Status.on3),
     )
@@ -166,9 +171,9 @@ describe('Warmers', () => {
   ])('accepts a reply with %s', async (_, text) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
-    await advance(300)
+    await passDoubleTapWindow()
     rig.emit(text)
-    await advance(3000)
+    await waitForUnit('w1')
     expect(rig.container.read(warmerStatusProvider)).toEqual(withLevel(1, Status.on2))
   })
 
@@ -182,9 +187,9 @@ describe('Warmers', () => {
   ])('applies a reply the link split %s', async (_, chunks) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
-    await advance(300)
+    await passDoubleTapWindow()
     for (const chunk of chunks) rig.emit(chunk)
-    await advance(3000)
+    await waitForUnit('w1')
     expect(rig.container.read(warmerStatusProvider)).toEqual(withLevel(1, Status.on2))
   })
 
@@ -195,9 +200,9 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     const before = rig.container.read(warmerStatusProvider)
     tap(point(1))
-    await advance(300)
+    await passDoubleTapWindow()
     for (const chunk of chunks) rig.emit(chunk)
-    await advance(3000)
+    await waitForUnit('w1')
     expect(rig.container.read(warmerStatusProvider)).toBe(before)
   })
 
@@ -211,9 +216,9 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     const before = rig.container.read(warmerStatusProvider)
     tap(point(0))
-    await advance(300)
+    await passDoubleTapWindow()
     rig.emit(reply)
-    await advance(2000)
+    await waitForUnit('w0')
     expect(rig.container.read(warmerStatusProvider)).not.toBe(before)
     expect(debug.mock.calls.some(([line]) => line === 'inside case')).toBe(logged)
   })
@@ -223,7 +228,7 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
     rig.link.failNextWrite(new Error('The device has been lost.'))
-    await advance(3299)
+    await advance(kDoubleTapMs + unitWaitMs('w1') - 1)
     expect(overlay()).not.toBeNull()
     await advance(1)
     expect(overlay()).toBeNull()
@@ -232,15 +237,17 @@ describe('Warmers', () => {
 
   it('runs one exchange at a time: taps pending in the double-tap window and keys are refused', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
+    const inWindow = Math.floor(kDoubleTapMs / 3)
     tap(point(0))
-    await advance(100)
+    await advance(inWindow)
     tap(point(1))
-    await advance(200)
+    await advance(kDoubleTapMs - inWindow)
     expect(rig.link.writtenTexts).toEqual(['w0-1'])
-    await advance(100)
+    await advance(inWindow)
     fireEvent.keyDown(point(2), { key: 'Enter' })
     fireEvent.keyDown(point(2), { key: 'Delete' })
-    await advance(3000)
+    await passDoubleTapWindow()
+    await waitForUnit('w0')
     expect(rig.link.writtenTexts).toEqual(['w0-1'])
     expect(overlay()).toBeNull()
   })
