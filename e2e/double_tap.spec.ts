@@ -10,8 +10,7 @@ test.describe('a quick second press that is held', () => {
       app,
       page,
     }) => {
-      await app.open({ ports: [{}], clock: 'paused' })
-      await app.connect(app.device(1))
+      await app.openConnected()
       const { fake } = app
       await fake.clearWritten(0)
       const box = await app.warmer('w2', 'off').boundingBox()

@@ -6,6 +6,7 @@ import {
   expect,
   kAllOffCommands,
   kReconnectSchedule,
+  kWelcomeMs,
   type ShirtApp,
   test,
 } from './support/app'
@@ -25,12 +26,11 @@ const topWarmerAt70 = (app: ShirtApp): string =>
 
 /** Connects to port 0 and brings the top warmer to 70 %, each step confirmed by the shirt. */
 async function topWarmerAt70Connected(app: ShirtApp): Promise<void> {
-  await app.open({ ports: [{}], clock: 'paused' })
-  await app.connect(app.device(1))
+  await app.openConnected()
   await app.showView('warmers')
   for (const level of ['off', 'on1'] as const) {
     await app.warmer('w2', level).tap()
-    await app.page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
   }
   await expect(app.warmer('w2', 'on2', true)).toBeVisible()
 }
@@ -74,7 +74,7 @@ test.describe('the heat notice', () => {
 
     await page.reload()
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.deviceList).toBeVisible()
     await expect(notice(app)).toContainText(topWarmerAt70(app))
     expect(await app.fake.isOpen(0)).toBe(false)
@@ -89,15 +89,14 @@ test.describe('the heat notice', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused', autoReply: false })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
 
     await page.reload()
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.deviceList).toBeVisible()
     const { disconnectQuestion, units, warmerLevels } = app.texts
     await expect(notice(app)).toContainText(
@@ -114,12 +113,12 @@ test.describe('the heat notice', () => {
     await app.open({ query: '?demo', clock: 'paused' })
     await app.connect(app.device('demo'))
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
 
     await page.reload()
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.row(app.device('demo'))).toBeVisible()
     await expect(notice(app)).toHaveCount(0)
     await app.button(app.texts.devices.skip).tap()
@@ -158,8 +157,7 @@ test.describe('the heat notice', () => {
 
   test('passes axe on the home tab and the device list', async ({ app }) => {
     // Axe runs on timers of its own: the clock runs here.
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
@@ -231,10 +229,10 @@ test.describe('All off that never refuses', () => {
 
     // Reloaded with the warmer on and no link: the notice's action opens the port used last.
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await page.reload()
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await app.fake.clearWritten(0)
     await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
     await page.clock.runFor(1000)
@@ -260,8 +258,7 @@ test.describe('the level choice', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.showView('warmers')
     await app.fake.clearWritten(0)
     await app.longPress(app.warmer('w2', 'off'))
@@ -280,14 +277,14 @@ test.describe('the level choice', () => {
     await expect(choice(app)).toHaveCount(0)
     await page.clock.runFor(50)
     expect(await app.fake.writtenText(0)).toBe('w2-2')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.warmer('w2', 'on2', true)).toBeVisible()
 
     // Off in one step from any level.
     await app.longPress(app.warmer('w2', 'on2'))
     await expect(item(app, app.texts.levelChoice.on2)).toHaveAttribute('aria-current', 'true')
     await item(app, app.texts.levelChoice.off).tap()
-    await page.clock.runFor(3050)
+    await app.waitForUnit('w2', 50)
     expect(await app.fake.writtenText(0)).toBe('w2-2w2-0')
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
   })
@@ -313,8 +310,7 @@ test.describe('the level choice', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.showView('warmers')
     await app.fake.clearWritten(0)
     const top = app.warmer('w2', 'off')
@@ -333,13 +329,12 @@ test.describe('the level choice', () => {
     await page.keyboard.press('Enter')
     await page.clock.runFor(50)
     expect(await app.fake.writtenText(0)).toBe('w2-2')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.warmer('w2', 'on2', true)).toBeFocused()
   })
 
   test('passes axe', async ({ app }) => {
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
     await app.showView('warmers')
     await app.warmer('w2', 'off').focus()
     await app.page.keyboard.press('Shift+F10')
@@ -374,7 +369,7 @@ test.describe('the heat timer', () => {
     await page.clock.runFor(10 * 60_000)
     await page.reload()
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await app.connect(app.device(1))
     await expect(countdown(app)).toHaveText(offIn(19))
     await app.fake.clearWritten(0)
@@ -461,8 +456,7 @@ test.describe('the heat timer', () => {
   })
 
   test('passes axe, and so does its menu', async ({ app }) => {
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
     await app.button(app.texts.heatTimer.button).tap()
     await expect(app.page.getByRole('menu')).toBeVisible()
     await expectAxeClean(app.page, 'heat timer menu')
@@ -476,11 +470,10 @@ test.describe('leaving the app', () => {
   const kBefore = 'data:text/html,<title>before</title>'
 
   async function warmedAfterAnotherSite(app: ShirtApp): Promise<void> {
-    await app.open({ ports: [{}], cameFrom: kBefore, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ cameFrom: kBefore })
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await app.page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
   }
 
@@ -521,7 +514,7 @@ test.describe('leaving the app', () => {
     // Came back: everything was confirmed off before a back.
     await page.goForward()
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await app.connect(app.device(1))
     await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(1000)
@@ -585,8 +578,7 @@ test.describe('messages naming heat', () => {
   })
 
   test('an ordinary message still goes after five seconds', async ({ app, page }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.fake.leaveRange(0)
     await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
     await page.clock.runFor(5100)
@@ -599,11 +591,10 @@ test.describe('not confirmed, at a glance', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     const look = (point: Locator) =>
       point.evaluate((button) => {
         const icon = button.querySelector('.tinted-icon')

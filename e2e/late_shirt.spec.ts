@@ -47,8 +47,7 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], replyDelayMs: kLateMs, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ replyDelayMs: kLateMs })
 
     // The lower left warmer waits 2 s: its answer comes after the wait, and still confirms it.
     await app.warmer('w0', 'off').tap()
@@ -111,8 +110,7 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], replyDelayMs: kLateMs, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ replyDelayMs: kLateMs })
     await app.showView('massagers')
     for (const [before, after] of [
       ['off', 'on'],
@@ -133,8 +131,7 @@ test.describe('a message the shirt’s late answers make untrue', () => {
   test('goes once the shirt’s late answer confirms the unit, and stays for any other reply', async ({
     app,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.warmer('w2', 'off').tap()
     // Half the answer within the wait, the rest after it.
     await app.page.clock.runFor(1000)
@@ -155,10 +152,9 @@ test.describe('a message the shirt’s late answers make untrue', () => {
   test('All off’s list of units not confirmed goes once the shirt has confirmed each of them off', async ({
     app,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.button(app.texts.allOff.button).tap()
-    await app.page.clock.runFor(12_100)
+    await app.waitAllOffBound(100)
     await expect(app.busy).toHaveCount(0)
     const { units } = app.texts
     const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
@@ -179,10 +175,9 @@ test.describe('what may still be on, asked before the link ends', () => {
   test('a tap on another shirt’s row asks as Disconnect does; Cancel keeps the link, the switch-off connects after', async ({
     app,
   }) => {
-    await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ ports: [{}, {}] })
     await app.warmer('w2', 'off').tap()
-    await app.page.clock.runFor(3300)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
 
     await app.bluetoothTab.tap()
@@ -211,14 +206,13 @@ test.describe('what may still be on, asked before the link ends', () => {
   test('Switch off and disconnect keeps a link the shirt did not confirm over, names the units until late answers confirm them, and Just disconnect stays one tap away', async ({
     app,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.bluetoothTab.tap()
     await app.button(app.texts.devices.disconnect).tap()
     await app.disconnectQuestion
       .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
       .tap()
-    await app.page.clock.runFor(12_100)
+    await app.waitAllOffBound(100)
     const { units } = app.texts
     const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
     await expect(app.disconnectQuestion).toContainText(
@@ -270,8 +264,7 @@ test.describe('a flood of one-byte chunks', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await page.evaluate(() => {
       const longest = { ms: 0 }
       Object.assign(window, { __longest: longest })
@@ -293,7 +286,7 @@ test.describe('a flood of one-byte chunks', () => {
     await expect.poll(chunksRead).toBe(kFlood)
     await page.clock.runFor(100)
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(3300)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     const longest = await page.evaluate(
       () => (window as unknown as { __longest: { ms: number } }).__longest.ms,

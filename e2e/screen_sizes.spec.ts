@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { warmers } from '../src/models/units'
 import { kLanguages } from '../src/texts/languages'
-import { expect, kReconnectSchedule, type ShirtApp, settled, test } from './support/app'
+import { expect, kReconnectSchedule, kWelcomeMs, type ShirtApp, settled, test } from './support/app'
 import { kPseudoLocale } from './support/pseudo_language'
 
 /** From a loss to past the moment the app gives up on bringing the link back. */
@@ -463,7 +463,7 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
     Math.min(200, size.width),
   )
   await expectAllReachable(page, 'welcome')
-  await page.clock.runFor(3000)
+  await page.clock.runFor(kWelcomeMs)
   await expect(app.deviceList).toBeVisible()
   await expect(app.rows).toHaveCount(3)
   // A short screen upright gives the logo less room, to keep the list and its buttons in view.

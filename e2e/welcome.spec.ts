@@ -1,4 +1,4 @@
-import { expect, kStart, test } from './support/app'
+import { expect, kStart, kWelcomeMs, test } from './support/app'
 import { openWithCodeHeld } from './support/held_code'
 
 interface SplashRecord {
@@ -114,7 +114,7 @@ test.describe('welcome screen', () => {
   test('leaves no history entry behind, so back never returns to it', async ({ app, page }) => {
     await app.open({ onWelcome: true, clock: 'paused' })
     const before = await page.evaluate(() => history.length)
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.deviceList).toBeVisible()
     expect(await page.evaluate(() => history.length)).toBe(before)
     await expect(page.getByRole('img', { name: app.texts.app.name })).toHaveCount(0)
