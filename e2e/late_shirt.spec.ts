@@ -1,7 +1,15 @@
 // A shirt that carries out every command and answers each in turn, but late, as over a weak link:
 // no point claims a state the shirt is not in, a late answer still confirms, what may be on is
 // named, and a flood of tiny chunks does not freeze the page.
-import { expect, type ShirtApp, test } from './support/app'
+import {
+  expect,
+  kAllOffBoundMs,
+  kDoubleTapMs,
+  type ShirtApp,
+  test,
+  unitWaitMs,
+  type WarmerCode,
+} from './support/app'
 
 const kLateMs = 2500
 
@@ -49,17 +57,18 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
   }) => {
     await app.openConnected({ replyDelayMs: kLateMs })
 
-    // The lower left warmer waits 2 s: its answer comes after the wait, and still confirms it.
+    // The lower left warmer's wait is shorter than the shirt's delay: its answer comes after the
+    // wait, and still confirms it.
     await app.warmer('w0', 'off').tap()
-    await passCheckingClaims(app, 2300)
+    await passCheckingClaims(app, kDoubleTapMs + unitWaitMs('w0'))
     await expect(app.busy).toHaveCount(0)
     await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
     await expect(app.warmer('w0', 'off', false)).toBeVisible()
-    await passCheckingClaims(app, 500)
+    await passCheckingClaims(app, kLateMs - unitWaitMs('w0'))
     await expect(app.warmer('w0', 'on1', true)).toBeVisible()
 
     // Taps in a row, each as soon as the overlay lets it, with answers still on their way.
-    const steps: [string, 'tap' | 'double tap'][] = [
+    const steps: [WarmerCode, 'tap' | 'double tap'][] = [
       ['w0', 'tap'],
       ['w0', 'tap'],
       ['w0', 'double tap'],
@@ -70,20 +79,19 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
       ['w0', 'tap'],
     ]
     for (const [code, gesture] of steps) {
-      const point = page.locator(
-        `.control-point[aria-label^="${app.texts.units[code as 'w0' | 'w1' | 'w2']},"]`,
-      )
+      const point = page.locator(`.control-point[aria-label^="${app.texts.units[code]},"]`)
       await point.tap()
       if (gesture === 'double tap') await point.tap()
-      await passCheckingClaims(app, 3300)
+      await passCheckingClaims(app, (gesture === 'tap' ? kDoubleTapMs : 0) + unitWaitMs(code))
       await expect(app.busy).toHaveCount(0)
     }
-    await passCheckingClaims(app, 3000)
+    // The answers still on their way arrive.
+    await passCheckingClaims(app, kLateMs + 500)
 
     // All off over the late link: each step that its answer missed ends at its wait, the answer
     // then confirming it during a later step.
     await app.button(app.texts.allOff.button).tap()
-    await passCheckingClaims(app, 13_000, 500)
+    await passCheckingClaims(app, kAllOffBoundMs + 1000, 500)
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.shirtStates(0)).toEqual({ m0: 0, m1: 0, w0: 0, w1: 0, w2: 0 })
 
@@ -91,7 +99,7 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     // the warmer at the level asked.
     await app.fake.setAutoReply(0, false)
     await app.warmer('w1', 'off').tap()
-    await passCheckingClaims(app, 3300)
+    await passCheckingClaims(app, kDoubleTapMs + unitWaitMs('w1'))
     expect(await app.fake.shirtStates(0)).toMatchObject({ w1: 1 })
     await app.bluetoothTab.tap()
     await app.button(app.texts.devices.disconnect).tap()
@@ -117,9 +125,9 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
       ['on', 'off'],
     ] as const) {
       await app.massager('m1', before).tap()
-      await passCheckingClaims(app, 2000)
+      await passCheckingClaims(app, unitWaitMs('m1'))
       await expect(app.busy).toHaveCount(0)
-      await passCheckingClaims(app, 750)
+      await passCheckingClaims(app, kLateMs - unitWaitMs('m1') + 250)
       await expect(app.massager('m1', after, true)).toBeVisible()
     }
     expect(await app.fake.writtenText(0)).toBe('m1-1m1-0')
@@ -134,9 +142,10 @@ test.describe('a message the shirt’s late answers make untrue', () => {
     await app.openConnected({ autoReply: false })
     await app.warmer('w2', 'off').tap()
     // Half the answer within the wait, the rest after it.
-    await app.page.clock.runFor(1000)
+    const halfAt = 1000
+    await app.page.clock.runFor(halfAt)
     await app.fake.send(0, 'w2-1')
-    await app.page.clock.runFor(2400)
+    await app.page.clock.runFor(kDoubleTapMs + unitWaitMs('w2') + 100 - halfAt)
     await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
     // A reply for another unit, or one to no command of this link, leaves it true.
     await app.fake.send(0, 'w1-3ok\r\n')

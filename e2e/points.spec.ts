@@ -1,7 +1,7 @@
 // A control point answers a press at once, and tells its state without colour: a warmer's level
 // as one to three marks, a massager that is on as one, on the points and in the legends alike.
 import type { Locator } from '@playwright/test'
-import { expect, test } from './support/app'
+import { expect, kDoubleTapMs, test } from './support/app'
 
 const marks = (point: Locator): Locator => point.locator('.point-marks__dot')
 
@@ -27,10 +27,11 @@ test('a press shows on the point within a frame, before the double-tap window de
   expect(await drawn(point)).not.toBe(idle)
   await page.mouse.up()
   // Lifted, the tap still waits for a second press: the point keeps showing the press.
-  await page.clock.runFor(150)
+  const halfWindow = Math.floor(kDoubleTapMs / 2)
+  await page.clock.runFor(halfWindow)
   expect(await drawn(point)).not.toBe(idle)
   await expect(app.busy).toHaveCount(0)
-  await page.clock.runFor(150)
+  await page.clock.runFor(kDoubleTapMs - halfWindow)
   await expect(app.busy).toBeVisible()
   expect(await drawn(point)).toBe(idle)
 })
