@@ -8,7 +8,6 @@ import {
   kOpenLimitMs,
   kReconnectSchedule,
   kSendLimitMs,
-  kWelcomeMs,
   ShirtApp,
   test,
 } from './support/app'
@@ -165,16 +164,12 @@ test.describe('two shirts that report the same service', () => {
   }) => {
     // One shirt alone: its states and mark come back after a reload.
     await app.connectWithTopWarmerAt30()
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await expect(app.mark(app.device(1))).toHaveText(app.texts.devices.marks.lastUsed)
 
     // A second shirt is granted: the two look alike across a reload.
     await installOnPage(page, { ports: [{}, {}] })
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await expect(app.rowNames).toHaveText([app.device(1), app.device(2)])
     await expect(app.rows.locator('.device-mark')).toHaveCount(0)
     await app.connect(app.device(1))
@@ -183,9 +178,7 @@ test.describe('two shirts that report the same service', () => {
 
     // One of them is forgotten: the one left may be either shirt.
     await installOnPage(page, { ports: [{}] })
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await expect(app.rowNames).toHaveText([app.device(1)])
     await expect(app.rows.locator('.device-mark')).toHaveCount(0)
     await app.connect(app.device(1))
@@ -304,9 +297,7 @@ test.describe('two windows of the app', () => {
 
     // The first window's shirt is still at 30 % after a reload.
     await app.page.bringToFront()
-    await app.page.reload()
-    await app.running()
-    await app.page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await app.connect(app.device(1))
     await app.showView('warmers')
     await expect(app.warmer('w2', 'on1', false)).toBeVisible()

@@ -83,7 +83,7 @@ test.describe('snackbar', () => {
     expect(await app.fake.writtenText(0)).toBe('w1-1')
     // A reply for another unit is no answer for this one.
     await app.fake.send(0, 'w0-1ok\r\n')
-    await page.clock.runFor(2990)
+    await app.waitForUnit('w1', -10)
     await expect(app.snackbar).toHaveCount(0)
     await page.clock.runFor(10)
     await expect(app.busy).toHaveCount(0)

@@ -72,9 +72,7 @@ test.describe('the heat notice', () => {
     await expect(app.deviceList).toBeVisible()
     await expect(notice(app)).toContainText(topWarmerAt70(app))
 
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await expect(app.deviceList).toBeVisible()
     await expect(notice(app)).toContainText(topWarmerAt70(app))
     expect(await app.fake.isOpen(0)).toBe(false)
@@ -87,16 +85,13 @@ test.describe('the heat notice', () => {
 
   test('names a warmer asked to go on with no answer after a reload, before any connect', async ({
     app,
-    page,
   }) => {
     await app.openConnected({ autoReply: false })
     await app.warmer('w2', 'off').tap()
     await app.waitForTap('w2')
     await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
 
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await expect(app.deviceList).toBeVisible()
     const { disconnectQuestion, units, warmerLevels } = app.texts
     await expect(notice(app)).toContainText(
@@ -108,17 +103,13 @@ test.describe('the heat notice', () => {
 
   test('claims nothing after a reload for the demo shirt, which starts off with each page', async ({
     app,
-    page,
   }) => {
-    await app.open({ query: '?demo', clock: 'paused' })
-    await app.connect(app.device('demo'))
+    await app.openDemoConnected()
     await app.warmer('w2', 'off').tap()
     await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
 
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await expect(app.row(app.device('demo'))).toBeVisible()
     await expect(notice(app)).toHaveCount(0)
     await app.button(app.texts.devices.skip).tap()
@@ -230,9 +221,7 @@ test.describe('All off that never refuses', () => {
     // Reloaded with the warmer on and no link: the notice's action opens the port used last.
     await app.warmer('w2', 'off').tap()
     await app.waitForTap('w2')
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await app.fake.clearWritten(0)
     await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
     await page.clock.runFor(1000)
@@ -367,9 +356,7 @@ test.describe('the heat timer', () => {
     await expect(countdown(app)).toHaveText(offIn(29))
 
     await page.clock.runFor(10 * 60_000)
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await app.connect(app.device(1))
     await expect(countdown(app)).toHaveText(offIn(19))
     await app.fake.clearWritten(0)

@@ -146,7 +146,7 @@ test.describe('the link in the app', () => {
     ['the system disconnects the device', 'disconnectDevice'],
   ] as const
   for (const [when, fault] of faults) {
-    test(`when ${when}, the port is closed and a tap sends nothing`, async ({ app, page }) => {
+    test(`when ${when}, the port is closed and a tap sends nothing`, async ({ app }) => {
       // Paused, so that no reconnect attempt comes between the loss and the tap.
       await app.open({ ports: [{}], clock: 'paused' })
       const { debug, fake } = app
@@ -162,7 +162,7 @@ test.describe('the link in the app', () => {
       await app.warmer('w2', 'off').click()
       await app.passDoubleTapWindow()
       expect(debug).toEqual(['Not connected to a device', 'null'])
-      await page.clock.runFor(3200)
+      await app.waitForUnit('w2', 200)
       expect(debug).not.toContain('connection is not null!')
       expect(await fake.written(0)).toEqual([])
     })

@@ -192,11 +192,11 @@ test.describe('locked down', () => {
 
     await connectDemo(app)
     await page.getByRole('button', { name: 'Lower right warmer, off' }).click()
-    await page.clock.runFor(3600)
+    await app.waitForTap('w1', 300)
     await expect(page.getByRole('button', { name: 'Lower right warmer, 30 %' })).toBeVisible()
     await page.getByRole('button', { name: 'Massagers' }).click()
     await page.getByRole('button', { name: 'Top massager, off' }).click()
-    await page.clock.runFor(2500)
+    await app.waitForUnit('m0', 500)
     await expect(page.getByRole('button', { name: 'Top massager, on' })).toBeVisible()
 
     expect(await violations()).toEqual([])
@@ -345,7 +345,7 @@ test.describe('any screen', () => {
     await openDemo(app)
     await connectDemo(app)
     await page.getByRole('button', { name: 'Top warmer, off' }).click()
-    await page.clock.runFor(3700)
+    await app.waitForTap('w2', 400)
     await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()
     await page.setViewportSize({ width: 412, height: 839 })
     await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()

@@ -5,7 +5,6 @@ import {
   expect,
   kReconnectSchedule,
   kTimedAttempts,
-  kWelcomeMs,
   type ShirtApp,
   test,
 } from './support/app'
@@ -167,9 +166,7 @@ test.describe('the port used last', () => {
     page,
   }) => {
     await app.openConnected({ ports: [{}, { usbVendorId: 0x0403, usbProductId: 0x6001 }] })
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await expect(app.deviceList).toBeVisible()
     await page.clock.runFor(1000)
     await expect(app.rowNames).toHaveText([app.device(1), app.texts.deviceNames.usb(1)])
@@ -190,8 +187,7 @@ test.describe('the demo shirt', () => {
     app,
     page,
   }) => {
-    await app.open({ query: '?demo', clock: 'paused' })
-    await app.connect(app.device('demo'))
+    await app.openDemoConnected()
     await app.takeDemoOutOfRange()
     await page.clock.runFor(3000)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))

@@ -10,7 +10,6 @@ import {
   kMassagerCodes,
   kUnitsInTurn,
   kWarmerCodes,
-  kWelcomeMs,
   type ShirtApp,
   test,
 } from './support/app'
@@ -202,9 +201,7 @@ test.describe('points that say what is confirmed', () => {
 
     // A reload forgets nothing of the port: 70 % again, shown as not confirmed. The first tap asks
     // for 30 %: the shirt may have restarted off, and a step from 70 % would be full heat.
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(kWelcomeMs)
+    await app.reload()
     await expect(app.deviceList).toBeVisible()
     await expect(app.warmer('w2', 'off')).toHaveCount(0)
     await app.connect(app.device(1))

@@ -492,7 +492,7 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   // Something on as the link goes, so that the heat notice shows from here on: the warmer with
   // the longest name, which the notice keeps on one line with its level.
   await app.warmer('w1', 'off').click()
-  await page.clock.runFor(3400)
+  await app.waitForTap('w1', 100)
   await expect(app.warmer('w1', 'on1', true)).toBeVisible()
   await app.button(app.texts.range.leave).click()
   await page.clock.runFor(100)
@@ -743,8 +743,7 @@ for (const { locale, pseudo } of kWalkLanguages) {
       app,
       page,
     }) => {
-      await app.open({ query: '?demo', clock: 'paused' })
-      await app.connect(app.device('demo'))
+      await app.openDemoConnected()
       await app.takeDemoOutOfRange()
       const text = page.locator('.link-status [role="status"]')
       await app.settled()

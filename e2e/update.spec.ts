@@ -132,9 +132,7 @@ async function expectBuildWithinReloads(page: Page, name: string, reloads = 3): 
 /** The app runs build `name` on the device list, after a reload if told so. */
 async function expectWorking(app: ShirtApp, name: string, { reload = false } = {}): Promise<void> {
   if (reload) {
-    await app.page.reload()
-    await app.running()
-    await app.page.clock.runFor(kWelcomeMs)
+    await app.reload()
   }
   await expect(app.deviceList).toBeVisible()
   await expect(app.rows).not.toHaveCount(0)

@@ -48,7 +48,7 @@ test.describe('welcome screen', () => {
     // Nothing here asks for the link yet.
     expect(await page.evaluate(() => navigator.serial.getPorts().then((p) => p.length))).toBe(1)
 
-    await page.clock.runFor(2950)
+    await page.clock.runFor(kWelcomeMs - 50)
     await expect(logo).toBeVisible()
     await expect(page.getByRole('heading')).toHaveCount(0)
 

@@ -180,6 +180,13 @@ export class ShirtApp {
     await expect(this.deviceList).toBeVisible()
   }
 
+  /** Reloads the page and, as `open` does, waits out the welcome screen again. */
+  async reload(): Promise<void> {
+    await this.page.reload()
+    await this.running()
+    await this.page.clock.runFor(kWelcomeMs)
+  }
+
   /**
    * Waits for the app to take over the page's welcome screen, which it does once the page has
    * painted it: from then on the screen's 3 s run. After a load or a reload.
@@ -218,6 +225,12 @@ export class ShirtApp {
   async openConnected(options: OpenOptions = {}): Promise<void> {
     await this.open({ ports: [{}], clock: 'paused', ...options })
     await this.connect(this.device(1))
+  }
+
+  /** Opens the app with the demo shirt on a paused clock and connects to it, on the home tab. */
+  async openDemoConnected(): Promise<void> {
+    await this.open({ query: '?demo', clock: 'paused' })
+    await this.connect(this.device('demo'))
   }
 
   /**
