@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
 import { nextTask } from '../platform/next_task'
 import { textToBytes } from '../platform/serial/framing'
+import { kSendLimitMs } from '../platform/serial/link_limits'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import {
   FakeSerialClient,
@@ -496,7 +497,7 @@ describe('disconnect', () => {
       const disconnecting = controller.disconnect()
       expect(controller.linkState).toEqual({ kind: 'notConnected' })
       expect(connection.isOpen).toBe(false)
-      await vi.advanceTimersByTimeAsync(2000)
+      await vi.advanceTimersByTimeAsync(kSendLimitMs)
       await disconnecting
       expect(events.at(-1)).toBe('disconnected!!!!!!!!!!!!!!')
     } finally {

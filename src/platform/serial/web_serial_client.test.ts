@@ -6,6 +6,7 @@ import {
   kShirtCommands,
 } from '../../../test_support/fake_serial'
 import { bytesToText, textToBytes } from './framing'
+import { kOpenLimitMs, kSendLimitMs } from './link_limits'
 import { SPP_UUID, WebSerialClient } from './web_serial_client'
 
 function install(options: FakeSerialOptions): FakeSerialControl {
@@ -201,11 +202,11 @@ describe('WebSerialClient connect', () => {
       () => 'opened',
       (error: Error) => `${error.name}: ${error.message}`,
     )
-    await vi.advanceTimersByTimeAsync(9_999)
+    await vi.advanceTimersByTimeAsync(kOpenLimitMs - 1)
     await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     await expect(outcome).resolves.toBe(
-      'TimeoutError: Opening Bluetooth device 1 timed out after 10000 ms',
+      `TimeoutError: Opening Bluetooth device 1 timed out after ${kOpenLimitMs} ms`,
     )
   })
 
@@ -421,7 +422,7 @@ describe('WebSerialClient connect', () => {
     expect(fake.writtenText(0)).toBe('m0-1')
   })
 
-  it('gives up waiting for a write the device never takes after 2 s', async () => {
+  it('gives up waiting for a write the device never takes after the send limit', async () => {
     const fake = install({ ports: [{}] })
     const client = new WebSerialClient(navigator.serial)
     const connection = await client.connect(await firstAddress(client))
@@ -432,16 +433,16 @@ describe('WebSerialClient connect', () => {
       () => 'sent',
       (error: Error) => `${error.name}: ${error.message}`,
     )
-    await vi.advanceTimersByTimeAsync(1_999)
+    await vi.advanceTimersByTimeAsync(kSendLimitMs - 1)
     await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     await expect(outcome).resolves.toBe(
-      'TimeoutError: Sending to Bluetooth device 1 timed out after 2000 ms',
+      `TimeoutError: Sending to Bluetooth device 1 timed out after ${kSendLimitMs} ms`,
     )
     expect(connection.isOpen).toBe(true)
   })
 
-  it('closes within 2 s over a write the device never takes, and the port opens again', async () => {
+  it('closes within the send limit over a write the device never takes, and the port opens again', async () => {
     const fake = install({ ports: [{}] })
     const client = new WebSerialClient(navigator.serial)
     const address = await firstAddress(client)
@@ -454,7 +455,7 @@ describe('WebSerialClient connect', () => {
     fake.stallWrites(0)
     connection.write(textToBytes('w1-2'))
     const closed = connection.close().then(() => 'closed')
-    await vi.advanceTimersByTimeAsync(1_999)
+    await vi.advanceTimersByTimeAsync(kSendLimitMs - 1)
     expect(fake.isOpen(0)).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     await expect(closed).resolves.toBe('closed')
