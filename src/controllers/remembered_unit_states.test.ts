@@ -3,6 +3,7 @@
 // record does not tell of may be at any level: never taken for off.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Status } from '../models/status'
+import { massagers, warmers } from '../models/units'
 import type { KeyValueStore } from '../platform/local_store'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { containerOf, createStateStore } from '../platform/state'
@@ -17,10 +18,8 @@ import { unitStatesProvider } from './unit_states'
 // Today's table with one warmer more, as an update would bring it.
 vi.mock('../models/units', async (importOriginal) => {
   const units = await importOriginal<typeof import('../models/units')>()
-  return {
-    ...units,
-    warmers: [...units.warmers, { code: 'w3', waitMs: 3000, place: { left: 0.5 } }],
-  }
+  const added = { code: `w${units.warmers.length}`, waitMs: 3000, place: { left: 0.5 } }
+  return { ...units, warmers: [...units.warmers, added] }
 })
 
 const shirt = reportedDevice('Shirt', 'aa:01')
@@ -28,6 +27,15 @@ const kStatesKey = 'shirt-remote.unit-states.by-identity'
 const kAskedKey = 'shirt-remote.unit-asks.by-identity'
 /** The record the page before the update kept: the top warmer at 70 %, the top massager on. */
 const kFirstLayout = { massagers: [true, false], warmers: [0, 0, Status.on2] }
+/** The warmers past the three that record knew: each may be at 100 %. */
+const pastFirstLayout = () =>
+  warmers.slice(3).map((_, i) => ({
+    kind: 'warmer',
+    index: i + 3,
+    state: Status.on3,
+    asked: true,
+    unknown: true,
+  }))
 
 async function connectedApp(store: KeyValueStore) {
   const container = containerOf(createStateStore())
@@ -59,7 +67,7 @@ describe('kept states under a table with a unit more', () => {
     expect(states.mayStillBeOn()).toEqual([
       { kind: 'massager', index: 0, state: true, asked },
       { kind: 'warmer', index: 2, state: Status.on2, asked },
-      { kind: 'warmer', index: 3, state: Status.on3, asked: true, unknown: true },
+      ...pastFirstLayout(),
     ])
   })
 
@@ -73,16 +81,19 @@ describe('kept states under a table with a unit more', () => {
     const second = await connectedApp(store)
     expect(second.states.mayStillBeOn()).toEqual([
       { kind: 'warmer', index: 2, state: Status.on2, asked: false },
-      { kind: 'warmer', index: 3, state: Status.on3, asked: true, unknown: true },
+      ...pastFirstLayout(),
     ])
-    void second.controller.sendData('w3-0')
-    second.client.connection.receive('w3-0ok\r\n')
+    for (const { code } of warmers.slice(3)) {
+      void second.controller.sendData(`${code}-0`)
+      second.client.connection.receive(`${code}-0ok\r\n`)
+    }
     const third = await connectedApp(store)
     expect(third.states.mayStillBeOn()).toEqual([
       { kind: 'warmer', index: 2, state: Status.on2, asked: false },
     ])
+    const everyOff = Object.fromEntries([...massagers, ...warmers].map(({ code }) => [code, 0]))
     expect(JSON.parse(store.getItem(kStatesKey) ?? '')).toEqual({
-      'id:aa:01': { v: 2, units: { m0: 0, m1: 0, w0: 0, w1: 0, w2: Status.on2, w3: 0 } },
+      'id:aa:01': { v: 2, units: { ...everyOff, w2: Status.on2 } },
     })
   })
 })

@@ -364,7 +364,14 @@ describe('remembered states', () => {
   /** The store's text holding `lists` for the shirt's port. */
   const storedForShirt = (lists: { massagers: readonly unknown[]; warmers: readonly unknown[] }) =>
     JSON.stringify({ 'id:aa:01': lists })
-  const kOnHigh = replacedAt(kWarmersOff, 2, Status.on2)
+  // What a page kept before records were by code: two massagers, three warmers, by position.
+  const kFirstMassagersOff = [false, false]
+  const kFirstOnHigh = [Status.off, Status.off, Status.on2]
+  /** Today's units that such a record cannot tell of: each may be at its highest level. */
+  const kPastFirstLayout = [
+    ...massagers.slice(2).map((_, i) => ({ kind: 'massager', index: i + 2, state: true })),
+    ...warmers.slice(3).map((_, i) => ({ kind: 'warmer', index: i + 3, state: Status.on3 })),
+  ].map((unit) => ({ ...unit, asked: true, unknown: true }))
 
   /** Every unit of today's table as not known: it may be at its highest level. */
   const kEveryUnknown = [
@@ -389,19 +396,24 @@ describe('remembered states', () => {
     expect(confirmedUnits(app.states)).toEqual([])
   })
 
+  /** `units` among the units past the first layout, in the order the states list them. */
+  const withPastFirstLayout = (
+    units: readonly { readonly kind: string; readonly index: number }[],
+  ) =>
+    [...units, ...kPastFirstLayout].sort(
+      (a, b) => Number(a.kind === 'warmer') - Number(b.kind === 'warmer') || a.index - b.index,
+    )
+
   // Each unit the record cannot tell of may be at any level; the others are as kept.
   it.each([
     [
       'a level out of range',
-      storedForShirt({
-        massagers: kMassagersOff,
-        warmers: kWarmersOff.map((level, i) => (i === 1 ? 9 : level)),
-      }),
+      storedForShirt({ massagers: kFirstMassagersOff, warmers: [Status.off, 9, Status.off] }),
       [{ kind: 'warmer', index: 1, state: Status.on3, asked: true, unknown: true }],
     ],
     [
       'too few massagers',
-      storedForShirt({ massagers: perUnit(massagers, true).slice(1), warmers: kOnHigh }),
+      storedForShirt({ massagers: [true], warmers: kFirstOnHigh }),
       [
         { kind: 'massager', index: 0, state: true, asked: false },
         { kind: 'massager', index: 1, state: true, asked: true, unknown: true },
@@ -410,7 +422,7 @@ describe('remembered states', () => {
     ],
     [
       'too few warmers',
-      storedForShirt({ massagers: kMassagersOff, warmers: kOnHigh.slice(1) }),
+      storedForShirt({ massagers: kFirstMassagersOff, warmers: kFirstOnHigh.slice(1) }),
       // The warmers' list read from its start: the one at 70 % is taken for the second.
       [
         { kind: 'warmer', index: 1, state: Status.on2, asked: false },
@@ -419,7 +431,7 @@ describe('remembered states', () => {
     ],
     [
       'a massager that is no boolean',
-      storedForShirt({ massagers: perUnit(massagers, 1), warmers: kOnHigh }),
+      storedForShirt({ massagers: [1, 1], warmers: kFirstOnHigh }),
       [
         { kind: 'massager', index: 0, state: true, asked: true, unknown: true },
         { kind: 'massager', index: 1, state: true, asked: true, unknown: true },
@@ -431,22 +443,23 @@ describe('remembered states', () => {
     store.items.set('shirt-remote.unit-states.by-identity', text)
     const app = start(store)
     await app.controller.connectToDevice(shirt)
-    expect(app.states.mayStillBeOn()).toEqual(maybeOn)
+    expect(app.states.mayStillBeOn()).toEqual(withPastFirstLayout(maybeOn))
     expect(confirmedUnits(app.states)).toEqual([])
   })
 
   // Kept by a page of a table with a unit this one lacks: what it tells of today's units counts.
   it.each([
     ['by code', { v: 2, units: { ...keptLevels({ w2: Status.on2 }), w9: Status.on3 } }],
-    ['by position', { massagers: kMassagersOff, warmers: [...kOnHigh, Status.on3] }],
+    ['by position', { massagers: kFirstMassagersOff, warmers: [...kFirstOnHigh, Status.on3] }],
   ])('read a record that names a unit this table lacks, %s', async (_, record) => {
     const store = memoryStore()
     store.items.set('shirt-remote.unit-states.by-identity', JSON.stringify({ 'id:aa:01': record }))
     const app = start(store)
     await app.controller.connectToDevice(shirt)
-    expect(app.states.mayStillBeOn()).toEqual([
-      { kind: 'warmer', index: 2, state: Status.on2, asked: false },
-    ])
+    const topAt70 = [{ kind: 'warmer', index: 2, state: Status.on2, asked: false }] as const
+    expect(app.states.mayStillBeOn()).toEqual(
+      'v' in record ? topAt70 : withPastFirstLayout(topAt70),
+    )
   })
 
   it('keep, for a page that knows it, a unit this table lacks', async () => {
