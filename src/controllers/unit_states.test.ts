@@ -40,10 +40,11 @@ interface App {
   readonly states: UnitStates
 }
 
-/** A fresh app over `store`, as after a page load. */
-function start(store: KeyValueStore | null = null): App {
+/** A fresh app over `store`, as after a page load; `alike`: both ports report one identity. */
+function start(store: KeyValueStore | null = null, alike = false): App {
   const container = containerOf(createStateStore())
   const client = new FakeSerialClient({ devices: [shirt, other] })
+  if (alike) client.reportSameIdentity('bluetooth:spp', shirt.address, other.address)
   container.write(serialClientProvider, client)
   container.write(linkStoreProvider, store)
   const controller = container.read(bluetoothControllerProvider)
@@ -500,7 +501,7 @@ describe('remembered states', () => {
     expect(later.recall({ address: 'z', identity: 'usb:3', distinct: true })).toBeNull()
   })
 
-  it('claim nothing across loads for ports that report one identity, also once one is gone', () => {
+  it("name what ports that report one identity kept as maybe either one's, also once one is gone", () => {
     const store = memoryStore()
     const lists = keptLevels({ m0: 1, w2: Status.on3 })
     const alone = { address: 'webserial:1', identity: 'bluetooth:spp', distinct: true }
@@ -508,13 +509,60 @@ describe('remembered states', () => {
     // A second shirt is granted: the two look alike, and what was kept may be either's.
     const page = new RememberedUnitStates(store)
     const first = { ...alone, distinct: false }
+    const both = ['webserial:1', 'webserial:2']
     expect(page.recall(first)).toBeNull()
-    page.remember(first, keptLevels({ w0: Status.on1 }))
+    expect(page.recallAlike(first)).toEqual(lists)
+    page.remember(first, keptLevels({ w0: Status.on1 }), both)
     // For the page's life its address still tells it apart.
     expect(page.recall(first)).toEqual(keptLevels({ w0: Status.on1 }))
     expect(page.recall({ ...first, address: 'webserial:2' })).toBeNull()
+    // The other one has kept nothing here: what was kept before may still be its state.
+    const eitherOne = keptLevels({ m0: 1, w0: Status.on1, w2: Status.on3 })
+    expect(page.recallAlike({ ...first, address: 'webserial:2' })).toEqual(eitherOne)
     // One of them is forgotten and the page loads again: the one left may be either shirt.
-    expect(new RememberedUnitStates(store).recall(alone)).toBeNull()
+    const later = new RememberedUnitStates(store)
+    expect(later.recall(alone)).toBeNull()
+    expect(later.recallAlike(alone)).toEqual(eitherOne)
+  })
+
+  it('name a warmer one of two alike ports left on after a reload, whichever is opened, until both answer for it', async () => {
+    const store = memoryStore()
+    const first = start(store, true)
+    await first.controller.getDevices()
+    await first.controller.connectToDevice(shirt)
+    answer(first, 'w2-1')
+    const topAt30 = { ...topWarmer, state: Status.on1, asked: false }
+    const lowerMassagerOn = { kind: 'massager', index: 1, state: true, asked: false }
+    for (const device of [shirt, other]) {
+      const next = start(store, true)
+      await next.controller.getDevices()
+      await next.controller.connectToDevice(device)
+      answer(next, 'm1-1')
+      expect(next.states.mayStillBeOn()).toEqual([lowerMassagerOn, topAt30])
+      expect(next.states.isConfirmed(topWarmer)).toBe(false)
+    }
+    // One page hears each of them answer for another unit, then for the warmer: off, at last.
+    const both = start(store, true)
+    await both.controller.getDevices()
+    for (const command of ['m1-0', 'w2-0'])
+      for (const device of [other, shirt]) {
+        await both.controller.connectToDevice(device)
+        answer(both, command)
+        const afterReload = start(store, true)
+        await afterReload.controller.getDevices()
+        await afterReload.controller.connectToDevice(shirt)
+        // Each unit is settled once the second of them answered for it.
+        const massagerSettled = command === 'w2-0' || device === shirt
+        const warmerSettled = command === 'w2-0' && device === shirt
+        expect(afterReload.states.mayStillBeOn()).toEqual([
+          ...(massagerSettled ? [] : [lowerMassagerOn]),
+          ...(warmerSettled ? [] : [topAt30]),
+        ])
+      }
+    const last = start(store, true)
+    await last.controller.getDevices()
+    await last.controller.connectToDevice(other)
+    expect(last.states.mayStillBeOn()).toEqual([])
   })
 
   it('never write back what another window kept since', () => {

@@ -32,7 +32,12 @@ import {
   linkStoreProvider,
   serialClientProvider,
 } from './bluetooth_controller'
-import { portOf, recallLastUsedIdentity } from './last_used_port'
+import {
+  portOf,
+  portsReporting,
+  type RememberedPort,
+  recallLastUsedIdentity,
+} from './last_used_port'
 import { linkDevice } from './link_state'
 import { type KeptLevels, RememberedUnitStates } from './remembered_unit_states'
 
@@ -109,9 +114,10 @@ export class UnitStates extends ChangeNotifier {
   ) {
     super()
     if (lastUsed !== null) {
+      // Kept while ports looked alike, it may be another shirt's: named as maybe on, not shown.
       const kept = remembered.recallKept(lastUsed)
-      if (kept !== null) this.showKept(kept)
-      this.raiseKept(kept, false)
+      if (kept !== null && !kept.alike) this.showKept(kept.levels)
+      this.raiseKept(kept?.levels ?? null, false)
       this.raiseKept(remembered.recallAsked(lastUsed), true)
     }
     controller.addListener(() => this.sync())
@@ -292,7 +298,8 @@ export class UnitStates extends ChangeNotifier {
   private rememberConfirmed(device: PairedDevice, reply: UnitReply): void {
     const port = portOf(this.client, device)
     const kept = this.remembered.recall(port) ?? kAllOff
-    this.remembered.remember(port, { ...kept, [codeOf(reply)]: levelOf(reply.state) })
+    const levels = { ...kept, [codeOf(reply)]: levelOf(reply.state) }
+    this.remembered.remember(port, levels, this.portsAlike(port), codeOf(reply))
   }
 
   /** Keeps for a later page that `unit` was asked to go on, with no answer yet; or, answered, no longer. */
@@ -303,7 +310,15 @@ export class UnitStates extends ChangeNotifier {
     const held = kept[code]
     // A unit kept as not known may already be at any level; an answer makes it known.
     if (pending ? held === undefined || levelOf(unit.state) <= held : held === 0) return
-    this.remembered.rememberAsked(port, { ...kept, [code]: pending ? levelOf(unit.state) : 0 })
+    const levels = { ...kept, [code]: pending ? levelOf(unit.state) : 0 }
+    this.remembered.rememberAsked(port, levels, this.portsAlike(port), pending ? null : code)
+  }
+
+  /** The addresses of the listed ports that `port` cannot be told apart from, itself among them. */
+  private portsAlike(port: RememberedPort): string[] {
+    const { identity } = port
+    if (port.distinct || identity === null) return []
+    return portsReporting(this.client, this.controller.devices, identity).map((d) => d.address)
   }
 
   /** A new link, or none: nothing on it is confirmed yet; a link shows what its port last said. */
@@ -325,6 +340,9 @@ export class UnitStates extends ChangeNotifier {
       this.showKept(kept)
       this.raiseKept(kept, false)
       this.raiseKept(this.remembered.recallAsked(port), true)
+      // Where ports cannot be told apart, what any of them kept may be this one's.
+      this.raiseKept(this.remembered.recallAlike(port), false)
+      this.raiseKept(this.remembered.recallAskedAlike(port), true)
     }
     this.notifyListeners()
   }
