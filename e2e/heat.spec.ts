@@ -1,12 +1,14 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
+import { warmers } from '../src/models/units'
+import { kDoubleTapMs } from '../src/platform/gestures'
 import {
   dismissDialogs,
   expect,
   kAllOffCommands,
   kReconnectSchedule,
-  type ShirtApp,
+  ShirtApp,
   test,
 } from './support/app'
 import { expectAxeClean } from './support/axe'
@@ -83,6 +85,28 @@ test.describe('the heat notice', () => {
     await app.button(app.texts.devices.skip).tap()
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
     await expect(notice(app)).toContainText(topWarmerAt70(app))
+  })
+
+  test('names, in a second window, a warmer the first switched on, at once and without a reload', async ({
+    app,
+    context,
+  }) => {
+    const other = new ShirtApp(await context.newPage(), app.texts)
+    await other.open({ ports: [{}], clock: 'paused' })
+    await expect(other.deviceList).toBeVisible()
+    await app.page.bringToFront()
+    await topWarmerAt70Connected(app)
+    // The second window's clock never moves: nothing there waits for a timer to hear of it.
+    await expect(notice(other)).toContainText(topWarmerAt70(other))
+    await expect(other.deviceList).toBeVisible()
+    expect(await other.fake.isOpen(0)).toBe(false)
+    // Switched off in the first window: no longer named in the second.
+    const point = app.warmer('w2', 'on2', true)
+    await point.tap()
+    await point.tap()
+    await app.page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(notice(other)).toHaveCount(0)
   })
 
   test('names a warmer asked to go on with no answer after a reload, before any connect', async ({

@@ -11,6 +11,8 @@ import { lastingKeyOf, type RememberedPort } from './last_used_port'
 const kKey = 'shirt-remote.unit-states.by-identity'
 // The highest level asked of each unit with no answer yet: the shirt may have carried it out.
 const kAskedKey = 'shirt-remote.unit-asks.by-identity'
+/** The store's keys of what is kept of the units. */
+export const kUnitStateKeys: readonly string[] = [kKey, kAskedKey]
 /** Ports kept; the ones used longest ago make room. */
 const kMaxPorts = 8
 /** The record's layout: levels by unit code. */

@@ -565,6 +565,38 @@ describe('remembered states', () => {
     expect(last.states.mayStillBeOn()).toEqual([])
   })
 
+  it('of another window are named here at once while no shirt is linked here', async () => {
+    const store = memoryStore()
+    const elsewhere = start(store)
+    const here = start(store)
+    const told = () =>
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: 'shirt-remote.unit-states.by-identity' }),
+      )
+    await elsewhere.controller.connectToDevice(shirt)
+    answer(elsewhere, 'w2-1')
+    void elsewhere.controller.sendData('m0-1')
+    expect(here.states.mayStillBeOn()).toEqual([])
+    told()
+    expect(here.states.mayStillBeOn()).toEqual([
+      { ...topMassager, state: true, asked: true },
+      { ...topWarmer, state: Status.on1, asked: false },
+    ])
+    expect(here.container.read(warmerStatusProvider)).toEqual(
+      replacedAt(kWarmersOff, 2, Status.on1),
+    )
+    // Switched off there: no longer named here.
+    answer(elsewhere, 'm0-0')
+    answer(elsewhere, 'w2-0')
+    told()
+    expect(here.states.mayStillBeOn()).toEqual([])
+    // A window with its own shirt linked keeps to what that link says.
+    await here.controller.connectToDevice(other)
+    answer(elsewhere, 'w1-3')
+    told()
+    expect(here.states.mayStillBeOn()).toEqual([])
+  })
+
   it('never write back what another window kept since', () => {
     const store = memoryStore()
     const mine = new RememberedUnitStates(store)

@@ -24,6 +24,7 @@ import {
   type warmers,
 } from '../models/units'
 import { ChangeNotifier } from '../platform/change_notifier'
+import { watchStoreChanges } from '../platform/local_store'
 import type { PairedDevice, SerialClient, SerialConnection } from '../platform/serial/serial_client'
 import { type Container, notifierProvider } from '../platform/state'
 import {
@@ -33,13 +34,14 @@ import {
   serialClientProvider,
 } from './bluetooth_controller'
 import {
+  kLastUsedKey,
   portOf,
   portsReporting,
   type RememberedPort,
   recallLastUsedIdentity,
 } from './last_used_port'
 import { linkDevice } from './link_state'
-import { type KeptLevels, RememberedUnitStates } from './remembered_unit_states'
+import { type KeptLevels, kUnitStateKeys, RememberedUnitStates } from './remembered_unit_states'
 
 export interface Confirmed {
   readonly massagers: PerUnit<typeof massagers, boolean>
@@ -110,16 +112,19 @@ export class UnitStates extends ChangeNotifier {
     private readonly client: SerialClient,
     private readonly remembered: RememberedUnitStates,
     /** The identity of the port used last: until a link opens, the screen shows what it last said. */
-    lastUsed: string | null = null,
+    private readonly lastUsed: () => string | null = () => null,
+    /** Tells of states another window kept; returns what stops it. */
+    watchOtherWindows: (onChange: () => void) => () => void = () => () => {},
   ) {
     super()
-    if (lastUsed !== null) {
-      // Kept while ports looked alike, it may be another shirt's: named as maybe on, not shown.
-      const kept = remembered.recallKept(lastUsed)
-      if (kept !== null && !kept.alike) this.showKept(kept.levels)
-      this.raiseKept(kept?.levels ?? null, false)
-      this.raiseKept(remembered.recallAsked(lastUsed), true)
-    }
+    this.takeUpKept()
+    // Heat switched on in another window is named here at once, not at the next load.
+    watchOtherWindows(() => {
+      if (linkDevice(this.controller.linkState) !== null) return
+      this.records = freshRecords()
+      this.takeUpKept()
+      this.notifyListeners()
+    })
     controller.addListener(() => this.sync())
     controller.onSent((text) => {
       const asked = readCommand(text)
@@ -294,6 +299,17 @@ export class UnitStates extends ChangeNotifier {
     }
   }
 
+  /** With no shirt linked, what the store keeps for the port used last is what the screen has. */
+  private takeUpKept(): void {
+    const identity = this.lastUsed()
+    if (identity === null) return
+    // Kept while ports looked alike, it may be another shirt's: named as maybe on, not shown.
+    const kept = this.remembered.recallKept(identity)
+    this.showKept(kept === null || kept.alike ? null : kept.levels)
+    this.raiseKept(kept?.levels ?? null, false)
+    this.raiseKept(this.remembered.recallAsked(identity), true)
+  }
+
   /** What the port keeps is what it confirmed, unit by unit; a state only shown is not kept. */
   private rememberConfirmed(device: PairedDevice, reply: UnitReply): void {
     const port = portOf(this.client, device)
@@ -352,13 +368,17 @@ export class UnitStates extends ChangeNotifier {
 const ofKind = <T extends UnitRef>(units: readonly T[], kind: UnitRef['kind']): T[] =>
   units.filter((unit) => unit.kind === kind)
 
-export const unitStatesProvider = notifierProvider(
-  (container) =>
-    new UnitStates(
-      container,
-      container.read(bluetoothControllerProvider),
-      container.read(serialClientProvider),
-      new RememberedUnitStates(container.read(linkStoreProvider)),
-      recallLastUsedIdentity(container.read(linkStoreProvider)),
-    ),
-)
+export const unitStatesProvider = notifierProvider((container) => {
+  const store = container.read(linkStoreProvider)
+  return new UnitStates(
+    container,
+    container.read(bluetoothControllerProvider),
+    container.read(serialClientProvider),
+    new RememberedUnitStates(store),
+    () => recallLastUsedIdentity(store),
+    // Only a store of this page's own sees no other window.
+    store === null
+      ? undefined
+      : (onChange) => watchStoreChanges([...kUnitStateKeys, kLastUsedKey], onChange),
+  )
+})
