@@ -2,9 +2,9 @@
 
 import type { BluetoothController } from '../controllers/bluetooth_controller'
 import type { UnitStates } from '../controllers/unit_states'
-import { nextTask } from '../platform/first_paint'
 import { consoleLog, devLog, textOf } from '../platform/log'
 import type { NavigationStack } from '../platform/navigation_stack'
+import { nextTask } from '../platform/next_task'
 import type { Container } from '../platform/state'
 import { textsProvider } from '../texts/use_texts'
 import { tellOfHeat } from '../views/link/link_feedback'
