@@ -103,6 +103,8 @@ export class UnitStates extends ChangeNotifier {
   private readonly byDevice = new Map<string, Records>()
   // The records of the shirt linked now or last; before any link, of the port used last.
   private records: Records = freshRecords()
+  // The shirt this window linked last, if any.
+  private lastLinked: PairedDevice | null = null
   // The line as the last chunk left it, so that a reply read from the line counts once.
   private seenLine = ''
 
@@ -123,6 +125,8 @@ export class UnitStates extends ChangeNotifier {
       if (linkDevice(this.controller.linkState) !== null) return
       this.records = freshRecords()
       this.takeUpKept()
+      // What may be on the shirt this window linked last stays named too.
+      if (this.lastLinked !== null) this.raisePort(portOf(this.client, this.lastLinked))
       this.notifyListeners()
     })
     controller.addListener(() => this.sync())
@@ -310,6 +314,15 @@ export class UnitStates extends ChangeNotifier {
     this.raiseKept(this.remembered.recallAsked(identity), true)
   }
 
+  /** Raises each unit's hint to what is kept for `port`, and for ports it cannot be told from. */
+  private raisePort(port: RememberedPort): void {
+    this.raiseKept(this.remembered.recall(port), false)
+    this.raiseKept(this.remembered.recallAsked(port), true)
+    // Where ports cannot be told apart, what any of them kept may be this one's.
+    this.raiseKept(this.remembered.recallAlike(port), false)
+    this.raiseKept(this.remembered.recallAskedAlike(port), true)
+  }
+
   /** What the port keeps is what it confirmed, unit by unit; a state only shown is not kept. */
   private rememberConfirmed(device: PairedDevice, reply: UnitReply): void {
     const port = portOf(this.client, device)
@@ -351,14 +364,10 @@ export class UnitStates extends ChangeNotifier {
     }
     for (const unit of allUnits) this.update(unit, { confirmed: false, asked: [] })
     if (open) {
+      this.lastLinked = device
       const port = portOf(this.client, device)
-      const kept = this.remembered.recall(port)
-      this.showKept(kept)
-      this.raiseKept(kept, false)
-      this.raiseKept(this.remembered.recallAsked(port), true)
-      // Where ports cannot be told apart, what any of them kept may be this one's.
-      this.raiseKept(this.remembered.recallAlike(port), false)
-      this.raiseKept(this.remembered.recallAskedAlike(port), true)
+      this.showKept(this.remembered.recall(port))
+      this.raisePort(port)
     }
     this.notifyListeners()
   }
