@@ -555,6 +555,9 @@ describe('remembered states', () => {
     const lowerMassagerOn = { kind: 'massager', index: 1, state: true, asked: false }
     for (const device of [shirt, other]) {
       const next = start(store, true)
+      // Before any connect: named, but not shown, as it may be the other shirt's.
+      expect(next.states.mayStillBeOn()).toContainEqual(topAt30)
+      expect(next.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
       await next.controller.getDevices()
       await next.controller.connectToDevice(device)
       answer(next, 'm1-1')
