@@ -688,6 +688,27 @@ describe('reconnecting on its own', () => {
     expect(controller.linkState.kind).toBe('connected')
   })
 
+  it('opens at once when the page comes back to the front, not at the next step of the schedule', async () => {
+    const returns = new Set<() => void>()
+    controller = new BluetoothController(client, null, kReconnectSchedule, (onReturn) => {
+      returns.add(onReturn)
+      return () => returns.delete(onReturn)
+    })
+    controller.onLinkEvent((event) => linkEvents.push(event))
+    await connected()
+    expect(returns.size).toBe(0)
+    client.leaveRange(shirt.address)
+    await vi.advanceTimersByTimeAsync(attemptAt(2) + 1)
+    expect(client.connects).toHaveLength(3)
+    client.returnToRange(shirt.address)
+    for (const onReturn of [...returns]) onReturn()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.connects).toHaveLength(4)
+    expect(controller.linkState.kind).toBe('connected')
+    expect(linkEvents.map((event) => event.kind)).toEqual(['lost', 'reconnected'])
+    expect(returns.size).toBe(0)
+  })
+
   it("starts nothing at the events that follow the app's own open and close", async () => {
     await connected()
     await controller.disconnect()

@@ -5,6 +5,7 @@ import { nextTask } from '../platform/first_paint'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import { onceAFrame } from '../platform/once_a_frame'
+import { onPageReturn } from '../platform/page_return'
 import { appendToLine, bytesToText, textToBytes } from '../platform/serial/framing'
 import {
   noSerialClient,
@@ -103,6 +104,8 @@ export class BluetoothController extends ChangeNotifier {
     private readonly store: KeyValueStore | null = null,
     /** When a lost link is tried again. */
     private readonly schedule: ReconnectSchedule = kReconnectSchedule,
+    /** Tells each return of the page to the front, when a link being brought back is tried at once. */
+    private readonly pageReturns: (onReturn: () => void) => () => void = onPageReturn,
   ) {
     super()
   }
@@ -336,6 +339,7 @@ export class BluetoothController extends ChangeNotifier {
         attempt: (attempt) => this.reopen(device, attempt, work),
         watchConnect: (onConnect) =>
           this.client.watchDeviceConnect?.(device.address, onConnect) ?? (() => undefined),
+        watchPageReturn: this.pageReturns,
         awaiting: (attempt) => {
           if (this.isCurrent(work)) this.transition(reconnecting(attempt), work)
         },
