@@ -32,6 +32,7 @@
 // handed in beside them.
 import { unitCommands } from '../src/models/units'
 import * as latin1 from '../src/platform/serial/framing'
+import type { PhoneFailures } from '../src/platform/serial/serial_client.contract'
 
 /** One serial port as the fake offers it. Without USB ids it is a Bluetooth RFCOMM port. */
 export interface FakePortOptions {
@@ -60,6 +61,8 @@ export interface FakeSerialOptions {
   requireUserGesture?: boolean
   /** How long after the page closes a port its idle link drops (`disconnect`). Default 1000. */
   idleLinkDropMs?: number
+  /** How the link fails, as a phone's or a computer's Bluetooth stack lets it. Default as ever. */
+  failAs?: PhoneFailures
 }
 
 /**
@@ -96,6 +99,8 @@ export interface FakeSerialControl {
   killSocket(i: number): void
   /** Another window holds port i open (true) or lets it go: meanwhile opens fail. */
   holdElsewhere(i: number, held: boolean): void
+  /** From now on every port's link fails as the phone or computer given does. */
+  failAs(failures: PhoneFailures): void
   /** The next `close()` of port i never settles. */
   hangNextClose(i: number): void
   /** How many readable streams port i has handed out. */
@@ -178,6 +183,7 @@ export function installFakeSerial(
   const defaultReplyDelay = options.replyDelayMs ?? 100
   const requireUserGesture = options.requireUserGesture ?? true
   const idleLinkDropMs = options.idleLinkDropMs ?? 1000
+  let failures: PhoneFailures = options.failAs ?? {}
   let nextRequest: FakeRequestOutcome = options.nextRequest ?? 'cancel'
   const requestLog: SerialPortRequestOptions[] = []
   let getPortsCalls = 0
@@ -202,6 +208,8 @@ export function installFakeSerial(
     hangNextClose: boolean
     linkDropTimer: ReturnType<typeof setTimeout> | undefined
     lostLinkTimer: ReturnType<typeof setTimeout> | undefined
+    // Out of range under an open port, until the system's link timeout declares the link lost.
+    fadingTimer: ReturnType<typeof setTimeout> | undefined
     openCalls: number
     granted: boolean
     state: State
@@ -362,8 +370,8 @@ export function installFakeSerial(
           release()
           throw domError('UnknownError', 'An unknown system error has occurred.')
         }
-        // Buffered as ever, but a dead socket carries nothing to the shirt.
-        if (record.deadSocket) return undefined
+        // Buffered as ever, but a dead socket, or a link out of range, carries nothing.
+        if (record.deadSocket || record.outOfRange) return undefined
         if (record.stallWrites)
           return new Promise<void>((_, reject) => {
             record.stalled.push(reject)
@@ -403,6 +411,15 @@ export function installFakeSerial(
     record.writableController = null
   }
 
+  /** Android's dead socket: the readable fails with the non-fatal UnknownError, and so will each new one. */
+  function killSocket(record: PortRecord): void {
+    if (record.state !== 'opened' || record.fatal) return
+    record.deadSocket = true
+    record.readableController?.error(socketError())
+    record.readable = null
+    record.readableController = null
+  }
+
   function linkComesUp(record: PortRecord): void {
     if (record.linkUp) return
     record.linkUp = true
@@ -412,6 +429,7 @@ export function installFakeSerial(
   function linkGoesDown(record: PortRecord): void {
     clearTimeout(record.linkDropTimer)
     clearTimeout(record.lostLinkTimer)
+    clearTimeout(record.fadingTimer)
     if (!record.linkUp) return
     record.linkUp = false
     firePortEvent(record, 'disconnect')
@@ -452,6 +470,7 @@ export function installFakeSerial(
       hangNextClose: false,
       linkDropTimer: undefined,
       lostLinkTimer: undefined,
+      fadingTimer: undefined,
       openCalls: 0,
       granted: true,
       state: 'closed',
@@ -541,6 +560,22 @@ export function installFakeSerial(
             )
           if (!(openOptions.baudRate > 0))
             return Promise.reject(new TypeError('Requested baud rate must be greater than zero.'))
+          // Out of range, the system's whole connect attempt runs before the open fails.
+          const { connectTimeMs } = failures
+          if (
+            record.outOfRange &&
+            record.present &&
+            record.granted &&
+            connectTimeMs !== undefined
+          ) {
+            record.state = 'opening'
+            return new Promise<void>((_, reject) =>
+              setTimeout(() => {
+                record.state = 'closed'
+                reject(domError('NetworkError', 'Failed to open serial port.'))
+              }, connectTimeMs),
+            )
+          }
           const reachable = record.present && !record.outOfRange && !record.heldElsewhere
           if (!reachable || !record.granted || record.failNextOpen) {
             record.failNextOpen = false
@@ -580,8 +615,10 @@ export function installFakeSerial(
             record.readable = newReadable(record)
             record.readablesTaken++
             record.writable = newWritable(record)
-            // Dialling brought the device's link up; the event comes before open() settles.
-            linkComesUp(record)
+            // Dialling brought the device's link up. The event and the open's outcome come over
+            // separate channels: mostly the event first, but it may come after.
+            if (failures.connectEventAfterOpen === true) setTimeout(() => linkComesUp(record), 0)
+            else linkComesUp(record)
           })
         },
       },
@@ -737,10 +774,21 @@ export function installFakeSerial(
     leaveRange(i) {
       const record = recordAt(i)
       record.outOfRange = true
-      dropLink(record)
+      if (failures.android === true) {
+        killSocket(record)
+      } else if (failures.linkTimeoutMs !== undefined && record.state === 'opened') {
+        clearTimeout(record.fadingTimer)
+        record.fadingTimer = setTimeout(() => dropLink(record), failures.linkTimeoutMs)
+      } else dropLink(record)
     },
     returnToRange(i) {
-      recordAt(i).outOfRange = false
+      const record = recordAt(i)
+      record.outOfRange = false
+      // Back before the link timeout: the link never broke.
+      clearTimeout(record.fadingTimer)
+    },
+    failAs(next) {
+      failures = { ...next }
     },
     connectDevice(i) {
       const record = recordAt(i)
@@ -750,12 +798,7 @@ export function installFakeSerial(
       firePortEvent(recordAt(i), type)
     },
     killSocket(i) {
-      const record = recordAt(i)
-      if (record.state !== 'opened' || record.fatal) return
-      record.deadSocket = true
-      record.readableController?.error(socketError())
-      record.readable = null
-      record.readableController = null
+      killSocket(recordAt(i))
     },
     holdElsewhere(i, held) {
       recordAt(i).heldElsewhere = held

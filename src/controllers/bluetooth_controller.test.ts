@@ -786,6 +786,7 @@ describe('reconnecting on its own', () => {
     expect(client.connectWatcherCount(shirt.address)).toBe(0)
   })
 
+  // Counted in opens of the port itself: the tap's connect joins the attempt's open.
   it.each<[string, boolean, boolean, number]>([
     ['takes over the attempt that opens', false, true, 2],
     ['opens once more after the attempt it took over failed', false, false, 3],
@@ -793,7 +794,7 @@ describe('reconnecting on its own', () => {
     ['after a Disconnect, opens once more after the attempt failed', true, false, 3],
   ])(
     'a tap on the row while an attempt is opening %s',
-    async (_, disconnectFirst, opens, connects) => {
+    async (_, disconnectFirst, opens, dials) => {
       await connected()
       const open = client.holdNextOpen()
       client.connection.endFromDevice('device')
@@ -807,7 +808,7 @@ describe('reconnecting on its own', () => {
       await tap
       await vi.advanceTimersByTimeAsync(2 * kLimitMs)
       expect(client.refusedOpens).toEqual([])
-      expect(client.connects).toHaveLength(connects)
+      expect(client.dials).toHaveLength(dials)
       expect(controller.linkState).toMatchObject({ kind: 'connected', device: shirt })
       expect(openConnections()).toBe(1)
       expect(linkEvents.map((event) => event.kind)).toEqual(['lost'])
