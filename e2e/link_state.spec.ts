@@ -32,7 +32,7 @@ test.describe('the link state on screen', () => {
     // An open that takes its time: the row says so under the overlay, the bar says so after.
     await app.bluetoothTab.tap()
     await app.fake.delayNextOpen(1, 2000)
-    await app.row(app.device(2)).tap()
+    await app.tapRow(app.device(2), 1)
     await page.clock.runFor(500)
     await expect(app.busy).toBeVisible()
     await expect(app.mark(app.device(2))).toHaveText(app.texts.devices.marks.connecting)

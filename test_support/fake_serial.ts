@@ -2,29 +2,54 @@
 // that plays the wearable on the far end of every port.
 //
 // How a Bluetooth serial port behaves here, and where each behaviour comes from ("Web Serial":
-// the Web Serial standard's IDL and algorithms; "Chromium": its Bluetooth serial port code,
-// which wraps an RFCOMM socket and reports the device's link to the system as `connected`):
+// the Web Serial standard's IDL and algorithms; "Chromium": its serial code, Blink's
+// modules/serial (serial_port.cc, serial_port_underlying_source.cc) over the Bluetooth serial
+// port of services/device/serial, which wraps an RFCOMM socket and reports the device's link to
+// the system as `connected`; "Bluetooth": the system's own stack):
 //
 // | what happens                        | what the port does                                      | from       |
 // | ----------------------------------- | ------------------------------------------------------- | ---------- |
 // | a paired shirt nothing opened       | `connected` false: nothing holds a link to it           | Chromium   |
 // | `open()`                            | dials whatever `connected` says; the link it brings up  | Chromium   |
-// |                                     | makes `connected` true and fires `connect` first        |            |
+// |                                     | makes `connected` true and fires `connect`, mostly      |            |
+// |                                     | before open() settles                                   |            |
+// | a second `open()` while one is      | InvalidStateError "A call to open() is already in       | Web Serial,|
+// | pending, or of an open port         | progress." / "The port is already open."                | Chromium   |
 // | out of range (`leaveRange`)         | the streams error (NetworkError), then a task later the | Web Serial,|
 // |                                     | link drops: `disconnect`, `connected` false; opens fail | Chromium   |
 // | back in range (`returnToRange`)     | nothing at all: nothing dials a serial-only device      | Chromium   |
 // | disconnected in the system settings | the same events as out of range, but an open reaches it | Chromium   |
 // | (`disconnectDevice`, `loseDevice`)  | again: a page cannot tell the two apart                 |            |
 // | the page closes the port            | `idleLinkDropMs` later the idle link drops: `disconnect`| Chromium   |
-// | Android, dead link (`killSocket`)   | the readable errors with the non-fatal UnknownError,    | Chromium,  |
-// |                                     | and every new `readable` errors again at once           | Web Serial |
+// | Android, dead link (`killSocket`)   | the readable errors with the non-fatal UnknownError (a  | Chromium,  |
+// |                                     | system error keeps the port open), and every new        | Web Serial |
+// |                                     | `readable` errors again at once                         |            |
 // | a line error (`failRead`)           | the readable errors; `readable` is then a fresh stream  | Web Serial |
-// | a write                             | resolves once buffered, not when the shirt has it       | Web Serial |
+// | a write                             | resolves once buffered, not when the shirt has it; out  | Web Serial |
+// |                                     | of range, the bytes go nowhere                          |            |
 // | the chooser, Bluetooth filter       | offers no USB serial adapter                            | Web Serial |
 // | `getInfo()` of a Bluetooth port     | the same `bluetoothServiceClassId` and nothing else     | Chromium   |
-// | another window holds the port       | `open()` fails with NetworkError, as a failed dial      | Chromium   |
-// | (`holdElsewhere`)                   |                                                         |            |
+// | another window holds the port       | `open()` fails with NetworkError, as a failed dial; the | Chromium   |
+// | (`holdElsewhere`)                   | app's lock keeps its own windows from getting this far  |            |
 // | `close()` the platform never ends   | never settles (`hangNextClose`)                         | Web Serial |
+//
+// How phones and computers fail, each by `failAs` (off unless asked, so that a test of something
+// else is not slowed by them):
+//
+// | `failAs`               | what the port does                                           | from       |
+// | ---------------------- | ------------------------------------------------------------ | ---------- |
+// | `android`              | out of range, the socket dies under the open port: as        | Chromium   |
+// |                        | `killSocket`, with no `disconnect` and `connected` unchanged  | (Android)  |
+// |                        | (some builds raise none), until the port is closed and       |            |
+// |                        | opened afresh                                                |            |
+// | `connectTimeMs`        | an open out of range fails with NetworkError "Failed to open | Chromium,  |
+// |                        | serial port." only after the system's whole connect attempt  | Bluetooth  |
+// |                        | (its page timeout: seconds), the port `opening` meanwhile    |            |
+// | `connectEventAfterOpen`| `connect` comes a task after open() settled: the two travel  | Chromium   |
+// |                        | over separate channels, in either order                      |            |
+// | `linkTimeoutMs`        | on a computer, out of range is seen (streams error,          | Chromium,  |
+// |                        | `disconnect`) only once the system declares the link lost    | Bluetooth  |
+// |                        | (its supervision timeout); back before that, nothing broke   |            |
 //
 // A USB port is `connected` while it is plugged in, opened or not (Web Serial).
 // `installFakeSerial` is taken into the page by its source (e2e/support/serial_page.ts), so it must
@@ -900,3 +925,9 @@ export function installFakeSerial(
     writable: true,
   })
 }
+
+/** How long a system tries to reach a device out of range before an open fails: Bluetooth's page timeout. */
+export const kSystemConnectMs = 5_120
+
+/** How long a computer's Bluetooth takes to declare a link lost: the default supervision timeout. */
+export const kSystemLinkTimeoutMs = 20_000

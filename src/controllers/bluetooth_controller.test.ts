@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { kShirtCommands } from '../../test_support/fake_serial'
+import {
+  kShirtCommands,
+  kSystemConnectMs,
+  kSystemLinkTimeoutMs,
+} from '../../test_support/fake_serial'
 import { nextTask } from '../platform/first_paint'
 import { textToBytes } from '../platform/serial/framing'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
@@ -868,6 +872,100 @@ describe('reconnecting on its own', () => {
       '<notified>',
     ])
     expect(controller.receivedData).toBe('w1-2ok\r\n')
+  })
+
+  describe('against links that fail as phones do', () => {
+    /** The time of the first line that ends with `what`, in ms from the recording's start. */
+    const timeOf = (seen: string[], what: string): number => {
+      const line = seen.find((entry) => entry.endsWith(` ${what}`))
+      if (line === undefined) throw new Error(`never ${what}: ${seen.join(', ')}`)
+      return Number(line.split(' ')[0])
+    }
+
+    it('Android: a shirt out of range is a lost link within 5 s, though nothing says so, and comes back by itself', async () => {
+      client.failAs({ android: true, connectTimeMs: kSystemConnectMs })
+      await connected()
+      const seen = record()
+      client.leaveRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(5_000)
+      expect(timeOf(seen, 'event lost')).toBeLessThanOrEqual(5_000)
+      expect(controller.linkState).toMatchObject({ kind: 'reconnecting', device: shirt })
+      client.returnToRange(shirt.address)
+      // The attempt under way out of range fails after the connect time; the next one opens.
+      await vi.advanceTimersByTimeAsync(attemptAt(2) + kSystemConnectMs)
+      expect(controller.linkState.kind).toBe('connected')
+      expect(seen.filter((line) => line.includes('event'))).toEqual([
+        expect.stringMatching(/ event lost$/),
+        expect.stringMatching(/ event reconnected$/),
+      ])
+      expect(client.refusedOpens).toEqual([])
+      expect(openConnections()).toBe(1)
+      await controller.sendData('w1-2')
+      expect(client.connection.writtenTexts).toEqual(['w1-2'])
+    })
+
+    it.each([
+      ['within the open limit', kSystemConnectMs],
+      ['slower than the open limit', 10_000 + kSystemConnectMs],
+    ])(
+      'with opens out of range that fail only after the connect time (%s), opens one at a time and gives up in bounds',
+      async (_, connectTimeMs) => {
+        client.failAs({ connectTimeMs })
+        await connected()
+        const seen = record()
+        client.leaveRange(shirt.address)
+        await vi.advanceTimersByTimeAsync(kLimitMs + client.openTimeoutMs)
+        expect(controller.linkState).toEqual({ kind: 'lost', device: shirt })
+        // An attempt under way at the limit may finish, but no later than the open limit.
+        const gaveUp = timeOf(seen, 'event gaveUp')
+        expect(gaveUp).toBeGreaterThanOrEqual(kLimitMs)
+        expect(gaveUp).toBeLessThanOrEqual(kLimitMs + client.openTimeoutMs)
+        expect(client.refusedOpens).toEqual([])
+        // Each attempt waits its step of the schedule after the one before has ended.
+        expect(client.connects.length - 1).toBeLessThan(kTimedAttempts)
+        expect(client.connects.length - 1).toBeGreaterThan(1)
+        await vi.advanceTimersByTimeAsync(kLimitMs)
+        expect(openConnections()).toBe(0)
+      },
+    )
+
+    it('a connect event that comes after the open has settled starts nothing more', async () => {
+      client.failAs({ connectEventAfterOpen: true })
+      await connected()
+      // The event of the user's own open, a moment after it.
+      await vi.advanceTimersByTimeAsync(0)
+      const seen = record()
+      client.disconnectDevice(shirt.address)
+      await vi.advanceTimersByTimeAsync(attemptAt(1))
+      expect(controller.linkState.kind).toBe('connected')
+      await vi.advanceTimersByTimeAsync(kLimitMs)
+      expect(client.deviceInfo(shirt.address)?.connected).toBe(true)
+      expect(client.connects).toEqual([shirt.address, shirt.address])
+      expect(seen).toEqual([
+        '0 reconnecting 1',
+        '0 event lost',
+        `${attemptAt(1)} connected`,
+        `${attemptAt(1)} event reconnected`,
+      ])
+    })
+
+    it('on a computer, sees the shirt gone only after the link timeout, sends meanwhile in bounds, and brings it back', async () => {
+      client.failAs({ linkTimeoutMs: kSystemLinkTimeoutMs })
+      await connected()
+      const seen = record()
+      client.leaveRange(shirt.address)
+      const sent = controller.sendData('w1-2')
+      await vi.advanceTimersByTimeAsync(client.sendTimeoutMs)
+      await expect(sent).resolves.toBeUndefined()
+      await vi.advanceTimersByTimeAsync(kSystemLinkTimeoutMs - client.sendTimeoutMs - 1)
+      expect(controller.linkState.kind).toBe('connected')
+      expect(client.received).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(seen).toEqual([`${kSystemLinkTimeoutMs} reconnecting 1`, `${kSystemLinkTimeoutMs} event lost`])
+      client.returnToRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(attemptAt(1))
+      expect(controller.linkState.kind).toBe('connected')
+    })
   })
 })
 

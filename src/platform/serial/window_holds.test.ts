@@ -21,6 +21,17 @@ describe('WindowHolds', () => {
     await expect(second.take('bluetooth:spp')).resolves.not.toBeNull()
   })
 
+  it('takes its own lock, still being let go, for its own and not for another window\'s', async () => {
+    const locks = new FakeLocks()
+    const holds = new WindowHolds(locks.asWindow())
+    const release = await holds.take('bluetooth:spp')
+    release?.()
+    // Asked at once, as a failed open asks why: the browser may still list the lock.
+    await expect(holds.heldElsewhere('bluetooth:spp')).resolves.toBe(false)
+    expect(locks.names()).toEqual([])
+    await expect(holds.take('bluetooth:spp')).resolves.not.toBeNull()
+  })
+
   it('lets two takes of one window share the hold, which goes with the last release only', async () => {
     const locks = new FakeLocks()
     const holds = new WindowHolds(locks.asWindow())

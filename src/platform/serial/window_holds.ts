@@ -14,11 +14,15 @@ interface Hold {
   users: number
   /** Whether the lock is ours: false when another window holds it. */
   readonly granted: Promise<boolean>
+  /** Lets the lock go; `gone` settles once the browser has. */
   readonly letGo: () => void
+  readonly gone: Promise<void>
+  lettingGo: boolean
 }
 
 /** Holds ports on behalf of this window, and asks whether another window does. */
 export class WindowHolds {
+  // Kept until the browser has let the lock go: till then the lock it lists is still ours.
   private readonly ours = new Map<string, Hold>()
 
   constructor(private readonly locks: LockManager | null) {}
@@ -30,6 +34,10 @@ export class WindowHolds {
    */
   async take(identity: string): Promise<(() => void) | null> {
     let hold = this.ours.get(identity)
+    while (hold?.lettingGo === true) {
+      await hold.gone
+      hold = this.ours.get(identity)
+    }
     if (hold === undefined) {
       hold = this.request(identity)
       this.ours.set(identity, hold)
@@ -37,14 +45,14 @@ export class WindowHolds {
     const taken = hold
     taken.users++
     if (!(await taken.granted)) {
-      this.drop(identity, taken)
+      this.drop(taken)
       return null
     }
     let released = false
     return () => {
       if (released) return
       released = true
-      this.drop(identity, taken)
+      this.drop(taken)
     }
   }
 
@@ -52,7 +60,8 @@ export class WindowHolds {
   async heldElsewhere(identity: string): Promise<boolean> {
     if (this.locks === null) return false
     const hold = this.ours.get(identity)
-    if (hold !== undefined && (await hold.granted)) return false
+    if (hold !== undefined && !hold.lettingGo && (await hold.granted)) return false
+    await hold?.gone
     const { held = [] } = await this.locks.query()
     return held.some(({ name }) => name === lockName(identity))
   }
@@ -63,34 +72,44 @@ export class WindowHolds {
       letGo = resolve
     })
     const locks = this.locks
-    const granted = new Promise<boolean>((resolve) => {
-      if (locks === null) {
-        resolve(true)
-        return
-      }
-      // A page the browser gives no locks (an opaque origin) has no other window to keep out.
-      const noLocks = (error: unknown): void => {
-        devLog(textOf(error))
-        resolve(true)
-      }
+    let granted: (held: boolean) => void = () => undefined
+    const hold: Hold = {
+      users: 0,
+      granted: new Promise<boolean>((resolve) => {
+        granted = resolve
+      }),
+      letGo,
+      gone: Promise.resolve(),
+      lettingGo: false,
+    }
+    // A page the browser gives no locks (an opaque origin) has no other window to keep out.
+    const noLocks = (error: unknown): void => {
+      devLog(textOf(error))
+      granted(true)
+    }
+    let request: Promise<unknown> = Promise.resolve()
+    if (locks === null) granted(true)
+    else
       try {
-        locks
+        request = locks
           .request(lockName(identity), { ifAvailable: true }, (lock) => {
-            resolve(lock !== null)
+            granted(lock !== null)
             return lock === null ? undefined : kept
           })
           .catch(noLocks)
       } catch (error) {
         noLocks(error)
       }
+    const gone = request.then(() => {
+      if (this.ours.get(identity) === hold) this.ours.delete(identity)
     })
-    return { users: 0, granted, letGo }
+    return Object.assign(hold, { gone })
   }
 
-  private drop(identity: string, hold: Hold): void {
+  private drop(hold: Hold): void {
     hold.users--
     if (hold.users > 0) return
-    if (this.ours.get(identity) === hold) this.ours.delete(identity)
+    hold.lettingGo = true
     hold.letGo()
   }
 }
