@@ -376,46 +376,36 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       // a connect while an open of the device is under way joins it: the connect that asked last
       // has the connection, every earlier one still waiting rejects as taken over (AbortError), and
       // if the joined open fails the port is opened once more, within the joiner's own limit.
-      itBluetooth(
-        'lets a connect after one that timed out wait for the open still under way',
-        async () => {
+      for (const [title, joinAfterMs, earlier] of [
+        [
+          'lets a connect after one that timed out wait for the open still under way',
+          () => bt().openTimeoutMs,
+          'TimeoutError',
+        ],
+        [
+          'gives the open under way to the connect that asked last, and tells the earlier one',
+          () => 0,
+          'AbortError',
+        ],
+      ] as const)
+        itBluetooth(title, async () => {
           const address = await firstAddress()
-          const { openTimeoutMs } = bt()
-          bt().delayNextOpen(openTimeoutMs + 3_000)
+          const joinAt = joinAfterMs()
+          bt().delayNextOpen(joinAt + 3_000)
           const first = harness.client.connect(address).then(
             () => 'opened',
             (error: Error) => error.name,
           )
-          await vi.advanceTimersByTimeAsync(openTimeoutMs)
-          await expect(first).resolves.toBe('TimeoutError')
-          const second = harness.client.connect(address)
-          await vi.advanceTimersByTimeAsync(3_000)
-          const connection = await second
-          open.push(connection)
-          expect(connection.isOpen).toBe(true)
-          expect(bt().portOpens()).toBe(1)
-        },
-      )
-
-      itBluetooth(
-        'gives the open under way to the connect that asked last, and tells the earlier one',
-        async () => {
-          const address = await firstAddress()
-          bt().delayNextOpen(3_000)
-          const first = harness.client.connect(address).then(
-            () => 'opened',
-            (error: Error) => error.name,
-          )
+          await vi.advanceTimersByTimeAsync(joinAt)
           const second = harness.client.connect(address)
           await settle()
-          await expect(first).resolves.toBe('AbortError')
+          await expect(first).resolves.toBe(earlier)
           await vi.advanceTimersByTimeAsync(3_000)
           const connection = await second
           open.push(connection)
           expect(connection.isOpen).toBe(true)
           expect(bt().portOpens()).toBe(1)
-        },
-      )
+        })
 
       itBluetooth(
         'opens the port once more for a connect that joined an open that failed',

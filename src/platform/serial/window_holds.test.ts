@@ -21,7 +21,7 @@ describe('WindowHolds', () => {
     await expect(second.take('bluetooth:spp')).resolves.not.toBeNull()
   })
 
-  it('takes its own lock, still being let go, for its own and not for another window\'s', async () => {
+  it("takes its own lock, still being let go, for its own and not for another window's", async () => {
     const locks = new FakeLocks()
     const holds = new WindowHolds(locks.asWindow())
     const release = await holds.take('bluetooth:spp')
