@@ -961,7 +961,10 @@ describe('reconnecting on its own', () => {
       expect(controller.linkState.kind).toBe('connected')
       expect(client.received).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(seen).toEqual([`${kSystemLinkTimeoutMs} reconnecting 1`, `${kSystemLinkTimeoutMs} event lost`])
+      expect(seen).toEqual([
+        `${kSystemLinkTimeoutMs} reconnecting 1`,
+        `${kSystemLinkTimeoutMs} event lost`,
+      ])
       client.returnToRange(shirt.address)
       await vi.advanceTimersByTimeAsync(attemptAt(1))
       expect(controller.linkState.kind).toBe('connected')
