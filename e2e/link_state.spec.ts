@@ -2,6 +2,7 @@
 // the Bluetooth destination's badge and name, the device rows' marks, and the snackbar.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator } from '@playwright/test'
+import { kSystemConnectMs } from '../test_support/fake_serial'
 import { attemptAt, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
 
 const badge = (app: ShirtApp): Locator => app.bluetoothTab.locator('.link-badge')
@@ -151,6 +152,16 @@ const kFailedConnects = [
     arm: (app: ShirtApp) => app.fake.failNextOpen(0),
     waitMs: 0,
     retries: true,
+    text: (app: ShirtApp) => app.texts.feedback.connectFailed(app.device(1), false),
+  },
+  {
+    name: "an open out of range, which fails only after the system's connect time",
+    arm: async (app: ShirtApp) => {
+      await app.fake.failAs({ connectTimeMs: kSystemConnectMs })
+      await app.fake.leaveRange(0)
+    },
+    waitMs: kSystemConnectMs,
+    retries: false,
     text: (app: ShirtApp) => app.texts.feedback.connectFailed(app.device(1), false),
   },
   {
