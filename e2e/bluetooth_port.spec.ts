@@ -2,6 +2,7 @@
 // dialled, nothing told when the shirt comes back in range, Android's dead socket, ports that all
 // report the same service, opens that outlast the app's patience, and a second window.
 import type { BrowserContext, Page } from '@playwright/test'
+import { kSystemConnectMs } from '../test_support/fake_serial'
 import {
   attemptAt,
   expect,
@@ -307,6 +308,28 @@ test.describe('two windows of the app', () => {
     await app.connect(app.device(1))
     await app.showView('warmers')
     await expect(app.warmer('w2', 'on1', false)).toBeVisible()
+  })
+
+  test('a tap while the other window is still opening the shirt dials nothing and says it is in use there', async ({
+    app,
+    context,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    const other = await secondWindow(context, app)
+    await other.open({ ports: [{}], clock: 'paused' })
+    // The first window's open takes the system's seconds; the second window's tap comes meanwhile.
+    await app.page.bringToFront()
+    await app.fake.delayNextOpen(0, kSystemConnectMs)
+    await app.tapRow(app.device(1), 0)
+    await other.page.bringToFront()
+    await other.rows.first().tap()
+    await expect(other.snackbar).toHaveText(other.texts.feedback.inUse(other.device(1)))
+    await expect(other.busy).toHaveCount(0)
+    expect(await other.fake.openCalls(0)).toBe(0)
+    await app.page.bringToFront()
+    await app.page.clock.runFor(kSystemConnectMs)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    expect(await other.fake.openCalls(0)).toBe(0)
   })
 
   test('a tap while the other window holds the shirt says it is in use there', async ({
