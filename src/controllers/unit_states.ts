@@ -5,8 +5,6 @@ import {
   allUnits,
   echoes,
   readCommand,
-  readReplyIn,
-  readUnitReply,
   type UnitRef,
   type UnitReply,
 } from '../models/protocol'
@@ -66,8 +64,6 @@ export class UnitStates extends ChangeNotifier {
   // Per unit, the highest level it may be at since the shirt last confirmed it: a command that
   // asked for it, a reply shown, or what its port last confirmed.
   private hints = new Map<string, MaybeOn>()
-  // The line as the last chunk left it, so that a reply read from the line counts once.
-  private seenLine = ''
 
   constructor(
     private readonly container: Container,
@@ -86,7 +82,9 @@ export class UnitStates extends ChangeNotifier {
     if (lastUsed !== null) this.raiseAskedHints(remembered.recallAsked(lastUsed))
     controller.addListener(() => this.sync())
     controller.onSent((text) => this.commandSent(text))
-    controller.onReceived((text) => this.received(text))
+    controller.messages.listen((message) => {
+      if (message.kind === 'reply') this.heard(message.reply)
+    })
     this.sync()
   }
 
@@ -162,22 +160,6 @@ export class UnitStates extends ChangeNotifier {
     if (device !== null && isOn(asked)) this.keepAsked(device, asked, true)
     if (this.isConfirmed(asked)) this.setConfirmed(asked, false)
     else this.notifyListeners()
-  }
-
-  /** A chunk came over the link open now: a reply in it may answer a command. */
-  private received(chunk: string): void {
-    // The controller tells of a new link before any chunk on it: the flags are about this one.
-    const line = this.controller.receivedLine
-    const before = this.seenLine
-    this.seenLine = line
-    // A reply that a chunk holds whole counts; one read from the line only on the chunk that
-    // completed it, not again on each line end or blank after it.
-    const reply =
-      readUnitReply(chunk) ??
-      (line.startsWith(before) && readReplyIn(readUnitReply, null, before) !== null
-        ? null
-        : readReplyIn(readUnitReply, null, line))
-    if (reply !== null) this.heard(reply)
   }
 
   private heard(reply: UnitReply): void {
@@ -267,7 +249,6 @@ export class UnitStates extends ChangeNotifier {
     if (connection === this.link) return
     this.link = connection
     this.outstanding = new Map()
-    this.seenLine = ''
     this.confirmedNow = kNoneConfirmed
     const device = linkDevice(this.controller.linkState)
     if (connection !== null && device !== null) {
