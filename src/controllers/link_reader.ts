@@ -70,7 +70,9 @@ export class LinkReader {
     return {
       release: () => {
         if (!this.holds.delete(held)) return []
-        const told = held.replies.filter(({ link }) => this.isCurrent(link)).map(({ reply }) => reply)
+        const told = held.replies
+          .filter(({ link }) => this.isCurrent(link))
+          .map(({ reply }) => reply)
         for (const reply of told) this.tell({ kind: 'reply', reply })
         return told
       },

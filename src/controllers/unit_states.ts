@@ -1,13 +1,7 @@
 // What the screen may claim of each unit: its last known state, and whether the shirt confirmed
 // it on the link open now. Every reply the app shows comes through here, and only the shirt's
 // answer to the last command sent to a unit confirms it.
-import {
-  allUnits,
-  echoes,
-  readCommand,
-  type UnitRef,
-  type UnitReply,
-} from '../models/protocol'
+import { allUnits, echoes, readCommand, type UnitRef, type UnitReply } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import { massagers, type PerUnit, perUnit, replacedAt, warmers } from '../models/units'
 import { ChangeNotifier } from '../platform/change_notifier'
