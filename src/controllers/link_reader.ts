@@ -52,7 +52,14 @@ export class LinkReader {
 
   /** Hears every message once its line says it; returns the unsubscribe. */
   listen(listener: (message: LinkMessage) => void): () => void {
-    return this.listeners.listen(listener)
+    return this.listeners.listen((message) => {
+      // A listener's fault must not keep the message from the others, nor reach the link.
+      try {
+        listener(message)
+      } catch (error) {
+        devLog(textOf(error))
+      }
+    })
   }
 
   /**
@@ -95,11 +102,6 @@ export class LinkReader {
   }
 
   private tell(message: LinkMessage): void {
-    // A listener's fault must not keep the message from the others, nor reach the link.
-    try {
-      this.listeners.send(message)
-    } catch (error) {
-      devLog(textOf(error))
-    }
+    this.listeners.send(message)
   }
 }
