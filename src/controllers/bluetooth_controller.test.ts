@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
-import type { UnitReply } from '../models/protocol'
+import { messageText, replyText } from '../models/testing/link_message_text'
 import { nextTask } from '../platform/next_task'
 import { textToBytes } from '../platform/serial/framing'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
@@ -341,30 +341,30 @@ describe('received data', () => {
     expect(controller.receivedData?.charCodeAt(69_999)).toBe(69_999 % 256)
   })
 
-  /** Every message the controller's reader tells, as text: a reply as its command and "ok". */
+  /** Every message the controller's reader tells, as text. */
   function hearMessages(): string[] {
     const heard: string[] = []
-    controller.messages.listen((message) =>
-      heard.push(message.kind === 'reply' ? textOfReply(message.reply) : message.text),
-    )
+    controller.messages.listen((message) => heard.push(messageText(message)))
     return heard
   }
 
-  const textOfReply = (reply: UnitReply) =>
-    `${reply.kind === 'massager' ? 'm' : 'w'}${reply.index}-${Number(reply.state)}ok`
-
   it.each([
-    ['one whole reply', ['w1-2ok\r\n'], ['w1-2ok'], 'w1-2ok'],
-    ['a reply cut after the hyphen', ['w1-', '2ok\r\n'], ['w1-2ok'], 'w1-2ok'],
-    ['a reply whose line end comes alone', ['w1-2ok', '\r\n'], ['w1-2ok'], 'w1-2ok'],
-    ['a chunk after a line end, afresh', ['w1-', '2ok\r\n', 'junk'], ['w1-2ok'], null],
-    ['an empty chunk after a line end', ['w1-2ok\r\n', ''], ['w1-2ok'], null],
-    ['a line end inside a chunk, its line ended', ['ab\ncd', 'ef\n'], ['ab', 'cdef'], null],
+    ['one whole reply', ['w1-2ok\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a reply cut after the hyphen', ['w1-', '2ok\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a reply whose line end comes alone', ['w1-2ok', '\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a chunk after a line end, afresh', ['w1-', '2ok\r\n', 'junk'], ['reply w1-2ok'], null],
+    ['an empty chunk after a line end', ['w1-2ok\r\n', ''], ['reply w1-2ok'], null],
+    [
+      'a line end inside a chunk, its line ended',
+      ['ab\ncd', 'ef\n'],
+      ['unknown ab', 'unknown cdef'],
+      null,
+    ],
     ['a line spoilt by what came before on it', ['x'.repeat(70), 'w1-', '2ok'], [], null],
     [
       'a 64 KiB chunk of blanks, its last 64 kept',
       [' '.repeat(65_536), 'w1-', '2ok'],
-      ['w1-2ok'],
+      ['reply w1-2ok'],
       'w1-2ok',
     ],
   ])('reads the chunks line by line: %s', async (_, chunks, messages, lastReply) => {
@@ -373,7 +373,7 @@ describe('received data', () => {
     for (const chunk of chunks) connection.receive(...textToBytes(chunk))
     expect(heard).toEqual(messages)
     expect(
-      controller.messages.lastReply === null ? null : textOfReply(controller.messages.lastReply),
+      controller.messages.lastReply === null ? null : replyText(controller.messages.lastReply),
     ).toBe(lastReply)
     expect(controller.receivedData).toBe(chunks.at(-1))
     // The log lines stay one per chunk, each the chunk itself.
@@ -391,7 +391,7 @@ describe('received data', () => {
     const heard = hearMessages()
     await controller.sendData('w2-1')
     for (const chunk of after) connection.receive(...textToBytes(chunk))
-    expect(heard).toEqual(['w2-1ok'])
+    expect(heard).toEqual(['reply w2-1ok'])
   })
 
   it('reads a split line as no reply where a command came between its pieces', async () => {
@@ -409,7 +409,7 @@ describe('received data', () => {
     const heard = hearMessages()
     client.connections.at(-1)?.receive(...textToBytes('w1-'))
     client.connections.at(-1)?.receive(...textToBytes('2ok\r\n'))
-    expect(heard).toEqual(['w1-2ok'])
+    expect(heard).toEqual(['reply w1-2ok'])
   })
 
   it('is not cleared by sending, disconnecting or connecting again', async () => {

@@ -1,8 +1,8 @@
 // A unit's wait: the replies about it are held back until the wait ends, and its end reads the
 // last chunk, or its last line, or else the unit's answer heard on the way.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { LinkMessage } from '../models/link_messages'
-import { isMassagerReply, isWarmerReply, type UnitRef, type UnitReply } from '../models/protocol'
+import { isMassagerReply, isWarmerReply, type UnitRef } from '../models/protocol'
+import { messageText, replyText } from '../models/testing/link_message_text'
 import {
   FakeSerialClient,
   type FakeSerialConnection,
@@ -14,11 +14,6 @@ import { startWait } from './end_of_wait'
 const shirt = reportedDevice('Shirt', 'aa:01')
 const other = reportedDevice('Other', 'bb:02')
 const lowerRight: UnitRef = { kind: 'warmer', index: 1 }
-
-const textOfReply = (reply: UnitReply): string =>
-  `${reply.kind === 'massager' ? 'm' : 'w'}${reply.index}-${Number(reply.state)}ok`
-const textOf = (message: LinkMessage): string =>
-  message.kind === 'reply' ? textOfReply(message.reply) : message.text
 
 let client: FakeSerialClient
 let controller: BluetoothController
@@ -35,7 +30,7 @@ beforeEach(() => {
   client = new FakeSerialClient({ devices: [shirt, other] })
   controller = new BluetoothController(client)
   told = []
-  controller.messages.listen((message) => told.push(textOf(message)))
+  controller.messages.listen((message) => told.push(messageText(message)))
 })
 
 describe('a hold on a unit', () => {
@@ -45,13 +40,13 @@ describe('a hold on a unit', () => {
     link.receive('w1-2ok\r\n')
     link.receive('w2-1ok\r\nw1-3ok\r\n')
     link.receive('junk\r\n')
-    expect(told).toEqual(['w2-1ok', 'junk'])
-    expect(hold.release().map(textOfReply)).toEqual(['w1-2ok', 'w1-3ok'])
-    expect(told).toEqual(['w2-1ok', 'junk', 'w1-2ok', 'w1-3ok'])
+    expect(told).toEqual(['reply w2-1ok', 'unknown junk'])
+    expect(hold.release().map(replyText)).toEqual(['w1-2ok', 'w1-3ok'])
+    expect(told).toEqual(['reply w2-1ok', 'unknown junk', 'reply w1-2ok', 'reply w1-3ok'])
     // Released, the unit is heard as its replies come; a second release tells nothing again.
     link.receive('w1-1ok\r\n')
     expect(hold.release()).toEqual([])
-    expect(told.at(-1)).toBe('w1-1ok')
+    expect(told.at(-1)).toBe('reply w1-1ok')
     expect(told).toHaveLength(5)
   })
 
@@ -70,10 +65,10 @@ describe('a hold on a unit', () => {
       throw new Error('a listener fails')
     })
     const after: string[] = []
-    controller.messages.listen((message) => after.push(textOf(message)))
+    controller.messages.listen((message) => after.push(messageText(message)))
     link.receive('w1-2ok\r\n')
     link.receive('w2-2ok\r\n')
-    expect(told).toEqual(['w1-2ok', 'w2-2ok'])
+    expect(told).toEqual(['reply w1-2ok', 'reply w2-2ok'])
     expect(after).toEqual(told)
   })
 })
@@ -99,7 +94,7 @@ describe('the end of a wait', () => {
     await controller.sendData('w1-2')
     for (const chunk of during) link.receive(chunk)
     const read = wait.end(isWarmerReply)
-    expect(read === null ? null : textOfReply(read)).toBe(reply)
+    expect(read === null ? null : replyText(read)).toBe(reply)
   })
 
   it('tells the answer heard meanwhile as it ends, and only then', async () => {
@@ -108,9 +103,9 @@ describe('the end of a wait', () => {
     await controller.sendData('w1-2')
     link.receive('w1-2ok\r\n')
     link.receive('w0-3ok\r\n')
-    expect(told).toEqual(['w0-3ok'])
+    expect(told).toEqual(['reply w0-3ok'])
     wait.end(isWarmerReply)
-    expect(told).toEqual(['w0-3ok', 'w1-2ok'])
+    expect(told).toEqual(['reply w0-3ok', 'reply w1-2ok'])
   })
 
   it('reads only the replies the view understands', async () => {

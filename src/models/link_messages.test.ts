@@ -3,18 +3,11 @@ import { LineSplitter } from '../platform/serial/line_splitter'
 import { decodeText, LinkDecoder, type LinkMessage } from './link_messages'
 import type { UnitReply } from './protocol'
 import { Status } from './status'
+import { messageText, replyText } from './testing/link_message_text'
 
 const reply = (text: string): string => `reply ${text}`
 
-/** A message as one short text: "reply w1-2ok", or "unknown " and the text. */
-function textOf(message: LinkMessage): string {
-  if (message.kind === 'unknown') return `unknown ${message.text}`
-  const { kind, index, state } = message.reply
-  return reply(`${kind === 'massager' ? 'm' : 'w'}${index}-${Number(state)}ok`)
-}
-
-const replyText = (unit: UnitReply | null) =>
-  unit === null ? null : textOf({ kind: 'reply', reply: unit }).slice('reply '.length)
+const replyOrNull = (unit: UnitReply | null) => (unit === null ? null : replyText(unit))
 
 /** The messages of `chunks`, split and decoded as the link reads them, and the last chunk's replies. */
 function read(chunks: readonly string[]) {
@@ -29,9 +22,9 @@ function read(chunks: readonly string[]) {
       {
         enqueue: (lines) => {
           const reading = decoder.read(lines)
-          messages.push(...reading.messages.map(textOf))
-          chunkReply = replyText(reading.chunkReply)
-          lineReply = replyText(reading.lineReply)
+          messages.push(...reading.messages.map(messageText))
+          chunkReply = replyOrNull(reading.chunkReply)
+          lineReply = replyOrNull(reading.lineReply)
         },
       },
     )
