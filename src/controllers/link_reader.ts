@@ -10,7 +10,7 @@ import { type ChunkLines, LineSplitter } from '../platform/serial/line_splitter'
 export interface ReplyHold {
   /**
    * Tells every listener the replies held, in order, those of the link still open; from then on
-   * the unit's replies are told as they come. Returns the replies told. Again, it does nothing.
+   * the unit's replies are told as they come. Returns the replies told; a second call, none.
    */
   release(): readonly UnitReply[]
 }
@@ -91,14 +91,16 @@ export class LinkReader {
     this.chunkReply = reading.chunkReply
     this.lineReply = reading.lineReply
     for (const message of reading.messages) {
-      const held =
-        message.kind === 'reply'
-          ? [...this.holds].find(({ unit }) => sameUnit(unit, message.reply))
-          : undefined
+      const held = message.kind === 'reply' ? this.holdOf(message.reply) : undefined
       if (held !== undefined && message.kind === 'reply')
         held.replies.push({ reply: message.reply, link })
       else this.tell(message)
     }
+  }
+
+  private holdOf(unit: UnitRef): Held | undefined {
+    for (const held of this.holds) if (sameUnit(held.unit, unit)) return held
+    return undefined
   }
 
   private tell(message: LinkMessage): void {
