@@ -71,39 +71,38 @@ export class WindowHolds {
     const kept = new Promise<void>((resolve) => {
       letGo = resolve
     })
-    const locks = this.locks
-    let granted: (held: boolean) => void = () => undefined
-    const hold: Hold = {
-      users: 0,
-      granted: new Promise<boolean>((resolve) => {
-        granted = resolve
-      }),
-      letGo,
-      gone: Promise.resolve(),
-      lettingGo: false,
-    }
+    let grant: (ours: boolean) => void = () => undefined
+    const granted = new Promise<boolean>((resolve) => {
+      grant = resolve
+    })
     // A page the browser gives no locks (an opaque origin) has no other window to keep out.
     const noLocks = (error: unknown): void => {
       devLog(textOf(error))
-      granted(true)
+      grant(true)
     }
     let request: Promise<unknown> = Promise.resolve()
-    if (locks === null) granted(true)
+    if (this.locks === null) grant(true)
     else
       try {
-        request = locks
+        request = this.locks
           .request(lockName(identity), { ifAvailable: true }, (lock) => {
-            granted(lock !== null)
+            grant(lock !== null)
             return lock === null ? undefined : kept
           })
           .catch(noLocks)
       } catch (error) {
         noLocks(error)
       }
-    const gone = request.then(() => {
-      if (this.ours.get(identity) === hold) this.ours.delete(identity)
-    })
-    return Object.assign(hold, { gone })
+    const hold: Hold = {
+      users: 0,
+      granted,
+      letGo,
+      gone: request.then(() => {
+        if (this.ours.get(identity) === hold) this.ours.delete(identity)
+      }),
+      lettingGo: false,
+    }
+    return hold
   }
 
   private drop(hold: Hold): void {
