@@ -130,10 +130,10 @@ test.describe('control journey on the real link', () => {
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(0)).toBe(sent)
       await fake.send(0, `${sent}ok\r\n`)
-      // The answer to its command is shown when it is heard; the overlay keeps its wait.
-      await expect(app.massager('m0', after)).toBeVisible()
+      // The answer to its command heard in the wait is shown as the overlay closes, its wait on.
       await app.waitForUnit('m0', -10)
       await expect(app.busy).toBeVisible()
+      await expect(app.massager('m0', before)).toBeVisible()
       await page.clock.runFor(10)
       await expect(app.busy).toHaveCount(0)
       await expect(app.massager('m0', after)).toBeVisible()

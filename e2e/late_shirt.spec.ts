@@ -1,10 +1,14 @@
 // A shirt that carries out every command and answers each in turn, but late, as over a weak link:
 // no point claims a state the shirt is not in, a late answer still confirms, what may be on is
 // named, and a flood of tiny chunks does not freeze the page.
+import { warmers } from '../src/models/units'
 import {
   expect,
   kAllOffBoundMs,
   kDoubleTapMs,
+  kMassagerCodes,
+  kUnitsInTurn,
+  kWarmerCodes,
   type ShirtApp,
   test,
   unitWaitMs,
@@ -93,7 +97,9 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     await app.button(app.texts.allOff.button).tap()
     await passCheckingClaims(app, kAllOffBoundMs + 1000, 500)
     await expect(app.busy).toHaveCount(0)
-    expect(await app.fake.shirtStates(0)).toEqual({ m0: 0, m1: 0, w0: 0, w1: 0, w2: 0 })
+    expect(await app.fake.shirtStates(0)).toEqual(
+      Object.fromEntries(kUnitsInTurn.map(({ code }) => [code, 0])),
+    )
 
     // Heat asked for, and the shirt's answer lost: Disconnect asks first, and its message names
     // the warmer at the level asked.
@@ -135,6 +141,44 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
   })
 })
 
+test.describe('an answer heard during the wait', () => {
+  test('changes the point only as the wait ends and the overlay closes; one after the wait at once', async ({
+    app,
+  }) => {
+    const { page, fake } = app
+    const { waitMs } = warmers[1]
+    const kHeardAtMs = 100
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect(app.device(1))
+
+    await app.warmer('w1', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs)
+    await expect.poll(() => fake.writtenText(0)).toBe('w1-1')
+    await page.clock.runFor(kHeardAtMs)
+    await fake.send(0, 'w1-1ok\r\n')
+    await expect.poll(() => app.debug.includes('Received data:w1-1ok\r\n')).toBe(true)
+    // Heard, and left as it was, its colour and its name, until the wait is over.
+    await expect(app.warmer('w1', 'off', false)).toBeAttached()
+    await page.clock.runFor(waitMs - kHeardAtMs - 1)
+    await expect(app.busy).toBeVisible()
+    await expect(app.warmer('w1', 'off', false)).toBeAttached()
+    await expect(app.warmer('w1', 'on1')).toHaveCount(0)
+    await page.clock.runFor(1)
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.warmer('w1', 'on1', true)).toBeVisible()
+
+    // The next answer comes after the wait: it is shown the moment it is heard.
+    await app.warmer('w1', 'on1').tap()
+    await page.clock.runFor(kDoubleTapMs)
+    await expect.poll(() => fake.writtenText(0)).toBe('w1-1w1-2')
+    await page.clock.runFor(waitMs)
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.warmer('w1', 'on1', false)).toBeVisible()
+    await fake.send(0, 'w1-2ok\r\n')
+    await expect(app.warmer('w1', 'on2', true)).toBeVisible()
+  })
+})
+
 test.describe('a message the shirt’s late answers make untrue', () => {
   test('goes once the shirt’s late answer confirms the unit, and stays for any other reply', async ({
     app,
@@ -165,8 +209,9 @@ test.describe('a message the shirt’s late answers make untrue', () => {
     await app.button(app.texts.allOff.button).tap()
     await app.waitAllOffBound(100)
     await expect(app.busy).toHaveCount(0)
+    // Every unit, heat first.
     const { units } = app.texts
-    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    const named = [...kWarmerCodes, ...kMassagerCodes].map((code) => units[code]).join(', ')
     await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
     // Named heat stays up while any unit it names may still be on.
     for (const code of ['w0', 'w1', 'w2', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
@@ -222,8 +267,9 @@ test.describe('what may still be on, asked before the link ends', () => {
       .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
       .tap()
     await app.waitAllOffBound(100)
+    // Every unit, heat first.
     const { units } = app.texts
-    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    const named = [...kWarmerCodes, ...kMassagerCodes].map((code) => units[code]).join(', ')
     await expect(app.disconnectQuestion).toContainText(
       app.texts.disconnectQuestion.notConfirmed(named),
     )

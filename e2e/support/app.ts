@@ -2,7 +2,7 @@
 // screen, the developer log as it comes, and the locators tests find things by, named from the
 // table of words of the language the browser asks for.
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import { kAllOffBoundMs } from '../../src/controllers/all_off'
+import { kAllOffBoundMs } from '../../src/actions/all_off'
 import { attemptStartMs, kReconnectSchedule } from '../../src/controllers/reconnection'
 import { massagers, type UnitCode, warmers } from '../../src/models/units'
 import { kDoubleTapMs, kLongPressMs } from '../../src/platform/gestures'

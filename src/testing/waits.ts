@@ -1,6 +1,6 @@
 // The app's waits by name, for tests on fake timers: a test lets a wait pass by saying which, so
 // that a change to one of them breaks only the tests about it.
-import { kAllOffBoundMs } from '../controllers/all_off'
+import { kAllOffBoundMs } from '../actions/all_off'
 import { massagers, type UnitCode, warmers } from '../models/units'
 import { kDoubleTapMs, kLongPressMs } from '../platform/gestures'
 import { advance } from '../platform/testing/input'

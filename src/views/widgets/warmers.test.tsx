@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
+import { unitStatesProvider } from '../../controllers/unit_states'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
@@ -114,28 +115,28 @@ describe('Warmers', () => {
     expect(rig.events).toEqual(['overlay', 'write w1-1'])
   })
 
-  it.each([
-    ['lower left', 0],
-    ['lower right', 1],
-    ['top', 2],
-  ] as const)(
-    'the %s warmer: overlay, write, its answer shown at once, closed its own wait after the end of the write',
-    async (_name, index) => {
+  it.each(kIndices)(
+    'warmer %i: overlay, write, its answer heard in the wait shown and confirmed as the overlay closes, its wait after the write',
+    async (index) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       const { waitMs } = warmers[index]
+      const confirmed = () =>
+        rig.container.read(unitStatesProvider).isConfirmed({ kind: 'warmer', index })
       const writeMs = 500
       rig.link.writeMs = writeMs
       tap(point(index))
       await passDoubleTapWindow()
       expect(rig.events).toEqual(['overlay', `write w${index}-1`])
       rig.emit(`w${index}-1ok\r\n`)
-      // The answer to its command confirms the warmer when it is heard.
-      expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
       await advance(writeMs + waitMs - 1)
+      // Heard, but not yet shown: the point stays as it was until the wait ends.
       expect(overlay()).not.toBeNull()
+      expect(tintOf(point(index, Status.off))).toBe('#9E9E9E')
+      expect(confirmed()).toBe(false)
       await advance(1)
       expect(overlay()).toBeNull()
       expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
+      expect(confirmed()).toBe(true)
       expect(rig.events).toEqual(['overlay', `write w${index}-1`, 'written', 'close'])
     },
   )

@@ -1,18 +1,12 @@
 // Everything off in one run: the off command of each unit in turn, each step over as soon as
 // the shirt confirms its unit off and otherwise after that unit's own wait, so a silent shirt
 // holds the app for the sum of the waits and no longer.
-import {
-  allUnits,
-  offCommand,
-  readReplyIn,
-  readUnitReply,
-  type UnitRef,
-  waitOf,
-} from '../models/protocol'
+
+import type { BluetoothController } from '../controllers/bluetooth_controller'
+import type { UnitStates } from '../controllers/unit_states'
+import { allUnits, offCommand, type UnitRef, waitOf } from '../models/protocol'
 import { devLog, textOf } from '../platform/log'
 import type { PairedDevice } from '../platform/serial/serial_client'
-import type { BluetoothController } from './bluetooth_controller'
-import type { UnitStates } from './unit_states'
 
 export type AllOffOutcome =
   | { readonly kind: 'notConnected' }
@@ -47,10 +41,8 @@ export async function switchAllOff(
 
   let step: { readonly unit: UnitRef; readonly end: () => void } | null = null
   // Every reply the shirt sends during the run is shown, a late one for an earlier step too.
-  const stopHearing = controller.onReceived((text) => {
-    if (!linkHeld()) return
-    const reply = readReplyIn(readUnitReply, text, controller.receivedLine)
-    if (reply !== null) states.apply(reply)
+  const stopHearing = controller.messages.listen((message) => {
+    if (linkHeld() && message.kind === 'reply') states.apply(message.reply)
   })
   // A step ends on its own off's answer: an older reply for its unit is no answer to it.
   const stopConfirming = states.addListener(() => {
