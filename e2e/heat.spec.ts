@@ -1,8 +1,6 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
-import { massagers, warmers } from '../src/models/units'
-import { kDoubleTapMs } from '../src/platform/gestures'
 import {
   dismissDialogs,
   expect,
@@ -102,7 +100,7 @@ test.describe('the heat notice', () => {
     const point = app.warmer('w2', 'on2', true)
     await point.tap()
     await point.tap()
-    await app.page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
     await expect(notice(other)).toHaveCount(0)
   })
@@ -593,24 +591,20 @@ test.describe('messages naming heat', () => {
 
   test('with two ports alike and a reload, "Still on" and the notice name the top warmer left at 30 % after the next connect', async ({
     app,
-    page,
   }) => {
     // Two Bluetooth ports report one identity: after a reload nothing tells which was used.
-    await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ ports: [{}, {}] })
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
 
     // The page's fake shirt starts afresh with the reload; the app knows only what it kept.
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await app.connect(app.device(1))
     await app.showView('massagers')
     await app.massager('m1', 'off').tap()
-    await page.clock.runFor(massagers[1].waitMs)
+    await app.waitForUnit('m1')
     await expect(app.massager('m1', 'on', true)).toBeVisible()
 
     await app.bluetoothTab.tap()

@@ -148,8 +148,7 @@ test.describe('an answer heard during the wait', () => {
     const { page, fake } = app
     const { waitMs } = warmers[1]
     const kHeardAtMs = 100
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
 
     await app.warmer('w1', 'off').tap()
     await page.clock.runFor(kDoubleTapMs)

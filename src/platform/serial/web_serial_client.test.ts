@@ -516,7 +516,7 @@ describe('WebSerialClient in two windows of the app', () => {
     const connection = await first.connect(address)
     fake.hangNextClose(0)
     const closed = connection.close().catch((error: Error) => error.name)
-    await vi.advanceTimersByTimeAsync(2_000)
+    await vi.advanceTimersByTimeAsync(kSendLimitMs)
     await expect(closed).resolves.toBe('TimeoutError')
     // Chrome may still be closing the port: the other window must not dial the shirt yet.
     expect(locks.names()).toEqual([kLock])
