@@ -1,7 +1,6 @@
 // The link as a Bluetooth serial port really behaves in Chrome: no link reported until it is
 // dialled, nothing told when the shirt comes back in range, Android's dead socket, ports that all
 // report the same service, opens that outlast the app's patience, and a second window.
-import type { BrowserContext, Page } from '@playwright/test'
 import { kSystemConnectMs } from '../test_support/fake_serial'
 import {
   attemptAt,
@@ -10,7 +9,7 @@ import {
   kReconnectSchedule,
   kSendLimitMs,
   kTimedAttempts,
-  ShirtApp,
+  type ShirtApp,
   test,
 } from './support/app'
 import { runThroughAttempts } from './support/reconnect_steps'
@@ -278,15 +277,9 @@ test.describe('a page without a secure context', () => {
   })
 })
 
-/** A second window of the app in the same browser profile, paused where the first is. */
-async function secondWindow(context: BrowserContext, first: ShirtApp): Promise<ShirtApp> {
-  const page: Page = await context.newPage()
-  return new ShirtApp(page, first.texts)
-}
-
 test.describe('two windows of the app', () => {
-  test('never write back states older than the other window kept', async ({ app, context }) => {
-    const other = await secondWindow(context, app)
+  test('never write back states older than the other window kept', async ({ app }) => {
+    const other = await app.secondWindow()
     // The second window starts first, reading what is kept, and stays open. Each window is
     // brought to the front before it is used, as a person would: one behind draws no frames.
     await other.open({ query: '?demo', clock: 'paused' })
@@ -309,10 +302,9 @@ test.describe('two windows of the app', () => {
 
   test('a tap while the other window is still opening the shirt dials nothing and says it is in use there', async ({
     app,
-    context,
   }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    const other = await secondWindow(context, app)
+    const other = await app.secondWindow()
     await other.open({ ports: [{}], clock: 'paused' })
     // The first window's open takes the system's seconds; the second window's tap comes meanwhile.
     await app.page.bringToFront()
@@ -329,12 +321,9 @@ test.describe('two windows of the app', () => {
     expect(await other.fake.openCalls(0)).toBe(0)
   })
 
-  test('a tap while the other window holds the shirt says it is in use there', async ({
-    app,
-    context,
-  }) => {
+  test('a tap while the other window holds the shirt says it is in use there', async ({ app }) => {
     await app.openConnected()
-    const other = await secondWindow(context, app)
+    const other = await app.secondWindow()
     await other.open({ ports: [{}], clock: 'paused' })
     // Both fakes play the one shirt: the first window holds it open.
     await other.fake.holdElsewhere(0, true)

@@ -7,7 +7,7 @@ import {
   kAllOffCommands,
   kReconnectSchedule,
   kWelcomeMs,
-  ShirtApp,
+  type ShirtApp,
   test,
 } from './support/app'
 import { expectAxeClean } from './support/axe'
@@ -85,9 +85,8 @@ test.describe('the heat notice', () => {
 
   test('names, in a second window, a warmer the first switched on, at once and without a reload', async ({
     app,
-    context,
   }) => {
-    const other = new ShirtApp(await context.newPage(), app.texts)
+    const other = await app.secondWindow()
     await other.open({ ports: [{}], clock: 'paused' })
     await expect(other.deviceList).toBeVisible()
     await app.page.bringToFront()

@@ -151,6 +151,14 @@ export class ShirtApp {
     })
   }
 
+  /**
+   * A second window of the app in the same browser profile, with a fake port of its own; it comes
+   * to the front, so bring this one back with `page.bringToFront()` before using it again.
+   */
+  async secondWindow(): Promise<ShirtApp> {
+    return new ShirtApp(await this.page.context().newPage(), this.texts)
+  }
+
   /** Loads the app with the fake port installed, and (unless told otherwise) waits out the welcome screen. */
   async open(options: OpenOptions = {}): Promise<void> {
     const {
