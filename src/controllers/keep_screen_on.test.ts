@@ -62,7 +62,7 @@ describe('keep the screen on', () => {
   })
 
   it.each([
-    ['"No timer"', (keep: KeepScreenOn, timer: HeatTimer) => timer.set(null)],
+    ['"No timer"', (_: KeepScreenOn, timer: HeatTimer) => timer.set(null)],
     ['the choice turned off', (keep: KeepScreenOn) => keep.toggle()],
   ])('lets the lock go at %s', async (_, end) => {
     const { log, timer, keep } = rig()
