@@ -46,7 +46,7 @@ async function openAndRun(scope: SafetyScope, device: PairedDevice): Promise<voi
 }
 
 /** The device of the port used last, listed again; the list is fetched when it is empty. */
-async function deviceUsedLast({
+export async function deviceUsedLast({
   controller,
   container,
 }: SafetyScope): Promise<PairedDevice | null> {
