@@ -10,6 +10,7 @@ import {
 import { type HeatTimer, type HeatTimerEnd, heatTimerProvider } from '../controllers/heat_timer'
 import { SteadyRetry } from '../controllers/steady_retry'
 import { devLog, textOf } from '../platform/log'
+import { nextTask } from '../platform/next_task'
 import type { SerialConnection } from '../platform/serial/serial_client'
 import { textsProvider } from '../texts/use_texts'
 import { withFailureUntold } from '../views/link/link_feedback'
@@ -20,10 +21,7 @@ import { type PendingAllOff, pendingAllOffProvider } from './pending_all_off'
 
 /** A moment as the browser's locale writes the time of day: "14:05", "2:05 PM". */
 function timeOfDay(at: number): string {
-  return new Intl.DateTimeFormat(navigator.languages, {
-    hour: 'numeric',
-    minute: '2-digit',
-  }).format(at)
+  return new Intl.DateTimeFormat(navigator.languages, { timeStyle: 'short' }).format(at)
 }
 
 const logged = (error: unknown): void => devLog(textOf(error))
@@ -43,7 +41,7 @@ export class HeatTimerSwitchOff {
   private dismissed = false
   /** The deadline of an end met late, told once the heat is off; null when it was on time. */
   private lateAt: number | null = null
-  private reviewing: ReturnType<typeof setTimeout> | undefined
+  private reviewing = false
 
   constructor(private readonly scope: SafetyScope) {
     const { container, controller, states, navigation } = scope
@@ -92,7 +90,9 @@ export class HeatTimerSwitchOff {
   private reach(unattended: boolean): void {
     this.trying = true
     this.ranOver = this.controller.connection
-    allOffWhenReachable(this.scope, unattended)
+    // Unattended, its own message says what a failed connect would.
+    const run = () => allOffWhenReachable(this.scope, unattended)
+    ;(unattended ? withFailureUntold(this.scope.container, run) : run())
       .catch(logged)
       .finally(() => {
         this.trying = false
@@ -134,11 +134,14 @@ export class HeatTimerSwitchOff {
 
   /** In a task of its own, once what changed has settled (an overlay up, a message told). */
   private planReview(): void {
-    if (this.reviewing !== undefined) return
-    this.reviewing = setTimeout(() => {
-      this.reviewing = undefined
-      this.review()
-    }, 0)
+    if (this.reviewing) return
+    this.reviewing = true
+    nextTask()
+      .then(() => {
+        this.reviewing = false
+        this.review()
+      })
+      .catch(logged)
   }
 
   private review(): void {
@@ -221,9 +224,15 @@ export class HeatTimerSwitchOff {
     const { navigation, container } = this.scope
     const tell = () => {
       const words = container.read(textsProvider).heatTimer
-      setTimeout(() =>
-        this.feedback.show(words.endedLate(timeOfDay(endedAt), timeOfDay(offAt)), () => true, true),
-      )
+      nextTask()
+        .then(() =>
+          this.feedback.show(
+            words.endedLate(timeOfDay(endedAt), timeOfDay(offAt)),
+            () => true,
+            true,
+          ),
+        )
+        .catch(logged)
     }
     if (!navigation.hasDialog) {
       tell()
