@@ -488,22 +488,28 @@ test.describe('the heat timer', () => {
     await expect(countdown(app)).toHaveText(offIn(30))
   })
 
+  /**
+   * Warms the top warmer, sets 15 min, takes the shirt out of range until the app gives the link
+   * up, and runs to the deadline, whose end reaches for the shirt once more, in vain.
+   */
+  async function endWithShirtAway(app: ShirtApp): Promise<void> {
+    await topWarmerAt70Connected(app)
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    const deadline = (await pageNow(app.page)) + 15 * 60_000
+    await app.fake.leaveRange(0)
+    await app.page.clock.runFor(kPastGiveUp)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
+    const opensBefore = await app.fake.openCalls(0)
+    await app.page.clock.runFor(deadline - (await pageNow(app.page)))
+    await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThan(opensBefore)
+  }
+
   test('an end with the shirt away leaves a lasting message naming the timer, and switches off with no tap once the shirt is back 4 minutes later', async ({
     app,
     page,
   }) => {
-    await topWarmerAt70Connected(app)
+    await endWithShirtAway(app)
     const words = app.texts.heatTimer
-    await setTimer(app, words.choices.m15)
-    const deadline = (await pageNow(page)) + 15 * 60_000
-    await app.fake.leaveRange(0)
-    await page.clock.runFor(kPastGiveUp)
-    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
-    const opensBefore = await app.fake.openCalls(0)
-
-    await page.clock.runFor(deadline - (await pageNow(page)))
-    // The end reached for the shirt as All off does, and could not.
-    await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThan(opensBefore)
     await expect(app.messages).toContainText(words.couldNotSwitchOff(topWarmerAt70Named(app)))
     await expect(app.button(words.tryAgain)).toBeVisible()
     await expect(countdown(app)).toHaveText(words.endedUnreachable)
@@ -538,11 +544,8 @@ test.describe('the heat timer', () => {
     app,
     page,
   }) => {
-    await topWarmerAt70Connected(app)
+    await endWithShirtAway(app)
     const words = app.texts.heatTimer
-    await setTimer(app, words.choices.m15)
-    await app.fake.leaveRange(0)
-    await page.clock.runFor(15 * 60_000)
     const message = app.messages.filter({
       hasText: words.couldNotSwitchOff(topWarmerAt70Named(app)),
     })

@@ -19,7 +19,11 @@ const logged = (run: Promise<unknown>): void => {
  * no one asked for just now (`unattended`), a question or a menu left open is closed first: it
  * waits for someone who may have gone, and the heat must not.
  */
-function whenNoDialog({ navigation }: SafetyScope, run: () => void, unattended: boolean): void {
+export function whenNoDialog(
+  { navigation }: SafetyScope,
+  run: () => void,
+  unattended: boolean,
+): void {
   if (unattended) navigation.closeQuestions()
   if (!navigation.hasDialog) {
     run()

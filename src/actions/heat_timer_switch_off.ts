@@ -8,15 +8,16 @@ import {
   feedbackControllerProvider,
 } from '../controllers/feedback_controller'
 import { type HeatTimer, type HeatTimerEnd, heatTimerProvider } from '../controllers/heat_timer'
+import { linkDevice } from '../controllers/link_state'
 import { SteadyRetry } from '../controllers/steady_retry'
 import { devLog, textOf } from '../platform/log'
 import { nextTask } from '../platform/next_task'
-import type { SerialConnection } from '../platform/serial/serial_client'
+import type { PairedDevice, SerialConnection } from '../platform/serial/serial_client'
 import { textsProvider } from '../texts/use_texts'
 import { withFailureUntold } from '../views/link/link_feedback'
 import { mayBeOnList } from '../views/link/safety_texts'
 import type { SafetyScope } from './all_off_action'
-import { allOffWhenReachable, deviceUsedLast } from './all_off_reach'
+import { allOffWhenReachable, deviceUsedLast, whenNoDialog } from './all_off_reach'
 import { type PendingAllOff, pendingAllOffProvider } from './pending_all_off'
 
 /** A moment as the browser's locale writes the time of day: "14:05", "2:05 PM". */
@@ -42,15 +43,24 @@ export class HeatTimerSwitchOff {
   /** The deadline of an end met late, told once the heat is off; null when it was on time. */
   private lateAt: number | null = null
   private reviewing = false
+  /** The device of the latest link, for a page with no storage to name the port used last. */
+  private lastDevice: PairedDevice | null = null
 
-  constructor(private readonly scope: SafetyScope) {
+  /** `later`: a task later, after whatever is queued; a test may give one its clock holds. */
+  constructor(
+    private readonly scope: SafetyScope,
+    private readonly later: () => Promise<void> = nextTask,
+  ) {
     const { container, controller, states, navigation } = scope
     this.timer = container.read(heatTimerProvider)
     this.feedback = container.read(feedbackControllerProvider)
     this.pending = container.read(pendingAllOffProvider)
     const review = () => this.planReview()
     // All live as long as the page: nothing to unsubscribe.
-    controller.addListener(review)
+    controller.addListener(() => {
+      this.lastDevice = linkDevice(controller.linkState) ?? this.lastDevice
+      review()
+    })
     states.addListener(review)
     navigation.subscribe(review)
     this.pending.addListener(() => {
@@ -88,6 +98,8 @@ export class HeatTimerSwitchOff {
 
   /** All off as the button does; `unattended` closes a question left open rather than wait. */
   private reach(unattended: boolean): void {
+    // The pace runs from its end.
+    this.retry.stop()
     this.trying = true
     this.ranOver = this.controller.connection
     // Unattended, its own message says what a failed connect would.
@@ -100,7 +112,6 @@ export class HeatTimerSwitchOff {
         if (this.controller.connection !== null) this.ranOver = this.controller.connection
         this.planReview()
       })
-    this.retry.start()
   }
 
   private tryAgain(): void {
@@ -118,7 +129,10 @@ export class HeatTimerSwitchOff {
     this.trying = true
     try {
       if (state.kind !== 'connected') {
-        const device = state.kind === 'lost' ? state.device : await deviceUsedLast(this.scope)
+        const device =
+          state.kind === 'lost'
+            ? state.device
+            : ((await deviceUsedLast(this.scope)) ?? this.lastDevice)
         if (device === null) return
         await withFailureUntold(container, () => controller.connectToDevice(device))
       }
@@ -136,7 +150,7 @@ export class HeatTimerSwitchOff {
   private planReview(): void {
     if (this.reviewing) return
     this.reviewing = true
-    nextTask()
+    this.later()
       .then(() => {
         this.reviewing = false
         this.review()
@@ -146,14 +160,14 @@ export class HeatTimerSwitchOff {
 
   private review(): void {
     if (this.timer.endedAt === null) {
-      this.retry.stop()
+      this.stop()
       return
     }
     if (!this.heatMayBeOn()) {
       this.done()
       return
     }
-    this.retry.start()
+    if (!this.trying) this.retry.start()
     const { controller, navigation } = this.scope
     const connection = controller.connection
     // A link that came back by itself (a connect event, the page's return): off over it at once.
@@ -211,8 +225,14 @@ export class HeatTimerSwitchOff {
     this.shown = null
   }
 
-  private done(): void {
+  /** No switch-off is owed any more: no tries, and no message that says one is. */
+  private stop(): void {
     this.retry.stop()
+    if (this.shown !== null) this.feedback.dismiss(this.shown)
+  }
+
+  private done(): void {
+    this.stop()
     this.timer.settle()
     const lateAt = this.lateAt
     this.lateAt = null
@@ -221,27 +241,14 @@ export class HeatTimerSwitchOff {
 
   /** After the run's own message, which it takes the place of: it says more. */
   private tellLate(endedAt: number, offAt: number): void {
-    const { navigation, container } = this.scope
+    const { container } = this.scope
     const tell = () => {
       const words = container.read(textsProvider).heatTimer
-      nextTask()
-        .then(() =>
-          this.feedback.show(
-            words.endedLate(timeOfDay(endedAt), timeOfDay(offAt)),
-            () => true,
-            true,
-          ),
-        )
+      const text = words.endedLate(timeOfDay(endedAt), timeOfDay(offAt))
+      this.later()
+        .then(() => this.feedback.show(text, () => true, true))
         .catch(logged)
     }
-    if (!navigation.hasDialog) {
-      tell()
-      return
-    }
-    const stop = navigation.subscribe(() => {
-      if (navigation.hasDialog) return
-      stop()
-      tell()
-    })
+    whenNoDialog(this.scope, tell, false)
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { KeyValueStore } from '../platform/local_store'
+import { memoryStore } from '../platform/testing/memory_store'
 import type { ScreenLockHost } from '../platform/wake_lock'
 import { HeatTimer } from './heat_timer'
 import { KeepScreenOn } from './keep_screen_on'
@@ -22,14 +23,6 @@ function grantingHost(log: string[]): ScreenLockHost {
     },
     visible: () => true,
     onReturn: () => () => undefined,
-  }
-}
-
-function memoryStore(): KeyValueStore {
-  const items = new Map<string, string>()
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => items.set(key, value),
   }
 }
 
