@@ -148,7 +148,12 @@ export class HeatTimerSwitchOff {
 
   /** In a task of its own, once what changed has settled (an overlay up, a message told). */
   private planReview(): void {
-    if (this.reviewing) return
+    // Nothing owed and nothing left to take down: the link's every change costs nothing.
+    if (
+      this.reviewing ||
+      (this.timer.endedAt === null && !this.retry.active && this.shown === null)
+    )
+      return
     this.reviewing = true
     this.later()
       .then(() => {
