@@ -79,7 +79,9 @@ describe('the heat timer menu', () => {
     act(() => {
       fireEvent.click(screen.getByRole('menuitem', { name: en.heatTimer.choices.m30 }))
     })
-    await act(() => vi.advanceTimersByTimeAsync(0))
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0)
+    })
     expect(container.read(heatTimerProvider).chosen).toBe('m30')
     expect(requests).toEqual(['request'])
   })
