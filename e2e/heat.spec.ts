@@ -643,9 +643,14 @@ test.describe('the heat timer on Android', () => {
     app,
     page,
   }) => {
-    expect(await page.evaluate(() => navigator.userAgent)).toContain('Android')
     await installFakeWakeLock(page)
     await topWarmerAt70Connected(app)
+    // The profile's client hints name the platform, as Chrome on Android does.
+    expect(
+      await page.evaluate(
+        () => (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform,
+      ),
+    ).toBe('Android')
     const words = app.texts.heatTimer
     await app.button(words.button).tap()
     const menu = page.getByRole('dialog', { name: words.name })

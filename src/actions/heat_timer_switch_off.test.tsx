@@ -20,6 +20,7 @@ import { containerOf, createStateStore } from '../platform/state'
 import { memoryStore } from '../platform/testing/memory_store'
 import { en } from '../texts/en'
 import { tellLinkEvents } from '../views/link/link_feedback'
+import { allOffWhenReachable } from './all_off_reach'
 import { HeatTimerSwitchOff } from './heat_timer_switch_off'
 
 const shirt = reportedDevice('Shirt', 'aa:01')
@@ -72,7 +73,8 @@ async function warmWithTimer() {
     if (text !== undefined && text !== told.at(-1)) told.push(text)
   })
   const opens = () => client.connect.mock.calls.length
-  return { client, controller, states, timer, feedback, told, overlays, opens, switchOff }
+  const scope = { controller, states, container, navigation }
+  return { client, controller, states, timer, feedback, told, overlays, opens, switchOff, scope }
 }
 
 type Rig = Awaited<ReturnType<typeof warmWithTimer>>
@@ -178,5 +180,25 @@ describe('the heat timer switching off with the shirt away', () => {
       text: en.heatTimer.endedLate(at(deadline), at(deadline + 20 * kMinute)),
       lasting: true,
     })
+  })
+
+  it('lets an All off already waiting for the link run first, and runs none of its own after it', async () => {
+    const rig = await warmWithTimer()
+    rig.client.leaveRange(shirt.address)
+    await tasksRun()
+    expect(rig.controller.linkState.kind).toBe('reconnecting')
+    // The wearer's All off waits for the link; the page is frozen past the deadline meanwhile.
+    void allOffWhenReachable(rig.scope)
+    vi.setSystemTime(Date.now() + 20 * kMinute)
+    rig.timer.check()
+    expect(rig.timer.endedAt).not.toBeNull()
+    rig.client.returnToRange(shirt.address)
+    await vi.advanceTimersByTimeAsync(kReconnectSchedule.delaysMs.at(-1) ?? 0)
+    await vi.advanceTimersByTimeAsync(kAllOffBoundMs)
+    expect(rig.states.mayStillBeOn()).toEqual([])
+    await vi.advanceTimersByTimeAsync(kAllOffBoundMs + kSteadyRetryMs)
+    const offs = rig.client.connections.flatMap((c) => c.writtenTexts).filter((t) => t === 'm0-0')
+    expect(offs).toHaveLength(1)
+    expect(rig.timer.endedAt).toBeNull()
   })
 })
