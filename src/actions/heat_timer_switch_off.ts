@@ -136,8 +136,11 @@ export class HeatTimerSwitchOff {
         if (device === null) return
         await withFailureUntold(container, () => controller.connectToDevice(device))
       }
-      if (controller.connection !== null) {
-        this.ranOver = controller.connection
+      // One run per link: over a link whose run the shirt did not confirm, its own message has
+      // told the wearer, and a run every pace would hold the app behind its overlay.
+      const connection = controller.connection
+      if (connection !== null && connection !== this.ranOver) {
+        this.ranOver = connection
         await allOffWhenReachable(this.scope)
       }
     } finally {

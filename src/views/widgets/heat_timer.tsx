@@ -53,8 +53,9 @@ export function HeatTimerButton(): ComponentChildren {
       title={words.button}
       aria-haspopup="menu"
       data-running={timer.chosen !== null}
-      // While it runs, the minutes left on the status row say so to screen readers too.
-      aria-describedby={timer.chosen === null ? undefined : kCountdownId}
+      // While it runs, or has ended with its switch-off not done, the status row's line says so
+      // to screen readers too.
+      aria-describedby={timer.chosen === null && timer.endedAt === null ? undefined : kCountdownId}
       onClick={() =>
         openChoiceMenu<HeatTimerKey | null>({
           name: words.name,
