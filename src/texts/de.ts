@@ -141,7 +141,7 @@ export const de: Texts = {
     offIn: (minutes) => `Aus in ${minutes} Min.`,
     offInUnreachable: (minutes) => `Aus in ${minutes} Min. · Shirt nicht erreichbar`,
     endedUnreachable: 'Timer abgelaufen · Shirt nicht erreichbar',
-    endedSwitchingOff: 'Timer abgelaufen · schaltet aus',
+    endedNotConfirmed: 'Timer abgelaufen · noch nicht bestätigt aus',
     couldNotSwitchOff: (units) => `Der Wärme-Timer konnte nicht ausschalten: ${units}`,
     tryAgain: 'Erneut versuchen',
     endedLate: (ended, switchedOff) =>

@@ -185,8 +185,8 @@ export const en = {
     offInUnreachable: (minutes: number) => `Off in ${minutes} min · can't reach the shirt`,
     /** On the status row once it has ended, its switch-off not done: the link is down. */
     endedUnreachable: "Timer ended · can't reach the shirt",
-    /** The same while it switches off over the link. */
-    endedSwitchingOff: 'Timer ended · switching off',
+    /** The same over a link, until the shirt has confirmed everything off. */
+    endedNotConfirmed: 'Timer ended · not confirmed off yet',
     /** `units`: the units that may still be on, listed, warmers with their levels. */
     couldNotSwitchOff: (units: string) => `The heat timer couldn't switch off: ${units}`,
     tryAgain: 'Try again',

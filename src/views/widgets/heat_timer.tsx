@@ -96,7 +96,7 @@ export function countdownText(
 ): string | null {
   if (minutesLeft !== null)
     return connected ? words.offIn(minutesLeft) : words.offInUnreachable(minutesLeft)
-  if (ended) return connected ? words.endedSwitchingOff : words.endedUnreachable
+  if (ended) return connected ? words.endedNotConfirmed : words.endedUnreachable
   return null
 }
 
