@@ -7,19 +7,10 @@ import { heatTimerProvider } from '../controllers/heat_timer'
 import { keepScreenOnProvider } from '../controllers/keep_screen_on'
 import { unitStatesProvider } from '../controllers/unit_states'
 import type { NavigationStack } from '../platform/navigation_stack'
+import { onPageReturn } from '../platform/page_return'
 import type { Container } from '../platform/state'
 import { textsProvider } from '../texts/use_texts'
 import { HeatTimerSwitchOff } from './heat_timer_switch_off'
-
-/** Calls `back` each time the page is in view again: shown, thawed or restored. */
-function onPageReturn(back: () => void): void {
-  const check = () => {
-    if (document.visibilityState === 'visible') back()
-  }
-  document.addEventListener('visibilitychange', check)
-  document.addEventListener('resume', check)
-  window.addEventListener('pageshow', check)
-}
 
 /** Starts the heat timer kept from before, if any; the app's start calls it once. */
 export function runHeatTimer(container: Container, navigation: NavigationStack): void {

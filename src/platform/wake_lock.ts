@@ -3,6 +3,7 @@
 // at each return of the page to the front.
 import { Broadcast } from './broadcast'
 import { devLog, textOf } from './log'
+import { onPageReturn } from './page_return'
 
 /** A lock the browser granted: a `WakeLockSentinel` as this module uses it. */
 export interface HeldLock {
@@ -25,13 +26,7 @@ export function browserScreenLockHost(): ScreenLockHost {
   return {
     request: locks === null ? null : () => locks.request('screen'),
     visible: () => document.visibilityState === 'visible',
-    onReturn: (back) => {
-      const shown = () => {
-        if (document.visibilityState === 'visible') back()
-      }
-      document.addEventListener('visibilitychange', shown)
-      return () => document.removeEventListener('visibilitychange', shown)
-    },
+    onReturn: (back) => onPageReturn(back),
   }
 }
 
