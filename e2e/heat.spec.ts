@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test'
 import { devices } from '@playwright/test'
 import { kFeedbackShownMs } from '../src/controllers/feedback_controller'
 import { kSteadyRetryMs } from '../src/controllers/steady_retry'
+import type { PhoneFailures } from '../src/platform/serial/serial_client.contract'
+import { kSystemConnectMs } from '../test_support/fake_serial'
 import {
   dismissDialogs,
   expect,
@@ -495,53 +497,64 @@ test.describe('the heat timer', () => {
    * Warms the top warmer, sets 15 min, takes the shirt out of range until the app gives the link
    * up, and runs to the deadline, whose end reaches for the shirt once more, in vain.
    */
-  async function endWithShirtAway(app: ShirtApp): Promise<void> {
+  async function endWithShirtAway(app: ShirtApp, failAs: PhoneFailures = {}): Promise<void> {
     await topWarmerAt70Connected(app)
+    await app.fake.failAs(failAs)
     await setTimer(app, app.texts.heatTimer.choices.m15)
     const deadline = (await pageNow(app.page)) + 15 * 60_000
     await app.fake.leaveRange(0)
     await app.page.clock.runFor(kPastGiveUp)
-    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
+    // An attempt under way at the limit ends after the system's connect time.
+    const lost = app.texts.statusLine.lost(app.device(1))
+    for (let i = 0; i < 40 && (await app.statusLine.textContent()) !== lost; i++)
+      await app.page.clock.runFor(250)
+    await expect(app.statusLine).toHaveText(lost)
     const opensBefore = await app.fake.openCalls(0)
     await app.page.clock.runFor(deadline - (await pageNow(app.page)))
     await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThan(opensBefore)
+    // Out of range, an open fails once the system's connect attempt is over.
+    if (failAs.connectTimeMs !== undefined) await app.page.clock.runFor(failAs.connectTimeMs)
   }
 
-  test('an end with the shirt away leaves a lasting message naming the timer, and switches off with no tap once the shirt is back 4 minutes later', async ({
-    app,
-    page,
-  }) => {
-    await endWithShirtAway(app)
-    const words = app.texts.heatTimer
-    await expect(app.messages).toContainText(words.couldNotSwitchOff(topWarmerAt70Named(app)))
-    await expect(app.button(words.tryAgain)).toBeVisible()
-    await expect(countdown(app)).toHaveText(words.endedUnreachable)
-    await app.fake.clearWritten(0)
+  for (const [side, failAs] of [
+    ['a computer', {}],
+    ['Android', { android: true, connectTimeMs: kSystemConnectMs }],
+  ] as const)
+    test(`an end with the shirt away leaves a lasting message naming the timer, and switches off with no tap once the shirt is back 4 minutes later, its link failing as on ${side}`, async ({
+      app,
+      page,
+    }) => {
+      await endWithShirtAway(app, failAs)
+      const words = app.texts.heatTimer
+      await expect(app.messages).toContainText(words.couldNotSwitchOff(topWarmerAt70Named(app)))
+      await expect(app.button(words.tryAgain)).toBeVisible()
+      await expect(countdown(app)).toHaveText(words.endedUnreachable)
+      await app.fake.clearWritten(0)
 
-    // Four minutes away: a quiet try at each step of the pace, no overlay, the message staying.
-    const opensAtEnd = await app.fake.openCalls(0)
-    for (let waited = 0; waited < 4 * 60_000; waited += kSteadyRetryMs) {
+      // Four minutes away: a quiet try at each step of the pace, no overlay, the message staying.
+      const opensAtEnd = await app.fake.openCalls(0)
+      for (let waited = 0; waited < 4 * 60_000; waited += kSteadyRetryMs) {
+        await page.clock.runFor(kSteadyRetryMs)
+        await expect(app.busy).toHaveCount(0)
+      }
+      expect(await app.fake.openCalls(0)).toBeGreaterThanOrEqual(opensAtEnd + 4)
+      expect(await app.fake.openCalls(0)).toBeLessThanOrEqual(
+        opensAtEnd + (4 * 60_000) / kSteadyRetryMs,
+      )
+      await expect(app.messages).toContainText(words.couldNotSwitchOff(topWarmerAt70Named(app)))
+      expect(await app.fake.writtenText(0)).toBe('')
+
+      await app.fake.returnToRange(0)
       await page.clock.runFor(kSteadyRetryMs)
-      await expect(app.busy).toHaveCount(0)
-    }
-    expect(await app.fake.openCalls(0)).toBeGreaterThanOrEqual(opensAtEnd + 4)
-    expect(await app.fake.openCalls(0)).toBeLessThanOrEqual(
-      opensAtEnd + (4 * 60_000) / kSteadyRetryMs,
-    )
-    await expect(app.messages).toContainText(words.couldNotSwitchOff(topWarmerAt70Named(app)))
-    expect(await app.fake.writtenText(0)).toBe('')
-
-    await app.fake.returnToRange(0)
-    await page.clock.runFor(kSteadyRetryMs)
-    await untilWritten(app, kAllOffCommands)
-    await expect(app.warmer('w2', 'off', true)).toBeVisible()
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
-    await expect(countdown(app)).toHaveCount(0)
-    // Off, and confirmed so: no more tries.
-    const opensWhenOff = await app.fake.openCalls(0)
-    await page.clock.runFor(3 * kSteadyRetryMs)
-    expect(await app.fake.openCalls(0)).toBe(opensWhenOff)
-  })
+      await untilWritten(app, kAllOffCommands)
+      await expect(app.warmer('w2', 'off', true)).toBeVisible()
+      await expect(app.messages).toHaveText(app.texts.allOff.done)
+      await expect(countdown(app)).toHaveCount(0)
+      // Off, and confirmed so: no more tries.
+      const opensWhenOff = await app.fake.openCalls(0)
+      await page.clock.runFor(3 * kSteadyRetryMs)
+      expect(await app.fake.openCalls(0)).toBe(opensWhenOff)
+    })
 
   test('Try again reaches for the shirt at once; tapped away, the message stays away while the tries go on', async ({
     app,
