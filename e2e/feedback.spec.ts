@@ -1,6 +1,7 @@
 // What the app tells its user in plain words: the snackbar's messages and the device list's hints.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { kFeedbackShownMs } from '../src/controllers/feedback_controller'
 import {
   attemptAt,
   expect,
@@ -8,6 +9,7 @@ import {
   kWelcomeMs,
   type ShirtApp,
   test,
+  unitWaitMs,
 } from './support/app'
 
 const kNotConfirmed = "The shirt didn't confirm. Try again."
@@ -44,7 +46,8 @@ test.describe('snackbar', () => {
     await expect(app.busy).toHaveCount(0)
     await expect(app.warmer('w1', 'off')).toBeVisible()
     await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
-    await page.clock.runFor(2000)
+    // The rest of its time, counted from the tap's exchange.
+    await page.clock.runFor(kFeedbackShownMs - unitWaitMs('w1'))
     await expect(app.snackbar).toHaveCount(0)
   })
 
