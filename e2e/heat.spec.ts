@@ -1,6 +1,7 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
+import { kBetweenOverlaysMs } from '../src/actions/all_off_action'
 import {
   dismissDialogs,
   expect,
@@ -191,7 +192,7 @@ test.describe('All off that never refuses', () => {
     await page.clock.runFor(1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
     await expect(notice(app)).toHaveCount(0)
   })
 
@@ -224,7 +225,8 @@ test.describe('All off that never refuses', () => {
     await app.fake.returnToRange(0)
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
-    await page.clock.runFor(1000)
+    // The port's opening has its overlay, then the app is free a moment before the switch-off's.
+    await page.clock.runFor(kBetweenOverlaysMs + 1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
@@ -237,7 +239,7 @@ test.describe('All off that never refuses', () => {
     await page.clock.runFor(3000)
     await app.fake.clearWritten(0)
     await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
-    await page.clock.runFor(1000)
+    await page.clock.runFor(kBetweenOverlaysMs + 1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(notice(app)).toHaveCount(0)
   })
@@ -429,7 +431,7 @@ test.describe('the heat timer', () => {
       await page.clock.runFor(60_000)
       await expect(dialog).toHaveCount(0)
       await untilWritten(app, kAllOffCommands)
-      await expect(app.messages).toHaveText(app.texts.allOff.done)
+      await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
       // The link stays: the question's disconnect was never answered.
       await expect(app.bluetoothTab).toHaveAccessibleName(
         app.texts.bluetoothTab.connected(app.device(1)),
@@ -525,7 +527,7 @@ test.describe('leaving the app', () => {
     await app.connect(app.device(1))
     await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(1000)
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
     await page.goBack()
     await expect(page).toHaveURL(kBefore)
   })
@@ -558,7 +560,7 @@ test.describe('the page going', () => {
 
     await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(1000)
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
     await page.reload()
     await app.running()
     expect(asked).toHaveLength(3)

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { LinkEvent } from '../../controllers/link_state'
-import { PairedDevice } from '../../platform/serial/serial_client'
-import { en } from '../../texts/en'
-import { linkEventText } from './link_feedback'
+import type { LinkEvent } from '../controllers/link_state'
+import { PairedDevice } from '../platform/serial/serial_client'
+import { en } from '../texts/en'
+import { linkEventText } from './tell_of_link'
 
 const kDevice = new PairedDevice({ kind: 'bluetooth', ordinal: 1 }, 'webserial:1')
 const kUnnamed = new PairedDevice({ kind: 'reported', name: null }, 'webserial:2')
