@@ -6,7 +6,9 @@ import {
   dismissDialogs,
   expect,
   kAllOffCommands,
+  kAllOffSilentMs,
   kReconnectSchedule,
+  kUnitsInTurn,
   type ShirtApp,
   test,
 } from './support/app'
@@ -225,7 +227,10 @@ test.describe('All off that never refuses', () => {
     await app.fake.returnToRange(0)
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
-    // The port's opening has its overlay, then the app is free a moment before the switch-off's.
+    // The port's opening has its overlay, then the app is free a moment before the switch-off's,
+    // and the notice says the switch-off goes on.
+    await expect(notice(app)).toContainText(app.texts.heatNotice.unfinished(app.device(1)))
+    await expect(app.busy).toHaveCount(0)
     await page.clock.runFor(kBetweenOverlaysMs + 1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
@@ -350,6 +355,33 @@ test.describe('the level choice', () => {
   })
 })
 
+/** The off command the run sends first. */
+const kFirstOff = `${kUnitsInTurn[0].code}-0`
+
+/** Lets the clock run in short steps until the shirt on port 0 is really off, every unit. */
+async function untilShirtOff(app: ShirtApp): Promise<void> {
+  const allOff = async () => Object.values(await app.fake.shirtStates(0)).every((s) => s === 0)
+  for (let i = 0; i < 120 && !(await allOff()); i++) await app.page.clock.runFor(250)
+  expect(await app.fake.shirtStates(0)).toEqual(
+    Object.fromEntries(kUnitsInTurn.map(({ code }) => [code, 0])),
+  )
+}
+
+/** The clock's step while an overlay is timed: the figure is good to within one step. */
+const kOverlayStepMs = 250
+
+/** Runs the clock `ms` in steps; the longest the busy overlay stayed up in one piece meanwhile. */
+async function longestOverlay(app: ShirtApp, ms: number): Promise<number> {
+  let longest = 0
+  let upFor = 0
+  for (let run = 0; run < ms; run += kOverlayStepMs) {
+    await app.page.clock.runFor(kOverlayStepMs)
+    upFor = (await app.busy.count()) > 0 ? upFor + kOverlayStepMs : 0
+    longest = Math.max(longest, upFor)
+  }
+  return longest
+}
+
 test.describe('the heat timer', () => {
   const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now())
   const countdown = (app: ShirtApp): Locator => app.page.locator('.status-row .heat-timer__left')
@@ -460,6 +492,59 @@ test.describe('the heat timer', () => {
     await expect(app.bluetoothTab).toHaveAccessibleName(
       app.texts.bluetoothTab.connected(app.device(1)),
     )
+  })
+
+  test('its switch-off, cut by a short drop after the first command, finishes once the link is back: every unit truly off, with no tap', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    await page.clock.runFor(14 * 60_000)
+    await app.fake.clearWritten(0)
+    // The shirt carries out what it takes but says nothing, so that the first step waits.
+    await app.fake.setAutoReply(0, false)
+    await page.clock.runFor(60_000 - 1000)
+    await untilWritten(app, kFirstOff)
+    expect((await app.fake.shirtStates(0))[kUnitsInTurn[0].code]).toBe(0)
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await app.fake.returnToRange(0)
+    await app.fake.setAutoReply(0, true)
+
+    // Back at the first attempt, a second later: the rest goes out with no one asking.
+    await untilShirtOff(app)
+    expect(await app.fake.writtenText(0)).toBe(kFirstOff + kAllOffCommands)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(countdown(app)).toHaveCount(0)
+    await expect(notice(app)).toHaveCount(0)
+  })
+
+  test("no overlay holds the app longer than one run across an All off, the timer's end during it and a second All off", async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    await page.clock.runFor(15 * 60_000 - kAllOffSilentMs / 2)
+    await app.fake.clearWritten(0)
+    await app.fake.setAutoReply(0, false)
+    const allOffButton = app.button(app.texts.allOff.button)
+    await allOffButton.tap()
+    await expect(app.busy).toBeVisible()
+    // The timer ends halfway through the person's run, on a shirt that says nothing.
+    const first = await longestOverlay(app, 2 * kAllOffSilentMs)
+    await expect(countdown(app)).toHaveCount(0)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await allOffButton.tap()
+    await expect(app.busy).toBeVisible()
+    const second = await longestOverlay(app, 2 * kAllOffSilentMs)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands + kAllOffCommands)
+    expect(Math.max(first, second)).toBeLessThanOrEqual(kAllOffSilentMs + kOverlayStepMs)
+    // And neither was cut short: each ran its units' waits.
+    expect(Math.min(first, second)).toBeGreaterThanOrEqual(kAllOffSilentMs - kOverlayStepMs)
   })
 
   test('passes axe, and so does its menu', async ({ app }) => {

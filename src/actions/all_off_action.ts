@@ -53,9 +53,16 @@ export class AllOffRuns extends ChangeNotifier {
   private current: { readonly run: Run; readonly result: Promise<AllOffResult> } | null = null
   private hurry = () => {}
 
+  private sending = false
+
   /** Whether a switch-off is under way that the shirt has not yet confirmed through. */
   get unfinished(): boolean {
     return this.current !== null
+  }
+
+  /** Whether the run under way is sending now, behind its overlay, rather than waiting. */
+  get overLink(): boolean {
+    return this.sending
   }
 
   /** The run under way, joined by a second ask rather than followed by a second run. */
@@ -80,6 +87,7 @@ export class AllOffRuns extends ChangeNotifier {
     const ended = () => {
       if (this.current !== current) return
       this.current = null
+      this.sending = false
       this.hurry = () => {}
       this.notifyListeners()
     }
@@ -87,8 +95,9 @@ export class AllOffRuns extends ChangeNotifier {
     return result
   }
 
-  /** The run now knows of fewer units still to hear. */
-  changed(): void {
+  /** The run sends now (true), or waits: for the link, a dialog, or a moment between two. */
+  setOverLink(sending: boolean): void {
+    this.sending = sending
     this.notifyListeners()
   }
 }
@@ -222,15 +231,15 @@ async function runToTheEnd(
     const state = controller.linkState
     switch (state.kind) {
       case 'connected': {
+        runs.setOverLink(true)
         const outcome = await offOverLink(ctx, run.remaining)
         if (outcome.kind === 'done') {
           told(ctx, run, outcome, state.device)
           return outcome
         }
-        if (outcome.kind === 'linkEnded') {
+        if (outcome.kind === 'linkEnded')
           run.remaining = run.remaining.filter((unit) => !outcome.confirmedOff.includes(unit))
-          runs.changed()
-        }
+        runs.setOverLink(false)
         break
       }
       case 'connecting':

@@ -59,7 +59,8 @@ export function HeatNotice(): ComponentChildren {
   const words = texts.heatNotice
   const device = linkDevice(controller.linkState)
   const waiting = pending.waiting && device !== null
-  const unfinished = runs.unfinished && controller.linkState.kind === 'connected'
+  // Behind the run's own overlay there is nothing to add.
+  const unfinished = runs.unfinished && !runs.overLink && controller.linkState.kind === 'connected'
   const units = unfinished ? actions.states.mayStillBeOn() : notice.units
   if (units.length === 0 && !waiting && !unfinished) return null
   return (
