@@ -2,6 +2,8 @@
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
 import { kBetweenOverlaysMs } from '../src/actions/all_off_action'
+import { warmers } from '../src/models/units'
+import { kDoubleTapMs } from '../src/platform/gestures'
 import {
   dismissDialogs,
   expect,
@@ -247,6 +249,39 @@ test.describe('All off that never refuses', () => {
     await page.clock.runFor(kBetweenOverlaysMs + 1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(notice(app)).toHaveCount(0)
+  })
+
+  test('with two ports alike, it reaches the shirt after a long-press disconnect, and after a reload', async ({
+    app,
+    page,
+  }) => {
+    await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
+    await app.bluetoothTab.tap()
+    await app.longPress(app.rows.filter({ hasText: app.device(1) }))
+    await expect(app.bluetoothTab).toHaveAccessibleName(app.texts.bluetoothTab.notConnected)
+    await app.fake.clearWritten(0)
+    const switchOff = notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff })
+    await switchOff.tap()
+    await untilShirtOff(app)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    expect(await app.fake.writtenText(1)).toBe('')
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
+
+    // The top warmer on again, then a reload: either port may be the shirt, and the first is.
+    await app.tab('home').tap()
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    expect((await app.fake.shirtStates(0)).w2).toBeGreaterThan(0)
+    await page.reload()
+    await app.running()
+    for (let i = 0; i < 40 && (await switchOff.count()) === 0; i++) await page.clock.runFor(250)
+    await app.fake.clearWritten(0)
+    await switchOff.tap()
+    // The page's fake starts afresh with the reload: what reaches the port is what counts.
+    await untilWritten(app, kAllOffCommands)
+    expect(await app.fake.writtenText(1)).toBe('')
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
   })
 
   test('with nothing granted it says how to connect', async ({ app, page }) => {

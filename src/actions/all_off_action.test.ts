@@ -1,19 +1,23 @@
 // All off however it is started: one run at a time, joined when asked again; cut short by the
 // link, it goes on with what the shirt has not confirmed once the link is back; it leaves the app
-// free a moment after another dialog before it blocks it again.
+// free a moment after another dialog before it blocks it again; with no link and ports alike,
+// it tries each port that may be the shirt.
 import { h } from 'preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
 import {
   bluetoothControllerProvider,
+  linkStoreProvider,
   serialClientProvider,
 } from '../controllers/bluetooth_controller'
 import { feedbackControllerProvider } from '../controllers/feedback_controller'
+import { rememberLastUsedPort } from '../controllers/last_used_port'
 import { kReconnectSchedule } from '../controllers/reconnection'
 import { massagers, warmers } from '../models/units'
 import { NavigationStack } from '../platform/navigation_stack'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { containerOf, createStateStore } from '../platform/state'
+import { memoryStore } from '../platform/testing/memory_store'
 import { en } from '../texts/en'
 import { type AllOffResult, allOff, allOffRunsProvider, kBetweenOverlaysMs } from './all_off_action'
 import { type ActionContext, type ActionViews, actionContextOf } from './context'
@@ -164,5 +168,41 @@ describe('All off', () => {
     void rig.run({ unattended: true })
     await vi.advanceTimersByTimeAsync(0)
     expect(rig.written()).toEqual(kOffs.slice(0, 1))
+  })
+
+  describe('after a reload, with two ports that report themselves alike', () => {
+    const other = reportedDevice('Other', 'aa:02')
+
+    async function reloaded({ answering }: { answering: boolean }) {
+      const store = memoryStore()
+      rememberLastUsedPort(store, { address: shirt.address, identity: 'spp', distinct: false })
+      const container = containerOf(createStateStore())
+      const client = new FakeSerialClient({
+        devices: [shirt, other],
+        ...(answering ? { answers: { commands: kShirtCommands, delayMs: kAnswerMs } } : {}),
+      })
+      client.reportSameIdentity('spp', shirt.address, other.address)
+      container.write(serialClientProvider, client)
+      container.write(linkStoreProvider, store)
+      const navigation = new NavigationStack(h('main', null), {})
+      const ctx = actionContextOf(container, navigation, recordingViews([]))
+      startLinkServices(ctx)
+      return { client, ctx, container }
+    }
+
+    it.each([
+      ['the first answers: it is the shirt, and the run ends there', true, [kOffs]],
+      ['neither answers: each is tried in turn', false, [kOffs, kOffs]],
+    ])('%s', async (_, answering, sessions) => {
+      const rig = await reloaded({ answering })
+      const ran = allOff(rig.ctx)
+      // Each port: opened, a pause, the run; a pause before the next one opens.
+      await vi.advanceTimersByTimeAsync(sessions.length * (2 * kBetweenOverlaysMs + kRunBoundMs))
+      expect(rig.client.connections.map((c) => c.writtenTexts)).toEqual(sessions)
+      expect((await ran)?.notConfirmed).toHaveLength(answering ? 0 : kOffs.length)
+      expect(rig.container.read(feedbackControllerProvider).current?.text).not.toBe(
+        en.feedback.notConnected,
+      )
+    })
   })
 })

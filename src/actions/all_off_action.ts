@@ -4,8 +4,6 @@
 // being brought back, and over the port used last, opened for it, when there is no link; a run the
 // link cuts short goes on with the units still unconfirmed the moment the link is back. Only with
 // no port to open does it say how to connect.
-import { linkStoreProvider, serialClientProvider } from '../controllers/bluetooth_controller'
-import { lastUsedAmong } from '../controllers/last_used_port'
 import { allUnits, type UnitRef } from '../models/protocol'
 import { ChangeNotifier } from '../platform/change_notifier'
 import type { PairedDevice } from '../platform/serial/serial_client'
@@ -44,6 +42,8 @@ interface Run {
   remaining: readonly UnitRef[]
   /** Whether someone who asked wants the run's message. */
   tell: boolean
+  /** With no link at the start, the ports that may be the shirt, not yet tried; null till then. */
+  untried: readonly PairedDevice[] | null
   /** Settles when a person asks now: the pause before the run's overlay ends at once. */
   readonly hurried: () => Promise<void>
 }
@@ -78,6 +78,7 @@ export class AllOffRuns extends ChangeNotifier {
     const run: Run = {
       remaining: allUnits,
       tell: options.tell !== false,
+      untried: null,
       hurried: () => new Promise<void>((resolve) => (this.hurry = resolve)),
     }
     const result = work(run)
@@ -178,18 +179,13 @@ async function open(ctx: ActionContext, device: PairedDevice): Promise<boolean> 
   return ctx.controller.connection !== null
 }
 
-/** The device of the port used last, listed again; the list is fetched when it is empty. */
-async function deviceUsedLast({
-  controller,
-  container,
-}: ActionContext): Promise<PairedDevice | null> {
+/**
+ * The ports that may be the shirt used last, listed again (the list is fetched when it is empty):
+ * one, or several where nothing told the shirt apart from ports that report themselves alike.
+ */
+async function shirtsUsedLast({ controller }: ActionContext): Promise<PairedDevice[]> {
   if (controller.devices.length === 0) await controller.getDevices()
-  const address = lastUsedAmong(
-    container.read(linkStoreProvider),
-    container.read(serialClientProvider),
-    controller.devices,
-  )
-  return controller.devices.find((device) => device.address === address) ?? null
+  return controller.shirtsUsedLast()
 }
 
 /** One pass of the units still to hear over the link open now, behind the overlay. */
@@ -233,6 +229,18 @@ async function runToTheEnd(
       case 'connected': {
         runs.setOverLink(true)
         const outcome = await offOverLink(ctx, run.remaining)
+        if (
+          outcome.kind === 'done' &&
+          heardNothing(outcome, run) &&
+          (run.untried?.length ?? 0) > 0
+        ) {
+          // Not a word from this port, and another may be the shirt: on to that one.
+          await ctx.controller.disconnect()
+          run.remaining = allUnits
+          runs.setOverLink(false)
+          followsOther = true
+          break
+        }
         if (outcome.kind === 'done') {
           told(ctx, run, outcome, state.device)
           return outcome
@@ -257,19 +265,26 @@ async function runToTheEnd(
         followsOther = true
         break
       case 'notConnected': {
-        const device = await deviceUsedLast(ctx)
-        if (device === null) {
+        // Where ports alike hide which one is the shirt, each is tried in turn until one answers.
+        run.untried ??= await shirtsUsedLast(ctx)
+        const [device, ...rest] = run.untried
+        if (device === undefined) {
           tellNotConnected(ctx.container)
           return null
         }
         // The list's fetch may have let a dialog come up meanwhile: it is waited out first.
         if (ctx.navigation.hasDialog) break
-        if (!(await open(ctx, device))) return null
+        run.untried = rest
         followsOther = true
+        if (!(await open(ctx, device)) && rest.length === 0) return null
       }
     }
   }
 }
+
+/** Whether the shirt answered none of the run's offs over the link just used. */
+const heardNothing = (outcome: NonNullable<AllOffResult>, run: Run): boolean =>
+  outcome.notConfirmed.length === run.remaining.length
 
 /** Tells how a run went; units not confirmed off may still be warm, and that message stays. */
 function told(
