@@ -427,6 +427,14 @@ test.describe('the heat timer', () => {
     await expect(app.page.getByRole('menu')).toHaveCount(0)
   }
 
+  /** The top warmer at 70 %, and the 15 min timer set and run until `leftMs` before its end. */
+  async function timerEndingIn(app: ShirtApp, leftMs: number): Promise<void> {
+    await topWarmerAt70Connected(app)
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    await app.fake.clearWritten(0)
+    await app.page.clock.runFor(15 * 60_000 - leftMs)
+  }
+
   test('30 min switches off after 30 minutes of page time and not before, also across a reload', async ({
     app,
     page,
@@ -481,10 +489,7 @@ test.describe('the heat timer', () => {
   // would, rather than keep the heat on behind it.
   for (const left of ['the level choice', 'the disconnect question'] as const)
     test(`its end closes ${left} left open, and switches everything off`, async ({ app, page }) => {
-      await topWarmerAt70Connected(app)
-      await setTimer(app, app.texts.heatTimer.choices.m15)
-      await app.fake.clearWritten(0)
-      await page.clock.runFor(14 * 60_000)
+      await timerEndingIn(app, 60_000)
       const dialog =
         left === 'the level choice'
           ? page.getByRole('dialog', { name: app.texts.levelChoice.name(app.texts.units.w2) })
@@ -509,9 +514,7 @@ test.describe('the heat timer', () => {
     app,
     page,
   }) => {
-    await topWarmerAt70Connected(app)
-    await setTimer(app, app.texts.heatTimer.choices.m15)
-    await page.clock.runFor(14 * 60_000)
+    await timerEndingIn(app, 60_000)
     await app.fake.leaveRange(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await page.clock.runFor(60_000)
@@ -531,15 +534,10 @@ test.describe('the heat timer', () => {
 
   test('its switch-off, cut by a short drop after the first command, finishes once the link is back: every unit truly off, with no tap', async ({
     app,
-    page,
   }) => {
-    await topWarmerAt70Connected(app)
-    await setTimer(app, app.texts.heatTimer.choices.m15)
-    await page.clock.runFor(14 * 60_000)
-    await app.fake.clearWritten(0)
+    await timerEndingIn(app, 1000)
     // The shirt carries out what it takes but says nothing, so that the first step waits.
     await app.fake.setAutoReply(0, false)
-    await page.clock.runFor(60_000 - 1000)
     await untilWritten(app, kFirstOff)
     expect((await app.fake.shirtStates(0))[kUnitsInTurn[0].code]).toBe(0)
     await app.fake.leaveRange(0)
@@ -559,12 +557,8 @@ test.describe('the heat timer', () => {
 
   test("no overlay holds the app longer than one run across an All off, the timer's end during it and a second All off", async ({
     app,
-    page,
   }) => {
-    await topWarmerAt70Connected(app)
-    await setTimer(app, app.texts.heatTimer.choices.m15)
-    await page.clock.runFor(15 * 60_000 - kAllOffSilentMs / 2)
-    await app.fake.clearWritten(0)
+    await timerEndingIn(app, kAllOffSilentMs / 2)
     await app.fake.setAutoReply(0, false)
     const allOffButton = app.button(app.texts.allOff.button)
     await allOffButton.tap()
