@@ -15,7 +15,7 @@ import { startApp } from './main'
 import { ChangeNotifier } from './platform/change_notifier'
 import { NavigationStack } from './platform/navigation_stack'
 import { FakeSerialClient } from './platform/serial/testing/fake_serial_client'
-import { containerOf, createStateStore, StateScope } from './platform/state'
+import { containerOf, createStateStore, type NotifierProvider, StateScope } from './platform/state'
 import { de } from './texts/de'
 import { en, type Texts } from './texts/en'
 import { allTables, kDefaultLanguage } from './texts/languages'
@@ -135,14 +135,14 @@ describe('the page and the app', () => {
       // A service is made once, and its provider listens to it from then on.
       const madeAtStart = new Set(listened.mock.contexts)
       expect(root.dataset.app).toBeUndefined()
-      for (const provider of [
+      const services: readonly NotifierProvider<ChangeNotifier>[] = [
         bluetoothControllerProvider,
         unitStatesProvider,
         heatNoticeStateProvider,
         pendingAllOffProvider,
         allOffRunsProvider,
-      ])
-        expect(madeAtStart.has(container.read(provider))).toBe(true)
+      ]
+      for (const provider of services) expect(madeAtStart.has(container.read(provider))).toBe(true)
       await waitFor(() => expect(root.dataset.app).toBe('running'))
     } finally {
       render(null, root)

@@ -1,6 +1,6 @@
 // A level chosen for a warmer from its level choice: the command for that level, sent at once,
 // as one exchange like a tap's.
-import { readWarmerReply, type WarmerReply, warmerLevelCommand } from '../models/protocol'
+import { isWarmerReply, type WarmerReply, warmerLevelCommand } from '../models/protocol'
 import type { Status } from '../models/status'
 import { type WarmerIndex, warmers } from '../models/units'
 import type { ActionContext } from './context'
@@ -21,7 +21,7 @@ export function chooseWarmerLevel(
     unit: { kind: 'warmer', index },
     send: () => ctx.controller.sendData(warmerLevelCommand(index, level)),
     waitMs: warmers[index].waitMs,
-    readReply: readWarmerReply,
+    understands: isWarmerReply,
     onApplied,
   })
 }

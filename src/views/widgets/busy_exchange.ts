@@ -13,11 +13,11 @@ export type StartExchange = (
   waitMs: number,
 ) => void
 
-/** The exchange of a control view, whose replies `readReply` reads. */
+/** The exchange of a control view, which `understands` its own kind of replies. */
 export function useBusyExchange<R extends UnitReply>(
-  readReply: (text: string) => R | null,
+  understands: (reply: UnitReply) => reply is R,
   onApplied?: (reply: R) => void,
 ): StartExchange {
   const ctx = useActionContext()
-  return (unit, send, waitMs) => tapUnit(ctx, { unit, send, waitMs, readReply, onApplied })
+  return (unit, send, waitMs) => tapUnit(ctx, { unit, send, waitMs, understands, onApplied })
 }
