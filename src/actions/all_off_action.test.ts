@@ -160,6 +160,15 @@ describe('All off', () => {
     void rig.run()
     await vi.advanceTimersByTimeAsync(0)
     expect(rig.written()).toEqual([...kOffs, ...kOffs.slice(0, 1)])
+
+    // Asked by a person as the dialog goes (the question's own switch-off), there is no pause.
+    await vi.advanceTimersByTimeAsync(kRunBoundMs)
+    void rig.navigation.pushDialog(h('div', null), true)
+    void rig.run()
+    rig.navigation.pop()
+    void rig.run()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rig.written()).toEqual([...kOffs, ...kOffs, ...kOffs.slice(0, 1)])
   })
 
   it('unattended, closes a question left open rather than wait for its answer', async () => {

@@ -36,6 +36,31 @@ export interface AllOffOptions {
 /** What a run ends with: how it went over the link that finished it, or null where it stopped. */
 export type AllOffResult = Extract<AllOffOutcome, { kind: 'done' }> | null
 
+/** A pause that a person asking ends at once, also one asking just before it begins. */
+class Hurry {
+  private asked = false
+  private cut: (() => void) | null = null
+
+  now(): void {
+    this.asked = true
+    this.cut?.()
+  }
+
+  pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer)
+        this.asked = false
+        this.cut = null
+        resolve()
+      }
+      const timer = setTimeout(end, ms)
+      this.cut = end
+      if (this.asked) end()
+    })
+  }
+}
+
 /** A run under way, as it goes. */
 interface Run {
   /** The units the run has yet to hear confirmed off. */
@@ -44,14 +69,13 @@ interface Run {
   tell: boolean
   /** With no link at the start, the ports that may be the shirt, not yet tried; null till then. */
   untried: readonly PairedDevice[] | null
-  /** Settles when a person asks now: the pause before the run's overlay ends at once. */
-  readonly hurried: () => Promise<void>
+  /** A person asked now: the next pause before the run's overlay is cut short, or skipped. */
+  readonly hurry: Hurry
 }
 
 /** The switch-off under way, if any: the heat notice shows while one is unfinished. */
 export class AllOffRuns extends ChangeNotifier {
   private current: { readonly run: Run; readonly result: Promise<AllOffResult> } | null = null
-  private hurry = () => {}
 
   private sending = false
 
@@ -69,7 +93,7 @@ export class AllOffRuns extends ChangeNotifier {
   join(options: AllOffOptions): Promise<AllOffResult> | null {
     if (this.current === null) return null
     if (options.tell !== false) this.current.run.tell = true
-    if (options.unattended !== true) this.hurry()
+    if (options.unattended !== true) this.current.run.hurry.now()
     return this.current.result
   }
 
@@ -79,7 +103,7 @@ export class AllOffRuns extends ChangeNotifier {
       remaining: allUnits,
       tell: options.tell !== false,
       untried: null,
-      hurried: () => new Promise<void>((resolve) => (this.hurry = resolve)),
+      hurry: new Hurry(),
     }
     const result = work(run)
     const current = { run, result }
@@ -89,7 +113,6 @@ export class AllOffRuns extends ChangeNotifier {
       if (this.current !== current) return
       this.current = null
       this.sending = false
-      this.hurry = () => {}
       this.notifyListeners()
     }
     result.then(ended, ended)
@@ -141,17 +164,6 @@ function noDialog({ navigation }: ActionContext, unattended: boolean): Promise<b
       resolve(true)
     })
   })
-}
-
-/** Waits `ms`, or less where `cut` settles first. */
-function pause(ms: number, cut: Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return Promise.race([
-    new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, ms)
-    }),
-    cut,
-  ]).finally(() => clearTimeout(timer))
 }
 
 type LinkWait =
@@ -221,7 +233,7 @@ async function runToTheEnd(
     if (await noDialog(ctx, unattended)) followsOther = true
     if (followsOther) {
       followsOther = false
-      await pause(kBetweenOverlaysMs, run.hurried())
+      await run.hurry.pause(kBetweenOverlaysMs)
       continue
     }
     const state = controller.linkState
