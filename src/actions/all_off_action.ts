@@ -76,7 +76,6 @@ interface Run {
 /** The switch-off under way, if any: the heat notice shows while one is unfinished. */
 export class AllOffRuns extends ChangeNotifier {
   private current: { readonly run: Run; readonly result: Promise<AllOffResult> } | null = null
-
   private sending = false
 
   /** Whether a switch-off is under way that the shirt has not yet confirmed through. */
