@@ -229,8 +229,10 @@ test.describe('All off that never refuses', () => {
     await app.fake.returnToRange(0)
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
-    // The port's opening has its overlay, then the app is free a moment before the switch-off's,
-    // and the notice says the switch-off goes on.
+    // The open takes the port's lock first, a step in real time; the port's opening has its
+    // overlay, then the app is free a moment before the switch-off's, and the notice says the
+    // switch-off goes on.
+    await expect.poll(() => app.fake.isOpen(0)).toBe(true)
     await expect(notice(app)).toContainText(app.texts.heatNotice.unfinished(app.device(1)))
     await expect(app.busy).toHaveCount(0)
     await page.clock.runFor(kBetweenOverlaysMs + 1000)
@@ -246,6 +248,7 @@ test.describe('All off that never refuses', () => {
     await page.clock.runFor(3000)
     await app.fake.clearWritten(0)
     await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
+    await expect.poll(() => app.fake.isOpen(0)).toBe(true)
     await page.clock.runFor(kBetweenOverlaysMs + 1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(notice(app)).toHaveCount(0)
