@@ -45,7 +45,7 @@ function recordingViews(events: string[]): ActionViews {
       }
     },
     askDisconnect(navigation) {
-      void navigation.pushDialog(h('div', null), true)
+      void navigation.pushDialog(h('div', null), { asks: true })
     },
   }
 }
@@ -163,7 +163,7 @@ describe('All off', () => {
 
     // Asked by a person as the dialog goes (the question's own switch-off), there is no pause.
     await vi.advanceTimersByTimeAsync(kRunBoundMs)
-    void rig.navigation.pushDialog(h('div', null), true)
+    void rig.navigation.pushDialog(h('div', null), { asks: true })
     void rig.run()
     rig.navigation.pop()
     void rig.run()
@@ -173,7 +173,7 @@ describe('All off', () => {
 
   it('unattended, closes a question left open rather than wait for its answer', async () => {
     const rig = await connected()
-    void rig.navigation.pushDialog(h('div', null), true)
+    void rig.navigation.pushDialog(h('div', null), { asks: true })
     void rig.run({ unattended: true })
     await vi.advanceTimersByTimeAsync(0)
     expect(rig.written()).toEqual(kOffs.slice(0, 1))

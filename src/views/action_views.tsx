@@ -14,7 +14,9 @@ export const kActionViews: ActionViews = {
     return { say: (text) => line.set(text), close: () => navigation.pop() }
   },
   askDisconnect(navigation, ask) {
-    void navigation.pushDialog(<DisconnectQuestion navigation={navigation} ask={ask} />, true)
+    void navigation.pushDialog(<DisconnectQuestion navigation={navigation} ask={ask} />, {
+      asks: true,
+    })
   },
 }
 
