@@ -40,7 +40,7 @@ describe('linkEventText', () => {
   })
 
   it('never points to the Bluetooth tab where the device list is on screen', () => {
-    expect(linkEventText(en, { kind: 'gaveUp', device: kDevice }, true)).toBe(
+    expect(linkEventText(en, { kind: 'gaveUp', device: kDevice }, { onList: true })).toBe(
       "Couldn't reconnect to Bluetooth device 1. Tap it in the list to connect again.",
     )
   })

@@ -72,8 +72,12 @@ export function tellNotConnected(container: Container): void {
   else tellOfLink(container, texts.feedback.notConnected, { pointsToList: true })
 }
 
-/** The words for a moment of the link, told where the device list is on screen or not. */
-export function linkEventText(texts: Texts, event: LinkEvent, onList = false): string {
+/** The words for a moment of the link, told where the device list is on screen (`onList`) or not. */
+export function linkEventText(
+  texts: Texts,
+  event: LinkEvent,
+  { onList = false }: { readonly onList?: boolean } = {},
+): string {
   const feedback = texts.feedback
   const device = deviceLabel(texts, event.device.name)
   switch (event.kind) {
@@ -99,7 +103,7 @@ export function startTellingOfLink(container: Container): void {
   // The controller lives as long as the app: nothing to unsubscribe.
   controller.onLinkEvent((event) => {
     const onList = deviceListShown(container)
-    const text = linkEventText(container.read(textsProvider), event, onList)
+    const text = linkEventText(container.read(textsProvider), event, { onList })
     tellOfLink(container, text, { pointsToList: event.kind === 'gaveUp' && !onList })
   })
   controller.addListener(() => feedback.recheck())
