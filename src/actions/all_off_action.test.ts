@@ -171,6 +171,19 @@ describe('All off', () => {
     expect(rig.written()).toEqual([...kOffs, ...kOffs, ...kOffs.slice(0, 1)])
   })
 
+  it('ends once the person lets the link go in the pause: nothing is opened again', async () => {
+    const rig = await connected()
+    void rig.navigation.pushDialog(h('div', null))
+    void rig.run({ unattended: true })
+    rig.navigation.pop()
+    await vi.advanceTimersByTimeAsync(0)
+    await rig.ctx.controller.disconnect()
+    await vi.advanceTimersByTimeAsync(kBetweenOverlaysMs + kRunBoundMs)
+    expect(rig.results).toEqual([null])
+    expect(rig.written()).toEqual([])
+    expect(rig.client.connections).toHaveLength(1)
+  })
+
   it('unattended, closes a question left open rather than wait for its answer', async () => {
     const rig = await connected()
     void rig.navigation.pushDialog(h('div', null), { asks: true })

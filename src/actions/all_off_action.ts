@@ -69,6 +69,8 @@ interface Run {
   tell: boolean
   /** With no link at the start, the ports that may be the shirt, not yet tried; null till then. */
   untried: readonly PairedDevice[] | null
+  /** Whether the run has seen a link held or being brought back: one that ends then was let go. */
+  linked: boolean
   /** A person asked now: the next pause before the run's overlay is cut short, or skipped. */
   readonly hurry: Hurry
 }
@@ -102,6 +104,7 @@ export class AllOffRuns extends ChangeNotifier {
       remaining: allUnits,
       tell: options.tell !== false,
       untried: null,
+      linked: false,
       hurry: new Hurry(),
     }
     const result = work(run)
@@ -229,6 +232,7 @@ async function runToTheEnd(
   // Set once blocking work of another (an overlay, a question, the port's opening) just ended.
   let followsOther = false
   for (;;) {
+    if (controller.linkState.kind !== 'notConnected') run.linked = true
     if (await noDialog(ctx, unattended)) followsOther = true
     if (followsOther) {
       followsOther = false
@@ -276,13 +280,19 @@ async function runToTheEnd(
         followsOther = true
         break
       case 'notConnected': {
-        // Where ports alike hide which one is the shirt, each is tried in turn until one answers.
-        run.untried ??= await shirtsUsedLast(ctx)
-        const [device, ...rest] = run.untried
-        if (device === undefined) {
-          tellNotConnected(ctx.container)
-          return null
+        if (run.untried === null) {
+          // The person ended the link the run had (Disconnect meanwhile): it is not opened again.
+          if (run.linked) return null
+          // Where ports alike hide which one is the shirt, each is tried in turn until one answers.
+          run.untried = await shirtsUsedLast(ctx)
+          if (run.untried.length === 0) {
+            tellNotConnected(ctx.container)
+            return null
+          }
         }
+        const [device, ...rest] = run.untried
+        // Every port that may be the shirt has been tried; the last one's message stands.
+        if (device === undefined) return null
         // The list's fetch may have let a dialog come up meanwhile: it is waited out first.
         if (ctx.navigation.hasDialog) break
         run.untried = rest
