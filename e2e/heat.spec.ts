@@ -200,6 +200,30 @@ test.describe('All off that never refuses', () => {
     await expect(notice(app)).toHaveCount(0)
   })
 
+  test("back during a tap's overlay, it leaves the app free a moment before its own: no overlay holds longer than one run", async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await app.fake.clearWritten(0)
+    await app.button(app.texts.allOff.button).tap()
+    await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+    // A tap while the link is down is refused, behind its overlay for the unit's wait.
+    await app.warmer('w2', 'on2').tap()
+    await page.clock.runFor(kDoubleTapMs)
+    await expect(app.busy).toBeVisible()
+    await app.fake.setAutoReply(0, false)
+    await app.fake.returnToRange(0)
+    // Something dials the shirt: the app opens it at once, while the tap's overlay is up.
+    await app.fake.connectDevice(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    const longest = await longestOverlay(app, 2 * kAllOffSilentMs)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    expect(longest).toBeLessThanOrEqual(kAllOffSilentMs + kOverlayStepMs)
+  })
+
   test('a wait can be cancelled: the link comes back and nothing is sent', async ({
     app,
     page,
