@@ -329,6 +329,7 @@ test.describe('All off that never refuses', () => {
     await switchOff.tap()
     // The page's fake starts afresh with the reload: what reaches the port is what counts.
     await untilWritten(app, kAllOffCommands)
+    await untilIdle(app)
     expect(await app.fake.writtenText(1)).toBe('')
     await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
   })
@@ -442,13 +443,23 @@ test.describe('the level choice', () => {
 /** The off command the run sends first. */
 const kFirstOff = `${kUnitsInTurn[0].code}-0`
 
-/** Lets the clock run in short steps until the shirt on port 0 is really off, every unit. */
+/**
+ * Lets the clock run in short steps until the shirt on port 0 is really off, every unit, and the
+ * run that switched it off has ended (its overlay gone once the last answer is in).
+ */
 async function untilShirtOff(app: ShirtApp): Promise<void> {
   const allOff = async () => Object.values(await app.fake.shirtStates(0)).every((s) => s === 0)
   for (let i = 0; i < 120 && !(await allOff()); i++) await app.page.clock.runFor(250)
   expect(await app.fake.shirtStates(0)).toEqual(
     Object.fromEntries(kUnitsInTurn.map(({ code }) => [code, 0])),
   )
+  await untilIdle(app)
+}
+
+/** Lets the clock run in short steps until no busy overlay holds the app. */
+async function untilIdle(app: ShirtApp): Promise<void> {
+  for (let i = 0; i < 40 && (await app.busy.count()) > 0; i++) await app.page.clock.runFor(250)
+  await expect(app.busy).toHaveCount(0)
 }
 
 /** The clock's step while an overlay is timed: the figure is good to within one step. */
