@@ -154,8 +154,14 @@ export function allOff(ctx: ActionContext, options: AllOffOptions = {}): Promise
   )
 }
 
-/** Resolves once no dialog is up, closing questions first where no one is there to answer. */
-function noDialog({ navigation }: ActionContext, unattended: boolean): Promise<boolean> {
+/**
+ * Resolves once no dialog is up, with whether one was waited out; `unattended` closes questions
+ * and menus first, as no one is there to answer them.
+ */
+export function noDialogUp(
+  { navigation }: ActionContext,
+  { unattended = false }: { readonly unattended?: boolean } = {},
+): Promise<boolean> {
   if (unattended) navigation.closeQuestions()
   if (!navigation.hasDialog) return Promise.resolve(false)
   return new Promise((resolve) => {
@@ -197,7 +203,7 @@ async function open(ctx: ActionContext, device: PairedDevice): Promise<boolean> 
  * The ports that may be the shirt used last, listed again (the list is fetched when it is empty):
  * one, or several where nothing told the shirt apart from ports that report themselves alike.
  */
-async function shirtsUsedLast({ controller }: ActionContext): Promise<PairedDevice[]> {
+export async function shirtsUsedLast({ controller }: ActionContext): Promise<PairedDevice[]> {
   if (controller.devices.length === 0) await controller.getDevices()
   return controller.shirtsUsedLast()
 }
@@ -233,7 +239,7 @@ async function runToTheEnd(
   let followsOther = false
   for (;;) {
     if (controller.linkState.kind !== 'notConnected') run.linked = true
-    if (await noDialog(ctx, unattended)) followsOther = true
+    if (await noDialogUp(ctx, { unattended })) followsOther = true
     if (followsOther) {
       followsOther = false
       await run.hurry.pause(kBetweenOverlaysMs)

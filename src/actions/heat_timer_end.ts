@@ -1,30 +1,31 @@
 // What the heat timer's end does: All off, waiting for the link or opening the port as the All
-// off button would, with no one there to answer a question. The page's return to the front
-// checks the deadline, since a page frozen in the background runs no timer.
+// off button would, and what follows where it cannot (heat_timer_switch_off.ts). The page's
+// return to the front checks the deadline, since a page frozen in the background runs no timer.
+import { feedbackControllerProvider } from '../controllers/feedback_controller'
 import { heatTimerProvider } from '../controllers/heat_timer'
-import { devLog, textOf } from '../platform/log'
-import { allOff } from './all_off_action'
+import { keepScreenOnProvider } from '../controllers/keep_screen_on'
+import { onPageReturn } from '../platform/page_return'
+import { textsProvider } from '../texts/use_texts'
 import type { ActionContext } from './context'
-
-/** What the timer's end starts: the same All off as the button's, run unattended. */
-export function heatTimerEnded(ctx: ActionContext): Promise<void> {
-  return allOff(ctx, { unattended: true }).then(
-    () => undefined,
-    (error: unknown) => devLog(textOf(error)),
-  )
-}
+import { HeatTimerSwitchOff } from './heat_timer_switch_off'
 
 /** Starts the heat timer kept from before, if any; the app's start calls it once. */
 export function runHeatTimer(ctx: ActionContext): void {
-  const timer = ctx.container.read(heatTimerProvider)
-  // Both live as long as the page: nothing to unsubscribe.
-  timer.onEnd(() => void heatTimerEnded(ctx))
-  const check = () => {
-    if (document.visibilityState === 'visible') timer.check()
-  }
-  document.addEventListener('visibilitychange', check)
-  // A page the browser froze in the background is told so when it thaws.
-  document.addEventListener('resume', check)
-  window.addEventListener('pageshow', check)
+  const { container } = ctx
+  const timer = container.read(heatTimerProvider)
+  const switchOff = new HeatTimerSwitchOff(ctx)
+  // All live as long as the page: nothing to unsubscribe.
+  timer.onEnd((end) => switchOff.begin(end))
+  container.read(keepScreenOnProvider).onRefused(() => {
+    container
+      .read(feedbackControllerProvider)
+      .show(container.read(textsProvider).heatTimer.screenRefused)
+  })
+  onPageReturn(() => {
+    timer.check()
+    switchOff.onReturn()
+  })
+  // A switch-off still owed from before a reload goes on; a deadline passed meanwhile ends now.
+  if (timer.endedAt !== null) switchOff.begin(null)
   timer.check()
 }
