@@ -636,7 +636,8 @@ test.describe('the heat timer', () => {
     await expect(app.busy).toBeVisible()
     // The timer ends halfway through the person's run, on a shirt that says nothing.
     const first = await longestOverlay(app, 2 * kAllOffSilentMs)
-    await expect(countdown(app)).toHaveCount(0)
+    // The timer has ended, its switch-off joined to the person's, which the shirt did not confirm.
+    await expect(countdown(app)).toHaveText(app.texts.heatTimer.endedNotConfirmed)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await allOffButton.tap()
     await expect(app.busy).toBeVisible()
