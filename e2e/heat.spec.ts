@@ -211,16 +211,21 @@ test.describe('the heat notice', () => {
 })
 
 test.describe('All off that never refuses', () => {
-  test('while reconnecting it waits, and switches off once the shirt is back, with no second tap', async ({
-    app,
-    page,
-  }) => {
+  /** The top warmer at 70 %, the shirt gone out of range, and All off waiting for the link. */
+  async function allOffWaitingForTheLink(app: ShirtApp): Promise<void> {
     await topWarmerAt70Connected(app)
     await app.fake.leaveRange(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
     await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+  }
+
+  test('while reconnecting it waits, and switches off once the shirt is back, with no second tap', async ({
+    app,
+    page,
+  }) => {
+    await allOffWaitingForTheLink(app)
     await page.clock.runFor(5000)
     expect(await app.fake.writtenText(0)).toBe('')
 
@@ -237,12 +242,7 @@ test.describe('All off that never refuses', () => {
     app,
     page,
   }) => {
-    await topWarmerAt70Connected(app)
-    await app.fake.leaveRange(0)
-    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
-    await app.fake.clearWritten(0)
-    await app.button(app.texts.allOff.button).tap()
-    await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+    await allOffWaitingForTheLink(app)
     // A tap while the link is down is refused, behind its overlay for the unit's wait.
     await app.warmer('w2', 'on2').tap()
     await page.clock.runFor(kDoubleTapMs)
