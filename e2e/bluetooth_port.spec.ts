@@ -126,6 +126,8 @@ test.describe('after the app gave up', () => {
     const { fake } = app
     await fake.leaveRange(0)
     await page.clock.runFor(kReconnectSchedule.limitMs)
+    // Given up: the last attempt's open has been counted, so the tap's is the next.
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
     const tried = await fake.openCalls(0)
     await app.warmer('w2', 'on1').tap()
     await app.passDoubleTapWindow()
