@@ -14,23 +14,23 @@ interface TintedIconProps {
 }
 
 /**
- * Parses the icons' files ahead of the screen that first draws them: the style of a hidden
- * element of each, tinted and not, is computed once, which fetches each rule's image. The rule
- * keeps it for the page's life, so every element it later draws shares that parsed copy. The
- * hidden elements stay, outside the app's root: taking them out would change the page for nothing.
+ * Parses an icon's file ahead of the screen that first draws it: the style of a hidden element of
+ * it, tinted and not, is computed, which fetches each rule's image (both rules name the same file,
+ * so one document serves them). The rule keeps it for the page's life, so every element it later
+ * draws shares that parsed copy. The hidden elements stay, outside the app's root: taking them out
+ * would change the page for nothing. One icon a call: each file is a document of its own to build,
+ * and all of them in one go hold a slow phone's thread for long.
  */
-export function preloadIcons(icons: readonly string[]): void {
-  const probes = icons.flatMap((icon) =>
-    ['tinted-icon', 'untinted-icon'].map((kind) => {
-      const probe = document.createElement('span')
-      probe.className = `${kind} ${icon}`
-      // Hidden itself, not inside a hidden parent: a style computed under one fetches no image.
-      probe.hidden = true
-      return probe
-    }),
-  )
+export function preloadIcon(icon: string): void {
+  const probes = ['tinted-icon', 'untinted-icon'].map((kind) => {
+    const probe = document.createElement('span')
+    probe.className = `${kind} ${icon}`
+    // Hidden itself, not inside a hidden parent: a style computed under one fetches no image.
+    probe.hidden = true
+    return probe
+  })
   document.body.append(...probes)
-  // One computation of styles for all of them.
+  // One computation of styles for both.
   for (const probe of probes) void getComputedStyle(probe).backgroundImage
 }
 

@@ -1,7 +1,7 @@
 import { devLog, textOf } from '../platform/log'
 import { nextTask } from '../platform/next_task'
 import { preloadPicture } from '../platform/picture'
-import { preloadIcons } from '../platform/tinted_icon'
+import { preloadIcon } from '../platform/tinted_icon'
 import { kDeviceListLogo } from './device_list_logo'
 import { kIcon } from './icons'
 import { kShirtPicture } from './widgets/shirt_picture'
@@ -11,9 +11,9 @@ const kFonts = ['400 1em Poppins', '700 1em Poppins']
 
 const log = (error: unknown) => devLog(textOf(error))
 
-/** Each step starts little work of its own: a request, or the parse of the icon files. */
+/** Each step starts little work of its own: a request, or the parse of one icon's file. */
 const kSteps: readonly (() => void)[] = [
-  () => preloadIcons(Object.values(kIcon)),
+  ...Object.values(kIcon).map((icon) => () => preloadIcon(icon)),
   ...kFonts.map((font) => () => {
     if ('fonts' in document) document.fonts.load(font).catch(log)
   }),
