@@ -1,6 +1,8 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
+import { massagers } from '../src/models/units'
+import { kDoubleTapMs } from '../src/platform/gestures'
 import {
   dismissDialogs,
   expect,
@@ -595,41 +597,121 @@ test.describe('messages naming heat', () => {
 })
 
 test.describe('not confirmed, at a glance', () => {
-  test('an unconfirmed point is paler, its focus ring clears the dashed ring, and the legend says what the ring means', async ({
+  /** How a point is drawn: its icon's tint and opacity, all the way up, and its marks. */
+  const look = (point: Locator) =>
+    point.evaluate((button) => {
+      const icon = button.querySelector('.tinted-icon')
+      let opacity = 1
+      for (let e: Element | null = icon; e !== null; e = e.parentElement)
+        opacity *= Number(getComputedStyle(e).opacity)
+      const ring = getComputedStyle(button, '::before')
+      const mark = getComputedStyle(button, '::after')
+      return {
+        tint: icon === null ? null : getComputedStyle(icon).backgroundColor,
+        opacity,
+        ring: ring.content === 'none' ? null : ring.borderTopStyle,
+        mark: mark.content,
+        // How far the dashed ring reaches out of the point, and where the focus ring starts.
+        ringReach: ring.content === 'none' ? 0 : -parseFloat(ring.top),
+        focusFrom: parseFloat(getComputedStyle(button).outlineOffset),
+      }
+    })
+
+  test('a point not confirmed at 70 % keeps the 70 % colour at full opacity, marked by a dashed ring and a "?", as the legend draws it', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    const confirmed = await look(app.warmer('w2', 'on2', true))
+    await app.fake.leaveRange(0)
+    const unconfirmed = app.warmer('w2', 'on2', false)
+    await expect(unconfirmed).toBeVisible()
+    const drawn = await look(unconfirmed)
+    expect(confirmed).toMatchObject({ opacity: 1, ring: null, mark: 'none' })
+    expect(drawn).toMatchObject({ tint: confirmed.tint, opacity: 1, ring: 'dashed', mark: '"?"' })
+    // The legend's 70 % row is drawn in the same colour.
+    const legendRow = page
+      .getByRole('list', { name: app.texts.warmerGuide.name })
+      .getByRole('listitem')
+    const row70 = legendRow.filter({ hasText: app.texts.warmerGuide.on2.trim() })
+    expect(
+      await row70.locator('.tinted-icon').evaluate((i) => getComputedStyle(i).backgroundColor),
+    ).toBe(drawn.tint)
+    // The focus ring as a keyboard user sees it goes round the dashed ring.
+    const lowerLeft = app.warmer('w0', 'off', false)
+    await app.tabTo(lowerLeft, 20)
+    const focused = await look(lowerLeft)
+    expect(focused.ringReach).toBeGreaterThan(0)
+    expect(focused.focusFrom).toBeGreaterThan(focused.ringReach)
+
+    // Each legend draws the mark as a sample beside its words, in the same shape.
+    for (const [view, name] of [
+      ['warmers', app.texts.warmerGuide.name],
+      ['massagers', app.texts.massagerGuide.name],
+    ] as const) {
+      await app.showView(view)
+      const legend = page.getByRole('list', { name }).locator('..')
+      const note = legend.locator('p', { hasText: app.texts.warmerHelp.notConfirmed })
+      await expect(note).toBeVisible()
+      const sample = await note.locator('.unconfirmed-sample').evaluate((s) => ({
+        ring: getComputedStyle(s, '::before').borderTopStyle,
+        mark: getComputedStyle(s, '::after').content,
+      }))
+      expect(sample).toEqual({ ring: 'dashed', mark: '"?"' })
+    }
+    await expect(
+      page.getByRole('list', { name: app.texts.warmerGuide.name }).locator('..'),
+    ).toHaveCount(0)
+  })
+
+  test('a new link says once, in words, that the shirt has confirmed nothing yet, until it confirms a unit', async ({
     app,
     page,
   }) => {
     await app.open({ ports: [{}], clock: 'paused' })
+    await app.button(app.texts.devices.skip).tap()
+    const line = page.getByText(app.texts.otherView.notConfirmedYet, { exact: true })
+    // Not connected, the shirt can confirm nothing: nothing to say.
+    await expect(line).toHaveCount(0)
+    await app.bluetoothTab.tap()
     await app.connect(app.device(1))
-    await app.showView('warmers')
-    await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
-    const look = (point: Locator) =>
-      point.evaluate((button) => {
-        const icon = button.querySelector('.tinted-icon')
-        const ring = getComputedStyle(button, '::before')
-        return {
-          icon: icon === null ? null : Number(getComputedStyle(icon).opacity),
-          // How far the dashed ring reaches out of the point, and where the focus ring starts.
-          ringReach: ring.content === 'none' ? 0 : -parseFloat(ring.top),
-          focusFrom: parseFloat(getComputedStyle(button).outlineOffset),
-        }
-      })
-    const confirmed = await look(app.warmer('w2', 'on1', true))
-    // The focus ring as a keyboard user sees it.
-    await app.tabTo(app.warmer('w0', 'off', false), 20)
-    const unconfirmed = await look(app.warmer('w0', 'off', false))
-    expect(confirmed.icon).toBe(1)
-    expect(unconfirmed.icon).toBeLessThanOrEqual(0.6)
-    expect(unconfirmed.ringReach).toBeGreaterThan(0)
-    expect(unconfirmed.focusFrom).toBeGreaterThan(unconfirmed.ringReach)
-
-    const legend = page.getByRole('list', { name: app.texts.warmerGuide.name }).locator('..')
-    await expect(legend).toContainText(app.texts.warmerHelp.notConfirmed)
-    await expect(legend).toContainText(app.texts.warmerHelp.gestures)
+    await expect(line).toHaveCount(1)
+    await expect(line).toBeVisible()
     await app.showView('massagers')
-    await expect(
-      page.getByRole('list', { name: app.texts.massagerGuide.name }).locator('..'),
-    ).toContainText(app.texts.warmerHelp.notConfirmed)
+    await expect(line).toHaveCount(1)
+    await app.massager('m0', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs + (massagers[0]?.waitMs ?? 0))
+    await expect(app.massager('m0', 'on', true)).toBeVisible()
+    await expect(line).toHaveCount(0)
+  })
+})
+
+test.describe('heat in sight on either view', () => {
+  test("the massager view names a warmer on at 30 %, and the warmer view a massager on, in the notice's words", async ({
+    app,
+    page,
+  }) => {
+    await app.connectWithTopWarmerAt30()
+    const { otherView, disconnectQuestion, units, warmerLevels } = app.texts
+    const warmersLine = otherView.warmers(disconnectQuestion.stillOnAt(units.w2, warmerLevels.on1))
+    // The warmer view draws the warmer itself.
+    await expect(page.getByText(warmersLine, { exact: true })).toHaveCount(0)
+    await app.showView('massagers')
+    await expect(page.getByText(warmersLine, { exact: true })).toBeVisible()
+
+    await app.massager('m1', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs + (massagers[1]?.waitMs ?? 0))
+    await expect(app.massager('m1', 'on', true)).toBeVisible()
+    await app.showView('warmers')
+    await expect(page.getByText(otherView.massagers(units.m1), { exact: true })).toBeVisible()
+    await expect(page.getByText(warmersLine, { exact: true })).toHaveCount(0)
+
+    // The link lost: the line stays, with what may be on, beside the notice in the same words.
+    await app.fake.leaveRange(0)
+    await app.showView('massagers')
+    await expect(page.getByText(warmersLine, { exact: true })).toBeVisible()
+    await expect(notice(app)).toContainText(
+      disconnectQuestion.stillOnAt(units.w2, warmerLevels.on1),
+    )
   })
 })

@@ -161,7 +161,8 @@ test.describe('a message the shirt’s late answers make untrue', () => {
     await app.page.clock.runFor(12_100)
     await expect(app.busy).toHaveCount(0)
     const { units } = app.texts
-    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    // Hottest first (the warmers), each kind top first as the picture places them.
+    const named = [units.w2, units.w0, units.w1, units.m0, units.m1].join(', ')
     await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
     // Named heat stays up while any unit it names may still be on.
     for (const code of ['w0', 'w1', 'w2', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
@@ -220,7 +221,8 @@ test.describe('what may still be on, asked before the link ends', () => {
       .tap()
     await app.page.clock.runFor(12_100)
     const { units } = app.texts
-    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    // Hottest first (the warmers), each kind top first as the picture places them.
+    const named = [units.w2, units.w0, units.w1, units.m0, units.m1].join(', ')
     await expect(app.disconnectQuestion).toContainText(
       app.texts.disconnectQuestion.notConfirmed(named),
     )
@@ -230,7 +232,7 @@ test.describe('what may still be on, asked before the link ends', () => {
     for (const code of ['w0', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
     await app.page.clock.runFor(100)
     await expect(detail).toHaveText(
-      app.texts.disconnectQuestion.notConfirmed([units.w1, units.w2, units.m1].join(', ')),
+      app.texts.disconnectQuestion.notConfirmed([units.w2, units.w1, units.m1].join(', ')),
     )
     for (const code of ['w1', 'w2', 'm1']) await app.fake.send(0, `${code}-0ok\r\n`)
     await app.page.clock.runFor(100)

@@ -139,6 +139,12 @@ export const de: Texts = {
     choices: { m15: '15 Min.', m30: '30 Min.', h1: '1 Std.', h2: '2 Std.', none: 'Kein Timer' },
     offIn: (minutes) => `Aus in ${minutes} Min.`,
   },
+  otherView: {
+    warmers: (units) => `Wärmer: ${units}`,
+    massagers: (units) => `Massagegeräte: ${units}`,
+    notConfirmedYet:
+      'Das Shirt hat noch nichts bestätigt: Tippen Sie auf einen Punkt oder auf „Alles aus“.',
+  },
   levelChoice: {
     name: (unit) => `${unit}: Stufe wählen`,
     off: 'Aus',
@@ -148,7 +154,7 @@ export const de: Texts = {
   },
   warmerHelp: {
     gestures: 'Tippen: weiter · doppelt: aus · halten: wählen',
-    notConfirmed: 'Gestrichelt: nicht bestätigt',
+    notConfirmed: 'Vom Shirt nicht bestätigt',
   },
   startFailure: { line: 'Die App konnte nicht geladen werden.', reload: 'Neu laden' },
 }

@@ -180,6 +180,15 @@ export const en = {
     /** On the status row while it runs; `minutes` rounded up. */
     offIn: (minutes: number) => `Off in ${minutes} min`,
   },
+  /** Under the view switch: what the view shown does not draw that is or may be on, and a new link's word. */
+  otherView: {
+    /** `units`: the warmers on or possibly on, named as the heat notice names them. */
+    warmers: (units: string) => `Warmers: ${units}`,
+    /** `units`: the massagers on or possibly on. */
+    massagers: (units: string) => `Massagers: ${units}`,
+    /** A link on which the shirt has confirmed no unit yet. */
+    notConfirmedYet: "The shirt hasn't confirmed its state yet: tap a point or All off.",
+  },
   /** The choice a held warmer point opens: every level, and off, in one step. */
   levelChoice: {
     /** `unit`: the warmer's name. */
@@ -189,10 +198,10 @@ export const en = {
     on2: '70 %',
     on3: '100 %',
   } satisfies Record<StatusName | 'name', unknown>,
-  /** Lines under the warmer legend: what each gesture does, and what the dashed ring says. */
+  /** Lines under the warmer legend: what each gesture does, and what the mark drawn beside it says. */
   warmerHelp: {
     gestures: 'Tap: next level · double tap: off · hold: choose',
-    notConfirmed: 'Dashed ring: not confirmed by the shirt',
+    notConfirmed: 'Not confirmed by the shirt',
   },
   /** The welcome screen when the app's code does not load. */
   startFailure: kEnStartFailure,
