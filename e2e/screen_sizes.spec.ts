@@ -352,8 +352,32 @@ interface WalkRules {
   readonly longerWords?: boolean
 }
 
+/**
+ * All off, the way out of any heat, is the home tab's most prominent control: filled, where the
+ * tab's other controls are outlined or grey, and at least 44 px tall. Found by its place: the walk
+ * runs in more than one language.
+ */
+async function expectAllOffProminent(page: Page, screen: string): Promise<void> {
+  const allOff = await page.evaluate(() => {
+    const button = document.querySelector('.status-row .all-off')
+    if (button === null) return null
+    const frame = document.querySelector('.screen-frame') ?? document.body
+    return {
+      height: button.getBoundingClientRect().height,
+      fill: getComputedStyle(button).backgroundColor,
+      ground: getComputedStyle(frame).backgroundColor,
+    }
+  })
+  expect(allOff, `${screen}: All off`).not.toBeNull()
+  if (allOff === null) return
+  expect(allOff.height, `${screen}: All off's height`).toBeGreaterThanOrEqual(44)
+  expect(allOff.fill, `${screen}: All off filled`).not.toBe('rgba(0, 0, 0, 0)')
+  expect(allOff.fill, `${screen}: All off filled`).not.toBe(allOff.ground)
+}
+
 /** The home tab as shown: all of it reachable and legible, and on a strict walk all in view. */
 async function expectHome(page: Page, screen: string, rules: WalkRules): Promise<void> {
+  await expectAllOffProminent(page, screen)
   await expectAllReachable(page, screen)
   // The tab may scroll down, never sideways: what lies past the right edge is cut off to anyone
   // who does not think to swipe.

@@ -13,6 +13,7 @@ import { unitStatesProvider } from './controllers/unit_states'
 import { unitCommands } from './models/units'
 import { applyUpdatesWhenIdle, type RegisterWorker } from './platform/app_update'
 import { nextTask } from './platform/first_paint'
+import { watchLastInput } from './platform/last_input'
 import { browserStore } from './platform/local_store'
 import { devLog, textOf } from './platform/log'
 import { NavigationStack } from './platform/navigation_stack'
@@ -87,6 +88,7 @@ export function startApp({
 }: StartPoints): Container {
   const store = createStateStore()
   const container = containerOf(store)
+  watchLastInput()
   const spoken = speak(container, languages)
   container.write(serialClientProvider, client)
   container.write(demoShirtProvider, demoShirt)

@@ -8,6 +8,7 @@ import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
 import { statusLineText } from '../link/feedback_texts'
 import './link_status.css'
+import { lastInputWasPointer } from '../../platform/last_input'
 import { devLog, textOf } from '../../platform/log'
 import { useSafetyScope } from '../link/all_off_action'
 import { allOffWhenReachable } from '../link/all_off_reach'
@@ -43,9 +44,13 @@ function LinkStatusLine(): ComponentChildren {
   const line = useRef<HTMLParagraphElement>(null)
   // A home tab that comes in place of the control just used (the device row after a connect)
   // takes the focus here, so that the keyboard is not left on the page.
+  // Its ring shows only after the keyboard: after a touch, a ringed line reads as a text field.
   useEffect(() => {
     const focused = document.activeElement
-    if (focused === null || focused === document.body) line.current?.focus()
+    const element = line.current
+    if (element === null || (focused !== null && focused !== document.body)) return
+    element.toggleAttribute('data-quiet-focus', lastInputWasPointer())
+    element.focus()
   }, [])
   return (
     <div className="link-status" data-link={state.kind}>
