@@ -63,6 +63,9 @@ test.describe('the heat notice', () => {
     await app.fake.leaveRange(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await expect(notice(app)).toContainText(topWarmerAt70(app))
+    // One All off on the tab: the notice leaves it to the one above it.
+    await expect(app.button(app.texts.allOff.button)).toHaveCount(1)
+    await expect(notice(app).getByRole('button', { name: app.texts.allOff.button })).toHaveCount(0)
     // Messages come and go; the notice stays.
     await page.clock.runFor(30_000)
     await expect(notice(app)).toContainText(topWarmerAt70(app))
@@ -129,7 +132,7 @@ test.describe('the heat notice', () => {
     await expect(notice(app)).toHaveCount(0)
   })
 
-  test('goes once the shirt confirms the units off, and when dismissed until the next link', async ({
+  test('goes once the shirt confirms the units off; dismissed, it shrinks to a line until the next link', async ({
     app,
     page,
   }) => {
@@ -137,7 +140,22 @@ test.describe('the heat notice', () => {
     await app.fake.leaveRange(0)
     await expect(notice(app)).toBeVisible()
     await notice(app).getByRole('button', { name: app.texts.heatNotice.dismiss }).tap()
-    await expect(notice(app)).toHaveCount(0)
+    // Shrunk, never gone: one line that counts what may be on, and opens the notice again.
+    const shrunk = notice(app).getByRole('button', {
+      name: app.texts.heatNotice.shrunk(app.texts.heatNotice.warmers(1)),
+    })
+    await expect(shrunk).toBeVisible()
+    await expect(notice(app)).not.toContainText(topWarmerAt70(app))
+    await expect(shrunk).toHaveAttribute('aria-expanded', 'false')
+    // On the device list too.
+    await app.bluetoothTab.tap()
+    await expect(shrunk).toBeVisible()
+    await shrunk.tap()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    await expect(notice(app).getByRole('button', { name: app.texts.allOff.button })).toBeVisible()
+    await notice(app).getByRole('button', { name: app.texts.heatNotice.dismiss }).tap()
+    await app.tab('home').tap()
+    await expect(shrunk).toBeVisible()
 
     // A new link, lost again: the notice is back.
     await app.fake.returnToRange(0)
@@ -238,7 +256,7 @@ test.describe('All off that never refuses', () => {
     await app.running()
     await page.clock.runFor(3000)
     await app.fake.clearWritten(0)
-    await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
+    await notice(app).getByRole('button', { name: app.texts.allOff.button }).tap()
     await page.clock.runFor(1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(notice(app)).toHaveCount(0)

@@ -539,6 +539,10 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   await page.clock.runFor(kGivingUpMs)
   await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device('demo')))
   await expectHome(page, 'home, connection lost', withNotice)
+  // Dismissed, the notice stays as one line.
+  await app.button(app.texts.heatNotice.dismiss).click()
+  await expect(page.locator('.heat-notice__reopen')).toBeVisible()
+  await expectHome(page, 'home, connection lost, the notice shrunk', withNotice)
 }
 
 /**

@@ -128,8 +128,10 @@ export const de: Texts = {
   heatNotice: {
     name: 'Hinweis auf Wärme',
     mayStillBeOn: (units) => `Möglicherweise noch an: ${units}`,
-    switchOff: 'Ausschalten',
     dismiss: 'Ausblenden',
+    shrunk: (counts) => `Möglicherweise noch an: ${counts}`,
+    warmers: (count) => (count === 1 ? '1 Wärmer' : `${count} Wärmer`),
+    massagers: (count) => (count === 1 ? '1 Massagegerät' : `${count} Massagegeräte`),
     waiting: (device) => `Alles aus läuft, sobald ${device} wieder da ist.`,
     cancel: 'Abbrechen',
   },

@@ -165,8 +165,11 @@ export const en = {
     name: 'Heat notice',
     /** `units`: the units that may be on, listed, warmers with their levels. */
     mayStillBeOn: (units: string) => `May still be on: ${units}`,
-    switchOff: 'Switch off',
     dismiss: 'Dismiss',
+    /** Dismissed, the notice shrinks to this line, which opens it again: "May still be on: 3 warmers". */
+    shrunk: (counts: string) => `May still be on: ${counts}`,
+    warmers: (count: number) => (count === 1 ? '1 warmer' : `${count} warmers`),
+    massagers: (count: number) => (count === 1 ? '1 massager' : `${count} massagers`),
     /** An All off that waits for the link the app is bringing back. */
     waiting: (device: string) => `All off runs as soon as ${device} is back.`,
     cancel: 'Cancel',

@@ -65,7 +65,7 @@ export function HomePage(): ComponentChildren {
     <div className="home">
       <div className="home__column">
         <StatusRow />
-        <HeatNotice />
+        <HeatNotice allOffBeside />
         <div className="home__row view-switch">
           <SwitchButton
             {...texts.viewSwitch.massagers}

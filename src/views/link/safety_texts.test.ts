@@ -9,6 +9,7 @@ import {
   inListOrder,
   mayStillBeOnParts,
   otherKindText,
+  shrunkNoticeText,
   stillOnText,
 } from './safety_texts'
 
@@ -120,5 +121,20 @@ describe('the line a control view shows of the kind it does not draw', () => {
 
   it('says nothing where no unit of the kind may be on', () => {
     expect(otherKindText(en, 'massager', units.slice(1))).toBeNull()
+  })
+})
+
+describe("a dismissed heat notice's one line", () => {
+  const warmer = (index: 0 | 1 | 2) =>
+    ({ kind: 'warmer', index, state: Status.on1, asked: false }) as const
+  const massager = { kind: 'massager', index: 0, state: true, asked: false } as const
+
+  it.each([
+    [en, [warmer(0), warmer(1), warmer(2)], 'May still be on: 3 warmers'],
+    [en, [massager, warmer(2)], 'May still be on: 1 warmer, 1 massager'],
+    [en, [massager], 'May still be on: 1 massager'],
+    [de, [massager, warmer(0), warmer(2)], 'Möglicherweise noch an: 2 Wärmer, 1 Massagegerät'],
+  ] as const)('counts the units by kind, heat first: %#', (texts, units, line) => {
+    expect(shrunkNoticeText(texts, units)).toBe(line)
   })
 })

@@ -53,6 +53,18 @@ export function inListOrder<U extends UnitRef & { readonly state?: MaybeOn['stat
 const listedUnits = (texts: Texts, units: readonly UnitRef[]): string =>
   listed(inListOrder(units).map((unit) => unitLabel(texts, unit)))
 
+/** A dismissed heat notice's one line: "May still be on: 3 warmers, 1 massager", the heat first. */
+export function shrunkNoticeText(texts: Texts, units: readonly MaybeOn[]): string {
+  const words = texts.heatNotice
+  const warmerCount = units.filter((unit) => unit.kind === 'warmer').length
+  const massagerCount = units.length - warmerCount
+  const counts = [
+    ...(warmerCount > 0 ? [words.warmers(warmerCount)] : []),
+    ...(massagerCount > 0 ? [words.massagers(massagerCount)] : []),
+  ]
+  return words.shrunk(listed(counts))
+}
+
 /** The message of an All off that some units did not confirm. */
 export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]): string {
   return texts.allOff.notConfirmed(listedUnits(texts, units))

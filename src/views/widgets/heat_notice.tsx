@@ -11,7 +11,7 @@ import { useTexts } from '../../texts/use_texts'
 import { useSafetyScope } from '../link/all_off_action'
 import { allOffWhenReachable } from '../link/all_off_reach'
 import { deviceLabel } from '../link/feedback_texts'
-import { mayStillBeOnParts } from '../link/safety_texts'
+import { mayStillBeOnParts, shrunkNoticeText } from '../link/safety_texts'
 import './heat_notice.css'
 
 // A number and its unit ("70 %") stay on one line wherever the name has to break.
@@ -43,8 +43,15 @@ function UnitsLine({
 /**
  * Stays while the link is down and a unit may still be on, on the device list and the home tab,
  * naming those units with the way to switch them off; also while an All off waits for the link.
+ * Dismissed, it shrinks to one line that counts them and opens it again. Where All off stands on
+ * the same screen already (the home tab), the notice leaves it there: one control for one thing.
  */
-export function HeatNotice(): ComponentChildren {
+export function HeatNotice({
+  allOffBeside = false,
+}: {
+  /** Whether the screen shows All off of its own. */
+  readonly allOffBeside?: boolean
+}): ComponentChildren {
   const notice = useWatch(heatNoticeProvider)
   const pending = useWatch(pendingAllOffProvider)
   const controller = useWatch(bluetoothControllerProvider)
@@ -58,6 +65,20 @@ export function HeatNotice(): ComponentChildren {
   const units = notice.units
   const device = linkDevice(controller.linkState)
   const waiting = pending.waiting && device !== null
+  const shrunk = notice.shrunk
+  if (units.length === 0 && !waiting && shrunk.length > 0)
+    return (
+      <section className="heat-notice heat-notice--shrunk" aria-label={words.name}>
+        <button
+          type="button"
+          className="heat-notice__reopen"
+          aria-expanded="false"
+          onClick={() => notice.reopen()}
+        >
+          {shrunkNoticeText(texts, shrunk)}
+        </button>
+      </section>
+    )
   if (units.length === 0 && !waiting) return null
   return (
     <section className="heat-notice" aria-label={words.name}>
@@ -74,15 +95,17 @@ export function HeatNotice(): ComponentChildren {
           </button>
         ) : (
           <>
-            <button
-              type="button"
-              className="heat-notice__button heat-notice__button--main"
-              onClick={() => {
-                allOffWhenReachable(safety).catch((error: unknown) => devLog(textOf(error)))
-              }}
-            >
-              {words.switchOff}
-            </button>
+            {!allOffBeside && (
+              <button
+                type="button"
+                className="heat-notice__button heat-notice__button--main"
+                onClick={() => {
+                  allOffWhenReachable(safety).catch((error: unknown) => devLog(textOf(error)))
+                }}
+              >
+                {texts.allOff.button}
+              </button>
+            )}
             <button type="button" className="heat-notice__button" onClick={() => notice.dismiss()}>
               {words.dismiss}
             </button>
