@@ -1,7 +1,7 @@
 // Everything off in one step, points that never claim more than the shirt confirmed on this link,
 // a Disconnect that asks while something may be on, and replies that are not lost.
 import type { Locator } from '@playwright/test'
-import { massagers } from '../src/models/units'
+import { inReadingOrder, massagers, warmers } from '../src/models/units'
 import {
   attemptAt,
   expect,
@@ -95,7 +95,9 @@ test.describe('All off', () => {
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     // Heat first, each kind top first as the picture places them.
-    const heatFirst = (['w2', 'w0', 'w1', 'm0', 'm1'] as const).map((code) => app.texts.units[code])
+    const heatFirst = [...inReadingOrder(warmers), ...inReadingOrder(massagers)].map(
+      ({ code }) => app.texts.units[code],
+    )
     await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(heatFirst.join(', ')))
     // Not claimed off: the last known level stays, marked as not confirmed.
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()

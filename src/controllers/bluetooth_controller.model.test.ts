@@ -4,6 +4,7 @@
 // rule.
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type AllOffOutcome, switchAllOff } from '../actions/all_off'
 import {
   allUnits,
   readMassagerReply,
@@ -23,7 +24,6 @@ import {
   reportedDevice,
 } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
-import { type AllOffOutcome, switchAllOff } from './all_off'
 import {
   type BluetoothController,
   bluetoothControllerProvider,

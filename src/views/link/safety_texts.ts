@@ -3,9 +3,8 @@
 import type { MaybeOn } from '../../controllers/unit_states'
 import type { UnitRef } from '../../models/protocol'
 import { type Status, statusName } from '../../models/status'
-import { massagers, warmers } from '../../models/units'
+import { inReadingOrder, massagers, warmers } from '../../models/units'
 import type { Texts } from '../../texts/en'
-import { inReadingOrder } from '../widgets/shirt_controls'
 
 /** A unit as the screen names it: "Top warmer", "Lower massager". */
 export function unitLabel(texts: Texts, unit: UnitRef): string {
@@ -70,10 +69,14 @@ export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]):
   return texts.allOff.notConfirmed(listedUnits(texts, units))
 }
 
-/** A unit that may be on as a message names it: "Top warmer (70 %)", "Top massager (asked on, no answer)". */
+/**
+ * A unit that may be on as a message names it: "Top warmer (70 %)", "Top massager (asked on, no
+ * answer)", "Top warmer (state not known)".
+ */
 function maybeOnName(texts: Texts, unit: MaybeOn): string {
   const question = texts.disconnectQuestion
   const name = unitLabel(texts, unit)
+  if (unit.unknown === true) return question.stillOnUnknown(name)
   if (unit.kind === 'massager') return unit.asked ? question.stillOnAskedOn(name) : name
   const level = warmerLevelName(texts, unit.state)
   return unit.asked ? question.stillOnAsked(name, level) : question.stillOnAt(name, level)

@@ -1,15 +1,15 @@
 import { type ComponentChildren, Fragment } from 'preact'
+import { useSafetyScope } from '../../actions/all_off_action'
+import { allOffWhenReachable } from '../../actions/all_off_reach'
+import { pendingAllOffProvider } from '../../actions/pending_all_off'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
-import { heatNoticeProvider } from '../../controllers/heat_notice'
+import { heatNoticeStateProvider } from '../../controllers/heat_notice_state'
 import { linkDevice } from '../../controllers/link_state'
-import { pendingAllOffProvider } from '../../controllers/pending_all_off'
 import { unitStatesProvider } from '../../controllers/unit_states'
 import { massagerStatusProvider, warmerStatusProvider } from '../../models/status'
 import { devLog, textOf } from '../../platform/log'
 import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
-import { useSafetyScope } from '../link/all_off_action'
-import { allOffWhenReachable } from '../link/all_off_reach'
 import { deviceLabel } from '../link/feedback_texts'
 import { mayStillBeOnParts, shrunkNoticeText } from '../link/safety_texts'
 import './heat_notice.css'
@@ -52,7 +52,7 @@ export function HeatNotice({
   /** Whether the screen shows All off of its own. */
   readonly allOffBeside?: boolean
 }): ComponentChildren {
-  const notice = useWatch(heatNoticeProvider)
+  const notice = useWatch(heatNoticeStateProvider)
   const pending = useWatch(pendingAllOffProvider)
   const controller = useWatch(bluetoothControllerProvider)
   // Rebuilt with every state shown, confirmed or not.

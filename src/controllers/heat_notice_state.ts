@@ -9,7 +9,7 @@ import type { LinkState } from './link_state'
 import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
 
 const signatureOf = (units: readonly MaybeOn[]): string =>
-  JSON.stringify(units.map((unit) => [unit.kind, unit.index, unit.state, unit.asked]))
+  JSON.stringify(units.map((unit) => [unit.kind, unit.index, unit.state, unit.asked, unit.unknown]))
 
 /** The units a notice names while the link is in `state`: none while connected. */
 export function unitsToNotice(
@@ -19,7 +19,7 @@ export function unitsToNotice(
   return state.kind === 'connected' ? [] : states.mayStillBeOn()
 }
 
-export class HeatNotice extends ChangeNotifier {
+export class HeatNoticeState extends ChangeNotifier {
   private dismissedFor: string | null = null
 
   constructor(
@@ -60,7 +60,10 @@ export class HeatNotice extends ChangeNotifier {
   }
 }
 
-export const heatNoticeProvider = notifierProvider(
+export const heatNoticeStateProvider = notifierProvider(
   (container) =>
-    new HeatNotice(container.read(bluetoothControllerProvider), container.read(unitStatesProvider)),
+    new HeatNoticeState(
+      container.read(bluetoothControllerProvider),
+      container.read(unitStatesProvider),
+    ),
 )
