@@ -1,6 +1,7 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
+import { kFeedbackShownMs } from '../src/controllers/feedback_controller'
 import { massagers } from '../src/models/units'
 import { kDoubleTapMs } from '../src/platform/gestures'
 import {
@@ -586,7 +587,7 @@ test.describe('the page going', () => {
 })
 
 test.describe('messages naming heat', () => {
-  test('"Disconnected. Still on: …" stays past the five seconds until tapped away; the notice stays after it', async ({
+  test('"Disconnected. May still be on: …" stays past the five seconds until tapped away; the notice stays after it', async ({
     app,
     page,
   }) => {
@@ -607,9 +608,11 @@ test.describe('messages naming heat', () => {
   test('an ordinary message still goes after five seconds', async ({ app, page }) => {
     await app.open({ ports: [{}], clock: 'paused' })
     await app.connect(app.device(1))
+    // On the device list, where no status row says it.
+    await app.bluetoothTab.tap()
     await app.fake.leaveRange(0)
     await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
-    await page.clock.runFor(5100)
+    await page.clock.runFor(kFeedbackShownMs + 100)
     await expect(app.snackbar).toHaveCount(0)
   })
 })

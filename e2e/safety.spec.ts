@@ -315,7 +315,7 @@ test.describe('Disconnect that asks', () => {
       await page.clock.runFor(100)
       expect(await app.fake.isOpen(0)).toBe(false)
       expect(await app.fake.writtenText(0)).not.toContain('-0')
-      await expect(app.messages).toHaveText('Disconnected. Still on: Top warmer (70 %).')
+      await expect(app.messages).toHaveText('Disconnected. May still be on: Top warmer (70 %).')
     })
   }
 })

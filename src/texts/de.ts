@@ -118,7 +118,7 @@ export const de: Texts = {
     switchOff: 'Ausschalten und trennen',
     justDisconnect: 'Nur trennen',
     cancel: 'Abbrechen',
-    stillOn: (units) => `Getrennt. Noch an: ${units}.`,
+    stillOn: (units) => `Getrennt. Möglicherweise noch an: ${units}.`,
     stillOnAt: (unit, level) => `${unit} (${level})`,
     stillOnAsked: (unit, level) => `${unit} (${level} angefordert, keine Antwort)`,
     stillOnAskedOn: (unit) => `${unit} (Einschalten angefordert, keine Antwort)`,

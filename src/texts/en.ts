@@ -148,7 +148,7 @@ export const en = {
     justDisconnect: 'Just disconnect',
     cancel: 'Cancel',
     /** `units`: the names of the units that may be on, listed. */
-    stillOn: (units: string) => `Disconnected. Still on: ${units}.`,
+    stillOn: (units: string) => `Disconnected. May still be on: ${units}.`,
     /** A warmer that may be on, with its level: "Top warmer (70 %)". */
     stillOnAt: (unit: string, level: string) => `${unit} (${level})`,
     /** A unit asked to go on, with no answer from the shirt: "Top warmer (30 % asked, no answer)". */

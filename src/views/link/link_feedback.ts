@@ -14,6 +14,15 @@ export const deviceListsShownProvider = valueProvider(0)
 const deviceListShown = (container: Container): boolean =>
   container.read(deviceListsShownProvider) > 0
 
+/** How many home tabs' status rows are on screen now, each naming the link's state. */
+export const statusRowsShownProvider = valueProvider(0)
+
+const statusRowShown = (container: Container): boolean =>
+  container.read(statusRowsShownProvider) > 0
+
+/** Moments that are a change of the link's state alone, which a status row on screen says itself. */
+const kToldByStatusRow: ReadonlySet<LinkEvent['kind']> = new Set(['lost', 'reconnected'])
+
 /**
  * Shows a message about the link for as long as it is true: it goes as soon as the link's state
  * changes kind, one that points to the device list once the list is on screen, and any once
@@ -85,13 +94,33 @@ export function tellLinkEvents(container: Container): void {
   const feedback = container.read(feedbackControllerProvider)
   // The controller lives as long as the app: nothing to unsubscribe.
   controller.onLinkEvent((event) => {
+    // One event, one message: where the status row says it, no message says it again.
+    const toldByRow = kToldByStatusRow.has(event.kind)
+    if (toldByRow && statusRowShown(container)) return
     const onList = deviceListShown(container)
     const text = linkEventText(container.read(textsProvider), event, onList)
-    tellOfLink(container, text, event.kind === 'gaveUp' && !onList)
+    tellOfLink(
+      container,
+      text,
+      event.kind === 'gaveUp' && !onList,
+      false,
+      toldByRow ? () => !statusRowShown(container) : undefined,
+    )
   })
   controller.addListener(() => feedback.recheck())
   // A late answer can make "not confirmed" untrue after the wait.
   container.read(unitStatesProvider).addListener(() => feedback.recheck())
+}
+
+/** Counts the calling view in `shown` while it is shown, from its commit, and rechecks the message. */
+function useCountedShown(shown: typeof deviceListsShownProvider): void {
+  const container = useContainer()
+  useLayoutEffect(() => {
+    const count = (by: number) => container.write(shown, container.read(shown) + by)
+    count(1)
+    container.read(feedbackControllerProvider).recheck()
+    return () => count(-1)
+  }, [container, shown])
 }
 
 /**
@@ -99,12 +128,13 @@ export function tellLinkEvents(container: Container): void {
  * message reworded for the list comes in the same frame as the list.
  */
 export function useDeviceListShown(): void {
-  const container = useContainer()
-  useLayoutEffect(() => {
-    const count = (by: number) =>
-      container.write(deviceListsShownProvider, container.read(deviceListsShownProvider) + by)
-    count(1)
-    container.read(feedbackControllerProvider).recheck()
-    return () => count(-1)
-  }, [container])
+  useCountedShown(deviceListsShownProvider)
+}
+
+/**
+ * Marks a status row as on screen while the calling view is shown, so that a message of a change
+ * it says itself goes as it comes.
+ */
+export function useStatusRowShown(): void {
+  useCountedShown(statusRowsShownProvider)
 }

@@ -25,12 +25,12 @@ describe('stillOnText', () => {
     [
       'English',
       en,
-      'Disconnected. Still on: Top warmer (70 %), Lower left warmer (30 % asked, no answer), Top massager, Lower massager (asked on, no answer).',
+      'Disconnected. May still be on: Top warmer (70 %), Lower left warmer (30 % asked, no answer), Top massager, Lower massager (asked on, no answer).',
     ],
     [
       'German',
       de,
-      `Getrennt. Noch an: ${de.units.w2} (70 %), ${de.units.w0} (30 % angefordert, keine Antwort), ${de.units.m0}, ${de.units.m1} (Einschalten angefordert, keine Antwort).`,
+      `Getrennt. Möglicherweise noch an: ${de.units.w2} (70 %), ${de.units.w0} (30 % angefordert, keine Antwort), ${de.units.m0}, ${de.units.m1} (Einschalten angefordert, keine Antwort).`,
     ],
   ])('names the hottest first, each asked level as asked, in %s', (_, texts, text) => {
     expect(stillOnText(texts, units)).toBe(text)
@@ -40,11 +40,11 @@ describe('stillOnText', () => {
   it.each([
     [
       en,
-      'Disconnected. Still on: Lower right warmer (state not known), Top massager (state not known).',
+      'Disconnected. May still be on: Lower right warmer (state not known), Top massager (state not known).',
     ],
     [
       de,
-      `Getrennt. Noch an: ${de.units.w1} (Zustand unbekannt), ${de.units.m0} (Zustand unbekannt).`,
+      `Getrennt. Möglicherweise noch an: ${de.units.w1} (Zustand unbekannt), ${de.units.m0} (Zustand unbekannt).`,
     ],
   ])('names a unit whose state is not known as such: %#', (texts, text) => {
     const unknown = [

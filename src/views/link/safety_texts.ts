@@ -102,7 +102,7 @@ export function otherKindText(
   return line(listed(maybeOnNames(texts, ofKind)))
 }
 
-/** "Disconnected. Still on: Top warmer (70 %), Lower massager.": hottest first. */
+/** "Disconnected. May still be on: Top warmer (70 %), Lower massager.": hottest first. */
 export function stillOnText(texts: Texts, units: readonly MaybeOn[]): string {
   return texts.disconnectQuestion.stillOn(listed(maybeOnNames(texts, units)))
 }

@@ -17,6 +17,9 @@ import './heat_notice.css'
 // A number and its unit ("70 %") stay on one line wherever the name has to break.
 const withUnitsKept = (name: string): string => name.replace(/(\d) %/g, '$1\u00a0%')
 
+// A count and what it counts ("3 warmers") too.
+const keptWithItsNumber = (line: string): string => line.replace(/(\d) (?=\p{L})/gu, '$1\u00a0')
+
 /**
  * "May still be on: Top warmer (70 %)", a unit's name and level on one line where the width
  * allows, and never a level split from its number.
@@ -75,7 +78,7 @@ export function HeatNotice({
           aria-expanded="false"
           onClick={() => notice.reopen()}
         >
-          {shrunkNoticeText(texts, shrunk)}
+          {keptWithItsNumber(shrunkNoticeText(texts, shrunk))}
         </button>
       </section>
     )

@@ -7,6 +7,7 @@ import type { Texts } from '../../texts/en'
 import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
 import { statusLineText } from '../link/feedback_texts'
+import { useStatusRowShown } from '../link/link_feedback'
 import './link_status.css'
 import { useSafetyScope } from '../../actions/all_off_action'
 import { allOffWhenReachable } from '../../actions/all_off_reach'
@@ -74,6 +75,7 @@ function LinkStatusLine(): ComponentChildren {
  * every state of the link, so that nothing in the row moves when the link changes.
  */
 export function StatusRow(): ComponentChildren {
+  useStatusRowShown()
   const safety = useSafetyScope()
   const texts = useTexts()
   return (
