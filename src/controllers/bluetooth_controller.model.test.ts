@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type AllOffOutcome, switchAllOff } from '../actions/all_off'
 import {
   allUnits,
-  readMassagerReply,
-  readWarmerReply,
+  isMassagerReply,
+  isWarmerReply,
   type UnitRef,
   type UnitReply,
   waitOf,
@@ -135,6 +135,8 @@ interface Real {
   readonly away: Map<string, Set<'range' | 'forgotten'>>
   userConnect: UserConnect | null
   exchange: Exchange | null
+  /** The line left open on the link: chunks since the last line end, command or new link. */
+  readonly line: { open: string }
 }
 
 type LinkCommand = fc.AsyncCommand<Model, Real>
@@ -480,12 +482,12 @@ function tapSending(text: string): LinkCommand {
         ? exchangeWithUnit(controller, states, {
             ...base,
             send: () => void controller.sendData(text),
-            readReply: readMassagerReply,
+            understands: isMassagerReply,
           })
         : exchangeWithUnit(controller, states, {
             ...base,
             send: () => controller.sendData(text),
-            readReply: readWarmerReply,
+            understands: isWarmerReply,
           })
     void run.finally(() => {
       exchange.done = true
@@ -545,9 +547,6 @@ function send(real: Real, connection: FakeSerialConnection, text: string, split:
   connection.receive(text.slice(0, 3))
   real.events.push({ kind: 'received', text: reply })
   connection.receive(text.slice(3))
-  expect(real.controller.receivedLine.endsWith(text), 'a split reply is whole in the line').toBe(
-    true,
-  )
 }
 
 /**
@@ -579,8 +578,12 @@ const answer = fc.boolean().map((split) =>
     )
     const before = real.states.isConfirmed(ref)
     // A split answer is read from the line: bytes before it on that line spoil it.
-    const line = real.controller.receivedLine
-    const readable = !split || line === '' || line.endsWith('\n')
+    const readable = !split || real.line.open === ''
+    // Heard during its unit's wait, the answer is told when the wait ends.
+    const held =
+      real.exchange !== null &&
+      !real.exchange.done &&
+      unitIndexOfCommand(real.exchange.command) === unit
     send(real, over, `${entry.text}ok\r\n`, split)
     if (entry.connection !== over) {
       // The same command sent over this link since has the same answer: no telling them apart.
@@ -595,7 +598,7 @@ const answer = fc.boolean().map((split) =>
       return
     }
     // The answer to the last command of its unit on the link open now confirms it, late or not.
-    if (last && readable && over === real.controller.connection)
+    if (last && readable && !held && over === real.controller.connection)
       expect(
         real.states.isConfirmed(ref),
         `${entry.text}ok, the answer to its unit's last command, confirms it`,
@@ -780,11 +783,20 @@ async function setUp(): Promise<{ model: Model; real: Real }> {
   container.write(linkStoreProvider, memoryStore())
   const controller = container.read(bluetoothControllerProvider)
   const states = container.read(unitStatesProvider)
+  const line = { open: '' }
+  controller.onSent(() => {
+    line.open = ''
+  })
+  controller.onReceived((text) => {
+    const end = text.lastIndexOf('\n')
+    line.open = end < 0 ? line.open + text : text.slice(end + 1)
+  })
   let linkSeen: SerialConnection | null = null
   controller.addListener(() => {
     const { connection } = controller
     if (connection === linkSeen) return
     linkSeen = connection
+    line.open = ''
     events.push({
       kind: 'link',
       connection,
@@ -837,6 +849,7 @@ async function setUp(): Promise<{ model: Model; real: Real }> {
     away: new Map(),
     userConnect: null,
     exchange: null,
+    line,
   }
   judgeUnitEvents(model, real)
   return { model, real }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { kShirtCommands } from '../../test_support/fake_serial'
+import {
+  kShirtCommands,
+  kSystemConnectMs,
+  kSystemLinkTimeoutMs,
+} from '../../test_support/fake_serial'
+import { messageText, replyText } from '../models/testing/link_message_text'
 import { nextTask } from '../platform/next_task'
 import { textToBytes } from '../platform/serial/framing'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
@@ -340,19 +345,40 @@ describe('received data', () => {
     expect(controller.receivedData?.charCodeAt(69_999)).toBe(69_999 % 256)
   })
 
+  /** Every message the controller's reader tells, as text. */
+  function hearMessages(): string[] {
+    const heard: string[] = []
+    controller.messages.listen((message) => heard.push(messageText(message)))
+    return heard
+  }
+
   it.each([
-    ['one whole reply', ['w1-2ok\r\n'], 'w1-2ok\r\n'],
-    ['a reply cut after the hyphen', ['w1-', '2ok\r\n'], 'w1-2ok\r\n'],
-    ['a reply whose line end comes alone', ['w1-2ok', '\r\n'], 'w1-2ok\r\n'],
-    ['a chunk after a line end, afresh', ['w1-', '2ok\r\n', 'junk'], 'junk'],
-    ['an empty chunk after a line end', ['w1-2ok\r\n', ''], ''],
-    ['a line end inside a chunk, kept going', ['ab\ncd', 'ef'], 'ab\ncdef'],
-    ['its last 64 characters only', ['x'.repeat(70), 'w1-2ok'], `${'x'.repeat(58)}w1-2ok`],
-    ['a 64 KiB chunk, its last 64', [' '.repeat(65_536)], ' '.repeat(64)],
-  ])('keeps the line being received: %s', async (_, chunks, line) => {
+    ['one whole reply', ['w1-2ok\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a reply cut after the hyphen', ['w1-', '2ok\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a reply whose line end comes alone', ['w1-2ok', '\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a chunk after a line end, afresh', ['w1-', '2ok\r\n', 'junk'], ['reply w1-2ok'], null],
+    ['an empty chunk after a line end', ['w1-2ok\r\n', ''], ['reply w1-2ok'], null],
+    [
+      'a line end inside a chunk, its line ended',
+      ['ab\ncd', 'ef\n'],
+      ['unknown ab', 'unknown cdef'],
+      null,
+    ],
+    ['a line spoilt by what came before on it', ['x'.repeat(70), 'w1-', '2ok'], [], null],
+    [
+      'a 64 KiB chunk of blanks, its last 64 kept',
+      [' '.repeat(65_536), 'w1-', '2ok'],
+      ['reply w1-2ok'],
+      'w1-2ok',
+    ],
+  ])('reads the chunks line by line: %s', async (_, chunks, messages, lastReply) => {
     const connection = await connected()
+    const heard = hearMessages()
     for (const chunk of chunks) connection.receive(...textToBytes(chunk))
-    expect(controller.receivedLine).toBe(line)
+    expect(heard).toEqual(messages)
+    expect(
+      controller.messages.lastReply === null ? null : replyText(controller.messages.lastReply),
+    ).toBe(lastReply)
     expect(controller.receivedData).toBe(chunks.at(-1))
     // The log lines stay one per chunk, each the chunk itself.
     expect(events.filter((e) => e !== '<notified>')).toEqual(
@@ -361,22 +387,33 @@ describe('received data', () => {
   })
 
   it.each([
-    ['noise before a split reply', ['zz#'], ['w2-', '1ok\r\n'], 'w2-1ok\r\n'],
-    ['half a reply that never ended', ['w1-2'], ['w2-1ok'], 'w2-1ok'],
-  ])('starts the line afresh when a command is sent: %s', async (_, before, after, line) => {
+    ['noise before a split reply', ['zz#'], ['w2-', '1ok\r\n']],
+    ['half a reply that never ended', ['w1-2'], ['w2-', '1ok']],
+  ])('starts the line afresh when a command is sent: %s', async (_, before, after) => {
     const connection = await connected()
     for (const chunk of before) connection.receive(...textToBytes(chunk))
+    const heard = hearMessages()
     await controller.sendData('w2-1')
     for (const chunk of after) connection.receive(...textToBytes(chunk))
-    expect(controller.receivedLine).toBe(line)
+    expect(heard).toEqual(['reply w2-1ok'])
+  })
+
+  it('reads a split line as no reply where a command came between its pieces', async () => {
+    const connection = await connected()
+    connection.receive(...textToBytes('w1-'))
+    await controller.sendData('w2-1')
+    connection.receive(...textToBytes('2ok'))
+    expect(controller.messages.lastReply).toBeNull()
   })
 
   it('starts the line afresh on a new connection', async () => {
     const first = await connected()
-    first.receive(...textToBytes('w1-'))
+    first.receive(...textToBytes('zz'))
     await controller.connectToDevice(other)
+    const heard = hearMessages()
+    client.connections.at(-1)?.receive(...textToBytes('w1-'))
     client.connections.at(-1)?.receive(...textToBytes('2ok\r\n'))
-    expect(controller.receivedLine).toBe('2ok\r\n')
+    expect(heard).toEqual(['reply w1-2ok'])
   })
 
   it('is not cleared by sending, disconnecting or connecting again', async () => {
@@ -538,6 +575,8 @@ describe('a connection the link has left behind', () => {
     const told = linkEvents.length
     const heard: string[] = []
     controller.onReceived((text) => heard.push(text))
+    const messages = vi.fn()
+    controller.messages.listen(messages)
     events = []
     old.receive(...textToBytes('w2-3ok\r\n'))
     old.endFromDevice('device')
@@ -545,7 +584,8 @@ describe('a connection the link has left behind', () => {
     for (let i = 0; i < 5; i++) await Promise.resolve()
     expect(heard).toEqual([])
     expect(controller.receivedData).toBeNull()
-    expect(controller.receivedLine).toBe('')
+    expect(messages).not.toHaveBeenCalled()
+    expect(controller.messages.lastReply).toBeNull()
     expect(controller.linkState).toBe(state)
     expect(linkEvents).toHaveLength(told)
     expect(events).toEqual([])
@@ -688,6 +728,27 @@ describe('reconnecting on its own', () => {
     expect(controller.linkState.kind).toBe('connected')
   })
 
+  it('opens at once when the page comes back to the front, not at the next step of the schedule', async () => {
+    const returns = new Set<() => void>()
+    controller = new BluetoothController(client, null, kReconnectSchedule, (onReturn) => {
+      returns.add(onReturn)
+      return () => returns.delete(onReturn)
+    })
+    controller.onLinkEvent((event) => linkEvents.push(event))
+    await connected()
+    expect(returns.size).toBe(0)
+    client.leaveRange(shirt.address)
+    await vi.advanceTimersByTimeAsync(attemptAt(2) + 1)
+    expect(client.connects).toHaveLength(3)
+    client.returnToRange(shirt.address)
+    for (const onReturn of [...returns]) onReturn()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.connects).toHaveLength(4)
+    expect(controller.linkState.kind).toBe('connected')
+    expect(linkEvents.map((event) => event.kind)).toEqual(['lost', 'reconnected'])
+    expect(returns.size).toBe(0)
+  })
+
   it("starts nothing at the events that follow the app's own open and close", async () => {
     await connected()
     await controller.disconnect()
@@ -765,6 +826,7 @@ describe('reconnecting on its own', () => {
     expect(client.connectWatcherCount(shirt.address)).toBe(0)
   })
 
+  // Counted in opens of the port itself: the tap's connect joins the attempt's open.
   it.each<[string, boolean, boolean, number]>([
     ['takes over the attempt that opens', false, true, 2],
     ['opens once more after the attempt it took over failed', false, false, 3],
@@ -772,7 +834,7 @@ describe('reconnecting on its own', () => {
     ['after a Disconnect, opens once more after the attempt failed', true, false, 3],
   ])(
     'a tap on the row while an attempt is opening %s',
-    async (_, disconnectFirst, opens, connects) => {
+    async (_, disconnectFirst, opens, dials) => {
       await connected()
       const open = client.holdNextOpen()
       client.connection.endFromDevice('device')
@@ -786,7 +848,7 @@ describe('reconnecting on its own', () => {
       await tap
       await vi.advanceTimersByTimeAsync(2 * kLimitMs)
       expect(client.refusedOpens).toEqual([])
-      expect(client.connects).toHaveLength(connects)
+      expect(client.dials).toHaveLength(dials)
       expect(controller.linkState).toMatchObject({ kind: 'connected', device: shirt })
       expect(openConnections()).toBe(1)
       expect(linkEvents.map((event) => event.kind)).toEqual(['lost'])
@@ -846,6 +908,103 @@ describe('reconnecting on its own', () => {
       '<notified>',
     ])
     expect(controller.receivedData).toBe('w1-2ok\r\n')
+  })
+
+  describe('against links that fail as phones do', () => {
+    /** The time of the first line that ends with `what`, in ms from the recording's start. */
+    const timeOf = (seen: string[], what: string): number => {
+      const line = seen.find((entry) => entry.endsWith(` ${what}`))
+      if (line === undefined) throw new Error(`never ${what}: ${seen.join(', ')}`)
+      return Number(line.split(' ')[0])
+    }
+
+    it('Android: a shirt out of range is a lost link within 5 s, though nothing says so, and comes back by itself', async () => {
+      client.failAs({ android: true, connectTimeMs: kSystemConnectMs })
+      await connected()
+      const seen = record()
+      client.leaveRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(5_000)
+      expect(timeOf(seen, 'event lost')).toBeLessThanOrEqual(5_000)
+      expect(controller.linkState).toMatchObject({ kind: 'reconnecting', device: shirt })
+      client.returnToRange(shirt.address)
+      // The attempt under way out of range fails after the connect time; the next one opens.
+      await vi.advanceTimersByTimeAsync(attemptAt(2) + kSystemConnectMs)
+      expect(controller.linkState.kind).toBe('connected')
+      expect(seen.filter((line) => line.includes('event'))).toEqual([
+        expect.stringMatching(/ event lost$/),
+        expect.stringMatching(/ event reconnected$/),
+      ])
+      expect(client.refusedOpens).toEqual([])
+      expect(openConnections()).toBe(1)
+      await controller.sendData('w1-2')
+      expect(client.connection.writtenTexts).toEqual(['w1-2'])
+    })
+
+    it.each([
+      ['within the open limit', kSystemConnectMs],
+      ['slower than the open limit', 10_000 + kSystemConnectMs],
+    ])(
+      'with opens out of range that fail only after the connect time (%s), opens one at a time and gives up in bounds',
+      async (_, connectTimeMs) => {
+        client.failAs({ connectTimeMs })
+        await connected()
+        const seen = record()
+        client.leaveRange(shirt.address)
+        await vi.advanceTimersByTimeAsync(kLimitMs + client.openTimeoutMs)
+        expect(controller.linkState).toEqual({ kind: 'lost', device: shirt })
+        // An attempt under way at the limit may finish, but no later than the open limit.
+        const gaveUp = timeOf(seen, 'event gaveUp')
+        expect(gaveUp).toBeGreaterThanOrEqual(kLimitMs)
+        expect(gaveUp).toBeLessThanOrEqual(kLimitMs + client.openTimeoutMs)
+        expect(client.refusedOpens).toEqual([])
+        // Each attempt waits its step of the schedule after the one before has ended.
+        expect(client.connects.length - 1).toBeLessThan(kTimedAttempts)
+        expect(client.connects.length - 1).toBeGreaterThan(1)
+        await vi.advanceTimersByTimeAsync(kLimitMs)
+        expect(openConnections()).toBe(0)
+      },
+    )
+
+    it('a connect event that comes after the open has settled starts nothing more', async () => {
+      client.failAs({ connectEventAfterOpen: true })
+      await connected()
+      // The event of the user's own open, a moment after it.
+      await vi.advanceTimersByTimeAsync(0)
+      const seen = record()
+      client.disconnectDevice(shirt.address)
+      await vi.advanceTimersByTimeAsync(attemptAt(1))
+      expect(controller.linkState.kind).toBe('connected')
+      await vi.advanceTimersByTimeAsync(kLimitMs)
+      expect(client.deviceInfo(shirt.address)?.connected).toBe(true)
+      expect(client.connects).toEqual([shirt.address, shirt.address])
+      expect(seen).toEqual([
+        '0 reconnecting 1',
+        '0 event lost',
+        `${attemptAt(1)} connected`,
+        `${attemptAt(1)} event reconnected`,
+      ])
+    })
+
+    it('on a computer, sees the shirt gone only after the link timeout, sends meanwhile in bounds, and brings it back', async () => {
+      client.failAs({ linkTimeoutMs: kSystemLinkTimeoutMs })
+      await connected()
+      const seen = record()
+      client.leaveRange(shirt.address)
+      const sent = controller.sendData('w1-2')
+      await vi.advanceTimersByTimeAsync(client.sendTimeoutMs)
+      await expect(sent).resolves.toBeUndefined()
+      await vi.advanceTimersByTimeAsync(kSystemLinkTimeoutMs - client.sendTimeoutMs - 1)
+      expect(controller.linkState.kind).toBe('connected')
+      expect(client.received).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(seen).toEqual([
+        `${kSystemLinkTimeoutMs} reconnecting 1`,
+        `${kSystemLinkTimeoutMs} event lost`,
+      ])
+      client.returnToRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(attemptAt(1))
+      expect(controller.linkState.kind).toBe('connected')
+    })
   })
 })
 

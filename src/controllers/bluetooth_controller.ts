@@ -5,7 +5,9 @@ import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import { nextTask } from '../platform/next_task'
 import { onceAFrame } from '../platform/once_a_frame'
-import { appendToLine, bytesToText, textToBytes } from '../platform/serial/framing'
+import { onPageReturn } from '../platform/page_return'
+import { bytesToText, textToBytes } from '../platform/serial/framing'
+import { OpenTakenOver } from '../platform/serial/opens_under_way'
 import {
   noSerialClient,
   type PairedDevice,
@@ -23,6 +25,7 @@ import {
   sharedIdentities,
   shirtsUsedLast,
 } from './last_used_port'
+import { LinkReader } from './link_reader'
 import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
 import { kReconnectSchedule, Reconnection, type ReconnectSchedule } from './reconnection'
 import { markStoredStatesAlike } from './remembered_unit_states'
@@ -35,12 +38,6 @@ type HeldState =
       readonly device: PairedDevice
       readonly connection: SerialConnection
     }
-
-/** An open of a port under way, and the connect that will have its connection. */
-interface Opening {
-  readonly done: Promise<SerialConnection>
-  owner: number
-}
 
 /** The received chunks one task logs line by line; the log of a longer burst says how many more. */
 const kChunksLoggedPerTask = 64
@@ -77,15 +74,13 @@ function sameState(a: HeldState, b: HeldState): boolean {
 export class BluetoothController extends ChangeNotifier {
   devices: readonly PairedDevice[] = []
   receivedData: string | null = null
-  /** The line being received on the current connection, so that a reply split in two is read. */
-  receivedLine = ''
+  /** What the shirt says on the link open now, line by line, as messages. */
+  readonly messages = new LinkReader((link) => link === this.connection)
 
   private held: HeldState = kNotConnected
   private readonly linkEvents = new Broadcast<LinkEvent>()
   // The token of the work the held state belongs to; see `transition`.
   private work = 0
-  // Opens under way, by address: a port opens once at a time, a second open is refused.
-  private readonly openings = new Map<string, Opening>()
   private readonly receivers = new Broadcast<string>()
   private readonly senders = new Broadcast<string>()
   // Chunks are heard one by one, but the screens are told once a frame: a flood of one-byte
@@ -106,6 +101,8 @@ export class BluetoothController extends ChangeNotifier {
     private readonly store: KeyValueStore | null = null,
     /** When a lost link is tried again. */
     private readonly schedule: ReconnectSchedule = kReconnectSchedule,
+    /** Tells each return of the page to the front, when a link being brought back is tried at once. */
+    private readonly pageReturns: (onReturn: () => void) => () => void = onPageReturn,
   ) {
     super()
   }
@@ -249,38 +246,23 @@ export class BluetoothController extends ChangeNotifier {
   }
 
   /**
-   * Opens the port of `device` for `work`. An open of that port already under way is taken over
-   * instead (a tap on the row while the link is being brought back): its connection goes to the
-   * newer work, and if it fails the port is opened once more. Null for work whose open a newer
-   * one took over.
+   * Opens the port of `device` for `work`. The client joins an open of that port already under
+   * way (a tap on the row while the link is being brought back): its connection goes to the
+   * newer work, and the open the older work waited for is then no longer its own. Null for work
+   * whose open a newer one took over.
    */
   private async openFor(device: PairedDevice, work: number): Promise<SerialConnection | null> {
-    const { address } = device
-    const pending = this.openings.get(address)
-    if (pending !== undefined) {
-      pending.owner = work
-      try {
-        return await pending.done
-      } catch (error) {
-        devLog(textOf(error))
-      }
-    }
-    const opening: Opening = { done: this.client.connect(address), owner: work }
-    this.openings.set(address, opening)
     try {
-      const handle = await opening.done
-      return opening.owner === work ? handle : null
+      return await this.client.connect(device.address)
     } catch (error) {
-      if (opening.owner !== work) return null
+      if (error instanceof OpenTakenOver && !this.isCurrent(work)) return null
       throw error
-    } finally {
-      if (this.openings.get(address) === opening) this.openings.delete(address)
     }
   }
 
   /** A connection that opened for `device` becomes the link, as a step of `work`. */
   private adopt(device: PairedDevice, handle: SerialConnection, work: number): void {
-    this.receivedLine = ''
+    this.messages.startLine()
     devLog(`Connected to: ${device.logName}`)
     devLog(textOf(handle))
     rememberLastUsedPort(this.store, portOf(this.client, device))
@@ -289,7 +271,7 @@ export class BluetoothController extends ChangeNotifier {
     // Every later change of state retires this work, and with it what the connection still says.
     handle.listen(
       (chunk) => {
-        if (this.isCurrent(work)) this.onChunk(chunk)
+        if (this.isCurrent(work)) this.onChunk(chunk, handle)
       },
       (reason) => {
         if (this.isCurrent(work)) this.onStreamEnded(device, handle, reason)
@@ -297,10 +279,10 @@ export class BluetoothController extends ChangeNotifier {
     )
   }
 
-  private onChunk(chunk: Uint8Array): void {
+  private onChunk(chunk: Uint8Array, handle: SerialConnection): void {
     this.receivedData = bytesToText(chunk)
-    this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
     this.logChunk(this.receivedData)
+    this.messages.received(this.receivedData, handle)
     this.receivers.send(this.receivedData)
     this.chunksArrived()
   }
@@ -350,6 +332,7 @@ export class BluetoothController extends ChangeNotifier {
         attempt: (attempt) => this.reopen(device, attempt, work),
         watchConnect: (onConnect) =>
           this.client.watchDeviceConnect?.(device.address, onConnect) ?? (() => undefined),
+        watchPageReturn: this.pageReturns,
         awaiting: (attempt) => {
           if (this.isCurrent(work)) this.transition(reconnecting(attempt), work)
         },
@@ -408,7 +391,7 @@ export class BluetoothController extends ChangeNotifier {
     }
     devLog('connection is not null!')
     // What came before the command is no part of its reply.
-    this.receivedLine = ''
+    this.messages.startLine()
     this.senders.send(text)
     try {
       connection.write(textToBytes(text))

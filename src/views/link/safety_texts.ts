@@ -99,12 +99,17 @@ export function otherKindText(
   const ofKind = units.filter((unit) => unit.kind === kind)
   if (ofKind.length === 0) return null
   const line = kind === 'warmer' ? texts.otherView.warmers : texts.otherView.massagers
-  return line(listed(maybeOnNames(texts, ofKind)))
+  return line(mayBeOnList(texts, ofKind))
+}
+
+/** "Top warmer (70 %), Lower massager": the units that may be on, listed, hottest first. */
+export function mayBeOnList(texts: Texts, units: readonly MaybeOn[]): string {
+  return listed(maybeOnNames(texts, units))
 }
 
 /** "Disconnected. May still be on: Top warmer (70 %), Lower massager.": hottest first. */
 export function stillOnText(texts: Texts, units: readonly MaybeOn[]): string {
-  return texts.disconnectQuestion.stillOn(listed(maybeOnNames(texts, units)))
+  return texts.disconnectQuestion.stillOn(mayBeOnList(texts, units))
 }
 
 /** The question's detail once a switch-off left units not confirmed. */

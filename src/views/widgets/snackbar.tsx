@@ -1,6 +1,9 @@
 import type { ComponentChildren } from 'preact'
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks'
-import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import {
+  type FeedbackAction,
+  feedbackControllerProvider,
+} from '../../controllers/feedback_controller'
 import { useWatch } from '../../platform/state'
 import './snackbar.css'
 import { px } from '../../platform/css_length'
@@ -37,6 +40,28 @@ function place(frame: HTMLElement, region: HTMLElement, message: HTMLElement): v
 function unplace(frame: HTMLElement, region: HTMLElement): void {
   region.style.marginBottom = ''
   frame.style.removeProperty(kRoomProperty)
+}
+
+/** A message's button: it takes the message down, then does what it says. */
+function MessageAction({
+  id,
+  label,
+  run,
+}: FeedbackAction & { readonly id: number }): ComponentChildren {
+  const feedback = useWatch(feedbackControllerProvider)
+  return (
+    <button
+      type="button"
+      className="snackbar__action"
+      onClick={(event) => {
+        event.stopPropagation()
+        feedback.dismiss(id)
+        run()
+      }}
+    >
+      {label}
+    </button>
+  )
 }
 
 /**
@@ -95,10 +120,17 @@ export function Snackbar(): ComponentChildren {
           <p
             key={message.id}
             ref={text}
-            className="snackbar"
+            className={message.action === null ? 'snackbar' : 'snackbar snackbar--action'}
             onClick={() => feedback.dismiss(message.id)}
           >
-            {message.text}
+            {message.action === null ? (
+              message.text
+            ) : (
+              <>
+                <span className="snackbar__text">{message.text}</span>
+                <MessageAction id={message.id} {...message.action} />
+              </>
+            )}
           </p>
         )}
       </div>
