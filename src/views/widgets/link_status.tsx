@@ -6,7 +6,7 @@ import { useWatch, useWatchFor } from '../../platform/state'
 import type { Texts } from '../../texts/en'
 import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
-import { statusLineText } from '../link/feedback_texts'
+import { statusLineParts } from '../link/feedback_texts'
 import { useStatusRowShown } from '../link/link_feedback'
 import './link_status.css'
 import { useSafetyScope } from '../../actions/all_off_action'
@@ -29,6 +29,22 @@ function rangeAction(texts: Texts, state: LinkState, demo: DemoShirt | null): st
     default:
       return null
   }
+}
+
+/** The status line's words, the device's name kept whole on one line where it fits. */
+function StatusWords({
+  before,
+  device,
+  after,
+}: ReturnType<typeof statusLineParts>): ComponentChildren {
+  if (device === '') return before + after
+  return (
+    <>
+      {before}
+      <span className="link-status__device">{device}</span>
+      {after}
+    </>
+  )
 }
 
 /**
@@ -57,7 +73,7 @@ function LinkStatusLine(): ComponentChildren {
     <div className="link-status" data-link={state.kind}>
       <div className="link-status__words">
         <p ref={line} role="status" className="link-status__text" tabIndex={-1}>
-          {statusLineText(texts, state)}
+          <StatusWords {...statusLineParts(texts, state)} />
         </p>
         <HeatTimerCountdown />
       </div>
