@@ -8,11 +8,12 @@ import {
   serialClientProvider,
 } from '../controllers/bluetooth_controller'
 import { type UnitStates, unitStatesProvider } from '../controllers/unit_states'
+import type { UnitRef } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import { massagers, perUnit, type Unit, warmers } from '../models/units'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
-import { type AllOffOutcome, switchAllOff } from './all_off'
+import { type AllOffOutcome, kAllOffBoundMs, switchAllOff } from './all_off'
 
 const shirt = reportedDevice('Shirt', 'aa:01')
 // The run's order: massagers, then warmers, each in its table's order; its report: heat first.
@@ -21,6 +22,7 @@ const kOffs = kInTurn.map(({ code }) => `${code}-0`)
 const kWarmerRefs = warmers.map((_, index) => ({ kind: 'warmer', index }))
 const kMassagerRefs = massagers.map((_, index) => ({ kind: 'massager', index }))
 const kEveryUnitLeft = [...kWarmerRefs, ...kMassagerRefs]
+const kInTurnRefs = [...kMassagerRefs, ...kWarmerRefs] as UnitRef[]
 /** The step lines of a run, `from` to `to` (from 1), of every unit. */
 const stepsOf = (from: number, to = from) =>
   Array.from({ length: to - from + 1 }, (_, i) => `${from + i}/${kOffs.length}`)
@@ -107,6 +109,8 @@ describe('switchAllOff', () => {
       expect(rig.outcome).toBeNull()
       await vi.advanceTimersByTimeAsync(1)
       expect(rig.outcome).toEqual({ kind: 'done', notConfirmed: kEveryUnitLeft })
+      // The bound the app names for it.
+      expect(kAllOffBoundMs).toBe(waitsOf(kInTurn))
       expect(rig.states.known().some((unit) => rig.states.isConfirmed(unit))).toBe(false)
     },
   )
@@ -163,11 +167,42 @@ describe('switchAllOff', () => {
   it('ends at once when the link goes during the run', async () => {
     const rig = await connectedRig(null)
     void rig.run()
-    await vi.advanceTimersByTimeAsync(500)
+    // Inside the first unit's wait.
+    await vi.advanceTimersByTimeAsync(massagers[0].waitMs / 4)
     rig.client.connection.endFromDevice('device')
     await vi.advanceTimersByTimeAsync(0)
-    expect(rig.outcome).toEqual({ kind: 'linkEnded' })
+    expect(rig.outcome).toEqual({ kind: 'linkEnded', confirmedOff: [] })
     expect(written(rig)).toEqual(kOffs.slice(0, 1))
+  })
+
+  it('cut short, names the units the shirt confirmed off before the link went', async () => {
+    const answerMs = 80
+    const rig = await connectedRig(answerMs)
+    void rig.run()
+    // The first two answered; the third's command is out when the link goes.
+    await vi.advanceTimersByTimeAsync(2 * answerMs + answerMs / 2)
+    rig.client.connection.endFromDevice('device')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rig.outcome).toEqual({ kind: 'linkEnded', confirmedOff: kInTurnRefs.slice(0, 2) })
+    expect(written(rig)).toEqual(kOffs.slice(0, 3))
+  })
+
+  it('runs over the units it is given only, and reports only those', async () => {
+    const rig = await connectedRig(null)
+    const units = kInTurnRefs.slice(3)
+    let outcome: AllOffOutcome | null = null
+    void switchAllOff(
+      rig.controller,
+      rig.states,
+      (step, of) => rig.steps.push(`${step}/${of}`),
+      units,
+    ).then((ended) => {
+      outcome = ended
+    })
+    await vi.advanceTimersByTimeAsync(waitsOf(kInTurn.slice(3)))
+    expect(written(rig)).toEqual(kOffs.slice(3))
+    expect(rig.steps).toEqual(['1/2', '2/2'])
+    expect(outcome).toEqual({ kind: 'done', notConfirmed: [kWarmerRefs[1], kWarmerRefs[2]] })
   })
 
   it('sends nothing without a link, and says so while reconnecting', async () => {

@@ -111,7 +111,7 @@ export const de: Texts = {
   allOff: {
     button: 'Alles aus',
     progress: (step, of) => `Wird ausgeschaltet… ${step} von ${of}`,
-    done: 'Alles ist aus.',
+    done: (device) => `Auf ${device} ist alles aus.`,
     notConfirmed: (units) =>
       `Das Shirt hat nicht bestätigt: ${units}. Bitte noch einmal versuchen.`,
   },
@@ -138,6 +138,8 @@ export const de: Texts = {
     massagers: (count) => (count === 1 ? '1 Massagegerät' : `${count} Massagegeräte`),
     waiting: (device) => `Alles aus läuft, sobald ${device} wieder da ist.`,
     cancel: 'Abbrechen',
+    unfinished: (device) =>
+      `Das Ausschalten von ${device} ist noch nicht fertig: Es geht gleich weiter.`,
   },
   heatTimer: {
     button: 'Wärme-Timer',

@@ -112,7 +112,7 @@ export const es: Texts = {
   allOff: {
     button: kAllOff,
     progress: (step, of) => `Apagando… ${step} de ${of}`,
-    done: 'Todo está apagado.',
+    done: (device) => `Todo está apagado en ${device}.`,
     notConfirmed: (units) => `La camiseta no confirmó: ${units}. Vuelva a intentarlo.`,
   },
   disconnectQuestion: {
@@ -138,6 +138,7 @@ export const es: Texts = {
     massagers: (count) => (count === 1 ? '1 masajeador' : `${count} masajeadores`),
     waiting: (device) => `«${kAllOff}» se ejecutará en cuanto ${device} vuelva.`,
     cancel: 'Cancelar',
+    unfinished: (device) => `El apagado de ${device} no ha terminado: continúa en un momento.`,
   },
   heatTimer: {
     button: 'Temporizador de calor',

@@ -110,7 +110,7 @@ export const fr: Texts = {
   allOff: {
     button: kAllOff,
     progress: (step, of) => `Extinction… ${step} sur ${of}`,
-    done: 'Tout est éteint.',
+    done: (device) => `Tout est éteint sur ${device}.`,
     notConfirmed: (units) => `Le t-shirt n’a pas confirmé\u00a0: ${units}. Veuillez réessayer.`,
   },
   disconnectQuestion: {
@@ -136,6 +136,8 @@ export const fr: Texts = {
     massagers: (count) => (count === 1 ? '1 masseur' : `${count} masseurs`),
     waiting: (device) => `«\u00a0${kAllOff}\u00a0» s’exécutera dès le retour de ${device}.`,
     cancel: 'Annuler',
+    unfinished: (device) =>
+      `L’extinction de ${device} n’est pas terminée\u00a0: elle reprend dans un instant.`,
   },
   heatTimer: {
     button: 'Minuterie de chaleur',

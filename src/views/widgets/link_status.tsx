@@ -6,13 +6,13 @@ import { useWatch, useWatchFor } from '../../platform/state'
 import type { Texts } from '../../texts/en'
 import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
-import { statusLineParts } from '../link/feedback_texts'
-import { useStatusRowShown } from '../link/link_feedback'
+import { useStatusRowShown } from '../link/device_list_shown'
+import { statusLineParts } from '../link/link_texts'
 import './link_status.css'
-import { useSafetyScope } from '../../actions/all_off_action'
-import { allOffWhenReachable } from '../../actions/all_off_reach'
+import { allOff } from '../../actions/all_off_action'
 import { lastInputWasPointer } from '../../platform/last_input'
 import { devLog, textOf } from '../../platform/log'
+import { useActionContext } from '../action_views'
 import { HeatTimerCountdown } from './heat_timer'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
@@ -92,7 +92,7 @@ function LinkStatusLine(): ComponentChildren {
  */
 export function StatusRow(): ComponentChildren {
   useStatusRowShown()
-  const safety = useSafetyScope()
+  const actions = useActionContext()
   const texts = useTexts()
   return (
     <div className="status-row">
@@ -101,7 +101,7 @@ export function StatusRow(): ComponentChildren {
         type="button"
         className="all-off"
         onClick={() => {
-          allOffWhenReachable(safety).catch((error: unknown) => devLog(textOf(error)))
+          allOff(actions).catch((error: unknown) => devLog(textOf(error)))
         }}
       >
         {texts.allOff.button}

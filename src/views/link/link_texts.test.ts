@@ -3,7 +3,7 @@ import type { LinkState } from '../../controllers/link_state'
 import { PairedDevice } from '../../platform/serial/serial_client'
 import { de } from '../../texts/de'
 import { en } from '../../texts/en'
-import { statusLineParts } from './feedback_texts'
+import { statusLineParts } from './link_texts'
 
 const kDemo = new PairedDevice({ kind: 'demo' }, 'demo:1')
 
