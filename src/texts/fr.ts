@@ -170,7 +170,7 @@ export const fr: Texts = {
   },
   warmerHelp: {
     gestures: 'Toucher\u00a0: suivant · double\u00a0: éteint · maintenir\u00a0: choix',
-    notConfirmed: 'Non confirmé par le t-shirt',
+    notConfirmed: 'Pas encore confirmé',
   },
   startFailure: { line: 'Impossible de charger l’application.', reload: 'Recharger' },
 }
