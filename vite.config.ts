@@ -7,11 +7,20 @@ import { kContentSecurityPolicy, kSecurityHeaders } from './build/security_heade
 import packageJson from './package.json' with { type: 'json' }
 import { kPalette } from './src/const.ts'
 import { en } from './src/texts/en.ts'
+import { kDefaultLanguage, kLanguages } from './src/texts/languages.ts'
 
 const kVersion = packageJson.version
 /** Asks V8 to compile a whole script as it loads; it must stand on the script's first line. */
 const kCompileHint = '//# allFunctionsCalledOnLoad'
 const kBuild = process.env.APP_BUILD ?? kVersion
+const kOtherLanguages: readonly string[] = Object.keys(kLanguages).filter(
+  (language) => language !== kDefaultLanguage,
+)
+/**
+ * Each other language's table as the app's bundle names its file: filled as the bundle is
+ * written, read by the service worker's build, which comes after it.
+ */
+const tableFiles: Record<string, string> = {}
 
 /** A preload of the WebP the welcome screen's `<picture>` offers, as the built page names it. */
 function welcomeLogoPreload(html: string): HtmlTagDescriptor[] {
@@ -60,6 +69,20 @@ export default defineConfig({
         { tag: 'meta', attrs: { name: 'theme-color', content: kPalette.main }, injectTo: 'head' },
       ],
     },
+    {
+      // Where each other language's table went, for the service worker (src/sw.ts).
+      name: 'language-tables',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (
+            chunk.type === 'chunk' &&
+            chunk.isDynamicEntry &&
+            kOtherLanguages.includes(chunk.name)
+          )
+            tableFiles[chunk.name] = chunk.fileName
+      },
+    },
     VitePWA({
       // Our own worker (src/sw.ts), so that it can refuse a version whose files are not all there.
       strategies: 'injectManifest',
@@ -97,6 +120,28 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // The service worker keeps only the tables a page speaks (src/sw.ts).
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => !Object.values(tableFiles).includes(entry.url)),
+            warnings: [],
+          }),
+        ],
+        buildPlugins: {
+          vite: [
+            {
+              name: 'language-tables',
+              resolveId: (id) => (id === 'virtual:language-tables' ? '\0language-tables' : null),
+              load(id) {
+                if (id !== '\0language-tables') return null
+                const missing = kOtherLanguages.filter((language) => !(language in tableFiles))
+                if (missing.length > 0) this.error(`No table file for ${missing.join(', ')}`)
+                return `export const kDefaultLanguage = ${JSON.stringify(kDefaultLanguage)}
+export const kTableFiles = ${JSON.stringify(tableFiles)}`
+              },
+            },
+          ],
+        },
         // Only what a browser with a service worker draws: WebP at both densities the pictures
         // offer, WOFF2. The PNG and WOFF copies stay on the server for browsers without them.
         globPatterns: ['**/*.{js,css,html,webp,svg,woff2}'],

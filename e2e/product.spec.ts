@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { kDarkPalette, kPalette } from '../src/const'
+import { fr } from '../src/texts/fr'
 import { expect, kWelcomeMs, type ShirtApp, test } from './support/app'
 import { expectAnswersLikeAHost } from './support/host_answers'
 
@@ -129,6 +130,55 @@ test.describe('installable and offline', () => {
     await page.reload()
     await expect(app.deviceList).toBeVisible({ timeout: 10_000 })
     await expect(page.getByText('Connect your device')).toBeVisible()
+  })
+})
+
+/** The paths of the language tables the service worker keeps apart from its precache. */
+function keptTables(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await (await caches.open('language-tables')).keys()).map((r) => new URL(r.url).pathname),
+  )
+}
+
+test.describe('offline, in a language of its own', () => {
+  test.use({ locale: 'fr-FR' })
+
+  test("after one visit starts in the browser's language with no network, keeping only that table", async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    expect(await keptTables(page)).toEqual([expect.stringMatching(/^\/assets\/fr-[^/]+\.js$/)])
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.getByRole('list', { name: fr.devices.list })).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr')
+  })
+})
+
+test.describe('offline, the tables of other languages', () => {
+  test('an English install keeps none, and a table fetched later stays for offline use', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    expect(await keptTables(page)).toEqual([])
+    // The worker names each table it may keep; the page fetches one as a page that speaks it would.
+    const worker = await (await page.request.get('/sw.js')).text()
+    const german = /assets\/de-[^"'`]+\.js/.exec(worker)?.[0]
+    expect(german).toBeDefined()
+    const fetched = await page.evaluate(async (url) => (await fetch(url)).ok, `/${german}`)
+    expect(fetched).toBe(true)
+    expect(await keptTables(page)).toEqual([`/${german}`])
+    await context.setOffline(true)
+    const offline = await page.evaluate(async (url) => (await fetch(url)).ok, `/${german}`)
+    expect(offline).toBe(true)
   })
 })
 

@@ -1,5 +1,7 @@
 // The languages the app speaks, each by its primary language subtag. A new language is its table
 // file and one entry here.
+
+import { firstSpoken } from '../platform/language_choice'
 import type { Texts } from './en'
 
 /**
@@ -29,11 +31,7 @@ function isLanguage(tag: string): tag is Language {
  * for, matched by primary subtag ("de-AT" takes German); English when none is.
  */
 export function chooseLanguage(preferred: readonly string[]): Language {
-  for (const tag of preferred) {
-    const primary = tag.split('-')[0]?.toLowerCase() ?? ''
-    if (isLanguage(primary)) return primary
-  }
-  return kDefaultLanguage
+  return firstSpoken(preferred, Object.keys(kLanguages).filter(isLanguage), kDefaultLanguage)
 }
 
 /** Every language's table, for tests that hold each of them to the same rules. */
