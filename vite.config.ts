@@ -7,19 +7,15 @@ import { kContentSecurityPolicy, kSecurityHeaders } from './build/security_heade
 import packageJson from './package.json' with { type: 'json' }
 import { kPalette } from './src/const.ts'
 import { en } from './src/texts/en.ts'
-import { kDefaultLanguage, kLanguages } from './src/texts/languages.ts'
 
 const kVersion = packageJson.version
 /** Asks V8 to compile a whole script as it loads; it must stand on the script's first line. */
 const kCompileHint = '//# allFunctionsCalledOnLoad'
 const kBuild = process.env.APP_BUILD ?? kVersion
-const kOtherLanguages: readonly string[] = Object.keys(kLanguages).filter(
-  (language) => language !== kDefaultLanguage,
-)
-/**
- * Each other language's table as the app's bundle names its file: filled as the bundle is
- * written, read by the service worker's build, which comes after it.
- */
+/** The language the manifest speaks and the app's code comes with (its table, `en`). */
+const kDefaultLanguage = 'en'
+/** A language's table file, each a dynamic entry of the bundle (src/texts/languages.ts). */
+const kTableModule = /\/src\/texts\/([a-z]{2,3})\.ts$/
 const tableFiles: Record<string, string> = {}
 
 /** A preload of the WebP the welcome screen's `<picture>` offers, as the built page names it. */
@@ -74,13 +70,12 @@ export default defineConfig({
       name: 'language-tables',
       apply: 'build',
       generateBundle(_options, bundle) {
-        for (const chunk of Object.values(bundle))
-          if (
-            chunk.type === 'chunk' &&
-            chunk.isDynamicEntry &&
-            kOtherLanguages.includes(chunk.name)
-          )
-            tableFiles[chunk.name] = chunk.fileName
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue
+          const language = kTableModule.exec(chunk.facadeModuleId ?? '')?.[1]
+          if (language !== undefined && language !== kDefaultLanguage)
+            tableFiles[language] = chunk.fileName
+        }
       },
     },
     VitePWA({
@@ -134,8 +129,6 @@ export default defineConfig({
               resolveId: (id) => (id === 'virtual:language-tables' ? '\0language-tables' : null),
               load(id) {
                 if (id !== '\0language-tables') return null
-                const missing = kOtherLanguages.filter((language) => !(language in tableFiles))
-                if (missing.length > 0) this.error(`No table file for ${missing.join(', ')}`)
                 return `export const kDefaultLanguage = ${JSON.stringify(kDefaultLanguage)}
 export const kTableFiles = ${JSON.stringify(tableFiles)}`
               },
