@@ -1,10 +1,10 @@
 import preact from '@preact/preset-vite'
 import { defineConfig, type HtmlTagDescriptor } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { missingFiles } from './missing_files.ts'
+import { missingFiles } from './build/missing_files.ts'
+import { kPageStyles } from './build/page_styles.ts'
+import { kContentSecurityPolicy, kSecurityHeaders } from './build/security_headers.ts'
 import packageJson from './package.json' with { type: 'json' }
-import { kPageStyles } from './page_styles.ts'
-import { kContentSecurityPolicy, kSecurityHeaders } from './security_headers.ts'
 import { kPalette } from './src/const.ts'
 import { en } from './src/texts/en.ts'
 
@@ -54,7 +54,7 @@ export default defineConfig({
     },
     {
       // The palette's custom properties travel inside the page with the welcome screen's styles
-      // (page_styles.ts); its main colour is also the browser's bar.
+      // (build/page_styles.ts); its main colour is also the browser's bar.
       name: 'palette',
       transformIndexHtml: () => [
         { tag: 'meta', attrs: { name: 'theme-color', content: kPalette.main }, injectTo: 'head' },

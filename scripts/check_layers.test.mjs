@@ -98,6 +98,7 @@ describe('check_layers', () => {
     ['src/texts/a.ts', '../platform/state'],
     ['src/sw.ts', './platform/response_fits_url'],
     ['src/boot.ts', './platform/first_paint'],
+    ['src/boot.ts', './platform/next_task'],
     ['src/boot.ts', './texts/languages'],
     ['src/boot.ts', './start_failure'],
     ['src/start_failure.ts', './start_failure.css?url'],

@@ -33,8 +33,8 @@ async function boot({ languages = ['en-US'], germanTable = never<Texts>() } = {}
       await paint.promise
       return performance.now()
     },
-    nextTask: async () => {},
   }))
+  vi.doMock('./platform/next_task', () => ({ nextTask: async () => {} }))
   vi.doMock('./texts/languages', async (original) => ({
     ...(await original<typeof import('./texts/languages')>()),
     kLanguages: { en: async () => en, de: () => germanTable },
@@ -62,6 +62,7 @@ describe('the page script', () => {
     vi.useRealTimers()
     vi.doUnmock('./main')
     vi.doUnmock('./platform/first_paint')
+    vi.doUnmock('./platform/next_task')
     vi.doUnmock('./texts/languages')
     document.body.innerHTML = ''
   })

@@ -1,8 +1,9 @@
 // The page's entry. index.html paints the welcome logo by itself, with the welcome screen's styles
-// inline (page_styles.ts); the app's script is fetched and run only once that paint is done, since
-// running it first would hold the paint back. The other screens' styles come with the app.
-import { afterPainted, nextTask } from './platform/first_paint'
+// inline (build/page_styles.ts); the app's script is fetched and run only once that paint is done,
+// since running it first would hold the paint back. The other screens' styles come with the app.
+import { afterPainted } from './platform/first_paint'
 import { devLog, textOf } from './platform/log'
+import { nextTask } from './platform/next_task'
 import { kStartLimitMs, kWordsLimitMs } from './platform/start_limits'
 import { showStartFailure } from './start_failure'
 import { kEnStartFailure } from './texts/en_start_failure'

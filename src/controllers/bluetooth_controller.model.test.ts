@@ -36,11 +36,11 @@ import {
   serialClientProvider,
 } from './bluetooth_controller'
 import { feedbackControllerProvider } from './feedback_controller'
-import { type HeatNotice, heatNoticeProvider } from './heat_notice'
+import { type HeatNoticeState, heatNoticeStateProvider } from './heat_notice_state'
 import { heatTimerProvider, kHeatTimerChoices } from './heat_timer'
 import { type PendingAllOff, pendingAllOffProvider } from './pending_all_off'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
-import { kAllOffLevels, TrueShirts, unitIndexOfCommand } from './testing/true_shirts'
+import { kAllOffLevels, TrueShirts, unitIndexOfCommand } from '../testing/true_shirts'
 import { exchangeWithUnit } from './unit_exchange'
 import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
 
@@ -161,7 +161,7 @@ interface AppWindow {
   readonly controller: BluetoothController
   readonly container: Container
   readonly states: UnitStates
-  readonly notice: HeatNotice
+  readonly notice: HeatNoticeState
   readonly pending: PendingAllOff
   readonly navigation: NavigationStack
   allOff: AllOffRun | null
@@ -1003,7 +1003,7 @@ function openWindow(real: Real, devices: readonly PairedDevice[]): AppWindow {
     controller,
     container,
     states,
-    notice: container.read(heatNoticeProvider),
+    notice: container.read(heatNoticeStateProvider),
     pending: container.read(pendingAllOffProvider),
     navigation,
     allOff: null,

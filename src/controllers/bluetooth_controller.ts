@@ -1,9 +1,9 @@
 import { Broadcast } from '../platform/broadcast'
 import { ChangeNotifier } from '../platform/change_notifier'
 import { isNamed } from '../platform/error_name'
-import { nextTask } from '../platform/first_paint'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
+import { nextTask } from '../platform/next_task'
 import { onceAFrame } from '../platform/once_a_frame'
 import { appendToLine, bytesToText, textToBytes } from '../platform/serial/framing'
 import {

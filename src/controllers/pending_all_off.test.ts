@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { connectedAndLost, type LostLink, shirt } from '../testing/lost_link'
 import { kReconnectSchedule } from './reconnection'
-import { connectedAndLost, type LostLink, shirt } from './testing/lost_link'
 
 describe('an All off waiting for the link', () => {
   beforeEach(() => {

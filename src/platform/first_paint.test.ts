@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterPainted, nextTask } from './first_paint'
+import { afterPainted } from './first_paint'
 
 /** A PerformanceObserver that reports what the test says was painted. */
 class FakeObserver {
@@ -95,17 +95,5 @@ describe('afterPainted', () => {
     // The next frame, then the task after it.
     await vi.advanceTimersByTimeAsync(16)
     expect(await settled(painted)).toBe(true)
-  })
-})
-
-describe('nextTask', () => {
-  it('resolves in a later task, with no timer to wait for', async () => {
-    const order: string[] = []
-    const next = nextTask().then(() => order.push('next task'))
-    await Promise.resolve()
-    order.push('same task')
-    await vi.waitFor(() => expect(order).toEqual(['same task', 'next task']))
-    await next
-    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,3 +1,4 @@
+// The paired-device list as the shell's third tab; bluetooth_page.tsx is the full-screen one.
 import type { ComponentChildren } from 'preact'
 import { PairedDeviceContent } from './paired_device_screen'
 

@@ -1,5 +1,5 @@
-import { nextTask } from '../platform/first_paint'
 import { devLog, textOf } from '../platform/log'
+import { nextTask } from '../platform/next_task'
 import { preloadPicture } from '../platform/picture'
 import { preloadIcons } from '../platform/tinted_icon'
 import { kDeviceListLogo } from './device_list_logo'

@@ -1,6 +1,6 @@
 import { isNamed } from '../error_name'
-import { nextTask } from '../first_paint'
 import { devLog, textOf } from '../log'
+import { nextTask } from '../next_task'
 import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
 import {

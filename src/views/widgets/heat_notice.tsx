@@ -1,6 +1,6 @@
 import { type ComponentChildren, Fragment } from 'preact'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
-import { heatNoticeProvider } from '../../controllers/heat_notice'
+import { heatNoticeStateProvider } from '../../controllers/heat_notice_state'
 import { linkDevice } from '../../controllers/link_state'
 import { pendingAllOffProvider } from '../../controllers/pending_all_off'
 import { unitStatesProvider } from '../../controllers/unit_states'
@@ -45,7 +45,7 @@ function UnitsLine({
  * naming those units with the way to switch them off; also while an All off waits for the link.
  */
 export function HeatNotice(): ComponentChildren {
-  const notice = useWatch(heatNoticeProvider)
+  const notice = useWatch(heatNoticeStateProvider)
   const pending = useWatch(pendingAllOffProvider)
   const controller = useWatch(bluetoothControllerProvider)
   // Rebuilt with every state shown, confirmed or not.

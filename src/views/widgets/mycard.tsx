@@ -1,3 +1,4 @@
+// The home tab's pulse card: a reading shown large over its unit and a picture, from its inputs alone.
 import type { ComponentChildren } from 'preact'
 import type { ScreenSize } from '../../platform/screen_size'
 import { TintedIcon } from '../../platform/tinted_icon'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { heatNoticeProvider } from './heat_notice'
+import { connectedAndLost, shirt } from '../testing/lost_link'
+import { heatNoticeStateProvider } from './heat_notice_state'
 import { kReconnectSchedule } from './reconnection'
-import { connectedAndLost, shirt } from './testing/lost_link'
 
 describe('the heat notice', () => {
   beforeEach(() => {
@@ -13,7 +13,7 @@ describe('the heat notice', () => {
 
   it('names what may be on while the link is down; a dismissal lasts until the next link', async () => {
     const rig = await connectedAndLost()
-    const notice = rig.container.read(heatNoticeProvider)
+    const notice = rig.container.read(heatNoticeStateProvider)
     const named = () => notice.units.map((unit) => `${unit.kind}${unit.index}:${unit.state}`)
     expect(named()).toEqual(['warmer2:2'])
     notice.dismiss()
@@ -31,7 +31,7 @@ describe('the heat notice', () => {
 
   it('comes back when what may be on changes after a dismissal', async () => {
     const rig = await connectedAndLost()
-    const notice = rig.container.read(heatNoticeProvider)
+    const notice = rig.container.read(heatNoticeStateProvider)
     notice.dismiss()
     rig.states.apply({ kind: 'massager', index: 0, state: true })
     expect(notice.units.map((unit) => unit.kind)).toEqual(['massager', 'warmer'])

@@ -18,7 +18,7 @@ export function unitsToNotice(
   return state.kind === 'connected' ? [] : states.mayStillBeOn()
 }
 
-export class HeatNotice extends ChangeNotifier {
+export class HeatNoticeState extends ChangeNotifier {
   private dismissedFor: string | null = null
 
   constructor(
@@ -46,7 +46,10 @@ export class HeatNotice extends ChangeNotifier {
   }
 }
 
-export const heatNoticeProvider = notifierProvider(
+export const heatNoticeStateProvider = notifierProvider(
   (container) =>
-    new HeatNotice(container.read(bluetoothControllerProvider), container.read(unitStatesProvider)),
+    new HeatNoticeState(
+      container.read(bluetoothControllerProvider),
+      container.read(unitStatesProvider),
+    ),
 )

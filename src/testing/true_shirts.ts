@@ -1,13 +1,13 @@
 // Shirts that keep their true state, whatever any window of the app believes: each carries out a
 // command it knows the moment the command is written, over whichever client and connection, and
 // answers later, in turn, when the test says so (or never, if its answer is lost).
-import { allUnits } from '../../models/protocol'
-import { massagers, unitCommands, warmers } from '../../models/units'
-import { bytesToText } from '../../platform/serial/framing'
+import { allUnits } from '../models/protocol'
+import { massagers, unitCommands, warmers } from '../models/units'
+import { bytesToText } from '../platform/serial/framing'
 import type {
   FakeSerialClient,
   FakeSerialConnection,
-} from '../../platform/serial/testing/fake_serial_client'
+} from '../platform/serial/testing/fake_serial_client'
 
 const kUnits = [...massagers, ...warmers]
 

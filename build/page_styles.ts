@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { paletteCss } from './src/const.ts'
+import { paletteCss } from '../src/const.ts'
 
 const kSources = ['src/app.css', 'src/views/welcome_page.css']
 
@@ -19,7 +19,7 @@ function compact(css: string): string {
 /** The palette's custom properties first: every screen's styles read them. */
 export const kPageStyles = [
   paletteCss(),
-  ...kSources.map((file) => readFileSync(join(import.meta.dirname, file), 'utf8')),
+  ...kSources.map((file) => readFileSync(join(import.meta.dirname, '..', file), 'utf8')),
 ]
   .map(compact)
   .join('')
