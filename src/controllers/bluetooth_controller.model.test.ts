@@ -25,6 +25,7 @@ import {
   reportedDevice,
 } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
+import { kAllOffLevels, TrueShirts, unitIndexOfCommand } from '../testing/true_shirts'
 import { textsProvider } from '../texts/use_texts'
 import { allOffWhenReachable } from '../views/link/all_off_reach'
 import { runHeatTimer } from '../views/link/heat_timer_end'
@@ -40,7 +41,6 @@ import { type HeatNoticeState, heatNoticeStateProvider } from './heat_notice_sta
 import { heatTimerProvider, kHeatTimerChoices } from './heat_timer'
 import { type PendingAllOff, pendingAllOffProvider } from './pending_all_off'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
-import { kAllOffLevels, TrueShirts, unitIndexOfCommand } from '../testing/true_shirts'
 import { exchangeWithUnit } from './unit_exchange'
 import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
 
