@@ -1,7 +1,15 @@
 // A shirt that carries out every command and answers each in turn, but late, as over a weak link:
 // no point claims a state the shirt is not in, a late answer still confirms, what may be on is
 // named, and a flood of tiny chunks does not freeze the page.
-import { expect, type ShirtApp, test } from './support/app'
+import {
+  expect,
+  kMassagerCodes,
+  kUnitsInTurn,
+  kWarmerCodes,
+  type ShirtApp,
+  test,
+  type WarmerCode,
+} from './support/app'
 
 const kLateMs = 2500
 
@@ -72,7 +80,7 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     ]
     for (const [code, gesture] of steps) {
       const point = page.locator(
-        `.control-point[aria-label^="${app.texts.units[code as 'w0' | 'w1' | 'w2']},"]`,
+        `.control-point[aria-label^="${app.texts.units[code as WarmerCode]},"]`,
       )
       await point.tap()
       if (gesture === 'double tap') await point.tap()
@@ -86,7 +94,9 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     await app.button(app.texts.allOff.button).tap()
     await passCheckingClaims(app, 13_000, 500)
     await expect(app.busy).toHaveCount(0)
-    expect(await app.fake.shirtStates(0)).toEqual({ m0: 0, m1: 0, w0: 0, w1: 0, w2: 0 })
+    expect(await app.fake.shirtStates(0)).toEqual(
+      Object.fromEntries(kUnitsInTurn.map(({ code }) => [code, 0])),
+    )
 
     // Heat asked for, and the shirt's answer lost: Disconnect asks first, and its message names
     // the warmer at the level asked.
@@ -160,8 +170,9 @@ test.describe('a message the shirt’s late answers make untrue', () => {
     await app.button(app.texts.allOff.button).tap()
     await app.page.clock.runFor(12_100)
     await expect(app.busy).toHaveCount(0)
+    // Every unit, heat first.
     const { units } = app.texts
-    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    const named = [...kWarmerCodes, ...kMassagerCodes].map((code) => units[code]).join(', ')
     await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
     // Named heat stays up while any unit it names may still be on.
     for (const code of ['w0', 'w1', 'w2', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
@@ -219,8 +230,9 @@ test.describe('what may still be on, asked before the link ends', () => {
       .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
       .tap()
     await app.page.clock.runFor(12_100)
+    // Every unit, heat first.
     const { units } = app.texts
-    const named = [units.w0, units.w1, units.w2, units.m0, units.m1].join(', ')
+    const named = [...kWarmerCodes, ...kMassagerCodes].map((code) => units[code]).join(', ')
     await expect(app.disconnectQuestion).toContainText(
       app.texts.disconnectQuestion.notConfirmed(named),
     )

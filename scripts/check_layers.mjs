@@ -1,6 +1,6 @@
-// The app's dependency direction, on resolved paths: views → controllers and models → platform.
-// Controllers never import views; models and the tables of words never import controllers or
-// views; screens reach the serial link only through its contract (the clients themselves are
+// The app's dependency direction, on resolved paths: views → actions → controllers and models →
+// platform. Controllers never import actions or views; models and the tables of words never import
+// controllers, actions or views; screens and actions reach the serial link only through its contract (the clients themselves are
 // main.tsx's to choose); the platform layer stays inside itself; test fakes and browser tests stay
 // out of the app. The root modules each keep to their place: the palette imports nothing of the
 // app, the service worker only the platform, the page's script before the app only the platform,
@@ -34,6 +34,8 @@ const kServiceWorker = 'src/sw'
 const isStylesheet = (target) => /\.css(\?.*)?$/.test(target)
 const isViewSide = (target) =>
   target.startsWith('src/views/') || kApp.includes(withoutExtension(target))
+// The use cases: what a tap, a timer or the start asks of the link, between views and controllers.
+const isActionSide = (target) => target.startsWith('src/actions/')
 // What of the serial link a screen may know: its contract, not a client.
 const kSerialContract = 'src/platform/serial/serial_client.ts'
 
@@ -70,24 +72,25 @@ export function breach(file, target, { dynamic = false } = {}) {
     !kBeforeApp.includes(to)
   )
     return 'before the app, the page imports only src/platform/, src/texts/ and its start failure'
+  const aboveControllers = (path) => isViewSide(path) || isActionSide(path)
   if (
     file.startsWith('src/texts/') &&
-    (target.startsWith('src/controllers/') || isViewSide(target))
+    (target.startsWith('src/controllers/') || aboveControllers(target))
   )
-    return 'the tables of words never import controllers or views'
-  if (file.startsWith('src/controllers/') && isViewSide(target))
-    return 'controllers never import views'
+    return 'the tables of words never import controllers, actions or views'
+  if (file.startsWith('src/controllers/') && aboveControllers(target))
+    return 'controllers never import actions or views'
   if (
     file.startsWith('src/models/') &&
-    (target.startsWith('src/controllers/') || isViewSide(target))
+    (target.startsWith('src/controllers/') || aboveControllers(target))
   )
-    return 'models never import controllers or views'
+    return 'models never import controllers, actions or views'
   if (
-    file.startsWith('src/views/') &&
+    (file.startsWith('src/views/') || file.startsWith('src/actions/')) &&
     target.startsWith('src/platform/serial/') &&
     withoutExtension(target) !== withoutExtension(kSerialContract)
   )
-    return `views reach the serial link only through ${kSerialContract}`
+    return `views and actions reach the serial link only through ${kSerialContract}`
   return null
 }
 

@@ -28,6 +28,8 @@ function breachesOf(file, specifier) {
 
 const kBeforeApp =
   'before the app, the page imports only src/platform/, src/texts/ and its start failure'
+const kThroughContract =
+  'views and actions reach the serial link only through src/platform/serial/serial_client.ts'
 const kEntry = "nothing imports an entry; the page's script loads src/main.tsx with import()"
 
 /** The words outside the tables that one file of the app writes. */
@@ -37,20 +39,32 @@ function wordsOf(source, file = 'src/views/a.tsx') {
 
 describe('check_layers', () => {
   it.each([
-    ['src/controllers/a.ts', '../views/link/link_feedback', 'controllers never import views'],
-    ['src/controllers/a.ts', '../app', 'controllers never import views'],
-    ['src/models/a.ts', '../controllers/link_state', 'models never import controllers or views'],
-    ['src/models/a.ts', '../views/widgets/warmers', 'models never import controllers or views'],
     [
-      'src/views/a.tsx',
-      '../platform/serial/simulated_wearable',
-      'views reach the serial link only through src/platform/serial/serial_client.ts',
+      'src/controllers/a.ts',
+      '../views/link/link_feedback',
+      'controllers never import actions or views',
+    ],
+    ['src/controllers/a.ts', '../app', 'controllers never import actions or views'],
+    ['src/controllers/a.ts', '../actions/all_off', 'controllers never import actions or views'],
+    ['src/models/a.ts', '../actions/all_off', 'models never import controllers, actions or views'],
+    [
+      'src/texts/a.ts',
+      '../actions/all_off',
+      'the tables of words never import controllers, actions or views',
+    ],
+    ['src/actions/a.ts', '../platform/serial/web_serial_client', kThroughContract],
+    [
+      'src/models/a.ts',
+      '../controllers/link_state',
+      'models never import controllers, actions or views',
     ],
     [
-      'src/views/link/a.ts',
-      '../../platform/serial/web_serial_client',
-      'views reach the serial link only through src/platform/serial/serial_client.ts',
+      'src/models/a.ts',
+      '../views/widgets/warmers',
+      'models never import controllers, actions or views',
     ],
+    ['src/views/a.tsx', '../platform/serial/simulated_wearable', kThroughContract],
+    ['src/views/link/a.ts', '../../platform/serial/web_serial_client', kThroughContract],
     ['src/platform/a.ts', '../models/units', 'nothing under src/platform/ imports the app'],
     ['src/platform/serial/a.test.ts', '../../const', 'nothing under src/platform/ imports the app'],
     [
@@ -62,14 +76,14 @@ describe('check_layers', () => {
     [
       'src/texts/a.ts',
       '../controllers/unit_states',
-      'the tables of words never import controllers or views',
+      'the tables of words never import controllers, actions or views',
     ],
     [
       'src/texts/a.ts',
       '../views/link/link_feedback',
-      'the tables of words never import controllers or views',
+      'the tables of words never import controllers, actions or views',
     ],
-    ['src/texts/a.ts', '../app', 'the tables of words never import controllers or views'],
+    ['src/texts/a.ts', '../app', 'the tables of words never import controllers, actions or views'],
     ['src/const.ts', './models/units', 'src/const.ts imports nothing of the app'],
     ['src/const.ts', './platform/log', 'src/const.ts imports nothing of the app'],
     ['src/sw.ts', './models/units', 'the service worker imports only from src/platform/'],
@@ -86,6 +100,12 @@ describe('check_layers', () => {
 
   it.each([
     ['src/views/a.tsx', '../controllers/bluetooth_controller'],
+    ['src/views/a.tsx', '../actions/all_off_action'],
+    ['src/actions/a.ts', '../controllers/bluetooth_controller'],
+    ['src/actions/a.ts', '../models/protocol'],
+    ['src/actions/a.ts', '../platform/serial/serial_client'],
+    ['src/main.tsx', './actions/heat_timer_end'],
+    ['src/controllers/a.test.ts', '../actions/all_off'],
     ['src/views/a.tsx', '../platform/serial/serial_client'],
     ['src/controllers/a.ts', '../platform/serial/framing'],
     ['src/controllers/a.ts', '../models/units'],

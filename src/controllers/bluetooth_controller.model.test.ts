@@ -6,6 +6,10 @@
 import fc from 'fast-check'
 import { h } from 'preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type AllOffOutcome, switchAllOff } from '../actions/all_off'
+import { allOffWhenReachable } from '../actions/all_off_reach'
+import { runHeatTimer } from '../actions/heat_timer_end'
+import { type PendingAllOff, pendingAllOffProvider } from '../actions/pending_all_off'
 import {
   allUnits,
   readMassagerReply,
@@ -25,11 +29,9 @@ import {
   reportedDevice,
 } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
+import { memoryStore } from '../platform/testing/memory_store'
 import { kAllOffLevels, TrueShirts, unitIndexOfCommand } from '../testing/true_shirts'
 import { textsProvider } from '../texts/use_texts'
-import { allOffWhenReachable } from '../views/link/all_off_reach'
-import { runHeatTimer } from '../views/link/heat_timer_end'
-import { type AllOffOutcome, switchAllOff } from './all_off'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -39,7 +41,6 @@ import {
 import { feedbackControllerProvider } from './feedback_controller'
 import { type HeatNoticeState, heatNoticeStateProvider } from './heat_notice_state'
 import { heatTimerProvider, kHeatTimerChoices } from './heat_timer'
-import { type PendingAllOff, pendingAllOffProvider } from './pending_all_off'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
 import { exchangeWithUnit } from './unit_exchange'
 import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
@@ -257,17 +258,6 @@ function shownNow(container: Container): number[] {
 
 function confirmedNow(states: UnitStates): boolean[] {
   return allUnits.map((unit) => states.isConfirmed(unit))
-}
-
-/** A store over a plain map, as the browser's local storage behaves. */
-function memoryStore(): KeyValueStore {
-  const items = new Map<string, string>()
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      items.set(key, value)
-    },
-  }
 }
 
 /** `actual` equals `expected`, else the rule fails; cheap on the way, as it runs after every command. */

@@ -921,7 +921,7 @@ describe('the port used last', () => {
     expect(loaded.lastUsedAddress).toBe(other.address)
   })
 
-  it('claims nothing while two ports look alike, nor for the one left after a reload', async () => {
+  it("marks no port while two ports look alike, nor the one left after a reload, and keeps what was kept as either one's", async () => {
     const store = new MemoryStore()
     await new BluetoothController(
       new FakeSerialClient({ devices: [shirt] }),
@@ -938,14 +938,20 @@ describe('the port used last', () => {
     const ambiguous = new BluetoothController(both, store)
     await ambiguous.getDevices()
     expect(ambiguous.lastUsedAddress).toBeNull()
+    // Either may be the shirt used last, until the page opens one.
+    expect(ambiguous.shirtsUsedLast()).toEqual([shirt, other])
     await ambiguous.connectToDevice(other)
+    expect(ambiguous.shirtsUsedLast()).toEqual([other])
     // One is forgotten: the one left may be either shirt.
     const left = new FakeSerialClient({ devices: [other] })
     left.reportSameIdentity('bluetooth:spp', other.address)
     const reloaded = new BluetoothController(left, store)
     await reloaded.getDevices()
     expect(reloaded.lastUsedAddress).toBeNull()
-    expect(store.getItem('shirt-remote.unit-states.by-identity')).toBe('{}')
+    expect(reloaded.shirtsUsedLast()).toEqual([other])
+    expect(JSON.parse(store.getItem('shirt-remote.unit-states.by-identity') ?? '')).toEqual({
+      'bluetooth:spp': { v: 2, units: { m0: 1, m1: 0, w0: 0, w1: 0, w2: 3 }, alike: true },
+    })
   })
 
   it.each<[string, (client: FakeSerialClient) => void]>([

@@ -16,15 +16,16 @@ import {
 import { notifierProvider, valueProvider } from '../platform/state'
 import { reachOf } from './device_reach'
 import {
-  disownLastUsed,
   lastUsedAmong,
+  markLastUsedAlike,
   portOf,
   rememberLastUsedPort,
   sharedIdentities,
+  shirtsUsedLast,
 } from './last_used_port'
 import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
 import { kReconnectSchedule, Reconnection, type ReconnectSchedule } from './reconnection'
-import { disownStoredStates } from './remembered_unit_states'
+import { markStoredStatesAlike } from './remembered_unit_states'
 
 // The open handle travels with the connected state, so the two can never disagree.
 type HeldState =
@@ -96,6 +97,8 @@ export class BluetoothController extends ChangeNotifier {
   private reconnection: Reconnection | null = null
   // Decided once, at the first listing: the mark is there to find the device at start.
   private lastUsed: { readonly address: string | null } | null = null
+  // The port this page opened last: the page knows it also where no identity tells it apart.
+  private usedThisPage: string | null = null
 
   constructor(
     private readonly client: SerialClient,
@@ -127,6 +130,16 @@ export class BluetoothController extends ChangeNotifier {
    */
   get lastUsedAddress(): string | null {
     return this.lastUsed?.address ?? null
+  }
+
+  /**
+   * The ports that may be the shirt used last, for a switch-off while no link is open: the one
+   * this page opened last; else the one used last, found again; else, where nothing told it
+   * apart, every listed port that reports its identity (the shirt is one of them). Fetch the
+   * list first where it may be empty.
+   */
+  shirtsUsedLast(): PairedDevice[] {
+    return shirtsUsedLast(this.store, this.client, this.devices, this.usedThisPage)
   }
 
   /**
@@ -164,8 +177,8 @@ export class BluetoothController extends ChangeNotifier {
       // What was kept for a port that another one now looks like may be either's.
       const shared = sharedIdentities(this.client, devices)
       if (shared.size > 0) {
-        disownLastUsed(this.store, shared)
-        disownStoredStates(this.store, shared)
+        markLastUsedAlike(this.store, shared)
+        markStoredStatesAlike(this.store, shared)
       }
       this.lastUsed ??= { address: lastUsedAmong(this.store, this.client, devices) }
       this.notifyListeners()
@@ -271,6 +284,7 @@ export class BluetoothController extends ChangeNotifier {
     devLog(`Connected to: ${device.logName}`)
     devLog(textOf(handle))
     rememberLastUsedPort(this.store, portOf(this.client, device))
+    this.usedThisPage = device.address
     this.transition({ kind: 'connected', device, connection: handle }, work)
     // Every later change of state retires this work, and with it what the connection still says.
     handle.listen(

@@ -8,7 +8,7 @@ import type { LinkState } from './link_state'
 import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
 
 const signatureOf = (units: readonly MaybeOn[]): string =>
-  JSON.stringify(units.map((unit) => [unit.kind, unit.index, unit.state, unit.asked]))
+  JSON.stringify(units.map((unit) => [unit.kind, unit.index, unit.state, unit.asked, unit.unknown]))
 
 /** The units a notice names while the link is in `state`: none while connected. */
 export function unitsToNotice(

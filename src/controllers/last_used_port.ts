@@ -47,52 +47,99 @@ export function sharedIdentities(
   return shared
 }
 
-/** The identity the store holds, or null when it holds nothing readable. */
-export function recallLastUsedIdentity(store: KeyValueStore | null): string | null {
+/** The listed devices that report `identity`. */
+export function portsReporting(
+  client: Pick<SerialClient, 'deviceInfo'>,
+  devices: readonly PairedDevice[],
+  identity: string,
+): PairedDevice[] {
+  return devices.filter((device) => portOf(client, device).identity === identity)
+}
+
+/** What the store keeps of the port used last: its identity, and whether ports alike report it. */
+interface LastUsed {
+  readonly identity: string
+  readonly alike: boolean
+}
+
+function readLastUsed(store: KeyValueStore | null): LastUsed | null {
   try {
     const text = store?.getItem(kKey)
     if (text === null || text === undefined) return null
     const value: unknown = JSON.parse(text)
     if (typeof value !== 'object' || value === null) return null
-    const { identity } = value as Record<string, unknown>
-    return typeof identity === 'string' ? identity : null
+    const { identity, alike } = value as Record<string, unknown>
+    return typeof identity === 'string' ? { identity, alike: alike === true } : null
   } catch (error) {
     devLog(textOf(error))
     return null
   }
 }
 
-function writeLastUsed(store: KeyValueStore | null, identity: string | null): void {
+/** The identity the store holds, or null when it holds nothing readable. */
+export function recallLastUsedIdentity(store: KeyValueStore | null): string | null {
+  return readLastUsed(store)?.identity ?? null
+}
+
+function writeLastUsed(store: KeyValueStore | null, kept: LastUsed | null): void {
   try {
-    store?.setItem(kKey, JSON.stringify({ identity }))
+    store?.setItem(kKey, JSON.stringify(kept === null ? { identity: null } : kept))
   } catch (error) {
     devLog(textOf(error))
   }
 }
 
-/** Keeps `port` as the one used last; a port that cannot be told apart leaves nothing kept. */
+/**
+ * Keeps `port` as the one used last. A port that cannot be told apart is kept by its identity,
+ * marked so: after a reload it is one of the ports that report it, not a port to mark.
+ */
 export function rememberLastUsedPort(store: KeyValueStore | null, port: RememberedPort): void {
-  writeLastUsed(store, lastingKeyOf(port))
+  const { identity } = port
+  writeLastUsed(store, identity === null ? null : { identity, alike: !port.distinct })
 }
 
-/** Forgets the port used last if it reports one of `identities`: it may be any of those ports. */
-export function disownLastUsed(store: KeyValueStore | null, identities: ReadonlySet<string>): void {
-  const identity = recallLastUsedIdentity(store)
-  if (identity !== null && identities.has(identity)) writeLastUsed(store, null)
+/** Marks the port used last as one of several if it reports one of `identities`. */
+export function markLastUsedAlike(
+  store: KeyValueStore | null,
+  identities: ReadonlySet<string>,
+): void {
+  const kept = readLastUsed(store)
+  if (kept !== null && !kept.alike && identities.has(kept.identity))
+    writeLastUsed(store, { ...kept, alike: true })
 }
 
 /**
  * The address of the port used last when `devices` lists it again and it alone reports its
- * identity; otherwise null. Whether it reports itself connected does not matter: a Bluetooth
- * serial port has no link to the system until it is opened.
+ * identity, as it did when it was used; otherwise null. Whether it reports itself connected does
+ * not matter: a Bluetooth serial port has no link to the system until it is opened.
  */
 export function lastUsedAmong(
   store: KeyValueStore | null,
   client: Pick<SerialClient, 'deviceInfo'>,
   devices: readonly PairedDevice[],
 ): string | null {
-  const identity = recallLastUsedIdentity(store)
-  if (identity === null) return null
-  const found = devices.find((device) => lastingKeyOf(portOf(client, device)) === identity)
+  const kept = readLastUsed(store)
+  if (kept === null || kept.alike) return null
+  const found = devices.find((device) => lastingKeyOf(portOf(client, device)) === kept.identity)
   return found?.address ?? null
+}
+
+/**
+ * The ports that may be the shirt used last, for a switch-off with no link: the one this page
+ * opened last (`usedThisPage`, an address) while it is listed; else the port used last, found
+ * again; else, where it could not be told apart, every listed port that reports its identity.
+ */
+export function shirtsUsedLast(
+  store: KeyValueStore | null,
+  client: Pick<SerialClient, 'deviceInfo'>,
+  devices: readonly PairedDevice[],
+  usedThisPage: string | null,
+): PairedDevice[] {
+  const opened = devices.find((device) => device.address === usedThisPage)
+  if (opened !== undefined) return [opened]
+  const address = lastUsedAmong(store, client, devices)
+  const found = devices.find((device) => device.address === address)
+  if (found !== undefined) return [found]
+  const kept = readLastUsed(store)
+  return kept === null ? [] : portsReporting(client, devices, kept.identity)
 }

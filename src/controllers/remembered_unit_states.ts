@@ -1,7 +1,7 @@
 // The last confirmed state of every unit, per port, kept across page loads: connecting to the
 // same shirt again shows what it was last known to do rather than "off".
-import { type MassagerStatuses, Status, type WarmerStatuses } from '../models/status'
-import { massagers, warmers } from '../models/units'
+import { allUnits } from '../models/protocol'
+import { codeOf, topLevelOf } from '../models/unit_levels'
 import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import { lastingKeyOf, type RememberedPort } from './last_used_port'
@@ -13,115 +13,304 @@ const kKey = 'shirt-remote.unit-states.by-identity'
 const kAskedKey = 'shirt-remote.unit-asks.by-identity'
 /** Ports kept; the ones used longest ago make room. */
 const kMaxPorts = 8
+/** The record's layout: levels by unit code. */
+const kVersion = 2
+// The first layout held one list per kind, by position in the tables of its day.
+const kFirstMassagers = ['m0', 'm1']
+const kFirstWarmers = ['w0', 'w1', 'w2']
 
-export interface UnitLists {
-  readonly massagers: MassagerStatuses
-  readonly warmers: WarmerStatuses
+/**
+ * Levels kept of one port's units, by unit code. A unit the record does not name (written under
+ * another table of units, or not readable) may be at any level: the caller counts it as maybe on.
+ * Codes of units this page does not know are kept as they are for a page that knows them.
+ */
+export type KeptLevels = Readonly<Record<string, number>>
+
+/** A port's record: its levels, and whether ports alike may have written it (any of them). */
+interface KeptRecord {
+  readonly levels: KeptLevels
+  readonly alike: boolean
 }
 
-type Kept = Record<string, UnitLists>
+type Kept = Record<string, KeptRecord>
 
-function isLists(value: unknown): value is UnitLists {
-  if (typeof value !== 'object' || value === null) return false
-  const { massagers: m, warmers: w } = value as Record<string, unknown>
-  return (
-    Array.isArray(m) &&
-    m.length === massagers.length &&
-    m.every((on) => typeof on === 'boolean') &&
-    Array.isArray(w) &&
-    w.length === warmers.length &&
-    w.every((level) => Number.isInteger(level) && level >= Status.off && level <= Status.on3)
+const isLevel = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0
+
+/** The highest level each code of today's table takes; a code not in it keeps any level. */
+const kTopLevels: ReadonlyMap<string, number> = new Map(
+  allUnits.map((unit) => [codeOf(unit), topLevelOf(unit)]),
+)
+
+/** `level` as kept for `code`, or undefined where it makes no sense for that unit. */
+function checked(code: string, level: unknown): number | undefined {
+  const top = kTopLevels.get(code)
+  return isLevel(level) && (top === undefined || level <= top) ? level : undefined
+}
+
+/** What a stored record tells, entry by entry; what it cannot tell is left out. */
+function levelsOf(value: unknown): KeptLevels {
+  if (typeof value !== 'object' || value === null) return {}
+  const record = value as Record<string, unknown>
+  const entries: [string, unknown][] =
+    record.v === kVersion
+      ? typeof record.units === 'object' && record.units !== null
+        ? Object.entries(record.units)
+        : []
+      : [
+          // A massager was on or off; anything else in its place tells nothing.
+          ...positional(kFirstMassagers, record.massagers).map(([code, on]): [string, unknown] => [
+            code,
+            typeof on === 'boolean' ? Number(on) : null,
+          ]),
+          ...positional(kFirstWarmers, record.warmers),
+        ]
+  return Object.fromEntries(
+    entries.flatMap(([code, level]) => {
+      const kept = checked(code, level)
+      return kept === undefined ? [] : [[code, kept]]
+    }),
   )
 }
 
-/** What the store holds now, written by this window or another; nothing readable is nothing. */
-function readKept(store: KeyValueStore | null, key = kKey): Kept {
+/** A list of the first layout, entry i for `codes[i]`. */
+function positional(codes: readonly string[], list: unknown): [string, unknown][] {
+  return Array.isArray(list) ? codes.slice(0, list.length).map((code, i) => [code, list[i]]) : []
+}
+
+/**
+ * What the store holds now, written by this window or another. A map that cannot be read at all
+ * is null: it may have held anything for any port.
+ */
+function readKept(store: KeyValueStore | null, key = kKey): Kept | null {
   try {
     const text = store?.getItem(key)
     if (text === null || text === undefined) return {}
     const value: unknown = JSON.parse(text)
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {}
-    return Object.fromEntries(Object.entries(value).filter(([, lists]) => isLists(lists)))
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+    return Object.fromEntries(
+      Object.entries(value).map(([identity, record]): [string, KeptRecord] => [
+        identity,
+        { levels: levelsOf(record), alike: (record as { alike?: unknown } | null)?.alike === true },
+      ]),
+    )
   } catch (error) {
     devLog(textOf(error))
-    return {}
+    return null
   }
 }
 
-function writeKept(store: KeyValueStore | null, kept: Kept, key = kKey): void {
+function writeKept(store: KeyValueStore | null, kept: Kept, key: string): void {
+  const records = Object.entries(kept).map(([identity, { levels, alike }]) => [
+    identity,
+    { v: kVersion, units: levels, ...(alike && { alike }) },
+  ])
   try {
-    store?.setItem(key, JSON.stringify(kept))
+    store?.setItem(key, JSON.stringify(Object.fromEntries(records)))
   } catch (error) {
     devLog(textOf(error))
   }
+}
+
+/** What `key` of the store keeps for `identity`; an unreadable map keeps every unit unknown. */
+function keptFor(store: KeyValueStore | null, key: string, identity: string): KeptRecord | null {
+  const kept = readKept(store, key)
+  return kept === null ? { levels: {}, alike: false } : (kept[identity] ?? null)
+}
+
+/** Keeps `record` under `identity` in the store's map `key`, the newest last, the oldest making room. */
+function keepUnder(store: KeyValueStore | null, key: string, identity: string, record: KeptRecord) {
+  const others = Object.entries(readKept(store, key) ?? {}).filter(([k]) => k !== identity)
+  writeKept(store, Object.fromEntries([...others.slice(-(kMaxPorts - 1)), [identity, record]]), key)
 }
 
 /**
- * Drops what is kept for ports reporting one of `identities`: while two ports report the same,
- * what was kept for it may be either shirt's, also once one of them is forgotten.
+ * Marks what is kept for ports reporting one of `identities` as the record of any of them: while
+ * two ports report the same, it may be either shirt's, also once one of them is forgotten.
  */
-export function disownStoredStates(
+export function markStoredStatesAlike(
   store: KeyValueStore | null,
   identities: ReadonlySet<string>,
 ): void {
   for (const key of [kKey, kAskedKey]) {
-    const kept = readKept(store, key)
-    const left = Object.entries(kept).filter(([identity]) => !identities.has(identity))
-    if (left.length < Object.keys(kept).length) writeKept(store, Object.fromEntries(left), key)
+    const kept = readKept(store, key) ?? {}
+    const unmarked = Object.keys(kept).filter((id) => identities.has(id) && !kept[id]?.alike)
+    if (unmarked.length === 0) continue
+    const marked = Object.entries(kept).map(([id, record]): [string, KeptRecord] => [
+      id,
+      identities.has(id) ? { ...record, alike: true } : record,
+    ])
+    writeKept(store, Object.fromEntries(marked), key)
   }
 }
 
-/** Keeps `lists` under `key` in the store's map `mapKey`, the newest last, the oldest making room. */
-function keepUnder(store: KeyValueStore | null, mapKey: string, key: string, lists: UnitLists) {
-  const others = Object.entries(readKept(store, mapKey)).filter(([k]) => k !== key)
-  writeKept(store, Object.fromEntries([...others.slice(-(kMaxPorts - 1)), [key, lists]]), mapKey)
+/** What a page found kept for ports alike, and by unit, the ports that answered for it since. */
+interface Inherited {
+  readonly levels: KeptLevels | null
+  readonly answeredBy: Map<string, Set<string>>
 }
 
 /**
- * The last confirmed states by port: in the browser's storage under the port's identity where it
- * tells the port apart, read afresh each time so that another window's newer states are never
- * written back over; and for the page's life by address, also where nothing tells ports apart.
+ * Per unit, the highest level the ports alike (`addresses`) may be at: what each of them holds
+ * on this page, and what was kept before unless each of them answered for that unit since. A
+ * unit the earlier record could not tell of stays unknown until then.
  */
-export class RememberedUnitStates {
-  private readonly byAddress = new Map<string, UnitLists>()
+function highest(
+  held: readonly KeptLevels[],
+  inherited: Inherited,
+  addresses: ReadonlySet<string>,
+): KeptLevels {
+  const earlier = inherited.levels
+  const codes = new Set([...held, ...(earlier === null ? [] : [earlier])].flatMap(Object.keys))
+  if (earlier !== null) for (const code of kTopLevels.keys()) codes.add(code)
+  return Object.fromEntries(
+    [...codes].flatMap((code) => {
+      const by = inherited.answeredBy.get(code)
+      const settled = earlier === null || [...addresses].every((a) => by?.has(a) === true)
+      const levels = [...held.map((levels) => levels[code]), ...(settled ? [] : [earlier?.[code]])]
+      const known = levels.filter((level) => level !== undefined)
+      return known.length < levels.length ? [] : [[code, Math.max(0, ...known)]]
+    }),
+  )
+}
 
-  constructor(private readonly store: KeyValueStore | null) {}
+/**
+ * One map of the store, by the identity a port reports, read afresh each time so that another
+ * window's newer records are never written back over; and for the page's life by address, also
+ * where nothing tells ports apart.
+ */
+class KeptBook {
+  private readonly byAddress = new Map<string, KeptLevels>()
+  // What the store held for an identity several ports report when this page first wrote it:
+  // each unit of it may be any of those ports' state, until each of them answered for it here.
+  private readonly inherited = new Map<string, Inherited>()
 
-  recall(port: RememberedPort): UnitLists | null {
-    const key = lastingKeyOf(port)
-    const stored = key === null ? undefined : readKept(this.store)[key]
-    return stored ?? this.byAddress.get(port.address) ?? null
+  constructor(
+    private readonly store: KeyValueStore | null,
+    private readonly key: string,
+  ) {}
+
+  /** What the port itself kept: under its identity where that tells it apart, or on this page. */
+  own(port: RememberedPort): KeptLevels | null {
+    const identity = lastingKeyOf(port)
+    const stored = identity === null ? null : keptFor(this.store, this.key, identity)
+    return (
+      (stored?.alike === false ? stored.levels : null) ?? this.byAddress.get(port.address) ?? null
+    )
   }
 
-  /** What the browser's storage keeps under `key`, a port's identity, before any port is listed. */
-  recallKept(key: string): UnitLists | null {
-    return readKept(this.store)[key] ?? null
+  /** What was kept for ports like this one, which may be this one's: each unit may be at it. */
+  alike(port: RememberedPort): KeptLevels | null {
+    if (port.identity === null) return null
+    const stored = keptFor(this.store, this.key, port.identity)
+    return stored !== null && (stored.alike || !port.distinct) ? stored.levels : null
   }
 
-  remember(port: RememberedPort, lists: UnitLists): void {
-    const copy = { massagers: lists.massagers, warmers: lists.warmers }
-    this.byAddress.set(port.address, copy)
-    const key = lastingKeyOf(port)
-    if (key === null) {
-      if (port.identity !== null) disownStoredStates(this.store, new Set([port.identity]))
+  /** What the store keeps under `identity`, before any port is listed. */
+  at(identity: string): KeptRecord | null {
+    return keptFor(this.store, this.key, identity)
+  }
+
+  /**
+   * Keeps what the port holds now. `alike`: the addresses of the listed ports that look like it;
+   * `answered`: the code of the unit the shirt has just answered for on it, if any.
+   */
+  keep(
+    port: RememberedPort,
+    levels: KeptLevels,
+    alike: readonly string[],
+    answered: string | null,
+  ): void {
+    this.byAddress.set(port.address, { ...levels })
+    const { identity } = port
+    if (identity === null) return
+    if (port.distinct) {
+      // Insertion order is use order: the newest last.
+      keepUnder(this.store, this.key, identity, { levels, alike: false })
       return
     }
-    // Insertion order is use order: the newest last.
-    keepUnder(this.store, kKey, key, copy)
+    if (!this.inherited.has(identity))
+      this.inherited.set(identity, {
+        levels: keptFor(this.store, this.key, identity)?.levels ?? null,
+        answeredBy: new Map(),
+      })
+    const inherited = this.inherited.get(identity) as Inherited
+    if (answered !== null) {
+      const by = inherited.answeredBy.get(answered) ?? new Set<string>()
+      inherited.answeredBy.set(answered, by.add(port.address))
+    }
+    const held = [...new Set([...alike, port.address])].flatMap((address) => {
+      const kept = this.byAddress.get(address)
+      return kept === undefined ? [] : [kept]
+    })
+    keepUnder(this.store, this.key, identity, {
+      levels: highest(held, inherited, new Set([...alike, port.address])),
+      alike: true,
+    })
+  }
+}
+
+/**
+ * The last confirmed states by port, and the highest level asked of each unit with no answer:
+ * what a later page, or another window, is to take as maybe on.
+ */
+export class RememberedUnitStates {
+  private readonly states: KeptBook
+  private readonly asks: KeptBook
+
+  constructor(store: KeyValueStore | null) {
+    this.states = new KeptBook(store, kKey)
+    this.asks = new KeptBook(store, kAskedKey)
+  }
+
+  /** What the port last confirmed. */
+  recall(port: RememberedPort): KeptLevels | null {
+    return this.states.own(port)
+  }
+
+  /** What ports like this one last confirmed, where they cannot be told apart: maybe this one's. */
+  recallAlike(port: RememberedPort): KeptLevels | null {
+    return this.states.alike(port)
+  }
+
+  /** What the browser's storage keeps under `identity`, a port's, before any port is listed. */
+  recallKept(identity: string): KeptRecord | null {
+    return this.states.at(identity)
+  }
+
+  /**
+   * Keeps what the port confirmed. `alike`: the addresses of the listed ports that look like it;
+   * `answered`: the code of the unit the shirt just confirmed on it.
+   */
+  remember(
+    port: RememberedPort,
+    levels: KeptLevels,
+    alike: readonly string[] = [],
+    answered: string | null = null,
+  ): void {
+    this.states.keep(port, levels, alike, answered)
   }
 
   /**
    * The highest level asked of each unit with no answer, as kept for a later page: by the port's
-   * identity (`key`), or for the port where it tells ports apart. Off where nothing is pending.
+   * identity (`key`), or for the port. Off where nothing is pending.
    */
-  recallAsked(key: string | RememberedPort): UnitLists | null {
-    const identity = typeof key === 'string' ? key : lastingKeyOf(key)
-    return identity === null ? null : (readKept(this.store, kAskedKey)[identity] ?? null)
+  recallAsked(key: string | RememberedPort): KeptLevels | null {
+    return typeof key === 'string' ? (this.asks.at(key)?.levels ?? null) : this.asks.own(key)
   }
 
-  /** Keeps what `recallAsked` gives; kept only where the port is told apart across page loads. */
-  rememberAsked(port: RememberedPort, lists: UnitLists): void {
-    const key = lastingKeyOf(port)
-    if (key !== null) keepUnder(this.store, kAskedKey, key, lists)
+  /** What was asked of ports like this one with no answer, where they cannot be told apart. */
+  recallAskedAlike(port: RememberedPort): KeptLevels | null {
+    return this.asks.alike(port)
+  }
+
+  /** Keeps what `recallAsked` gives; `answered`: the unit whose ask the shirt just answered. */
+  rememberAsked(
+    port: RememberedPort,
+    levels: KeptLevels,
+    alike: readonly string[] = [],
+    answered: string | null = null,
+  ): void {
+    this.asks.keep(port, levels, alike, answered)
   }
 }

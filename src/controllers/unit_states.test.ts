@@ -3,10 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readUnitReply, readWarmerReply, type UnitRef, type UnitReply } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
-import { massagers, perUnit, replacedAt, warmers } from '../models/units'
+import { massagers, perUnit, replacedAt, type UnitCode, warmers } from '../models/units'
 import type { KeyValueStore } from '../platform/local_store'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
+import { memoryStore } from '../platform/testing/memory_store'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -24,20 +25,13 @@ const topWarmer: UnitRef = { kind: 'warmer', index: 2 }
 const topMassager: UnitRef = { kind: 'massager', index: 0 }
 const kWarmersOff = perUnit(warmers, Status.off)
 const kMassagersOff = perUnit(massagers, false)
+/** Every unit of today's table off, as a port keeps it, with the levels `on` over it. */
+const keptLevels = (on: Partial<Record<UnitCode, number>> = {}) => ({
+  ...Object.fromEntries([...massagers, ...warmers].map(({ code }) => [code, 0])),
+  ...on,
+})
 /** What the shirt says of every unit when each is off. */
 const kEveryOff = [...massagers, ...warmers].map(({ code }) => `${code}-0`)
-
-/** A store over a plain map, as the browser's local storage behaves. */
-function memoryStore(): KeyValueStore & { readonly items: Map<string, string> } {
-  const items = new Map<string, string>()
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      items.set(key, value)
-    },
-  }
-}
 
 interface App {
   readonly container: Container
@@ -46,10 +40,11 @@ interface App {
   readonly states: UnitStates
 }
 
-/** A fresh app over `store`, as after a page load. */
-function start(store: KeyValueStore | null = null): App {
+/** A fresh app over `store`, as after a page load; `alike`: both ports report one identity. */
+function start(store: KeyValueStore | null = null, alike = false): App {
   const container = containerOf(createStateStore())
   const client = new FakeSerialClient({ devices: [shirt, other] })
+  if (alike) client.reportSameIdentity('bluetooth:spp', shirt.address, other.address)
   container.write(serialClientProvider, client)
   container.write(linkStoreProvider, store)
   const controller = container.read(bluetoothControllerProvider)
@@ -370,34 +365,114 @@ describe('remembered states', () => {
   /** The store's text holding `lists` for the shirt's port. */
   const storedForShirt = (lists: { massagers: readonly unknown[]; warmers: readonly unknown[] }) =>
     JSON.stringify({ 'id:aa:01': lists })
-  const kOnHigh = replacedAt(kWarmersOff, 2, Status.on2)
+  // What a page kept before records were by code: two massagers, three warmers, by position.
+  const kFirstMassagersOff = [false, false]
+  const kFirstOnHigh = [Status.off, Status.off, Status.on2]
+  /** Today's units that such a record cannot tell of: each may be at its highest level. */
+  const kPastFirstLayout = [
+    ...massagers.slice(2).map((_, i) => ({ kind: 'massager', index: i + 2, state: true })),
+    ...warmers.slice(3).map((_, i) => ({ kind: 'warmer', index: i + 3, state: Status.on3 })),
+  ].map((unit) => ({ ...unit, asked: true, unknown: true }))
+
+  /** Every unit of today's table as not known: it may be at its highest level. */
+  const kEveryUnknown = [
+    ...massagers.map((_, index) => ({ kind: 'massager', index, state: true })),
+    ...warmers.map((_, index) => ({ kind: 'warmer', index, state: Status.on3 })),
+  ].map((unit) => ({ ...unit, asked: true, unknown: true }))
 
   it.each([
     ['not JSON', '{'],
     ['a list', '[]'],
-    [
-      'a level out of range',
-      storedForShirt({
-        massagers: kMassagersOff,
-        warmers: kWarmersOff.map((level, i) => (i === 1 ? 9 : level)),
-      }),
-    ],
-    [
-      'too few massagers',
-      storedForShirt({ massagers: perUnit(massagers, true).slice(1), warmers: kOnHigh }),
-    ],
-    ['too few warmers', storedForShirt({ massagers: kMassagersOff, warmers: kOnHigh.slice(1) })],
-    [
-      'a massager that is no boolean',
-      storedForShirt({ massagers: perUnit(massagers, 1), warmers: kOnHigh }),
-    ],
-  ])('ignore what the store holds when it is %s', async (_, text) => {
+    ['no record for the shirt, but a number', JSON.stringify({ 'id:aa:01': 7 })],
+    ['a record of a layout to come', JSON.stringify({ 'id:aa:01': { v: 3, units: { m0: 0 } } })],
+  ])('count every unit as maybe on when the store holds %s', async (_, text) => {
     const store = memoryStore()
     store.items.set('shirt-remote.unit-states.by-identity', text)
     const app = start(store)
     await app.controller.connectToDevice(shirt)
+    // Shown off, as nothing tells otherwise, but never taken for off.
     expect(app.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
     expect(app.container.read(massagerStatusProvider)).toEqual(kMassagersOff)
+    expect(app.states.mayStillBeOn()).toEqual(kEveryUnknown)
+    expect(confirmedUnits(app.states)).toEqual([])
+  })
+
+  /** `units` among the units past the first layout, in the order the states list them. */
+  const withPastFirstLayout = (
+    units: readonly { readonly kind: string; readonly index: number }[],
+  ) =>
+    [...units, ...kPastFirstLayout].sort(
+      (a, b) => Number(a.kind === 'warmer') - Number(b.kind === 'warmer') || a.index - b.index,
+    )
+
+  // Each unit the record cannot tell of may be at any level; the others are as kept.
+  it.each([
+    [
+      'a level out of range',
+      storedForShirt({ massagers: kFirstMassagersOff, warmers: [Status.off, 9, Status.off] }),
+      [{ kind: 'warmer', index: 1, state: Status.on3, asked: true, unknown: true }],
+    ],
+    [
+      'too few massagers',
+      storedForShirt({ massagers: [true], warmers: kFirstOnHigh }),
+      [
+        { kind: 'massager', index: 0, state: true, asked: false },
+        { kind: 'massager', index: 1, state: true, asked: true, unknown: true },
+        { kind: 'warmer', index: 2, state: Status.on2, asked: false },
+      ],
+    ],
+    [
+      'too few warmers',
+      storedForShirt({ massagers: kFirstMassagersOff, warmers: kFirstOnHigh.slice(1) }),
+      // The warmers' list read from its start: the one at 70 % is taken for the second.
+      [
+        { kind: 'warmer', index: 1, state: Status.on2, asked: false },
+        { kind: 'warmer', index: 2, state: Status.on3, asked: true, unknown: true },
+      ],
+    ],
+    [
+      'a massager that is no boolean',
+      storedForShirt({ massagers: [1, 1], warmers: kFirstOnHigh }),
+      [
+        { kind: 'massager', index: 0, state: true, asked: true, unknown: true },
+        { kind: 'massager', index: 1, state: true, asked: true, unknown: true },
+        { kind: 'warmer', index: 2, state: Status.on2, asked: false },
+      ],
+    ],
+  ])('keep what the store tells when it holds %s, the rest maybe on', async (_, text, maybeOn) => {
+    const store = memoryStore()
+    store.items.set('shirt-remote.unit-states.by-identity', text)
+    const app = start(store)
+    await app.controller.connectToDevice(shirt)
+    expect(app.states.mayStillBeOn()).toEqual(withPastFirstLayout(maybeOn))
+    expect(confirmedUnits(app.states)).toEqual([])
+  })
+
+  // Kept by a page of a table with a unit this one lacks: what it tells of today's units counts.
+  it.each([
+    ['by code', { v: 2, units: { ...keptLevels({ w2: Status.on2 }), w9: Status.on3 } }],
+    ['by position', { massagers: kFirstMassagersOff, warmers: [...kFirstOnHigh, Status.on3] }],
+  ])('read a record that names a unit this table lacks, %s', async (_, record) => {
+    const store = memoryStore()
+    store.items.set('shirt-remote.unit-states.by-identity', JSON.stringify({ 'id:aa:01': record }))
+    const app = start(store)
+    await app.controller.connectToDevice(shirt)
+    const topAt70 = [{ kind: 'warmer', index: 2, state: Status.on2, asked: false }] as const
+    expect(app.states.mayStillBeOn()).toEqual(
+      'v' in record ? topAt70 : withPastFirstLayout(topAt70),
+    )
+  })
+
+  it('keep, for a page that knows it, a unit this table lacks', async () => {
+    const store = memoryStore()
+    const record = { v: 2, units: { ...keptLevels(), w9: Status.on1 } }
+    store.items.set('shirt-remote.unit-states.by-identity', JSON.stringify({ 'id:aa:01': record }))
+    const app = start(store)
+    await app.controller.connectToDevice(shirt)
+    answer(app, 'w2-3')
+    expect(JSON.parse(store.items.get('shirt-remote.unit-states.by-identity') ?? '')).toEqual({
+      'id:aa:01': { v: 2, units: { ...keptLevels({ w2: Status.on3 }), w9: Status.on1 } },
+    })
   })
 
   it('survive a store that refuses to write, for the page', () => {
@@ -408,10 +483,7 @@ describe('remembered states', () => {
       },
     }
     const remembered = new RememberedUnitStates(refusing)
-    const lists = {
-      massagers: replacedAt(kMassagersOff, 0, true),
-      warmers: replacedAt(kWarmersOff, 2, Status.on1),
-    }
+    const lists = keptLevels({ m0: 1, w2: Status.on1 })
     remembered.remember({ address: 'p1', identity: 'usb:1:2', distinct: true }, lists)
     expect(remembered.recall({ address: 'p1', identity: 'usb:1:2', distinct: true })).toEqual(lists)
     expect(remembered.recall({ address: 'p2', identity: 'usb:1:2', distinct: true })).toBeNull()
@@ -420,10 +492,7 @@ describe('remembered states', () => {
   it('keep the newest ports only in the store', () => {
     const store = memoryStore()
     const remembered = new RememberedUnitStates(store)
-    const lists = {
-      massagers: replacedAt(kMassagersOff, 0, true),
-      warmers: replacedAt(kWarmersOff, 2, Status.on1),
-    }
+    const lists = keptLevels({ m0: 1, w2: Status.on1 })
     for (let i = 0; i < 12; i++)
       remembered.remember({ address: `p${i}`, identity: `usb:${i}`, distinct: true }, lists)
     const later = new RememberedUnitStates(store)
@@ -432,30 +501,68 @@ describe('remembered states', () => {
     expect(later.recall({ address: 'z', identity: 'usb:3', distinct: true })).toBeNull()
   })
 
-  it('claim nothing across loads for ports that report one identity, also once one is gone', () => {
+  it("name what ports that report one identity kept as maybe either one's, also once one is gone", () => {
     const store = memoryStore()
-    const lists = {
-      massagers: replacedAt(kMassagersOff, 0, true),
-      warmers: replacedAt(kWarmersOff, 2, Status.on3),
-    }
+    const lists = keptLevels({ m0: 1, w2: Status.on3 })
     const alone = { address: 'webserial:1', identity: 'bluetooth:spp', distinct: true }
     new RememberedUnitStates(store).remember(alone, lists)
     // A second shirt is granted: the two look alike, and what was kept may be either's.
     const page = new RememberedUnitStates(store)
     const first = { ...alone, distinct: false }
+    const both = ['webserial:1', 'webserial:2']
     expect(page.recall(first)).toBeNull()
-    page.remember(first, {
-      massagers: kMassagersOff,
-      warmers: replacedAt(kWarmersOff, 0, Status.on1),
-    })
+    expect(page.recallAlike(first)).toEqual(lists)
+    page.remember(first, keptLevels({ w0: Status.on1 }), both)
     // For the page's life its address still tells it apart.
-    expect(page.recall(first)).toEqual({
-      massagers: kMassagersOff,
-      warmers: replacedAt(kWarmersOff, 0, Status.on1),
-    })
+    expect(page.recall(first)).toEqual(keptLevels({ w0: Status.on1 }))
     expect(page.recall({ ...first, address: 'webserial:2' })).toBeNull()
+    // The other one has kept nothing here: what was kept before may still be its state.
+    const eitherOne = keptLevels({ m0: 1, w0: Status.on1, w2: Status.on3 })
+    expect(page.recallAlike({ ...first, address: 'webserial:2' })).toEqual(eitherOne)
     // One of them is forgotten and the page loads again: the one left may be either shirt.
-    expect(new RememberedUnitStates(store).recall(alone)).toBeNull()
+    const later = new RememberedUnitStates(store)
+    expect(later.recall(alone)).toBeNull()
+    expect(later.recallAlike(alone)).toEqual(eitherOne)
+  })
+
+  it('name a warmer one of two alike ports left on after a reload, whichever is opened, until both answer for it', async () => {
+    const store = memoryStore()
+    const first = start(store, true)
+    await first.controller.getDevices()
+    await first.controller.connectToDevice(shirt)
+    answer(first, 'w2-1')
+    const topAt30 = { ...topWarmer, state: Status.on1, asked: false }
+    const lowerMassagerOn = { kind: 'massager', index: 1, state: true, asked: false }
+    for (const device of [shirt, other]) {
+      const next = start(store, true)
+      await next.controller.getDevices()
+      await next.controller.connectToDevice(device)
+      answer(next, 'm1-1')
+      expect(next.states.mayStillBeOn()).toEqual([lowerMassagerOn, topAt30])
+      expect(next.states.isConfirmed(topWarmer)).toBe(false)
+    }
+    // One page hears each of them answer for another unit, then for the warmer: off, at last.
+    const both = start(store, true)
+    await both.controller.getDevices()
+    for (const command of ['m1-0', 'w2-0'])
+      for (const device of [other, shirt]) {
+        await both.controller.connectToDevice(device)
+        answer(both, command)
+        const afterReload = start(store, true)
+        await afterReload.controller.getDevices()
+        await afterReload.controller.connectToDevice(shirt)
+        // Each unit is settled once the second of them answered for it.
+        const massagerSettled = command === 'w2-0' || device === shirt
+        const warmerSettled = command === 'w2-0' && device === shirt
+        expect(afterReload.states.mayStillBeOn()).toEqual([
+          ...(massagerSettled ? [] : [lowerMassagerOn]),
+          ...(warmerSettled ? [] : [topAt30]),
+        ])
+      }
+    const last = start(store, true)
+    await last.controller.getDevices()
+    await last.controller.connectToDevice(other)
+    expect(last.states.mayStillBeOn()).toEqual([])
   })
 
   it('never write back what another window kept since', () => {
@@ -464,24 +571,12 @@ describe('remembered states', () => {
     const theirs = new RememberedUnitStates(store)
     const shirtA = { address: 'webserial:1', identity: 'usb:1', distinct: true }
     const shirtB = { address: 'webserial:1', identity: 'usb:2', distinct: true }
-    mine.remember(shirtA, { massagers: replacedAt(kMassagersOff, 0, true), warmers: kWarmersOff })
-    theirs.remember(shirtA, {
-      massagers: kMassagersOff,
-      warmers: replacedAt(kWarmersOff, 0, Status.on3),
-    })
-    mine.remember(shirtB, { massagers: replacedAt(kMassagersOff, 1, true), warmers: kWarmersOff })
+    mine.remember(shirtA, keptLevels({ m0: 1 }))
+    theirs.remember(shirtA, keptLevels({ w0: Status.on3 }))
+    mine.remember(shirtB, keptLevels({ m1: 1 }))
     const later = new RememberedUnitStates(store)
-    expect(later.recall(shirtA)).toEqual({
-      massagers: kMassagersOff,
-      warmers: replacedAt(kWarmersOff, 0, Status.on3),
-    })
-    expect(mine.recall(shirtA)).toEqual({
-      massagers: kMassagersOff,
-      warmers: replacedAt(kWarmersOff, 0, Status.on3),
-    })
-    expect(later.recall(shirtB)).toEqual({
-      massagers: replacedAt(kMassagersOff, 1, true),
-      warmers: kWarmersOff,
-    })
+    expect(later.recall(shirtA)).toEqual(keptLevels({ w0: Status.on3 }))
+    expect(mine.recall(shirtA)).toEqual(keptLevels({ w0: Status.on3 }))
+    expect(later.recall(shirtB)).toEqual(keptLevels({ m1: 1 }))
   })
 })

@@ -3,15 +3,26 @@
 // answer to the last command sent to a unit confirms it.
 import {
   allUnits,
-  echoes,
   readCommand,
   readReplyIn,
   readUnitReply,
   type UnitRef,
   type UnitReply,
 } from '../models/protocol'
-import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
-import { massagers, type PerUnit, perUnit, replacedAt, warmers } from '../models/units'
+import {
+  type MassagerStatuses,
+  massagerStatusProvider,
+  type WarmerStatuses,
+  warmerStatusProvider,
+} from '../models/status'
+import { codeOf, levelOf, stateAt, topLevelOf } from '../models/unit_levels'
+import {
+  type massagers,
+  type PerUnit,
+  replacedAt,
+  type UnitCode,
+  type warmers,
+} from '../models/units'
 import { ChangeNotifier } from '../platform/change_notifier'
 import type { PairedDevice, SerialClient, SerialConnection } from '../platform/serial/serial_client'
 import { type Container, notifierProvider } from '../platform/state'
@@ -21,23 +32,18 @@ import {
   linkStoreProvider,
   serialClientProvider,
 } from './bluetooth_controller'
-import { portOf, recallLastUsedIdentity } from './last_used_port'
+import {
+  portOf,
+  portsReporting,
+  type RememberedPort,
+  recallLastUsedIdentity,
+} from './last_used_port'
 import { linkDevice } from './link_state'
-import { RememberedUnitStates, type UnitLists } from './remembered_unit_states'
+import { type KeptLevels, RememberedUnitStates } from './remembered_unit_states'
 
 export interface Confirmed {
   readonly massagers: PerUnit<typeof massagers, boolean>
   readonly warmers: PerUnit<typeof warmers, boolean>
-}
-
-const kNoneConfirmed: Confirmed = {
-  massagers: perUnit(massagers, false),
-  warmers: perUnit(warmers, false),
-}
-
-const kAllOff: UnitLists = {
-  massagers: perUnit(massagers, false),
-  warmers: perUnit(warmers, Status.off),
 }
 
 /** A unit with the state last known of it. */
@@ -47,25 +53,54 @@ export type KnownState = UnitReply
 export type MaybeOn = KnownState & {
   /** The level is one a command asked for, with no word from the shirt that it is there. */
   readonly asked: boolean
+  /** Nothing tells its state (kept under another table of units, or not readable): any level. */
+  readonly unknown?: true
 }
 
-const keyOf = (unit: UnitRef): string => `${unit.kind}${unit.index}`
+/** Why a unit may be at a level: asked for, shown or confirmed, or not known at all. */
+interface Hint {
+  readonly level: number
+  readonly asked: boolean
+  readonly unknown: boolean
+}
 
-/** A unit's on-level as a number to compare: a massager on is 1, anything off 0. */
-const levelOf = (state: UnitReply['state']): number => Number(state)
+/** What the app holds of one unit of the shirt linked now, or linked last. */
+interface UnitRecord {
+  /** The state last known of it: what the screen shows. */
+  readonly level: number
+  /** The shirt confirmed `level` on the link open now. */
+  readonly confirmed: boolean
+  /** The highest level it may be at since the shirt last confirmed it; null where none is on. */
+  readonly mayBeOn: Hint | null
+  /**
+   * The levels its commands on this link asked for that the shirt has not answered yet, oldest
+   * first (a command repeated back to back counts once: either reply is the same).
+   */
+  readonly asked: readonly number[]
+}
+
+type Records = Map<UnitCode, UnitRecord>
+
+const kFresh: UnitRecord = { level: 0, confirmed: false, mayBeOn: null, asked: [] }
+
+const freshRecords = (): Records => new Map(allUnits.map((unit) => [codeOf(unit), kFresh]))
+
+/** Every unit off, as a port keeps it. */
+const kAllOff: KeptLevels = Object.fromEntries(allUnits.map((unit) => [codeOf(unit), 0]))
+
+/** `held` or `hint`, whichever is higher; a hint at off raises nothing. */
+function raised(held: Hint | null, hint: Hint): Hint | null {
+  return hint.level > 0 && (held === null || hint.level > held.level) ? hint : held
+}
 
 export class UnitStates extends ChangeNotifier {
-  private confirmedNow: Confirmed = kNoneConfirmed
   // The link the flags are about.
   private link: SerialConnection | null = null
-  // The hints of every shirt linked since the page loaded, by address: each keeps its own.
-  private readonly hintsByDevice = new Map<string, Map<string, MaybeOn>>()
-  // Per unit, the states its commands on this link asked for that the shirt has not answered
-  // yet, oldest first (a command repeated back to back counts once: either reply is the same).
-  private outstanding = new Map<string, UnitReply[]>()
-  // Per unit, the highest level it may be at since the shirt last confirmed it: a command that
-  // asked for it, a reply shown, or what its port last confirmed.
-  private hints = new Map<string, MaybeOn>()
+  // Every shirt linked since the page loaded keeps its own records, by address: what may be on
+  // stays with its shirt, also while another one is linked.
+  private readonly byDevice = new Map<string, Records>()
+  // The records of the shirt linked now or last; before any link, of the port used last.
+  private records: Records = freshRecords()
   // The line as the last chunk left it, so that a reply read from the line counts once.
   private seenLine = ''
 
@@ -78,51 +113,65 @@ export class UnitStates extends ChangeNotifier {
     lastUsed: string | null = null,
   ) {
     super()
-    const lists = lastUsed === null ? null : remembered.recallKept(lastUsed)
-    if (lists !== null) {
-      container.write(massagerStatusProvider, lists.massagers)
-      container.write(warmerStatusProvider, lists.warmers)
+    if (lastUsed !== null) {
+      // Kept while ports looked alike, it may be another shirt's: named as maybe on, not shown.
+      const kept = remembered.recallKept(lastUsed)
+      if (kept !== null && !kept.alike) this.showKept(kept.levels)
+      this.raiseKept(kept?.levels ?? null, false)
+      this.raiseKept(remembered.recallAsked(lastUsed), true)
     }
-    if (lastUsed !== null) this.raiseAskedHints(remembered.recallAsked(lastUsed))
     controller.addListener(() => this.sync())
-    controller.onSent((text) => this.commandSent(text))
+    controller.onSent((text) => {
+      const asked = readCommand(text)
+      if (asked !== null) this.commandSent(asked)
+    })
     controller.onReceived((text) => this.received(text))
     this.sync()
   }
 
   get confirmed(): Confirmed {
-    return this.confirmedNow
+    const flags = (kind: UnitRef['kind']) =>
+      ofKind(allUnits, kind).map((unit) => this.recordOf(unit).confirmed) as unknown
+    return {
+      massagers: flags('massager') as Confirmed['massagers'],
+      warmers: flags('warmer') as Confirmed['warmers'],
+    }
   }
 
   isConfirmed(unit: UnitRef): boolean {
-    return unit.kind === 'massager'
-      ? this.confirmedNow.massagers[unit.index]
-      : this.confirmedNow.warmers[unit.index]
+    return this.recordOf(unit).confirmed
   }
 
   /** The state last known of every unit, massagers first. */
   known(): KnownState[] {
-    return allUnits.map((unit) => this.stateOf(unit))
+    return allUnits.map((unit) => stateAt(unit, this.recordOf(unit).level))
   }
 
   /**
    * Every unit the shirt has not confirmed off that has a reason to be on: shown on, asked to go
-   * on with no answer since it was last confirmed off, or last confirmed on by this port. Each
-   * comes with the highest level it may be at. Massagers first.
+   * on with no answer since it was last confirmed off, last confirmed on by this port, or not
+   * known. Each comes with the highest level it may be at. Massagers first.
    */
   mayStillBeOn(): MaybeOn[] {
     return allUnits.flatMap((unit): MaybeOn[] => {
-      if (this.confirmedOff(unit)) return []
-      const shown = this.stateOf(unit)
-      const hint = this.hints.get(keyOf(unit))
-      if (hint !== undefined && levelOf(hint.state) > levelOf(shown.state)) return [hint]
-      return isOn(shown) ? [{ ...shown, asked: false }] : []
+      const { level, confirmed, mayBeOn: hint } = this.recordOf(unit)
+      if (confirmed && level === 0) return []
+      if (hint !== null && hint.level > level)
+        return [
+          {
+            ...stateAt(unit, hint.level),
+            asked: hint.asked,
+            ...(hint.unknown && { unknown: true }),
+          },
+        ]
+      return level > 0 ? [{ ...stateAt(unit, level), asked: false }] : []
     })
   }
 
   /** Whether the shirt confirmed `unit` off on the link open now. */
   confirmedOff(unit: UnitRef): boolean {
-    return this.isConfirmed(unit) && !isOn(this.stateOf(unit))
+    const { level, confirmed } = this.recordOf(unit)
+    return confirmed && level === 0
   }
 
   /** Whether the shirt confirmed every unit off on the link open now. */
@@ -130,38 +179,35 @@ export class UnitStates extends ChangeNotifier {
     return allUnits.every((unit) => this.confirmedOff(unit))
   }
 
-  private stateOf(unit: UnitRef, lists = this.lists()): KnownState {
-    return unit.kind === 'massager'
-      ? { ...unit, state: lists.massagers[unit.index] }
-      : { ...unit, state: lists.warmers[unit.index] }
-  }
-
   /**
    * Shows a reply the shirt sent, as the views read it at the end of a wait. It confirms nothing:
    * a reply confirms only as the answer to its unit's last command, when it is heard.
    */
   apply(reply: UnitReply): void {
-    const unchanged = this.stateOf(reply).state === reply.state
-    this.show(reply)
-    this.raiseHint({ ...reply, asked: false })
-    // A unit confirmed stays so while what it shows is what the shirt confirmed.
-    if (unchanged || !this.isConfirmed(reply)) this.notifyListeners()
-    else this.setConfirmed(reply, false)
+    const level = levelOf(reply.state)
+    const record = this.recordOf(reply)
+    this.update(reply, {
+      // A unit confirmed stays so while what it shows is what the shirt confirmed.
+      confirmed: record.confirmed && record.level === level,
+      mayBeOn: raised(record.mayBeOn, { level, asked: false, unknown: false }),
+    })
+    this.show(reply, level)
+    this.notifyListeners()
   }
 
   /** A command went out on the link: until its answer comes, its unit is no longer confirmed. */
-  private commandSent(text: string): void {
-    const asked = readCommand(text)
-    if (asked === null || this.link === null) return
-    const key = keyOf(asked)
-    const queue = this.outstanding.get(key) ?? []
-    const last = queue.at(-1)
-    this.outstanding.set(key, last !== undefined && echoes(last, asked) ? queue : [...queue, asked])
-    this.raiseHint({ ...asked, asked: true })
+  commandSent(command: UnitReply): void {
+    if (this.link === null) return
+    const level = levelOf(command.state)
+    const record = this.recordOf(command)
+    this.update(command, {
+      confirmed: false,
+      mayBeOn: raised(record.mayBeOn, { level, asked: true, unknown: false }),
+      asked: record.asked.at(-1) === level ? record.asked : [...record.asked, level],
+    })
     const device = linkDevice(this.controller.linkState)
-    if (device !== null && isOn(asked)) this.keepAsked(device, asked, true)
-    if (this.isConfirmed(asked)) this.setConfirmed(asked, false)
-    else this.notifyListeners()
+    if (device !== null && level > 0) this.keepAsked(device, command, true)
+    this.notifyListeners()
   }
 
   /** A chunk came over the link open now: a reply in it may answer a command. */
@@ -180,85 +226,99 @@ export class UnitStates extends ChangeNotifier {
     if (reply !== null) this.heard(reply)
   }
 
-  private heard(reply: UnitReply): void {
-    const key = keyOf(reply)
-    const queue = this.outstanding.get(key) ?? []
+  /** A reply the shirt sent on the link open now: the answer to its unit's last command confirms it. */
+  heard(reply: UnitReply): void {
+    const level = levelOf(reply.state)
+    const { asked } = this.recordOf(reply)
     // Replies come in the order of their commands: an earlier command not answered by now had
     // its answer lost. A reply that answers no command here is stale and confirms nothing.
-    const at = queue.findIndex((asked) => echoes(reply, asked))
+    const at = asked.indexOf(level)
     if (at < 0) return
-    const rest = queue.slice(at + 1)
-    this.outstanding.set(key, rest)
+    const rest = asked.slice(at + 1)
+    this.update(reply, { asked: rest })
     // A later command for the unit is still unanswered: the shirt may have carried it out.
     if (rest.length > 0) return
     const device = linkDevice(this.controller.linkState)
     if (device === null) return
-    this.show(reply)
-    this.hints.delete(key)
-    if (isOn(reply)) this.hints.set(key, { ...reply, asked: false })
-    this.setConfirmed(reply, true)
+    this.update(reply, {
+      confirmed: true,
+      mayBeOn: raised(null, { level, asked: false, unknown: false }),
+    })
+    this.show(reply, level)
+    this.notifyListeners()
     this.rememberConfirmed(device, reply)
     this.keepAsked(device, reply, false)
   }
 
-  private show(reply: UnitReply): void {
+  private recordOf(unit: UnitRef): UnitRecord {
+    return this.records.get(codeOf(unit)) ?? kFresh
+  }
+
+  private update(unit: UnitRef, change: Partial<UnitRecord>): void {
+    this.records.set(codeOf(unit), { ...this.recordOf(unit), ...change })
+  }
+
+  /** Sets the unit's level and shows it: the views read each kind's list of states. */
+  private show(unit: UnitRef, level: number): void {
+    this.update(unit, { level })
     const { container } = this
-    if (reply.kind === 'massager') {
+    const state = stateAt(unit, level)
+    if (state.kind === 'massager') {
       const list = container.read(massagerStatusProvider)
-      container.write(massagerStatusProvider, replacedAt(list, reply.index, reply.state))
+      container.write(massagerStatusProvider, replacedAt(list, state.index, state.state))
     } else {
       const list = container.read(warmerStatusProvider)
-      container.write(warmerStatusProvider, replacedAt(list, reply.index, reply.state))
+      container.write(warmerStatusProvider, replacedAt(list, state.index, state.state))
     }
   }
 
-  private raiseHint(hint: MaybeOn): void {
-    const key = keyOf(hint)
-    const held = this.hints.get(key)
-    if (isOn(hint) && (held === undefined || levelOf(hint.state) > levelOf(held.state)))
-      this.hints.set(key, hint)
+  /** Sets every unit's level to what `kept` holds, off where it holds none, and shows them all. */
+  private showKept(kept: KeptLevels | null): void {
+    for (const unit of allUnits) this.update(unit, { level: kept?.[codeOf(unit)] ?? 0 })
+    const shown = (kind: UnitRef['kind']) =>
+      ofKind(this.known(), kind).map((unit) => unit.state) as unknown
+    this.container.write(massagerStatusProvider, shown('massager') as MassagerStatuses)
+    this.container.write(warmerStatusProvider, shown('warmer') as WarmerStatuses)
   }
 
-  private setConfirmed(unit: UnitRef, value: boolean): void {
-    this.confirmedNow =
-      unit.kind === 'massager'
-        ? {
-            ...this.confirmedNow,
-            massagers: replacedAt(this.confirmedNow.massagers, unit.index, value),
-          }
-        : {
-            ...this.confirmedNow,
-            warmers: replacedAt(this.confirmedNow.warmers, unit.index, value),
-          }
-    this.notifyListeners()
+  /** Raises each unit's hint to what `kept` holds; a unit it does not name may be at any level. */
+  private raiseKept(kept: KeptLevels | null, asked: boolean): void {
+    if (kept === null) return
+    for (const unit of allUnits) {
+      const level = kept[codeOf(unit)]
+      const hint =
+        level === undefined
+          ? { level: topLevelOf(unit), asked: true, unknown: true }
+          : { level, asked, unknown: false }
+      this.update(unit, { mayBeOn: raised(this.recordOf(unit).mayBeOn, hint) })
+    }
   }
 
   /** What the port keeps is what it confirmed, unit by unit; a state only shown is not kept. */
   private rememberConfirmed(device: PairedDevice, reply: UnitReply): void {
     const port = portOf(this.client, device)
-    this.remembered.remember(port, withState(this.remembered.recall(port) ?? kAllOff, reply))
+    const kept = this.remembered.recall(port) ?? kAllOff
+    const levels = { ...kept, [codeOf(reply)]: levelOf(reply.state) }
+    this.remembered.remember(port, levels, this.portsAlike(port), codeOf(reply))
   }
 
   /** Keeps for a later page that `unit` was asked to go on, with no answer yet; or, answered, no longer. */
   private keepAsked(device: PairedDevice, unit: UnitReply, pending: boolean): void {
     const port = portOf(this.client, device)
     const kept = this.remembered.recallAsked(port) ?? kAllOff
-    const held = levelOf(this.stateOf(unit, kept).state)
-    if (pending ? levelOf(unit.state) <= held : held === 0) return
-    this.remembered.rememberAsked(port, withState(kept, pending ? unit : offOf(unit)))
+    const code = codeOf(unit)
+    const held = kept[code]
+    // A unit kept as not known may already be at any level; an answer makes it known.
+    if (pending ? held === undefined || levelOf(unit.state) <= held : held === 0) return
+    const levels = { ...kept, [code]: pending ? levelOf(unit.state) : 0 }
+    this.remembered.rememberAsked(port, levels, this.portsAlike(port), pending ? null : code)
   }
 
-  /** What an earlier page asked with no answer: each unit may be at that level. */
-  private raiseAskedHints(lists: UnitLists | null): void {
-    if (lists !== null)
-      for (const unit of allUnits) this.raiseHint({ ...this.stateOf(unit, lists), asked: true })
-  }
-
-  private lists(): UnitLists {
-    return {
-      massagers: this.container.read(massagerStatusProvider),
-      warmers: this.container.read(warmerStatusProvider),
-    }
+  /** The addresses of the listed ports that `port` cannot be told apart from, itself among them. */
+  private portsAlike(port: RememberedPort): string[] {
+    const { identity } = port
+    if (port.distinct || identity === null) return []
+    return portsReporting(this.client, this.controller.devices, identity).map((d) => d.address)
   }
 
   /** A new link, or none: nothing on it is confirmed yet; a link shows what its port last said. */
@@ -266,38 +326,31 @@ export class UnitStates extends ChangeNotifier {
     const connection = this.controller.connection
     if (connection === this.link) return
     this.link = connection
-    this.outstanding = new Map()
     this.seenLine = ''
-    this.confirmedNow = kNoneConfirmed
     const device = linkDevice(this.controller.linkState)
-    if (connection !== null && device !== null) {
-      // What may be on stays with its shirt, also while another one is linked.
-      const hints = this.hintsByDevice.get(device.address) ?? new Map<string, MaybeOn>()
-      this.hintsByDevice.set(device.address, hints)
-      this.hints = hints
-      const lists = this.remembered.recall(portOf(this.client, device)) ?? kAllOff
-      this.container.write(massagerStatusProvider, lists.massagers)
-      this.container.write(warmerStatusProvider, lists.warmers)
-      for (const unit of this.known()) this.raiseHint({ ...unit, asked: false })
-      this.raiseAskedHints(this.remembered.recallAsked(portOf(this.client, device)))
+    const open = connection !== null && device !== null
+    if (open) {
+      this.records = this.byDevice.get(device.address) ?? freshRecords()
+      this.byDevice.set(device.address, this.records)
+    }
+    for (const unit of allUnits) this.update(unit, { confirmed: false, asked: [] })
+    if (open) {
+      const port = portOf(this.client, device)
+      const kept = this.remembered.recall(port)
+      this.showKept(kept)
+      this.raiseKept(kept, false)
+      this.raiseKept(this.remembered.recallAsked(port), true)
+      // Where ports cannot be told apart, what any of them kept may be this one's.
+      this.raiseKept(this.remembered.recallAlike(port), false)
+      this.raiseKept(this.remembered.recallAskedAlike(port), true)
     }
     this.notifyListeners()
   }
 }
 
-/** `lists` with `unit` at its state. */
-function withState(lists: UnitLists, unit: UnitReply): UnitLists {
-  return unit.kind === 'massager'
-    ? { ...lists, massagers: replacedAt(lists.massagers, unit.index, unit.state) }
-    : { ...lists, warmers: replacedAt(lists.warmers, unit.index, unit.state) }
-}
-
-const offOf = (unit: UnitReply): UnitReply =>
-  unit.kind === 'massager' ? { ...unit, state: false } : { ...unit, state: Status.off }
-
-function isOn(unit: KnownState): boolean {
-  return unit.kind === 'massager' ? unit.state : unit.state !== Status.off
-}
+/** The units of one kind, in its table's order: what that kind's lists hold, entry by entry. */
+const ofKind = <T extends UnitRef>(units: readonly T[], kind: UnitRef['kind']): T[] =>
+  units.filter((unit) => unit.kind === kind)
 
 export const unitStatesProvider = notifierProvider(
   (container) =>

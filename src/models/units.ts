@@ -33,9 +33,9 @@ export const warmers = [
 ] as const satisfies readonly Unit[]
 
 /** State digits a massager takes: off 0, on 1. */
-const massagerStateCount = 2
+export const massagerStateCount = 2
 /** State digits a warmer takes: off 0, then its three levels. */
-const warmerStateCount = 4
+export const warmerStateCount = 4
 
 type Indices<
   T extends readonly unknown[],

@@ -1,11 +1,11 @@
 // A shirt connected with its top warmer confirmed at 70 %, then gone out of range: the link
 // is being brought back. For the tests of what happens while the link is down.
 import { vi } from 'vitest'
+import { pendingAllOffProvider } from '../actions/pending_all_off'
 import {
   bluetoothControllerProvider,
   serialClientProvider,
 } from '../controllers/bluetooth_controller'
-import { pendingAllOffProvider } from '../controllers/pending_all_off'
 import { unitStatesProvider } from '../controllers/unit_states'
 import { Status } from '../models/status'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'

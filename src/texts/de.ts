@@ -122,6 +122,7 @@ export const de: Texts = {
     stillOnAt: (unit, level) => `${unit} (${level})`,
     stillOnAsked: (unit, level) => `${unit} (${level} angefordert, keine Antwort)`,
     stillOnAskedOn: (unit) => `${unit} (Einschalten angefordert, keine Antwort)`,
+    stillOnUnknown: (unit) => `${unit} (Zustand unbekannt)`,
     notConfirmed: (units) =>
       `Das Shirt hat nicht bestätigt: ${units}. Noch einmal versuchen oder nur trennen?`,
   },

@@ -155,6 +155,8 @@ export const en = {
     stillOnAsked: (unit: string, level: string) => `${unit} (${level} asked, no answer)`,
     /** A massager asked to go on, with no answer from the shirt. */
     stillOnAskedOn: (unit: string) => `${unit} (asked on, no answer)`,
+    /** A unit whose state nothing tells (kept by an older version, or not readable). */
+    stillOnUnknown: (unit: string) => `${unit} (state not known)`,
     /** The question again, after a switch-off that some units did not confirm. */
     notConfirmed: (units: string) =>
       `The shirt didn't confirm: ${units}. Try again, or just disconnect?`,

@@ -1,4 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact'
+import { LeaveGuardian } from '../actions/leave_guard'
 import { kGrey, kMainColor } from '../const'
 import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
 import { type LinkState, linkStateKey } from '../controllers/link_state'
@@ -12,7 +13,6 @@ import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
 import { kIcon } from './icons'
 import { bluetoothDestinationName } from './link/feedback_texts'
-import { LeaveGuardian } from './link/leave_guard'
 import './navigationbar.css'
 
 const kBluetoothPage2 = <BluetoothPage2 />

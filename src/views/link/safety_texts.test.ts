@@ -28,6 +28,24 @@ describe('stillOnText', () => {
   ])('names warmers first, each asked level as asked, in %s', (_, texts, text) => {
     expect(stillOnText(texts, units)).toBe(text)
   })
+
+  // Kept by an older version or not readable: no level to claim, and never left out.
+  it.each([
+    [
+      en,
+      'Disconnected. Still on: Lower right warmer (state not known), Top massager (state not known).',
+    ],
+    [
+      de,
+      `Getrennt. Noch an: ${de.units.w1} (Zustand unbekannt), ${de.units.m0} (Zustand unbekannt).`,
+    ],
+  ])('names a unit whose state is not known as such: %#', (texts, text) => {
+    const unknown = [
+      { kind: 'massager', index: 0, state: true, asked: true, unknown: true },
+      { kind: 'warmer', index: 1, state: Status.on3, asked: true, unknown: true },
+    ] as const
+    expect(stillOnText(texts, unknown)).toBe(text)
+  })
 })
 
 describe('the heat notice line in pieces', () => {

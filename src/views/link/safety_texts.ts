@@ -30,10 +30,14 @@ export function allOffNotConfirmedText(texts: Texts, units: readonly UnitRef[]):
   return texts.allOff.notConfirmed(listed(units.map((unit) => unitLabel(texts, unit))))
 }
 
-/** A unit that may be on as a message names it: "Top warmer (70 %)", "Top massager (asked on, no answer)". */
+/**
+ * A unit that may be on as a message names it: "Top warmer (70 %)", "Top massager (asked on, no
+ * answer)", "Top warmer (state not known)".
+ */
 function maybeOnName(texts: Texts, unit: MaybeOn): string {
   const question = texts.disconnectQuestion
   const name = unitLabel(texts, unit)
+  if (unit.unknown === true) return question.stillOnUnknown(name)
   if (unit.kind === 'massager') return unit.asked ? question.stillOnAskedOn(name) : name
   const level = warmerLevelName(texts, unit.state)
   return unit.asked ? question.stillOnAsked(name, level) : question.stillOnAt(name, level)

@@ -8,9 +8,9 @@ import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
 import { statusLineText } from '../link/feedback_texts'
 import './link_status.css'
+import { useSafetyScope } from '../../actions/all_off_action'
+import { allOffWhenReachable } from '../../actions/all_off_reach'
 import { devLog, textOf } from '../../platform/log'
-import { useSafetyScope } from '../link/all_off_action'
-import { allOffWhenReachable } from '../link/all_off_reach'
 import { HeatTimerCountdown } from './heat_timer'
 
 /** What the demo's range control does now, or null when it has nothing to do. */

@@ -1,6 +1,9 @@
 // Everything off in one run: the off command of each unit in turn, each step over as soon as
 // the shirt confirms its unit off and otherwise after that unit's own wait, so a silent shirt
 // holds the app for the sum of the waits and no longer.
+
+import type { BluetoothController } from '../controllers/bluetooth_controller'
+import type { UnitStates } from '../controllers/unit_states'
 import {
   allUnits,
   offCommand,
@@ -11,8 +14,6 @@ import {
 } from '../models/protocol'
 import { devLog, textOf } from '../platform/log'
 import type { PairedDevice } from '../platform/serial/serial_client'
-import type { BluetoothController } from './bluetooth_controller'
-import type { UnitStates } from './unit_states'
 
 export type AllOffOutcome =
   | { readonly kind: 'notConnected' }

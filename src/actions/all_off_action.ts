@@ -1,19 +1,20 @@
 // What the All off button does: one busy overlay over the whole run, its steps on a line under
 // the spinner, then one message.
-import { type AllOffOutcome, switchAllOff } from '../../controllers/all_off'
+
 import {
   type BluetoothController,
   bluetoothControllerProvider,
-} from '../../controllers/bluetooth_controller'
-import { type UnitStates, unitStatesProvider } from '../../controllers/unit_states'
-import { useNavigation } from '../../platform/navigation'
-import type { NavigationStack } from '../../platform/navigation_stack'
-import { type Container, useContainer } from '../../platform/state'
-import type { Texts } from '../../texts/en'
-import { textsProvider } from '../../texts/use_texts'
-import { BusyLine, loadingPopUp } from '../widgets/loading_popup'
-import { tellNotConnected, tellOfLink } from './link_feedback'
-import { allOffNotConfirmedText } from './safety_texts'
+} from '../controllers/bluetooth_controller'
+import { type UnitStates, unitStatesProvider } from '../controllers/unit_states'
+import { useNavigation } from '../platform/navigation'
+import type { NavigationStack } from '../platform/navigation_stack'
+import { type Container, useContainer } from '../platform/state'
+import type { Texts } from '../texts/en'
+import { textsProvider } from '../texts/use_texts'
+import { tellNotConnected, tellOfLink } from '../views/link/link_feedback'
+import { allOffNotConfirmedText } from '../views/link/safety_texts'
+import { BusyLine, loadingPopUp } from '../views/widgets/loading_popup'
+import { type AllOffOutcome, switchAllOff } from './all_off'
 
 export interface SafetyScope {
   readonly controller: BluetoothController

@@ -1,15 +1,15 @@
 // What the device list's rows and buttons do to the link.
 
-import type { BluetoothController } from '../../controllers/bluetooth_controller'
-import type { UnitStates } from '../../controllers/unit_states'
-import { nextTask } from '../../platform/first_paint'
-import { consoleLog, devLog, textOf } from '../../platform/log'
-import type { NavigationStack } from '../../platform/navigation_stack'
-import type { Container } from '../../platform/state'
-import { textsProvider } from '../../texts/use_texts'
-import { loadingPopUp } from '../widgets/loading_popup'
-import { tellOfHeat } from './link_feedback'
-import { stillOnText } from './safety_texts'
+import type { BluetoothController } from '../controllers/bluetooth_controller'
+import type { UnitStates } from '../controllers/unit_states'
+import { consoleLog, devLog, textOf } from '../platform/log'
+import type { NavigationStack } from '../platform/navigation_stack'
+import { nextTask } from '../platform/next_task'
+import type { Container } from '../platform/state'
+import { textsProvider } from '../texts/use_texts'
+import { tellOfHeat } from '../views/link/link_feedback'
+import { stillOnText } from '../views/link/safety_texts'
+import { loadingPopUp } from '../views/widgets/loading_popup'
 
 /** Connects to the device at `index` as the list holds it now, behind the busy overlay. */
 export async function connectAt(

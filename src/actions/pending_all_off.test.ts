@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { kReconnectSchedule } from '../controllers/reconnection'
 import { connectedAndLost, type LostLink, shirt } from '../testing/lost_link'
-import { kReconnectSchedule } from './reconnection'
 
 describe('an All off waiting for the link', () => {
   beforeEach(() => {

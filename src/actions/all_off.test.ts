@@ -2,17 +2,17 @@
 // bounded by the sum of the waits whatever the shirt does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
+import {
+  type BluetoothController,
+  bluetoothControllerProvider,
+  serialClientProvider,
+} from '../controllers/bluetooth_controller'
+import { type UnitStates, unitStatesProvider } from '../controllers/unit_states'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import { massagers, perUnit, type Unit, warmers } from '../models/units'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
 import { type AllOffOutcome, switchAllOff } from './all_off'
-import {
-  type BluetoothController,
-  bluetoothControllerProvider,
-  serialClientProvider,
-} from './bluetooth_controller'
-import { type UnitStates, unitStatesProvider } from './unit_states'
 
 const shirt = reportedDevice('Shirt', 'aa:01')
 // The run's order: massagers, then warmers, each in its table's order; its report: heat first.

@@ -1,14 +1,14 @@
 // All off that never refuses while the shirt can be reached: now over a link that is open,
 // once the link is back while it is being brought back, and over the port used last, opened
 // for it, when there is no link. Only with no port to open does it say how to connect.
-import { linkStoreProvider, serialClientProvider } from '../../controllers/bluetooth_controller'
-import { lastUsedAmong } from '../../controllers/last_used_port'
-import { pendingAllOffProvider } from '../../controllers/pending_all_off'
-import { devLog, textOf } from '../../platform/log'
-import type { PairedDevice } from '../../platform/serial/serial_client'
-import { loadingPopUp } from '../widgets/loading_popup'
+import { linkStoreProvider, serialClientProvider } from '../controllers/bluetooth_controller'
+import { lastUsedAmong } from '../controllers/last_used_port'
+import { devLog, textOf } from '../platform/log'
+import type { PairedDevice } from '../platform/serial/serial_client'
+import { tellNotConnected } from '../views/link/link_feedback'
+import { loadingPopUp } from '../views/widgets/loading_popup'
 import { runAllOff, type SafetyScope } from './all_off_action'
-import { tellNotConnected } from './link_feedback'
+import { pendingAllOffProvider } from './pending_all_off'
 
 const logged = (run: Promise<unknown>): void => {
   run.catch((error: unknown) => devLog(textOf(error)))

@@ -2,10 +2,13 @@
 // soon as the link is there, before anything else can use it. Ends when it runs, when the user
 // cancels it, or when the link is given up on or ended by the user.
 
+import {
+  type BluetoothController,
+  bluetoothControllerProvider,
+} from '../controllers/bluetooth_controller'
 import { ChangeNotifier } from '../platform/change_notifier'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { notifierProvider } from '../platform/state'
-import { type BluetoothController, bluetoothControllerProvider } from './bluetooth_controller'
 
 export interface WaitingAllOff {
   /** The link is back: run now. */
