@@ -73,7 +73,6 @@ type Fault = 'switch-off cut short' | 'ports alike' | 'reload' | 'windows' | 'ov
 const kAwaitingFix: ReadonlySet<Fault> = new Set<Fault>([
   'switch-off cut short',
   'ports alike',
-  'reload',
   'windows',
   'overlay',
 ])
