@@ -29,7 +29,7 @@ import {
   reportedDevice,
 } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
-import { memoryStore } from '../platform/testing/memory_store'
+import { sharedStore } from '../platform/testing/shared_store'
 import { kAllOffLevels, TrueShirts, unitIndexOfCommand } from '../testing/true_shirts'
 import { textsProvider } from '../texts/use_texts'
 import {
@@ -195,6 +195,8 @@ interface AppWindow {
   readonly timerEnds: number[]
   /** Every message the window showed, in order. */
   readonly told: string[]
+  /** Takes away what the window listens to on the page: a page gone hears nothing. */
+  readonly unlisten: () => void
   /**
    * Since when the overlay has held the window without a break, the longest hold that ended, and
    * the last one's start and end: one that follows it in the same moment of the same step, with
@@ -950,14 +952,47 @@ function openWindow(real: Real, devices: readonly PairedDevice[]): AppWindow {
   if (real.alike) client.reportSameIdentity(kSharedIdentity, shirt.address, other.address)
   for (const [address, reasons] of real.away) if (reasons.has('range')) client.leaveRange(address)
   const connects: AppWindow['connects'] = []
-  const { events } = real
   real.shirts.attach(client, {
     onConnect: (address) => {
       connects.push({ at: Date.now(), address })
       shareHolds(real)
     },
   })
-  // Wired as the app's start wires them: the unit states see every link from the first one.
+  const listened = listenersAdded(() => wireApp(real, id, client, connects))
+  return { ...listened.built, unlisten: listened.remove }
+}
+
+/**
+ * Runs `build`, and gives what it built with a function that takes away every listener it added
+ * to the page's window and document.
+ */
+function listenersAdded<T>(build: () => T): { built: T; remove: () => void } {
+  const targets = [window, document] as const
+  const spies = targets.map((target) => vi.spyOn(target, 'addEventListener'))
+  try {
+    const built = build()
+    const added = spies.map((spy) => [...spy.mock.calls])
+    return {
+      built,
+      remove: () =>
+        targets.forEach((target, i) => {
+          for (const [type, listener, options] of added[i] ?? [])
+            target.removeEventListener(type, listener, options)
+        }),
+    }
+  } finally {
+    for (const spy of spies) spy.mockRestore()
+  }
+}
+
+/** The app in a window, wired as its start wires it: the unit states see every link from the first one. */
+function wireApp(
+  real: Real,
+  id: number,
+  client: FakeSerialClient,
+  connects: AppWindow['connects'],
+): Omit<AppWindow, 'unlisten'> {
+  const { events } = real
   const container = containerOf(createStateStore())
   container.write(serialClientProvider, client)
   container.write(linkStoreProvider, real.store)
@@ -1064,6 +1099,7 @@ function windowModel(app: AppWindow): WindowModel {
  * had running finds no port.
  */
 function closePage(app: AppWindow): void {
+  app.unlisten()
   app.client.connectError = new Error('The page is gone')
   for (const connection of openConnections(app)) void connection.close()
 }
@@ -1187,6 +1223,8 @@ const kSafetyCommands = [
   closeWindow,
 ]
 
+let lastRun: Real | null = null
+
 interface Start {
   /** The two ports report one identity. */
   readonly alike?: boolean
@@ -1194,16 +1232,20 @@ interface Start {
 
 /** A link to the shirt, open, as most sequences worth trying start from one. */
 async function setUp({ alike = false }: Start = {}): Promise<{ model: Model; real: Real }> {
+  // The pages of the run before are gone, and what they still had running with them.
+  for (const app of lastRun?.windows ?? []) closePage(app)
+  vi.clearAllTimers()
   vi.setSystemTime(0)
   const real: Real = {
     windows: [],
     shirts: new TrueShirts(),
     events: [],
     away: new Map(),
-    store: memoryStore(),
+    store: sharedStore(() => real.windows.length > 1),
     alike,
     nextId: 1,
   }
+  lastRun = real
   const app = openWindow(real, kDevices)
   real.windows = [app]
   const window = windowModel(app)
