@@ -58,8 +58,8 @@ const kSharedIdentity = 'id:alike'
 
 // The longest an All off may hold the app: every unit's wait, one after another.
 const kAllOffBoundMs = allUnits.reduce((sum, unit) => sum + waitOf(unit), 0)
-/** The longest the busy overlay may hold a window without a break. */
-const kOverlayBoundMs = kAllOffBoundMs + 1000
+/** The longest the busy overlay may hold a window without a break: one All off on a silent shirt. */
+const kOverlayBoundMs = kAllOffBoundMs
 /** Every unit off: a massager's 0, a warmer's level 0, in the order of `allUnits`. */
 const kAllOffShown = kAllOffLevels
 /** The timer the sequences set. */
