@@ -1,5 +1,6 @@
 // The control journey on a phone: connect, then drive the warmers and massagers on the home tab.
 import type { Locator } from '@playwright/test'
+import { massagers } from '../src/models/units'
 import { expect, kWarmerCodes, type ShirtApp, test } from './support/app'
 import { tintOf } from './support/tint'
 
@@ -130,10 +131,10 @@ test.describe('control journey on the real link', () => {
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(0)).toBe(sent)
       await fake.send(0, `${sent}ok\r\n`)
-      // The answer to its command is shown when it is heard; the overlay keeps its 2 s.
-      await expect(app.massager('m0', after)).toBeVisible()
-      await page.clock.runFor(1990)
+      // The answer to its command heard in the wait is shown as the overlay closes, 2 s on.
+      await page.clock.runFor(massagers[0].waitMs - 10)
       await expect(app.busy).toBeVisible()
+      await expect(app.massager('m0', before)).toBeVisible()
       await page.clock.runFor(10)
       await expect(app.busy).toHaveCount(0)
       await expect(app.massager('m0', after)).toBeVisible()

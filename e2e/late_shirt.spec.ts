@@ -1,6 +1,8 @@
 // A shirt that carries out every command and answers each in turn, but late, as over a weak link:
 // no point claims a state the shirt is not in, a late answer still confirms, what may be on is
 // named, and a flood of tiny chunks does not freeze the page.
+import { warmers } from '../src/models/units'
+import { kDoubleTapMs } from '../src/platform/gestures'
 import {
   expect,
   kMassagerCodes,
@@ -136,6 +138,44 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     }
     expect(await app.fake.writtenText(0)).toBe('m1-1m1-0')
     await expect(page.locator('.control-point[data-confirmed="false"]')).toHaveCount(1)
+  })
+})
+
+test.describe('an answer heard during the wait', () => {
+  test('changes the point only as the wait ends and the overlay closes; one after the wait at once', async ({
+    app,
+  }) => {
+    const { page, fake } = app
+    const { waitMs } = warmers[1]
+    const kHeardAtMs = 100
+    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
+    await app.connect(app.device(1))
+
+    await app.warmer('w1', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs)
+    await expect.poll(() => fake.writtenText(0)).toBe('w1-1')
+    await page.clock.runFor(kHeardAtMs)
+    await fake.send(0, 'w1-1ok\r\n')
+    await expect.poll(() => app.debug.includes('Received data:w1-1ok\r\n')).toBe(true)
+    // Heard, and left as it was, its colour and its name, until the wait is over.
+    await expect(app.warmer('w1', 'off', false)).toBeAttached()
+    await page.clock.runFor(waitMs - kHeardAtMs - 1)
+    await expect(app.busy).toBeVisible()
+    await expect(app.warmer('w1', 'off', false)).toBeAttached()
+    await expect(app.warmer('w1', 'on1')).toHaveCount(0)
+    await page.clock.runFor(1)
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.warmer('w1', 'on1', true)).toBeVisible()
+
+    // The next answer comes after the wait: it is shown the moment it is heard.
+    await app.warmer('w1', 'on1').tap()
+    await page.clock.runFor(kDoubleTapMs)
+    await expect.poll(() => fake.writtenText(0)).toBe('w1-1w1-2')
+    await page.clock.runFor(waitMs)
+    await expect(app.busy).toHaveCount(0)
+    await expect(app.warmer('w1', 'on1', false)).toBeVisible()
+    await fake.send(0, 'w1-2ok\r\n')
+    await expect(app.warmer('w1', 'on2', true)).toBeVisible()
   })
 })
 

@@ -4,14 +4,7 @@
 
 import type { BluetoothController } from '../controllers/bluetooth_controller'
 import type { UnitStates } from '../controllers/unit_states'
-import {
-  allUnits,
-  offCommand,
-  readReplyIn,
-  readUnitReply,
-  type UnitRef,
-  waitOf,
-} from '../models/protocol'
+import { allUnits, offCommand, type UnitRef, waitOf } from '../models/protocol'
 import { devLog, textOf } from '../platform/log'
 import type { PairedDevice } from '../platform/serial/serial_client'
 
@@ -45,10 +38,8 @@ export async function switchAllOff(
 
   let step: { readonly unit: UnitRef; readonly end: () => void } | null = null
   // Every reply the shirt sends during the run is shown, a late one for an earlier step too.
-  const stopHearing = controller.onReceived((text) => {
-    if (!linkHeld()) return
-    const reply = readReplyIn(readUnitReply, text, controller.receivedLine)
-    if (reply !== null) states.apply(reply)
+  const stopHearing = controller.messages.listen((message) => {
+    if (linkHeld() && message.kind === 'reply') states.apply(message.reply)
   })
   // A step ends on its own off's answer: an older reply for its unit is no answer to it.
   const stopConfirming = states.addListener(() => {

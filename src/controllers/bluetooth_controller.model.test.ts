@@ -12,8 +12,8 @@ import { runHeatTimer } from '../actions/heat_timer_end'
 import { type PendingAllOff, pendingAllOffProvider } from '../actions/pending_all_off'
 import {
   allUnits,
-  readMassagerReply,
-  readWarmerReply,
+  isMassagerReply,
+  isWarmerReply,
   type UnitRef,
   type UnitReply,
   waitOf,
@@ -195,6 +195,8 @@ interface AppWindow {
   readonly timerEnds: number[]
   /** Every message the window showed, in order. */
   readonly told: string[]
+  /** The line left open on the link: chunks since the last line end, command or new link. */
+  readonly line: { open: string }
   /** Takes away what the window listens to on the page: a page gone hears nothing. */
   readonly unlisten: () => void
   /**
@@ -671,12 +673,12 @@ function tapSending(text: string): LinkCommand {
         ? exchangeWithUnit(controller, states, {
             ...base,
             send: () => void controller.sendData(text),
-            readReply: readMassagerReply,
+            understands: isMassagerReply,
           })
         : exchangeWithUnit(controller, states, {
             ...base,
             send: () => controller.sendData(text),
-            readReply: readWarmerReply,
+            understands: isWarmerReply,
           })
     void run.finally(() => {
       exchange.done = true
@@ -774,9 +776,6 @@ function send(
   connection.receive(text.slice(0, 3))
   real.events.push({ window: app.id, kind: 'received', text: reply })
   connection.receive(text.slice(3))
-  expect(app.controller.receivedLine.endsWith(text), 'a split reply is whole in the line').toBe(
-    true,
-  )
 }
 
 /**
@@ -807,8 +806,12 @@ function answerOf(split: boolean): LinkCommand {
       )
       const before = app.states.isConfirmed(ref)
       // A split answer is read from the line: bytes before it on that line spoil it.
-      const line = app.controller.receivedLine
-      const readable = !split || line === '' || line.endsWith('\n')
+      const readable = !split || app.line.open === ''
+      // Heard during its unit's wait, the answer is told when the wait ends.
+      const held =
+        app.exchange !== null &&
+        !app.exchange.done &&
+        unitIndexOfCommand(app.exchange.command) === unit
       send(real, app, over, `${entry.text}ok\r\n`, split)
       if (entry.connection !== over) {
         // The same command sent over this link since has the same answer: no telling them apart.
@@ -823,7 +826,7 @@ function answerOf(split: boolean): LinkCommand {
         return
       }
       // The answer to the last command of its unit on the link open now confirms it, late or not.
-      if (last && readable && over === app.controller.connection)
+      if (last && readable && !held && over === app.controller.connection)
         expect(
           app.states.isConfirmed(ref),
           `${entry.text}ok, the answer to its unit's last command, confirms it`,
@@ -998,6 +1001,14 @@ function wireApp(
   container.write(linkStoreProvider, real.store)
   const controller = container.read(bluetoothControllerProvider)
   const states = container.read(unitStatesProvider)
+  const line = { open: '' }
+  controller.onSent(() => {
+    line.open = ''
+  })
+  controller.onReceived((text) => {
+    const end = text.lastIndexOf('\n')
+    line.open = end < 0 ? line.open + text : text.slice(end + 1)
+  })
   const navigation = new NavigationStack(h('div', null), {})
   const held: AppWindow['held'] = { since: null, longest: 0, last: kNoHold }
   navigation.subscribe(() => {
@@ -1026,6 +1037,7 @@ function wireApp(
     const { connection } = controller
     if (connection === linkSeen) return
     linkSeen = connection
+    line.open = ''
     events.push({
       window: id,
       kind: 'link',
@@ -1069,6 +1081,7 @@ function wireApp(
     timerEnds,
     told,
     held,
+    line,
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
+import { messageText, replyText } from '../models/testing/link_message_text'
 import { nextTask } from '../platform/next_task'
 import { textToBytes } from '../platform/serial/framing'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
@@ -340,19 +341,40 @@ describe('received data', () => {
     expect(controller.receivedData?.charCodeAt(69_999)).toBe(69_999 % 256)
   })
 
+  /** Every message the controller's reader tells, as text. */
+  function hearMessages(): string[] {
+    const heard: string[] = []
+    controller.messages.listen((message) => heard.push(messageText(message)))
+    return heard
+  }
+
   it.each([
-    ['one whole reply', ['w1-2ok\r\n'], 'w1-2ok\r\n'],
-    ['a reply cut after the hyphen', ['w1-', '2ok\r\n'], 'w1-2ok\r\n'],
-    ['a reply whose line end comes alone', ['w1-2ok', '\r\n'], 'w1-2ok\r\n'],
-    ['a chunk after a line end, afresh', ['w1-', '2ok\r\n', 'junk'], 'junk'],
-    ['an empty chunk after a line end', ['w1-2ok\r\n', ''], ''],
-    ['a line end inside a chunk, kept going', ['ab\ncd', 'ef'], 'ab\ncdef'],
-    ['its last 64 characters only', ['x'.repeat(70), 'w1-2ok'], `${'x'.repeat(58)}w1-2ok`],
-    ['a 64 KiB chunk, its last 64', [' '.repeat(65_536)], ' '.repeat(64)],
-  ])('keeps the line being received: %s', async (_, chunks, line) => {
+    ['one whole reply', ['w1-2ok\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a reply cut after the hyphen', ['w1-', '2ok\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a reply whose line end comes alone', ['w1-2ok', '\r\n'], ['reply w1-2ok'], 'w1-2ok'],
+    ['a chunk after a line end, afresh', ['w1-', '2ok\r\n', 'junk'], ['reply w1-2ok'], null],
+    ['an empty chunk after a line end', ['w1-2ok\r\n', ''], ['reply w1-2ok'], null],
+    [
+      'a line end inside a chunk, its line ended',
+      ['ab\ncd', 'ef\n'],
+      ['unknown ab', 'unknown cdef'],
+      null,
+    ],
+    ['a line spoilt by what came before on it', ['x'.repeat(70), 'w1-', '2ok'], [], null],
+    [
+      'a 64 KiB chunk of blanks, its last 64 kept',
+      [' '.repeat(65_536), 'w1-', '2ok'],
+      ['reply w1-2ok'],
+      'w1-2ok',
+    ],
+  ])('reads the chunks line by line: %s', async (_, chunks, messages, lastReply) => {
     const connection = await connected()
+    const heard = hearMessages()
     for (const chunk of chunks) connection.receive(...textToBytes(chunk))
-    expect(controller.receivedLine).toBe(line)
+    expect(heard).toEqual(messages)
+    expect(
+      controller.messages.lastReply === null ? null : replyText(controller.messages.lastReply),
+    ).toBe(lastReply)
     expect(controller.receivedData).toBe(chunks.at(-1))
     // The log lines stay one per chunk, each the chunk itself.
     expect(events.filter((e) => e !== '<notified>')).toEqual(
@@ -361,22 +383,33 @@ describe('received data', () => {
   })
 
   it.each([
-    ['noise before a split reply', ['zz#'], ['w2-', '1ok\r\n'], 'w2-1ok\r\n'],
-    ['half a reply that never ended', ['w1-2'], ['w2-1ok'], 'w2-1ok'],
-  ])('starts the line afresh when a command is sent: %s', async (_, before, after, line) => {
+    ['noise before a split reply', ['zz#'], ['w2-', '1ok\r\n']],
+    ['half a reply that never ended', ['w1-2'], ['w2-', '1ok']],
+  ])('starts the line afresh when a command is sent: %s', async (_, before, after) => {
     const connection = await connected()
     for (const chunk of before) connection.receive(...textToBytes(chunk))
+    const heard = hearMessages()
     await controller.sendData('w2-1')
     for (const chunk of after) connection.receive(...textToBytes(chunk))
-    expect(controller.receivedLine).toBe(line)
+    expect(heard).toEqual(['reply w2-1ok'])
+  })
+
+  it('reads a split line as no reply where a command came between its pieces', async () => {
+    const connection = await connected()
+    connection.receive(...textToBytes('w1-'))
+    await controller.sendData('w2-1')
+    connection.receive(...textToBytes('2ok'))
+    expect(controller.messages.lastReply).toBeNull()
   })
 
   it('starts the line afresh on a new connection', async () => {
     const first = await connected()
-    first.receive(...textToBytes('w1-'))
+    first.receive(...textToBytes('zz'))
     await controller.connectToDevice(other)
+    const heard = hearMessages()
+    client.connections.at(-1)?.receive(...textToBytes('w1-'))
     client.connections.at(-1)?.receive(...textToBytes('2ok\r\n'))
-    expect(controller.receivedLine).toBe('2ok\r\n')
+    expect(heard).toEqual(['reply w1-2ok'])
   })
 
   it('is not cleared by sending, disconnecting or connecting again', async () => {
@@ -538,6 +571,8 @@ describe('a connection the link has left behind', () => {
     const told = linkEvents.length
     const heard: string[] = []
     controller.onReceived((text) => heard.push(text))
+    const messages = vi.fn()
+    controller.messages.listen(messages)
     events = []
     old.receive(...textToBytes('w2-3ok\r\n'))
     old.endFromDevice('device')
@@ -545,7 +580,8 @@ describe('a connection the link has left behind', () => {
     for (let i = 0; i < 5; i++) await Promise.resolve()
     expect(heard).toEqual([])
     expect(controller.receivedData).toBeNull()
-    expect(controller.receivedLine).toBe('')
+    expect(messages).not.toHaveBeenCalled()
+    expect(controller.messages.lastReply).toBeNull()
     expect(controller.linkState).toBe(state)
     expect(linkEvents).toHaveLength(told)
     expect(events).toEqual([])

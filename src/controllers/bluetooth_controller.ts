@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import { nextTask } from '../platform/next_task'
 import { onceAFrame } from '../platform/once_a_frame'
-import { appendToLine, bytesToText, textToBytes } from '../platform/serial/framing'
+import { bytesToText, textToBytes } from '../platform/serial/framing'
 import {
   noSerialClient,
   type PairedDevice,
@@ -23,6 +23,7 @@ import {
   sharedIdentities,
   shirtsUsedLast,
 } from './last_used_port'
+import { LinkReader } from './link_reader'
 import { kNotConnected, type LinkEvent, type LinkState } from './link_state'
 import { kReconnectSchedule, Reconnection, type ReconnectSchedule } from './reconnection'
 import { markStoredStatesAlike } from './remembered_unit_states'
@@ -77,8 +78,8 @@ function sameState(a: HeldState, b: HeldState): boolean {
 export class BluetoothController extends ChangeNotifier {
   devices: readonly PairedDevice[] = []
   receivedData: string | null = null
-  /** The line being received on the current connection, so that a reply split in two is read. */
-  receivedLine = ''
+  /** What the shirt says on the link open now, line by line, as messages. */
+  readonly messages = new LinkReader((link) => link === this.connection)
 
   private held: HeldState = kNotConnected
   private readonly linkEvents = new Broadcast<LinkEvent>()
@@ -280,7 +281,7 @@ export class BluetoothController extends ChangeNotifier {
 
   /** A connection that opened for `device` becomes the link, as a step of `work`. */
   private adopt(device: PairedDevice, handle: SerialConnection, work: number): void {
-    this.receivedLine = ''
+    this.messages.startLine()
     devLog(`Connected to: ${device.logName}`)
     devLog(textOf(handle))
     rememberLastUsedPort(this.store, portOf(this.client, device))
@@ -289,7 +290,7 @@ export class BluetoothController extends ChangeNotifier {
     // Every later change of state retires this work, and with it what the connection still says.
     handle.listen(
       (chunk) => {
-        if (this.isCurrent(work)) this.onChunk(chunk)
+        if (this.isCurrent(work)) this.onChunk(chunk, handle)
       },
       (reason) => {
         if (this.isCurrent(work)) this.onStreamEnded(device, handle, reason)
@@ -297,10 +298,10 @@ export class BluetoothController extends ChangeNotifier {
     )
   }
 
-  private onChunk(chunk: Uint8Array): void {
+  private onChunk(chunk: Uint8Array, handle: SerialConnection): void {
     this.receivedData = bytesToText(chunk)
-    this.receivedLine = appendToLine(this.receivedLine, this.receivedData)
     this.logChunk(this.receivedData)
+    this.messages.received(this.receivedData, handle)
     this.receivers.send(this.receivedData)
     this.chunksArrived()
   }
@@ -408,7 +409,7 @@ export class BluetoothController extends ChangeNotifier {
     }
     devLog('connection is not null!')
     // What came before the command is no part of its reply.
-    this.receivedLine = ''
+    this.messages.startLine()
     this.senders.send(text)
     try {
       connection.write(textToBytes(text))

@@ -1,16 +1,10 @@
 // One command exchange with a unit, as both control views run it: the command goes out, the
-// shirt gets its fixed time to answer, then the last text received is shown. The unit states
-// confirm the unit when its answer is heard, within the wait or after it.
-import {
-  readReplyIn,
-  replyAtEndOfWait,
-  sameUnit,
-  type UnitRef,
-  type UnitReply,
-} from '../models/protocol'
+// shirt gets its fixed time to answer, then what the wait's end reads is shown. The unit's answer
+// heard within the wait is told to the unit states at its end, and confirms the unit then.
+import type { UnitRef, UnitReply } from '../models/protocol'
 import { devLog, textOf } from '../platform/log'
-import type { SerialConnection } from '../platform/serial/serial_client'
 import type { BluetoothController } from './bluetooth_controller'
+import { startWait } from './end_of_wait'
 import type { UnitStates } from './unit_states'
 
 function delay(ms: number): Promise<void> {
@@ -23,8 +17,8 @@ export interface UnitExchange<R extends UnitReply> {
   readonly send: () => void | Promise<void>
   /** The fixed time, from the end of `send`, that the wearable gets to answer. */
   readonly waitMs: number
-  /** Reads a reply of the kind of unit the view shows; anything else changes nothing. */
-  readonly readReply: (text: string) => R | null
+  /** The replies of the kind of unit the view shows; anything else changes nothing. */
+  readonly understands: (reply: UnitReply) => reply is R
   readonly onApplied?: (reply: R) => void
 }
 
@@ -35,34 +29,24 @@ export interface UnitExchange<R extends UnitReply> {
 export async function exchangeWithUnit<R extends UnitReply>(
   controller: BluetoothController,
   states: UnitStates,
-  { unit, send, waitMs, readReply, onApplied }: UnitExchange<R>,
+  { unit, send, waitMs, understands, onApplied }: UnitExchange<R>,
 ): Promise<boolean> {
-  // Set by the listener: read through a getter, so the compiler does not take it for null.
-  let heard: { readonly reply: R; readonly on: SerialConnection | null } | null = null
-  const heardNow = () => heard
-  const stopHearing = controller.onReceived((text) => {
-    // A reply the link split is whole only in the line being received.
-    const reply = readReplyIn(readReply, text, controller.receivedLine)
-    if (reply !== null && sameUnit(reply, unit)) heard = { reply, on: controller.connection }
-  })
+  const wait = startWait(controller.messages, unit)
   try {
     await send()
     await delay(waitMs)
-    const reply = replyAtEndOfWait(
-      readReply,
-      controller.receivedData,
-      controller.receivedLine,
-      // What an earlier link said is no word of the shirt on this one.
-      heardNow()?.on === controller.connection ? (heardNow()?.reply ?? null) : null,
-    )
+  } catch (error) {
+    devLog(textOf(error))
+  }
+  try {
+    // Ended whatever went wrong: the unit's replies must not stay held.
+    const reply = wait.end(understands)
     if (reply !== null) {
       states.apply(reply)
       onApplied?.(reply)
     }
   } catch (error) {
     devLog(textOf(error))
-  } finally {
-    stopHearing()
   }
   return states.isConfirmed(unit)
 }

@@ -1,7 +1,7 @@
 // What the screen may claim of each unit: the confirmed flags follow the link, every reply goes
 // through the unit states, and a port's last confirmed states come back with it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readUnitReply, readWarmerReply, type UnitRef, type UnitReply } from '../models/protocol'
+import { isWarmerReply, readUnitReply, type UnitRef, type UnitReply } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import { massagers, perUnit, replacedAt, type UnitCode, warmers } from '../models/units'
 import type { KeyValueStore } from '../platform/local_store'
@@ -197,7 +197,7 @@ describe('confirmed flags', () => {
         unit: topWarmer,
         send: () => app.controller.sendData('w2-3'),
         waitMs: 3000,
-        readReply: readWarmerReply,
+        understands: isWarmerReply,
       })
       await vi.advanceTimersByTimeAsync(3000)
       expect(await exchange).toBe(false)

@@ -1,14 +1,7 @@
 // What the screen may claim of each unit: its last known state, and whether the shirt confirmed
 // it on the link open now. Every reply the app shows comes through here, and only the shirt's
 // answer to the last command sent to a unit confirms it.
-import {
-  allUnits,
-  readCommand,
-  readReplyIn,
-  readUnitReply,
-  type UnitRef,
-  type UnitReply,
-} from '../models/protocol'
+import { allUnits, readCommand, type UnitRef, type UnitReply } from '../models/protocol'
 import {
   type MassagerStatuses,
   massagerStatusProvider,
@@ -101,8 +94,6 @@ export class UnitStates extends ChangeNotifier {
   private readonly byDevice = new Map<string, Records>()
   // The records of the shirt linked now or last; before any link, of the port used last.
   private records: Records = freshRecords()
-  // The line as the last chunk left it, so that a reply read from the line counts once.
-  private seenLine = ''
 
   constructor(
     private readonly container: Container,
@@ -125,7 +116,9 @@ export class UnitStates extends ChangeNotifier {
       const asked = readCommand(text)
       if (asked !== null) this.commandSent(asked)
     })
-    controller.onReceived((text) => this.received(text))
+    controller.messages.listen((message) => {
+      if (message.kind === 'reply') this.heard(message.reply)
+    })
     this.sync()
   }
 
@@ -208,22 +201,6 @@ export class UnitStates extends ChangeNotifier {
     const device = linkDevice(this.controller.linkState)
     if (device !== null && level > 0) this.keepAsked(device, command, true)
     this.notifyListeners()
-  }
-
-  /** A chunk came over the link open now: a reply in it may answer a command. */
-  private received(chunk: string): void {
-    // The controller tells of a new link before any chunk on it: the flags are about this one.
-    const line = this.controller.receivedLine
-    const before = this.seenLine
-    this.seenLine = line
-    // A reply that a chunk holds whole counts; one read from the line only on the chunk that
-    // completed it, not again on each line end or blank after it.
-    const reply =
-      readUnitReply(chunk) ??
-      (line.startsWith(before) && readReplyIn(readUnitReply, null, before) !== null
-        ? null
-        : readReplyIn(readUnitReply, null, line))
-    if (reply !== null) this.heard(reply)
   }
 
   /** A reply the shirt sent on the link open now: the answer to its unit's last command confirms it. */
@@ -326,7 +303,6 @@ export class UnitStates extends ChangeNotifier {
     const connection = this.controller.connection
     if (connection === this.link) return
     this.link = connection
-    this.seenLine = ''
     const device = linkDevice(this.controller.linkState)
     const open = connection !== null && device !== null
     if (open) {

@@ -1,6 +1,6 @@
 // Reply recognition against an oracle written apart from the code: for any text, a unit changes
 // exactly when the text, trimmed at both ends, is one of the view's replies; a view reads the last
-// chunk of its wait, or else the line being received.
+// chunk of its wait, or else the last line it holds or ends.
 import { cleanup, screen } from '@testing-library/preact'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -61,29 +61,72 @@ function oracleMassager(text: string): { kind: 'massager'; index: number; state:
   return { kind: 'massager', index: Number(trimmed[1]), state: trimmed[3] === '1' }
 }
 
-// The line as the controller keeps it: chunks joined, a chunk after a line feed starting it
-// afresh, its last 64 characters kept.
-function oracleLine(chunks: readonly string[]): string {
-  let line = ''
-  for (const chunk of chunks) {
-    line = (line.endsWith('\n') ? '' : line) + chunk
-    if (line.length > 64) line = line.slice(line.length - 64)
-  }
-  return line
+/** A reply of either kind of unit. */
+const oracleAny = (text: string) => oracleWarmer(text) ?? oracleMassager(text)
+
+/**
+ * The lines each chunk touches, as the link reads them from the tap on: a line ends at a line
+ * feed (a carriage return before it dropped), a line cut over chunks is joined, only its last 64
+ * characters kept. Per chunk, the lines it ended and then the one it leaves open, each with
+ * whether it went on from the line left open before it.
+ */
+function oracleLines(chunks: readonly string[]): { text: string; goesOn: boolean }[][] {
+  let open: string | null = null
+  return chunks.map((chunk) => {
+    const pieces = chunk.split('\n')
+    const touched: { text: string; goesOn: boolean }[] = []
+    pieces.forEach((piece, i) => {
+      const last = i === pieces.length - 1
+      if (last && piece === '') return
+      const goesOn = i === 0 && open !== null
+      const text = ((goesOn ? open : '') + piece).slice(-64)
+      touched.push({ text: last ? text : text.replace(/\r$/, ''), goesOn })
+      open = last ? text : null
+    })
+    return touched
+  })
 }
 
-/** Whether `chunks` hold `echo`, the answer to the command sent, whole in a chunk or in the line. */
+/** The last line the last chunk holds or ends, as far as it has come; empty when it has none. */
+function oracleLastLine(chunks: readonly string[]): string {
+  return oracleLines(chunks).at(-1)?.at(-1)?.text ?? ''
+}
+
+/**
+ * Every reply heard on the way, in order: a chunk that is a reply whole, or else each line that
+ * becomes one, once per line, as soon as it is one.
+ */
+function oracleHeardReplies(chunks: readonly string[]): string[] {
+  const heard: string[] = []
+  let openSaid = false
+  oracleLines(chunks).forEach((touched, i) => {
+    const chunk = chunks[i] ?? ''
+    if (oracleAny(chunk) !== null) {
+      heard.push(chunk)
+      openSaid = true
+      return
+    }
+    for (const line of touched) {
+      const said = line.goesOn && openSaid
+      openSaid = said
+      if (!said && oracleAny(line.text) !== null) {
+        heard.push(line.text)
+        openSaid = true
+      }
+    }
+  })
+  return heard
+}
+
+/** Whether `chunks` hold `echo`, the answer to the command sent. */
 function oracleHeard(chunks: readonly string[], echo: string): boolean {
-  return chunks.some(
-    (chunk, i) =>
-      oracleTrim(chunk) === echo || oracleTrim(oracleLine(chunks.slice(0, i + 1))) === echo,
-  )
+  return oracleHeardReplies(chunks).some((text) => oracleTrim(text) === echo)
 }
 
 /**
  * The text a view applies after `chunks`, the tap being about unit `index`: the last chunk if it
- * is a reply, else the line if it is one, else the last reply for that unit heard on the way
- * (in a chunk, or in the line as that chunk left it), else the last chunk, which is none.
+ * is a reply, else its last line if that is one, else the last reply for that unit heard on the
+ * way, else the last chunk, which is none.
  */
 function oracleApplied<R extends { index: number }>(
   read: (text: string) => R | null,
@@ -92,16 +135,9 @@ function oracleApplied<R extends { index: number }>(
 ): string {
   const last = chunks.at(-1) ?? ''
   if (read(last) !== null) return last
-  const line = oracleLine(chunks)
+  const line = oracleLastLine(chunks)
   if (read(line) !== null) return line
-  let heard = last
-  for (let i = 0; i < chunks.length; i++) {
-    const chunk = chunks[i] ?? ''
-    const lineThen = oracleLine(chunks.slice(0, i + 1))
-    const text = read(chunk) !== null ? chunk : lineThen
-    if (read(text)?.index === index) heard = text
-  }
-  return heard
+  return oracleHeardReplies(chunks).findLast((text) => read(text)?.index === index) ?? last
 }
 
 // 120 renders of a view take several seconds on a loaded machine, beyond the default 5 s.
@@ -207,12 +243,21 @@ describe('the chunks of a wait', () => {
   it('often hold a reply only the line shows, and the oracle line keeps to its rule', () => {
     const waits = fc.sample(waitChunks(latin1Warmer), { numRuns: 400, seed: 1 })
     const lineOnly = waits.filter(
-      (chunks) => oracleWarmer(chunks.at(-1) ?? '') === null && oracleWarmer(oracleLine(chunks)),
+      (chunks) =>
+        oracleWarmer(chunks.at(-1) ?? '') === null && oracleWarmer(oracleLastLine(chunks)),
     )
     expect(lineOnly.length).toBeGreaterThan(25)
-    expect(oracleLine(['w1-', '2ok\r\n'])).toBe('w1-2ok\r\n')
-    expect(oracleLine(['w1-', '2ok\r\n', 'junk'])).toBe('junk')
-    expect(oracleLine(['x'.repeat(70), 'w1-2ok'])).toHaveLength(64)
+    expect(oracleLastLine(['w1-', '2ok\r\n'])).toBe('w1-2ok')
+    expect(oracleLastLine(['w1-2ok', '\r\n'])).toBe('w1-2ok')
+    expect(oracleLastLine(['w1-', '2ok\r\n', 'junk'])).toBe('junk')
+    expect(oracleLastLine(['w1-2ok\r\n', ''])).toBe('')
+    expect(oracleLastLine(['ab\ncd', 'ef'])).toBe('cdef')
+    expect(oracleLastLine(['x'.repeat(70), 'w1-2ok'])).toHaveLength(64)
+    expect(oracleHeardReplies(['w0-1', 'ok', '\r', '\n', 'm0-1ok\r\nw2-2ok\r\n'])).toEqual([
+      'w0-1ok',
+      'm0-1ok',
+      'w2-2ok',
+    ])
   })
 })
 
@@ -253,7 +298,7 @@ describe('the control views', () => {
   })
 
   it(
-    'a warmer changes exactly when the last chunk of the wait, or else the line, is a warmer reply, or else a reply for it was heard on the way',
+    'a warmer changes exactly when the last chunk of the wait, or else its last line, is a warmer reply, or else a reply for it was heard on the way',
     async () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
       await fc.assert(
@@ -308,7 +353,7 @@ describe('the control views', () => {
   )
 
   it(
-    'a massager changes exactly when the last chunk of the wait, or else the line, is a massager reply, or else a reply for it was heard on the way',
+    'a massager changes exactly when the last chunk of the wait, or else its last line, is a massager reply, or else a reply for it was heard on the way',
     async () => {
       vi.spyOn(console, 'debug').mockImplementation(() => undefined)
       await fc.assert(
@@ -332,7 +377,7 @@ describe('the control views', () => {
               expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
               const reply = oracleMassager(oracleApplied(oracleMassager, chunks, index))
               const now = rig.container.read(massagerStatusProvider)
-              // The answer to the command is shown when heard; the end of the wait applies its text.
+              // The answer to the command heard in the wait is shown at its end, with its text.
               const answered = oracleHeard(chunks, `m${index}-${shown[index] ? 0 : 1}ok`)
               if (reply === null && !answered) {
                 expect(now).toBe(shown)

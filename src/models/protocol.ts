@@ -87,6 +87,11 @@ export function readWarmerReply(text: string): WarmerReply | null {
   return warmerReplies.get(trimWhiteSpace(text)) ?? null
 }
 
+export const isMassagerReply = (reply: UnitReply): reply is MassagerReply =>
+  reply.kind === 'massager'
+
+export const isWarmerReply = (reply: UnitReply): reply is WarmerReply => reply.kind === 'warmer'
+
 /** The reply of any unit a received text stands for, or null. */
 export function readUnitReply(text: string): UnitReply | null {
   return readMassagerReply(text) ?? readWarmerReply(text)
@@ -124,30 +129,4 @@ export const allUnits: readonly UnitRef[] = [
 /** The unit's fixed wait for its reply. */
 export function waitOf(unit: UnitRef): number {
   return unit.kind === 'massager' ? massagers[unit.index].waitMs : warmers[unit.index].waitMs
-}
-
-/**
- * The reply in the last chunk, or else in the line being received: a reply that the link split
- * over several chunks is whole only there.
- */
-export function readReplyIn<R>(
-  read: (text: string) => R | null,
-  lastChunk: string | null,
-  line: string,
-): R | null {
-  return (lastChunk === null ? null : read(lastChunk)) ?? read(line)
-}
-
-/**
- * The reply to apply at the end of a wait: the one in the last chunk or the line, as always;
- * where they hold none, the reply for the asked unit heard during the wait, so that a stray line
- * end or NUL after it does not lose what the shirt said.
- */
-export function replyAtEndOfWait<R>(
-  read: (text: string) => R | null,
-  lastChunk: string | null,
-  line: string,
-  heardForUnit: R | null,
-): R | null {
-  return readReplyIn(read, lastChunk, line) ?? heardForUnit
 }

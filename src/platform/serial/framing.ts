@@ -20,16 +20,3 @@ export function bytesToText(bytes: Uint8Array | readonly number[]): string {
   }
   return text
 }
-
-/** The longest line the controller keeps: a reply is 6 characters and its line end. */
-const kMaxLineLength = 64
-
-/**
- * The line being received once `chunk` has arrived: the chunk is appended, unless the line
- * already ended (LF), when it starts the line afresh; only the last `kMaxLineLength` characters
- * are kept.
- */
-export function appendToLine(line: string, chunk: string): string {
-  const joined = line.endsWith('\n') ? chunk : line + chunk
-  return joined.length > kMaxLineLength ? joined.slice(-kMaxLineLength) : joined
-}

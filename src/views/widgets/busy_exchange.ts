@@ -61,13 +61,13 @@ export type StartExchange = (
 ) => void
 
 /**
- * The exchange of a control view, whose replies `readReply` reads. A recognised reply is shown
- * (and confirmed) by the unit states; anything else changes nothing. Refused while an overlay is
+ * The exchange of a control view, which `understands` its own kind of replies. A reply it
+ * understands is shown (and confirmed) by the unit states; anything else changes nothing. Refused while an overlay is
  * up: the overlay keeps pointers out, but a tap already pending in the double-tap window or a key
  * press must not start a second exchange on top of it.
  */
 export function useBusyExchange<R extends UnitReply>(
-  readReply: (text: string) => R | null,
+  understands: (reply: UnitReply) => reply is R,
   onApplied?: (reply: R) => void,
 ): StartExchange {
   const navigation = useNavigation()
@@ -77,6 +77,6 @@ export function useBusyExchange<R extends UnitReply>(
     if (navigation.hasDialog) return
     const scope = { navigation, controller, container }
     // Every error is caught by the exchange.
-    void runExchange(scope, { unit, send, waitMs, readReply, onApplied })
+    void runExchange(scope, { unit, send, waitMs, understands, onApplied })
   }
 }

@@ -42,15 +42,17 @@ describe('Massagers', () => {
     expect(top('off').hasAttribute('aria-keyshortcuts')).toBe(false)
   })
 
-  it('shows the overlay, sends, shows its answer when heard, closes 2 s from the tap without waiting for the write', async () => {
+  it('shows the overlay, sends, shows its answer heard in the wait as the overlay closes, 2 s from the tap without waiting for the write', async () => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
+    const { waitMs } = massagers[0]
     rig.link.writeMs = 500
     tap(top('off'))
     expect(rig.events).toEqual(['overlay', 'write m0-1'])
     rig.emit('m0-1ok\r\n')
-    expect(rig.container.read(massagerStatusProvider)).toEqual(onlyOn(0))
-    await advance(1999)
+    await advance(waitMs - 1)
     expect(overlay()).not.toBeNull()
+    expect(rig.container.read(massagerStatusProvider)).toEqual(kAllOff)
+    expect(tintOf(top('off'))).toBe('#9E9E9E')
     await advance(1)
     expect(rig.container.read(massagerStatusProvider)).toEqual(onlyOn(0))
     expect(overlay()).toBeNull()
@@ -70,7 +72,7 @@ describe('Massagers', () => {
   it.each([
     // Its reply heard, then a chunk that is no reply: what the shirt said still counts.
     ['its own reply, then a fragment', ['m0-1ok', 'm0-'], onlyOn(0)],
-    // Its answer is shown when heard; the last chunk, a reply, is applied too, as always.
+    // Its answer is shown at the end of the wait; the last chunk, a reply, is applied too, as always.
     ['its own reply, then one for the other massager', ['m0-1ok', 'm1-1ok'], [true, true]],
   ])('after %s, applies the right reply', async (_, chunks, after) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)

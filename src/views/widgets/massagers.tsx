@@ -5,7 +5,7 @@ import {
   bluetoothControllerProvider,
 } from '../../controllers/bluetooth_controller'
 import { unitStatesProvider } from '../../controllers/unit_states'
-import { massagerTapCommand, readMassagerReply } from '../../models/protocol'
+import { isMassagerReply, massagerTapCommand } from '../../models/protocol'
 import { type MassagerStatuses, massagerStatusProvider } from '../../models/status'
 import { type MassagerIndex, massagers } from '../../models/units'
 import { devLog, textOf } from '../../platform/log'
@@ -33,7 +33,7 @@ export function Massagers({ size }: { readonly size: ScreenSize }): ComponentChi
   // Only sent through: a chunk received builds nothing here.
   const controller = useContainer().read(bluetoothControllerProvider)
   const confirmed = useWatch(unitStatesProvider).confirmed.massagers
-  const exchange = useBusyExchange(readMassagerReply)
+  const exchange = useBusyExchange(isMassagerReply)
   const texts = useTexts()
 
   const point = (unit: (typeof massagers)[number], index: MassagerIndex) => {

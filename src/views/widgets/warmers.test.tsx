@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
+import { unitStatesProvider } from '../../controllers/unit_states'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
@@ -112,26 +113,27 @@ describe('Warmers', () => {
     expect(rig.events).toEqual(['overlay', 'write w1-1'])
   })
 
-  it.each([
-    ['lower left', 0, 2000],
-    ['lower right', 1, 3000],
-    ['top', 2, 3000],
-  ] as const)(
-    'the %s warmer: overlay, write, its answer shown at once, closed %i ms from the end of the write',
-    async (_name, index, waitMs) => {
+  it.each(kIndices)(
+    'warmer %i: overlay, write, its answer heard in the wait shown and confirmed as the overlay closes, its wait after the write',
+    async (index) => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
+      const { waitMs } = warmers[index]
+      const confirmed = () =>
+        rig.container.read(unitStatesProvider).isConfirmed({ kind: 'warmer', index })
       rig.link.writeMs = 500
       tap(point(index))
       await advance(300)
       expect(rig.events).toEqual(['overlay', `write w${index}-1`])
       rig.emit(`w${index}-1ok\r\n`)
-      // The answer to its command confirms the warmer when it is heard.
-      expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
       await advance(500 + waitMs - 1)
+      // Heard, but not yet shown: the point stays as it was until the wait ends.
       expect(overlay()).not.toBeNull()
+      expect(tintOf(point(index, Status.off))).toBe('#9E9E9E')
+      expect(confirmed()).toBe(false)
       await advance(1)
       expect(overlay()).toBeNull()
       expect(tintOf(point(index, Status.on1))).toBe('#FFEB3B')
+      expect(confirmed()).toBe(true)
       expect(rig.events).toEqual(['overlay', `write w${index}-1`, 'written', 'close'])
     },
   )

@@ -6,7 +6,7 @@ import {
 } from '../../controllers/bluetooth_controller'
 import { unitStatesProvider } from '../../controllers/unit_states'
 import {
-  readWarmerReply,
+  isWarmerReply,
   type WarmerReply,
   warmerLevelCommand,
   warmerOffCommand,
@@ -61,7 +61,7 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
   const controller = useContainer().read(bluetoothControllerProvider)
   const states = useWatch(unitStatesProvider)
   const confirmed = states.confirmed.warmers
-  const exchange = useBusyExchange(readWarmerReply, logApplied)
+  const exchange = useBusyExchange(isWarmerReply, logApplied)
   const texts = useTexts()
   const navigation = useNavigation()
 
