@@ -730,8 +730,7 @@ const allOff = fc.constant(
 )
 
 /** All off as its button runs it: over the link, once the link is back, or over a port it opens. */
-const appAllOffCommand = command('All off, the button', (window, app) => {
-  if (overlayUp(app)) return
+function pressAllOff(window: WindowModel, app: AppWindow): void {
   window.switchOffOwed = true
   window.allOffOpens++
   window.appAllOffs = true
@@ -742,8 +741,26 @@ const appAllOffCommand = command('All off, the button', (window, app) => {
     navigation: app.navigation,
   }
   void allOffWhenReachable(scope)
+}
+
+const appAllOffCommand = command('All off, the button', (window, app) => {
+  if (!overlayUp(app)) pressAllOff(window, app)
 })
 const appAllOff = fc.constant(appAllOffCommand)
+
+/** All off, and the link drops the moment its first off has gone out. */
+const allOffCutShortCommand = command(
+  'All off, the button, and the link drops after its first off',
+  async (window, app, world) => {
+    const link = app.controller.connection as FakeSerialConnection | null
+    if (overlayUp(app) || link === null) return
+    pressAllOff(window, app)
+    await settle()
+    noteLoss(world, link.address)
+    link.endFromDevice('device')
+  },
+)
+const allOffCutShort = fc.constant(allOffCutShortCommand)
 
 const timerSetCommand = command(`heat timer ${kTimer.key}`, (_, app, { model }) => {
   app.container.read(heatTimerProvider).set(kTimer.key)
@@ -1222,6 +1239,7 @@ const kSafetyCommands = [
   timePasses,
   appAllOff,
   appAllOff,
+  allOffCutShort,
   timerSet,
   timerUp,
   linkDrops,
