@@ -2,7 +2,16 @@
 // dialled, nothing told when the shirt comes back in range, Android's dead socket, ports that all
 // report the same service, opens that outlast the app's patience, and a second window.
 import type { BrowserContext, Page } from '@playwright/test'
-import { attemptAt, expect, kReconnectSchedule, ShirtApp, test } from './support/app'
+import { kSystemConnectMs } from '../test_support/fake_serial'
+import {
+  attemptAt,
+  expect,
+  kReconnectSchedule,
+  kTimedAttempts,
+  ShirtApp,
+  test,
+} from './support/app'
+import { runThroughAttempts } from './support/reconnect_steps'
 import { installOnPage } from './support/serial_page'
 
 /**
@@ -26,13 +35,14 @@ test.describe('back in range with no tap', () => {
     await app.connectWithTopWarmerAt30()
     const { fake } = app
     await fake.leaveRange(0)
-    for (let second = 0; second < 60; second += 10) {
-      await page.clock.runFor(10_000)
-      await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
-    }
-    const tried = await fake.openCalls(0)
-    // The user's open, then the timed attempts of that minute: the schedule ran throughout.
-    expect(tried).toBeGreaterThanOrEqual(1 + 6)
+    // The timed attempts of that minute: the schedule runs throughout.
+    const inAMinute = Array.from({ length: kTimedAttempts }, (_, i) => attemptAt(i + 1)).filter(
+      (at) => at <= 60_000,
+    ).length
+    await runThroughAttempts(app, 0, app.device(1), inAMinute)
+    await page.clock.runFor(60_000 - attemptAt(inAMinute))
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    expect(await fake.openCalls(0)).toBe(1 + inAMinute)
     await fake.returnToRange(0)
     await page.clock.runFor(kReconnectSchedule.repeatMs)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
@@ -298,6 +308,28 @@ test.describe('two windows of the app', () => {
     await app.connect(app.device(1))
     await app.showView('warmers')
     await expect(app.warmer('w2', 'on1', false)).toBeVisible()
+  })
+
+  test('a tap while the other window is still opening the shirt dials nothing and says it is in use there', async ({
+    app,
+    context,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    const other = await secondWindow(context, app)
+    await other.open({ ports: [{}], clock: 'paused' })
+    // The first window's open takes the system's seconds; the second window's tap comes meanwhile.
+    await app.page.bringToFront()
+    await app.fake.delayNextOpen(0, kSystemConnectMs)
+    await app.tapRow(app.device(1), 0)
+    await other.page.bringToFront()
+    await other.rows.first().tap()
+    await expect(other.snackbar).toHaveText(other.texts.feedback.inUse(other.device(1)))
+    await expect(other.busy).toHaveCount(0)
+    expect(await other.fake.openCalls(0)).toBe(0)
+    await app.page.bringToFront()
+    await app.page.clock.runFor(kSystemConnectMs)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    expect(await other.fake.openCalls(0)).toBe(0)
   })
 
   test('a tap while the other window holds the shirt says it is in use there', async ({

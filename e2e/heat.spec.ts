@@ -224,6 +224,8 @@ test.describe('All off that never refuses', () => {
     await app.fake.returnToRange(0)
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
+    // The open takes the port's lock first, a step in real time.
+    await expect.poll(() => app.fake.isOpen(0)).toBe(true)
     await page.clock.runFor(1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
@@ -237,6 +239,7 @@ test.describe('All off that never refuses', () => {
     await page.clock.runFor(3000)
     await app.fake.clearWritten(0)
     await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
+    await expect.poll(() => app.fake.isOpen(0)).toBe(true)
     await page.clock.runFor(1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(notice(app)).toHaveCount(0)

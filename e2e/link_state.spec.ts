@@ -2,6 +2,7 @@
 // the Bluetooth destination's badge and name, the device rows' marks, and the snackbar.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator } from '@playwright/test'
+import { kSystemConnectMs } from '../test_support/fake_serial'
 import { attemptAt, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
 
 const badge = (app: ShirtApp): Locator => app.bluetoothTab.locator('.link-badge')
@@ -32,7 +33,7 @@ test.describe('the link state on screen', () => {
     // An open that takes its time: the row says so under the overlay, the bar says so after.
     await app.bluetoothTab.tap()
     await app.fake.delayNextOpen(1, 2000)
-    await app.row(app.device(2)).tap()
+    await app.tapRow(app.device(2), 1)
     await page.clock.runFor(500)
     await expect(app.busy).toBeVisible()
     await expect(app.mark(app.device(2))).toHaveText(app.texts.devices.marks.connecting)
@@ -151,6 +152,16 @@ const kFailedConnects = [
     arm: (app: ShirtApp) => app.fake.failNextOpen(0),
     waitMs: 0,
     retries: true,
+    text: (app: ShirtApp) => app.texts.feedback.connectFailed(app.device(1), false),
+  },
+  {
+    name: "an open out of range, which fails only after the system's connect time",
+    arm: async (app: ShirtApp) => {
+      await app.fake.failAs({ connectTimeMs: kSystemConnectMs })
+      await app.fake.leaveRange(0)
+    },
+    waitMs: kSystemConnectMs,
+    retries: false,
     text: (app: ShirtApp) => app.texts.feedback.connectFailed(app.device(1), false),
   },
   {

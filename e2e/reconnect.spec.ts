@@ -1,5 +1,8 @@
 // The link coming back on its own: a device out of range or disconnected in the settings found
 // again on the schedule, at once at a connect event, and where it must not come back.
+
+import type { Page } from '@playwright/test'
+import { kSystemConnectMs } from '../test_support/fake_serial'
 import {
   attemptAt,
   expect,
@@ -8,6 +11,7 @@ import {
   type ShirtApp,
   test,
 } from './support/app'
+import { runThroughAttempts } from './support/reconnect_steps'
 
 /** Exactly port 0 is open, the units stay as last confirmed, and the next tap sends one command. */
 async function expectBackAndWorking(app: ShirtApp): Promise<void> {
@@ -83,7 +87,8 @@ test.describe('reconnecting on its own', () => {
     await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
     const { fake } = app
     await fake.leaveRange(0)
-    await page.clock.runFor(attemptAt(2) + 100)
+    await runThroughAttempts(app, 0, app.device(1), 2)
+    await page.clock.runFor(100)
     await expect.poll(() => fake.openCalls(0)).toBe(3)
     // Back in range, nothing is told; something else dialling the shirt is.
     await fake.returnToRange(0)
@@ -101,7 +106,8 @@ test.describe('reconnecting on its own', () => {
     await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
     const { fake } = app
     await fake.leaveRange(0)
-    await page.clock.runFor(kReconnectSchedule.limitMs - 1)
+    await runThroughAttempts(app, 0, app.device(1), kTimedAttempts)
+    await page.clock.runFor(kReconnectSchedule.limitMs - attemptAt(kTimedAttempts) - 1)
     // The user's open, then every attempt timed before the limit.
     await expect.poll(() => fake.openCalls(0)).toBe(1 + kTimedAttempts)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
@@ -182,6 +188,52 @@ test.describe('the port used last', () => {
     await page.clock.runFor(5000)
     expect(await app.fake.isOpen(0)).toBe(false)
     expect(await app.fake.isOpen(1)).toBe(false)
+  })
+})
+
+/**
+ * Moves the page's clock on in small steps until `reached` holds, and gives the clock time that
+ * took; a step the app takes in real time (a stream, a lock) is waited for between the steps.
+ */
+async function clockTimeUntil(
+  page: Page,
+  reached: () => Promise<boolean>,
+  limitMs: number,
+): Promise<number> {
+  const stepMs = 50
+  for (let elapsed = 0; elapsed <= limitMs; elapsed += stepMs) {
+    if (await reached()) return elapsed
+    await page.clock.runFor(stepMs)
+  }
+  throw new Error(`not reached within ${limitMs} ms of the page's clock`)
+}
+
+test.describe('links that fail as phones do', () => {
+  test("the Android-mode fake's loss is a lost link within 5 s that comes back by itself", async ({
+    app,
+    page,
+  }) => {
+    await app.connectWithTopWarmerAt30({
+      ports: [{}, {}],
+      failAs: { android: true, connectTimeMs: kSystemConnectMs },
+    })
+    const { fake } = app
+    const reconnecting = app.texts.statusLine.reconnecting(app.device(1))
+    await fake.leaveRange(0)
+    // No disconnect tells of it: only the reads that keep failing.
+    const lostAfter = await clockTimeUntil(
+      page,
+      async () => (await app.statusLine.textContent()) === reconnecting,
+      5_000,
+    )
+    expect(lostAfter).toBeLessThanOrEqual(5_000)
+    expect(await fake.readablesTaken(0)).toBeGreaterThan(2)
+    await expect(app.warmer('w2', 'on1')).toBeVisible()
+    await fake.returnToRange(0)
+    // Nothing tells of the shirt's return either: an attempt of the schedule finds it.
+    await clockTimeUntil(page, () => fake.isOpen(0), attemptAt(2) + kSystemConnectMs)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await expectBackAndWorking(app)
   })
 })
 

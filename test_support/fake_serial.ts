@@ -2,29 +2,54 @@
 // that plays the wearable on the far end of every port.
 //
 // How a Bluetooth serial port behaves here, and where each behaviour comes from ("Web Serial":
-// the Web Serial standard's IDL and algorithms; "Chromium": its Bluetooth serial port code,
-// which wraps an RFCOMM socket and reports the device's link to the system as `connected`):
+// the Web Serial standard's IDL and algorithms; "Chromium": its serial code, Blink's
+// modules/serial (serial_port.cc, serial_port_underlying_source.cc) over the Bluetooth serial
+// port of services/device/serial, which wraps an RFCOMM socket and reports the device's link to
+// the system as `connected`; "Bluetooth": the system's own stack):
 //
 // | what happens                        | what the port does                                      | from       |
 // | ----------------------------------- | ------------------------------------------------------- | ---------- |
 // | a paired shirt nothing opened       | `connected` false: nothing holds a link to it           | Chromium   |
 // | `open()`                            | dials whatever `connected` says; the link it brings up  | Chromium   |
-// |                                     | makes `connected` true and fires `connect` first        |            |
+// |                                     | makes `connected` true and fires `connect`, mostly      |            |
+// |                                     | before open() settles                                   |            |
+// | a second `open()` while one is      | InvalidStateError "A call to open() is already in       | Web Serial,|
+// | pending, or of an open port         | progress." / "The port is already open."                | Chromium   |
 // | out of range (`leaveRange`)         | the streams error (NetworkError), then a task later the | Web Serial,|
 // |                                     | link drops: `disconnect`, `connected` false; opens fail | Chromium   |
 // | back in range (`returnToRange`)     | nothing at all: nothing dials a serial-only device      | Chromium   |
 // | disconnected in the system settings | the same events as out of range, but an open reaches it | Chromium   |
 // | (`disconnectDevice`, `loseDevice`)  | again: a page cannot tell the two apart                 |            |
 // | the page closes the port            | `idleLinkDropMs` later the idle link drops: `disconnect`| Chromium   |
-// | Android, dead link (`killSocket`)   | the readable errors with the non-fatal UnknownError,    | Chromium,  |
-// |                                     | and every new `readable` errors again at once           | Web Serial |
+// | Android, dead link (`killSocket`)   | the readable errors with the non-fatal UnknownError (a  | Chromium,  |
+// |                                     | system error keeps the port open), and every new        | Web Serial |
+// |                                     | `readable` errors again at once                         |            |
 // | a line error (`failRead`)           | the readable errors; `readable` is then a fresh stream  | Web Serial |
-// | a write                             | resolves once buffered, not when the shirt has it       | Web Serial |
+// | a write                             | resolves once buffered, not when the shirt has it; out  | Web Serial |
+// |                                     | of range, the bytes go nowhere                          |            |
 // | the chooser, Bluetooth filter       | offers no USB serial adapter                            | Web Serial |
 // | `getInfo()` of a Bluetooth port     | the same `bluetoothServiceClassId` and nothing else     | Chromium   |
-// | another window holds the port       | `open()` fails with NetworkError, as a failed dial      | Chromium   |
-// | (`holdElsewhere`)                   |                                                         |            |
+// | another window holds the port       | `open()` fails with NetworkError, as a failed dial; the | Chromium   |
+// | (`holdElsewhere`)                   | app's lock keeps its own windows from getting this far  |            |
 // | `close()` the platform never ends   | never settles (`hangNextClose`)                         | Web Serial |
+//
+// How phones and computers fail, each by `failAs` (off unless asked, so that a test of something
+// else is not slowed by them):
+//
+// | `failAs`               | what the port does                                           | from       |
+// | ---------------------- | ------------------------------------------------------------ | ---------- |
+// | `android`              | out of range, the socket dies under the open port: as        | Chromium   |
+// |                        | `killSocket`, with no `disconnect` and `connected` unchanged  | (Android)  |
+// |                        | (some builds raise none), until the port is closed and       |            |
+// |                        | opened afresh                                                |            |
+// | `connectTimeMs`        | an open out of range fails with NetworkError "Failed to open | Chromium,  |
+// |                        | serial port." only after the system's whole connect attempt  | Bluetooth  |
+// |                        | (its page timeout: seconds), the port `opening` meanwhile    |            |
+// | `connectEventAfterOpen`| `connect` comes a task after open() settled: the two travel  | Chromium   |
+// |                        | over separate channels, in either order                      |            |
+// | `linkTimeoutMs`        | on a computer, out of range is seen (streams error,          | Chromium,  |
+// |                        | `disconnect`) only once the system declares the link lost    | Bluetooth  |
+// |                        | (its supervision timeout); back before that, nothing broke   |            |
 //
 // A USB port is `connected` while it is plugged in, opened or not (Web Serial).
 // `installFakeSerial` is taken into the page by its source (e2e/support/serial_page.ts), so it must
@@ -32,6 +57,7 @@
 // handed in beside them.
 import { unitCommands } from '../src/models/units'
 import * as latin1 from '../src/platform/serial/framing'
+import type { PhoneFailures } from '../src/platform/serial/serial_client.contract'
 
 /** One serial port as the fake offers it. Without USB ids it is a Bluetooth RFCOMM port. */
 export interface FakePortOptions {
@@ -60,6 +86,8 @@ export interface FakeSerialOptions {
   requireUserGesture?: boolean
   /** How long after the page closes a port its idle link drops (`disconnect`). Default 1000. */
   idleLinkDropMs?: number
+  /** How the link fails, as a phone's or a computer's Bluetooth stack lets it. Default as ever. */
+  failAs?: PhoneFailures
 }
 
 /**
@@ -96,6 +124,8 @@ export interface FakeSerialControl {
   killSocket(i: number): void
   /** Another window holds port i open (true) or lets it go: meanwhile opens fail. */
   holdElsewhere(i: number, held: boolean): void
+  /** From now on every port's link fails as the phone or computer given does. */
+  failAs(failures: PhoneFailures): void
   /** The next `close()` of port i never settles. */
   hangNextClose(i: number): void
   /** How many readable streams port i has handed out. */
@@ -178,6 +208,7 @@ export function installFakeSerial(
   const defaultReplyDelay = options.replyDelayMs ?? 100
   const requireUserGesture = options.requireUserGesture ?? true
   const idleLinkDropMs = options.idleLinkDropMs ?? 1000
+  let failures: PhoneFailures = options.failAs ?? {}
   let nextRequest: FakeRequestOutcome = options.nextRequest ?? 'cancel'
   const requestLog: SerialPortRequestOptions[] = []
   let getPortsCalls = 0
@@ -202,6 +233,8 @@ export function installFakeSerial(
     hangNextClose: boolean
     linkDropTimer: ReturnType<typeof setTimeout> | undefined
     lostLinkTimer: ReturnType<typeof setTimeout> | undefined
+    // Out of range under an open port, until the system's link timeout declares the link lost.
+    fadingTimer: ReturnType<typeof setTimeout> | undefined
     openCalls: number
     granted: boolean
     state: State
@@ -362,8 +395,8 @@ export function installFakeSerial(
           release()
           throw domError('UnknownError', 'An unknown system error has occurred.')
         }
-        // Buffered as ever, but a dead socket carries nothing to the shirt.
-        if (record.deadSocket) return undefined
+        // Buffered as ever, but a dead socket, or a link out of range, carries nothing.
+        if (record.deadSocket || record.outOfRange) return undefined
         if (record.stallWrites)
           return new Promise<void>((_, reject) => {
             record.stalled.push(reject)
@@ -403,6 +436,15 @@ export function installFakeSerial(
     record.writableController = null
   }
 
+  /** Android's dead socket: the readable fails with the non-fatal UnknownError, and so will each new one. */
+  function killSocket(record: PortRecord): void {
+    if (record.state !== 'opened' || record.fatal) return
+    record.deadSocket = true
+    record.readableController?.error(socketError())
+    record.readable = null
+    record.readableController = null
+  }
+
   function linkComesUp(record: PortRecord): void {
     if (record.linkUp) return
     record.linkUp = true
@@ -412,6 +454,7 @@ export function installFakeSerial(
   function linkGoesDown(record: PortRecord): void {
     clearTimeout(record.linkDropTimer)
     clearTimeout(record.lostLinkTimer)
+    clearTimeout(record.fadingTimer)
     if (!record.linkUp) return
     record.linkUp = false
     firePortEvent(record, 'disconnect')
@@ -452,6 +495,7 @@ export function installFakeSerial(
       hangNextClose: false,
       linkDropTimer: undefined,
       lostLinkTimer: undefined,
+      fadingTimer: undefined,
       openCalls: 0,
       granted: true,
       state: 'closed',
@@ -541,6 +585,22 @@ export function installFakeSerial(
             )
           if (!(openOptions.baudRate > 0))
             return Promise.reject(new TypeError('Requested baud rate must be greater than zero.'))
+          // Out of range, the system's whole connect attempt runs before the open fails.
+          const { connectTimeMs } = failures
+          if (
+            record.outOfRange &&
+            record.present &&
+            record.granted &&
+            connectTimeMs !== undefined
+          ) {
+            record.state = 'opening'
+            return new Promise<void>((_, reject) =>
+              setTimeout(() => {
+                record.state = 'closed'
+                reject(domError('NetworkError', 'Failed to open serial port.'))
+              }, connectTimeMs),
+            )
+          }
           const reachable = record.present && !record.outOfRange && !record.heldElsewhere
           if (!reachable || !record.granted || record.failNextOpen) {
             record.failNextOpen = false
@@ -580,8 +640,10 @@ export function installFakeSerial(
             record.readable = newReadable(record)
             record.readablesTaken++
             record.writable = newWritable(record)
-            // Dialling brought the device's link up; the event comes before open() settles.
-            linkComesUp(record)
+            // Dialling brought the device's link up. The event and the open's outcome come over
+            // separate channels: mostly the event first, but it may come after.
+            if (failures.connectEventAfterOpen === true) setTimeout(() => linkComesUp(record), 0)
+            else linkComesUp(record)
           })
         },
       },
@@ -737,10 +799,21 @@ export function installFakeSerial(
     leaveRange(i) {
       const record = recordAt(i)
       record.outOfRange = true
-      dropLink(record)
+      if (failures.android === true) {
+        killSocket(record)
+      } else if (failures.linkTimeoutMs !== undefined && record.state === 'opened') {
+        clearTimeout(record.fadingTimer)
+        record.fadingTimer = setTimeout(() => dropLink(record), failures.linkTimeoutMs)
+      } else dropLink(record)
     },
     returnToRange(i) {
-      recordAt(i).outOfRange = false
+      const record = recordAt(i)
+      record.outOfRange = false
+      // Back before the link timeout: the link never broke.
+      clearTimeout(record.fadingTimer)
+    },
+    failAs(next) {
+      failures = { ...next }
     },
     connectDevice(i) {
       const record = recordAt(i)
@@ -750,12 +823,7 @@ export function installFakeSerial(
       firePortEvent(recordAt(i), type)
     },
     killSocket(i) {
-      const record = recordAt(i)
-      if (record.state !== 'opened' || record.fatal) return
-      record.deadSocket = true
-      record.readableController?.error(socketError())
-      record.readable = null
-      record.readableController = null
+      killSocket(recordAt(i))
     },
     holdElsewhere(i, held) {
       recordAt(i).heldElsewhere = held
@@ -857,3 +925,9 @@ export function installFakeSerial(
     writable: true,
   })
 }
+
+/** How long a system tries to reach a device out of range before an open fails: Bluetooth's page timeout. */
+export const kSystemConnectMs = 5_120
+
+/** How long a computer's Bluetooth takes to declare a link lost: the default supervision timeout. */
+export const kSystemLinkTimeoutMs = 20_000

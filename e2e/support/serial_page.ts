@@ -39,6 +39,7 @@ const methods: Readonly<Record<keyof FakeSerialControl, true>> = {
   failRead: true,
   killSocket: true,
   holdElsewhere: true,
+  failAs: true,
   hangNextClose: true,
   readablesTaken: true,
   grantNextRequest: true,

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { kShirtCommands } from '../../test_support/fake_serial'
+import {
+  kShirtCommands,
+  kSystemConnectMs,
+  kSystemLinkTimeoutMs,
+} from '../../test_support/fake_serial'
 import { messageText, replyText } from '../models/testing/link_message_text'
 import { nextTask } from '../platform/next_task'
 import { textToBytes } from '../platform/serial/framing'
@@ -724,6 +728,27 @@ describe('reconnecting on its own', () => {
     expect(controller.linkState.kind).toBe('connected')
   })
 
+  it('opens at once when the page comes back to the front, not at the next step of the schedule', async () => {
+    const returns = new Set<() => void>()
+    controller = new BluetoothController(client, null, kReconnectSchedule, (onReturn) => {
+      returns.add(onReturn)
+      return () => returns.delete(onReturn)
+    })
+    controller.onLinkEvent((event) => linkEvents.push(event))
+    await connected()
+    expect(returns.size).toBe(0)
+    client.leaveRange(shirt.address)
+    await vi.advanceTimersByTimeAsync(attemptAt(2) + 1)
+    expect(client.connects).toHaveLength(3)
+    client.returnToRange(shirt.address)
+    for (const onReturn of [...returns]) onReturn()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.connects).toHaveLength(4)
+    expect(controller.linkState.kind).toBe('connected')
+    expect(linkEvents.map((event) => event.kind)).toEqual(['lost', 'reconnected'])
+    expect(returns.size).toBe(0)
+  })
+
   it("starts nothing at the events that follow the app's own open and close", async () => {
     await connected()
     await controller.disconnect()
@@ -801,6 +826,7 @@ describe('reconnecting on its own', () => {
     expect(client.connectWatcherCount(shirt.address)).toBe(0)
   })
 
+  // Counted in opens of the port itself: the tap's connect joins the attempt's open.
   it.each<[string, boolean, boolean, number]>([
     ['takes over the attempt that opens', false, true, 2],
     ['opens once more after the attempt it took over failed', false, false, 3],
@@ -808,7 +834,7 @@ describe('reconnecting on its own', () => {
     ['after a Disconnect, opens once more after the attempt failed', true, false, 3],
   ])(
     'a tap on the row while an attempt is opening %s',
-    async (_, disconnectFirst, opens, connects) => {
+    async (_, disconnectFirst, opens, dials) => {
       await connected()
       const open = client.holdNextOpen()
       client.connection.endFromDevice('device')
@@ -822,7 +848,7 @@ describe('reconnecting on its own', () => {
       await tap
       await vi.advanceTimersByTimeAsync(2 * kLimitMs)
       expect(client.refusedOpens).toEqual([])
-      expect(client.connects).toHaveLength(connects)
+      expect(client.dials).toHaveLength(dials)
       expect(controller.linkState).toMatchObject({ kind: 'connected', device: shirt })
       expect(openConnections()).toBe(1)
       expect(linkEvents.map((event) => event.kind)).toEqual(['lost'])
@@ -882,6 +908,103 @@ describe('reconnecting on its own', () => {
       '<notified>',
     ])
     expect(controller.receivedData).toBe('w1-2ok\r\n')
+  })
+
+  describe('against links that fail as phones do', () => {
+    /** The time of the first line that ends with `what`, in ms from the recording's start. */
+    const timeOf = (seen: string[], what: string): number => {
+      const line = seen.find((entry) => entry.endsWith(` ${what}`))
+      if (line === undefined) throw new Error(`never ${what}: ${seen.join(', ')}`)
+      return Number(line.split(' ')[0])
+    }
+
+    it('Android: a shirt out of range is a lost link within 5 s, though nothing says so, and comes back by itself', async () => {
+      client.failAs({ android: true, connectTimeMs: kSystemConnectMs })
+      await connected()
+      const seen = record()
+      client.leaveRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(5_000)
+      expect(timeOf(seen, 'event lost')).toBeLessThanOrEqual(5_000)
+      expect(controller.linkState).toMatchObject({ kind: 'reconnecting', device: shirt })
+      client.returnToRange(shirt.address)
+      // The attempt under way out of range fails after the connect time; the next one opens.
+      await vi.advanceTimersByTimeAsync(attemptAt(2) + kSystemConnectMs)
+      expect(controller.linkState.kind).toBe('connected')
+      expect(seen.filter((line) => line.includes('event'))).toEqual([
+        expect.stringMatching(/ event lost$/),
+        expect.stringMatching(/ event reconnected$/),
+      ])
+      expect(client.refusedOpens).toEqual([])
+      expect(openConnections()).toBe(1)
+      await controller.sendData('w1-2')
+      expect(client.connection.writtenTexts).toEqual(['w1-2'])
+    })
+
+    it.each([
+      ['within the open limit', kSystemConnectMs],
+      ['slower than the open limit', 10_000 + kSystemConnectMs],
+    ])(
+      'with opens out of range that fail only after the connect time (%s), opens one at a time and gives up in bounds',
+      async (_, connectTimeMs) => {
+        client.failAs({ connectTimeMs })
+        await connected()
+        const seen = record()
+        client.leaveRange(shirt.address)
+        await vi.advanceTimersByTimeAsync(kLimitMs + client.openTimeoutMs)
+        expect(controller.linkState).toEqual({ kind: 'lost', device: shirt })
+        // An attempt under way at the limit may finish, but no later than the open limit.
+        const gaveUp = timeOf(seen, 'event gaveUp')
+        expect(gaveUp).toBeGreaterThanOrEqual(kLimitMs)
+        expect(gaveUp).toBeLessThanOrEqual(kLimitMs + client.openTimeoutMs)
+        expect(client.refusedOpens).toEqual([])
+        // Each attempt waits its step of the schedule after the one before has ended.
+        expect(client.connects.length - 1).toBeLessThan(kTimedAttempts)
+        expect(client.connects.length - 1).toBeGreaterThan(1)
+        await vi.advanceTimersByTimeAsync(kLimitMs)
+        expect(openConnections()).toBe(0)
+      },
+    )
+
+    it('a connect event that comes after the open has settled starts nothing more', async () => {
+      client.failAs({ connectEventAfterOpen: true })
+      await connected()
+      // The event of the user's own open, a moment after it.
+      await vi.advanceTimersByTimeAsync(0)
+      const seen = record()
+      client.disconnectDevice(shirt.address)
+      await vi.advanceTimersByTimeAsync(attemptAt(1))
+      expect(controller.linkState.kind).toBe('connected')
+      await vi.advanceTimersByTimeAsync(kLimitMs)
+      expect(client.deviceInfo(shirt.address)?.connected).toBe(true)
+      expect(client.connects).toEqual([shirt.address, shirt.address])
+      expect(seen).toEqual([
+        '0 reconnecting 1',
+        '0 event lost',
+        `${attemptAt(1)} connected`,
+        `${attemptAt(1)} event reconnected`,
+      ])
+    })
+
+    it('on a computer, sees the shirt gone only after the link timeout, sends meanwhile in bounds, and brings it back', async () => {
+      client.failAs({ linkTimeoutMs: kSystemLinkTimeoutMs })
+      await connected()
+      const seen = record()
+      client.leaveRange(shirt.address)
+      const sent = controller.sendData('w1-2')
+      await vi.advanceTimersByTimeAsync(client.sendTimeoutMs)
+      await expect(sent).resolves.toBeUndefined()
+      await vi.advanceTimersByTimeAsync(kSystemLinkTimeoutMs - client.sendTimeoutMs - 1)
+      expect(controller.linkState.kind).toBe('connected')
+      expect(client.received).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(seen).toEqual([
+        `${kSystemLinkTimeoutMs} reconnecting 1`,
+        `${kSystemLinkTimeoutMs} event lost`,
+      ])
+      client.returnToRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(attemptAt(1))
+      expect(controller.linkState.kind).toBe('connected')
+    })
   })
 })
 

@@ -5,7 +5,9 @@ import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import { nextTask } from '../platform/next_task'
 import { onceAFrame } from '../platform/once_a_frame'
+import { onPageReturn } from '../platform/page_return'
 import { bytesToText, textToBytes } from '../platform/serial/framing'
+import { OpenTakenOver } from '../platform/serial/opens_under_way'
 import {
   noSerialClient,
   type PairedDevice,
@@ -36,12 +38,6 @@ type HeldState =
       readonly device: PairedDevice
       readonly connection: SerialConnection
     }
-
-/** An open of a port under way, and the connect that will have its connection. */
-interface Opening {
-  readonly done: Promise<SerialConnection>
-  owner: number
-}
 
 /** The received chunks one task logs line by line; the log of a longer burst says how many more. */
 const kChunksLoggedPerTask = 64
@@ -85,8 +81,6 @@ export class BluetoothController extends ChangeNotifier {
   private readonly linkEvents = new Broadcast<LinkEvent>()
   // The token of the work the held state belongs to; see `transition`.
   private work = 0
-  // Opens under way, by address: a port opens once at a time, a second open is refused.
-  private readonly openings = new Map<string, Opening>()
   private readonly receivers = new Broadcast<string>()
   private readonly senders = new Broadcast<string>()
   // Chunks are heard one by one, but the screens are told once a frame: a flood of one-byte
@@ -107,6 +101,8 @@ export class BluetoothController extends ChangeNotifier {
     private readonly store: KeyValueStore | null = null,
     /** When a lost link is tried again. */
     private readonly schedule: ReconnectSchedule = kReconnectSchedule,
+    /** Tells each return of the page to the front, when a link being brought back is tried at once. */
+    private readonly pageReturns: (onReturn: () => void) => () => void = onPageReturn,
   ) {
     super()
   }
@@ -250,32 +246,17 @@ export class BluetoothController extends ChangeNotifier {
   }
 
   /**
-   * Opens the port of `device` for `work`. An open of that port already under way is taken over
-   * instead (a tap on the row while the link is being brought back): its connection goes to the
-   * newer work, and if it fails the port is opened once more. Null for work whose open a newer
-   * one took over.
+   * Opens the port of `device` for `work`. The client joins an open of that port already under
+   * way (a tap on the row while the link is being brought back): its connection goes to the
+   * newer work, and the open the older work waited for is then no longer its own. Null for work
+   * whose open a newer one took over.
    */
   private async openFor(device: PairedDevice, work: number): Promise<SerialConnection | null> {
-    const { address } = device
-    const pending = this.openings.get(address)
-    if (pending !== undefined) {
-      pending.owner = work
-      try {
-        return await pending.done
-      } catch (error) {
-        devLog(textOf(error))
-      }
-    }
-    const opening: Opening = { done: this.client.connect(address), owner: work }
-    this.openings.set(address, opening)
     try {
-      const handle = await opening.done
-      return opening.owner === work ? handle : null
+      return await this.client.connect(device.address)
     } catch (error) {
-      if (opening.owner !== work) return null
+      if (error instanceof OpenTakenOver && !this.isCurrent(work)) return null
       throw error
-    } finally {
-      if (this.openings.get(address) === opening) this.openings.delete(address)
     }
   }
 
@@ -351,6 +332,7 @@ export class BluetoothController extends ChangeNotifier {
         attempt: (attempt) => this.reopen(device, attempt, work),
         watchConnect: (onConnect) =>
           this.client.watchDeviceConnect?.(device.address, onConnect) ?? (() => undefined),
+        watchPageReturn: this.pageReturns,
         awaiting: (attempt) => {
           if (this.isCurrent(work)) this.transition(reconnecting(attempt), work)
         },

@@ -25,6 +25,8 @@ interface Script {
   readonly stopAt?: number
   /** When the user asks for an attempt at once (a tap that needs the device), in ms from the loss. */
   readonly nowAt?: readonly number[]
+  /** When the page comes back to the front, in ms from the loss. */
+  readonly returnAt?: readonly number[]
   /** How long the test watches. */
   readonly untilMs?: number
 }
@@ -36,6 +38,7 @@ async function run(script: Script): Promise<string[]> {
   const start = Date.now()
   let looks = 0
   let onConnect: (() => void) | null = null
+  let onReturn: (() => void) | null = null
   const host: ReconnectionHost = {
     reach: async () => script.reach[Math.min(looks++, script.reach.length - 1)] ?? 'reachable',
     attempt: async (attempt) => {
@@ -48,6 +51,12 @@ async function run(script: Script): Promise<string[]> {
       return () => {
         onConnect = null
         told.push(`${now()} unwatched`)
+      }
+    },
+    watchPageReturn: (listener) => {
+      onReturn = listener
+      return () => {
+        onReturn = null
       }
     },
     awaiting: (attempt) => told.push(`${now()} awaiting ${attempt}`),
@@ -65,6 +74,11 @@ async function run(script: Script): Promise<string[]> {
     setTimeout(() => {
       told.push(`${now()} tap`)
       reconnection.attemptNow()
+    }, at)
+  for (const at of script.returnAt ?? [])
+    setTimeout(() => {
+      told.push(`${now()} page back`)
+      onReturn?.()
     }, at)
   await vi.advanceTimersByTimeAsync(script.untilMs ?? 20_000)
   return told
@@ -178,6 +192,29 @@ describe('Reconnection', () => {
       ],
     ],
     [
+      'the page back in view during a wait, which takes the step at once and goes on from there',
+      { reach: ['reachable'], succeedsAt: [5], returnAt: [1000] },
+      [
+        '700 awaiting 4',
+        '1000 page back',
+        '1000 attempt 4',
+        '1000 awaiting 5',
+        '2000 attempt 5',
+        '2000 unwatched',
+        '2000 reconnected',
+      ],
+    ],
+    [
+      'the page back in view after the limit, which starts nothing',
+      { reach: ['reachable'], returnAt: [6000] },
+      ['5000 gave up', '6000 page back'],
+    ],
+    [
+      'the page back in view after a stop',
+      { reach: ['reachable'], stopAt: 200, returnAt: [250] },
+      ['0 awaiting 1', '100 attempt 1', '100 awaiting 2', '200 unwatched', '250 page back'],
+    ],
+    [
       'a forgotten device',
       { reach: ['forgotten'], connectAt: [500] },
       ['0 awaiting 1', '0 unwatched', '0 gave up', '500 connect event'],
@@ -194,13 +231,11 @@ describe('Reconnection', () => {
     expect(told.slice(told.indexOf(expected[0] ?? ''))).toEqual(expected)
   })
 
-  it('never runs two attempts at once: a connect event during a slow attempt adds none', async () => {
-    const told = await run({
-      reach: ['reachable'],
-      attemptMs: 500,
-      connectAt: [200, 400],
-      untilMs: 1400,
-    })
+  it.each<[string, Partial<Script>]>([
+    ['a connect event', { connectAt: [200, 400] }],
+    ['the page back in view', { returnAt: [200, 400] }],
+  ])('never runs two attempts at once: %s during a slow attempt adds none', async (_, events) => {
+    const told = await run({ reach: ['reachable'], attemptMs: 500, untilMs: 1400, ...events })
     // Attempt 1 from 100 to 600 ms; attempt 2 waits its 200 ms after that.
     expect(attemptsOf(told)).toEqual(['100 attempt 1', '800 attempt 2'])
   })

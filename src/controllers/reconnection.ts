@@ -1,5 +1,6 @@
 // Bringing a link back that ended without the user asking: one attempt at a time, with backoff,
-// and at once when the system reports the device connected again or the user asks for it.
+// and at once when the system reports the device connected again, the user asks for it, or the
+// page comes back to the front (its timers may have been held back while it was away).
 
 /** When a lost link is tried again. */
 export interface ReconnectSchedule {
@@ -51,6 +52,8 @@ export interface ReconnectionHost {
   attempt(attempt: number): Promise<boolean>
   /** Calls `onConnect` at each connect event of the device; returns what stops it. */
   watchConnect(onConnect: () => void): () => void
+  /** Calls `onReturn` each time the page comes back to the front; returns what stops it. */
+  watchPageReturn(onReturn: () => void): () => void
   /** The attempt now awaited, timed or at the next connect event. */
   awaiting(attempt: number): void
   /**
@@ -71,6 +74,7 @@ export class Reconnection {
   private attemptTimer: ReturnType<typeof setTimeout> | undefined
   private readonly limitTimer: ReturnType<typeof setTimeout>
   private readonly stopWatching: () => void
+  private readonly stopWatchingReturn: () => void
 
   constructor(
     private readonly host: ReconnectionHost,
@@ -79,6 +83,11 @@ export class Reconnection {
     this.limitTimer = setTimeout(() => this.expire(), schedule.limitMs)
     this.stopWatching = host.watchConnect(() => {
       if (!this.stopped) void this.attempt()
+    })
+    // Back in view, the step the schedule waits for may be long overdue: take it now. Past the
+    // limit nothing is timed any more, and a return is no reason to start again.
+    this.stopWatchingReturn = host.watchPageReturn(() => {
+      if (!this.stopped && !this.expired) void this.attempt()
     })
     this.tellAwaiting()
     void this.plan()
@@ -95,6 +104,7 @@ export class Reconnection {
     clearTimeout(this.attemptTimer)
     clearTimeout(this.limitTimer)
     this.stopWatching()
+    this.stopWatchingReturn()
   }
 
   private async plan(): Promise<void> {

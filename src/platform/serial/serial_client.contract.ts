@@ -42,6 +42,25 @@ export interface BluetoothHarness {
   hangNextClose(): void
   /** Another window of the app holds the port open, or lets it go. */
   holdElsewhere(held: boolean): void
+  /** How many times the port itself has been opened, whether it opened or not. */
+  portOpens(): number
+  /** From now on the far end fails as the phone or computer given does (see `PhoneFailures`). */
+  failAs(failures: PhoneFailures): void
+}
+
+/** How a phone's or a computer's Bluetooth stack lets a serial link fail; each unset one as before. */
+export interface PhoneFailures {
+  /**
+   * Android: out of range, every read fails with the non-fatal UnknownError and every fresh stream
+   * fails again, with no `disconnect` event, until the port is closed and opened afresh.
+   */
+  readonly android?: boolean
+  /** An open of a device out of range fails only after this long, the system's connect attempt. */
+  readonly connectTimeMs?: number
+  /** The `connect` event of an open comes after the open has settled rather than before. */
+  readonly connectEventAfterOpen?: boolean
+  /** A device gone out of range is seen gone only after this long, the system's link timeout. */
+  readonly linkTimeoutMs?: number
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values)
@@ -117,18 +136,9 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
       expect(connection.isOpen).toBe(true)
     })
 
-    it('refuses a second open of a device while the first is under way, and while it is open', async () => {
-      const [device] = await harness.client.getBondedDevices()
-      if (device === undefined) throw new Error('no device listed')
-      const first = harness.client.connect(device.address)
-      const second = harness.client.connect(device.address)
-      await expect(second).rejects.toHaveProperty('name', 'InvalidStateError')
-      const connection = await first
-      open.push(connection)
-      await expect(harness.client.connect(device.address)).rejects.toHaveProperty(
-        'name',
-        'InvalidStateError',
-      )
+    it('refuses an open of a device that is open', async () => {
+      const connection = await connectFirst()
+      await expect(connectFirst()).rejects.toHaveProperty('name', 'InvalidStateError')
       expect(connection.isOpen).toBe(true)
     })
 
@@ -362,23 +372,58 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
         expect(connection.isOpen).toBe(false)
       })
 
-      itBluetooth(
-        'lets a connect after one that timed out wait for the open still under way',
-        async () => {
+      // A port opens once at a time (Chromium refuses a second open() while one is pending), so
+      // a connect while an open of the device is under way joins it: the connect that asked last
+      // has the connection, every earlier one still waiting rejects as taken over (AbortError), and
+      // if the joined open fails the port is opened once more, within the joiner's own limit.
+      for (const [title, joinAfterMs, earlier] of [
+        [
+          'lets a connect after one that timed out wait for the open still under way',
+          () => bt().openTimeoutMs,
+          'TimeoutError',
+        ],
+        [
+          'gives the open under way to the connect that asked last, and tells the earlier one',
+          () => 0,
+          'AbortError',
+        ],
+      ] as const)
+        itBluetooth(title, async () => {
           const address = await firstAddress()
-          const { openTimeoutMs } = bt()
-          bt().delayNextOpen(openTimeoutMs + 3_000)
+          const joinAt = joinAfterMs()
+          bt().delayNextOpen(joinAt + 3_000)
           const first = harness.client.connect(address).then(
             () => 'opened',
             (error: Error) => error.name,
           )
-          await vi.advanceTimersByTimeAsync(openTimeoutMs)
-          await expect(first).resolves.toBe('TimeoutError')
+          await vi.advanceTimersByTimeAsync(joinAt)
           const second = harness.client.connect(address)
+          await settle()
+          await expect(first).resolves.toBe(earlier)
           await vi.advanceTimersByTimeAsync(3_000)
           const connection = await second
           open.push(connection)
           expect(connection.isOpen).toBe(true)
+          expect(bt().portOpens()).toBe(1)
+        })
+
+      itBluetooth(
+        'opens the port once more for a connect that joined an open that failed',
+        async () => {
+          const address = await firstAddress()
+          const connectTimeMs = bt().openTimeoutMs / 2
+          bt().failAs({ connectTimeMs })
+          bt().leaveRange()
+          const first = harness.client.connect(address).catch((error: Error) => error.name)
+          await vi.advanceTimersByTimeAsync(connectTimeMs / 2)
+          const second = harness.client.connect(address)
+          bt().returnToRange()
+          await vi.advanceTimersByTimeAsync(connectTimeMs / 2)
+          await expect(first).resolves.toBe('AbortError')
+          const connection = await second
+          open.push(connection)
+          expect(connection.isOpen).toBe(true)
+          expect(bt().portOpens()).toBe(2)
         },
       )
 
@@ -392,6 +437,83 @@ export function describeSerialClientContract(name: string, setUp: () => SerialCl
         await expect(harness.client.heldElsewhere?.(address)).resolves.toBe(false)
         const connection = await connectFirst()
         expect(connection.isOpen).toBe(true)
+      })
+
+      itBluetooth(
+        'Android, out of range: given up as lost within 5 s though nothing says so, and opens once back',
+        async () => {
+          bt().failAs({ android: true })
+          const address = await firstAddress()
+          const connection = await connectFirst()
+          const recorded = record(connection)
+          bt().leaveRange()
+          await settle()
+          // Nothing tells of the loss: the link still reads as up, and the stream goes on.
+          expect(harness.client.deviceInfo?.(address)?.connected).toBe(true)
+          expect(recorded.ends).toEqual([])
+          await vi.advanceTimersByTimeAsync(5_000)
+          expect(recorded.ends).toEqual(['device'])
+          expect(connection.isOpen).toBe(false)
+          await expect(connectFirst()).rejects.toBeInstanceOf(Error)
+          bt().returnToRange()
+          const again = await connectFirst()
+          const heard = record(again)
+          harness.fromDevice(textToBytes('back'))
+          await settle()
+          expect(heard.chunks).toEqual([[...textToBytes('back')]])
+        },
+      )
+
+      itBluetooth(
+        'out of range, an open fails only after the connect time, within the open limit',
+        async () => {
+          const address = await firstAddress()
+          const connectTimeMs = bt().openTimeoutMs / 2
+          bt().failAs({ connectTimeMs })
+          bt().leaveRange()
+          const opened = harness.client.connect(address).then(
+            () => 'opened',
+            (error: Error) => error.name,
+          )
+          const outcome = vi.fn()
+          void opened.then(outcome)
+          await vi.advanceTimersByTimeAsync(connectTimeMs - 1)
+          expect(outcome).not.toHaveBeenCalled()
+          await vi.advanceTimersByTimeAsync(1)
+          expect(outcome).toHaveBeenCalledOnce()
+          await expect(opened).resolves.not.toMatch(/^(opened|TimeoutError)$/)
+        },
+      )
+
+      itBluetooth(
+        'may tell of the link an open brought up only after the open settled',
+        async () => {
+          const address = await firstAddress()
+          bt().failAs({ connectEventAfterOpen: true })
+          const heard = vi.fn()
+          harness.client.watchDeviceConnect?.(address, heard)
+          const connection = await connectFirst()
+          expect(connection.isOpen).toBe(true)
+          expect(heard).not.toHaveBeenCalled()
+          await settle()
+          expect(heard).toHaveBeenCalledOnce()
+          expect(harness.client.deviceInfo?.(address)?.connected).toBe(true)
+        },
+      )
+
+      itBluetooth('on a computer, sees a device gone only after the link timeout', async () => {
+        const linkTimeoutMs = 2 * bt().openTimeoutMs
+        bt().failAs({ linkTimeoutMs })
+        const connection = await connectFirst()
+        const recorded = record(connection)
+        bt().leaveRange()
+        connection.write(textToBytes('w1-2'))
+        await vi.advanceTimersByTimeAsync(linkTimeoutMs - 1)
+        expect(recorded).toEqual({ chunks: [], ends: [] })
+        expect(connection.isOpen).toBe(true)
+        await vi.advanceTimersByTimeAsync(1)
+        expect(recorded.ends).toEqual(['device'])
+        expect(harness.written()).toEqual([])
       })
     })
   })

@@ -33,11 +33,12 @@ describeSerialClientContract('WebSerialClient over a fake port', () => {
       lineError: () => fake.failRead(0, 'BufferOverrunError'),
       delayNextOpen: (ms) => fake.delayNextOpen(0, ms),
       hangNextClose: () => fake.hangNextClose(0),
+      portOpens: () => fake.openCalls(0),
+      failAs: (failures) => fake.failAs(failures),
       holdElsewhere: (held) => {
         fake.holdElsewhere(0, held)
         releaseElsewhere()
-        if (held)
-          releaseElsewhere = locks.holdElsewhere(`shirt-remote.port:bluetooth:${SPP_UUID}:x`)
+        if (held) releaseElsewhere = locks.holdElsewhere(`shirt-remote.port:bluetooth:${SPP_UUID}`)
       },
     },
   }
@@ -79,6 +80,8 @@ describeSerialClientContract('FakeSerialClient', () => {
       lineError: () => undefined,
       delayNextOpen: (ms) => client.slowNextOpen(ms),
       hangNextClose: () => client.connection.hangClose(),
+      portOpens: () => client.dials.length,
+      failAs: (failures) => client.failAs(failures),
       holdElsewhere: (held) => client.holdElsewhere(address(), held),
     },
   }

@@ -85,6 +85,12 @@ export interface DeviceInfo {
 export interface SerialClient {
   /** The paired devices, in the client's order. */
   getBondedDevices(): Promise<PairedDevice[]>
+  /**
+   * Opens the device. A connect while an open of it is under way (another connect's, or one given
+   * up at its time limit) joins that open rather than opening the port again: the connect that
+   * asked last has the connection, each earlier one still waiting rejects with `OpenTakenOver`, and
+   * a joined open that fails is opened once more. A device already open is refused.
+   */
   connect(address: string): Promise<SerialConnection>
   /**
    * Asks the user to grant one more device through the platform's chooser. Absent on clients

@@ -6,6 +6,7 @@ import {
   kShirtCommands,
 } from '../../../test_support/fake_serial'
 import { bytesToText, textToBytes } from './framing'
+import { FakeLocks } from './testing/fake_locks'
 import { SPP_UUID, WebSerialClient } from './web_serial_client'
 
 function install(options: FakeSerialOptions): FakeSerialControl {
@@ -466,5 +467,78 @@ describe('WebSerialClient connect', () => {
     await again.allSent()
     expect(fake.writtenText(0)).toBe('m0-1')
     await again.close()
+  })
+})
+
+describe('WebSerialClient in two windows of the app', () => {
+  const kLock = `shirt-remote.port:bluetooth:${SPP_UUID}`
+
+  /** Two windows on the one shirt: each its own client and view of the origin's locks. */
+  async function twoWindows(options: { openTimeoutMs?: number } = {}) {
+    const fake = install({ ports: [{}] })
+    const locks = new FakeLocks()
+    const windows = [locks.asWindow(), locks.asWindow()].map(
+      (windowLocks) => new WebSerialClient(navigator.serial, { ...options, locks: windowLocks }),
+    )
+    const [first, second] = windows
+    if (first === undefined || second === undefined) throw new Error('two windows expected')
+    const [device] = await first.getBondedDevices()
+    await second.getBondedDevices()
+    if (device === undefined) throw new Error('no port listed')
+    return { fake, locks, first, second, address: device.address }
+  }
+
+  it("takes the port's lock before it opens, so a second window opening at once dials nothing", async () => {
+    const { fake, locks, first, second, address } = await twoWindows()
+    fake.delayNextOpen(0, 3_000)
+    const opening = first.connect(address)
+    const refused = second.connect(address).catch((error: Error) => error.message)
+    await vi.advanceTimersByTimeAsync(0)
+    await expect(refused).resolves.toBe('Bluetooth device 1 is open in another window of the app')
+    expect(fake.openCalls(0)).toBe(1)
+    expect(locks.names()).toEqual([kLock])
+    await expect(second.heldElsewhere(address)).resolves.toBe(true)
+    await expect(first.heldElsewhere(address)).resolves.toBe(false)
+    await vi.advanceTimersByTimeAsync(3_000)
+    const connection = await opening
+    expect(connection.isOpen).toBe(true)
+    await connection.close()
+    await vi.waitFor(() => expect(locks.names()).toEqual([]))
+    const theirs = await second.connect(address)
+    expect(fake.openCalls(0)).toBe(2)
+    await expect(first.heldElsewhere(address)).resolves.toBe(true)
+    await theirs.close()
+  })
+
+  it('keeps the lock past the close it stopped waiting for, until the port has closed', async () => {
+    const { fake, locks, first, second, address } = await twoWindows()
+    const connection = await first.connect(address)
+    fake.hangNextClose(0)
+    const closed = connection.close().catch((error: Error) => error.name)
+    await vi.advanceTimersByTimeAsync(2_000)
+    await expect(closed).resolves.toBe('TimeoutError')
+    // Chrome may still be closing the port: the other window must not dial the shirt yet.
+    expect(locks.names()).toEqual([kLock])
+    await expect(second.connect(address)).rejects.toThrow(/another window/)
+    expect(fake.openCalls(0)).toBe(1)
+  })
+
+  it('lets the lock go when the open fails, and after closing a port that opened too late', async () => {
+    const { fake, locks, first, second, address } = await twoWindows({ openTimeoutMs: 500 })
+    fake.failNextOpen(0)
+    await expect(first.connect(address)).rejects.toHaveProperty('name', 'NetworkError')
+    await vi.waitFor(() => expect(locks.names()).toEqual([]))
+    fake.delayNextOpen(0, 2_000)
+    const late = expect(first.connect(address)).rejects.toHaveProperty('name', 'TimeoutError')
+    await vi.advanceTimersByTimeAsync(500)
+    await late
+    // The open goes on after the time-out: the lock with it.
+    expect(locks.names()).toEqual([kLock])
+    await vi.advanceTimersByTimeAsync(1_500)
+    expect(fake.closes(0)).toBe(1)
+    await vi.waitFor(() => expect(locks.names()).toEqual([]))
+    const theirs = await second.connect(address)
+    expect(theirs.isOpen).toBe(true)
+    await theirs.close()
   })
 })

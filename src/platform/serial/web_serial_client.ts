@@ -3,6 +3,7 @@ import { devLog, textOf } from '../log'
 import { nextTask } from '../next_task'
 import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
+import { OpensUnderWay } from './opens_under_way'
 import {
   type DeviceInfo,
   type DeviceName,
@@ -35,12 +36,6 @@ export interface WebSerialClientOptions {
   locks?: LockManager | null
 }
 
-/** A port opening: who waits for it, so that one opening after its time-out is closed again. */
-interface PendingOpen {
-  readonly done: Promise<void>
-  waiting: boolean
-}
-
 /** The port's USB ids or Bluetooth service, which stay the same across page loads. */
 function identityOf(port: SerialPort): string | null {
   const info = port.getInfo()
@@ -68,8 +63,8 @@ export class WebSerialClient implements SerialClient {
   private lastUsb = 0
   // The ports of the last listing, by which an identity is told apart or not.
   private listed: readonly SerialPort[] = []
-  // An open goes on after its time-out: a later connect of the port waits for it.
-  private readonly pendingOpens = new Map<SerialPort, PendingOpen>()
+  // Opens under way, by address; each gives the release of this window's hold on its port.
+  private readonly opens: OpensUnderWay<() => void>
   private readonly holds: WindowHolds
 
   constructor(
@@ -78,6 +73,7 @@ export class WebSerialClient implements SerialClient {
   ) {
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000
     this.sendTimeoutMs = options.sendTimeoutMs ?? 2_000
+    this.opens = new OpensUnderWay(this.openTimeoutMs)
     this.holds = new WindowHolds(options.locks === undefined ? browserLocks() : options.locks)
   }
 
@@ -143,9 +139,31 @@ export class WebSerialClient implements SerialClient {
     if (known === undefined) throw new Error(`No paired device has the address ${address}`)
     const { port, name } = known
     const label = logNameOf(name)
-    await this.openWithin(port, label)
-    const held = this.holds.hold(identityOf(port) ?? address)
-    return new WebSerialConnection(port, label, this.sendTimeoutMs, held)
+    const identity = identityOf(port) ?? address
+    const release = await this.opens.open(
+      address,
+      label,
+      () => this.dial(port, label, identity),
+      // It opened after every connect gave up on it: closed again, and only then let go.
+      (letGo) => closeThenRelease(port, letGo),
+    )
+    return new WebSerialConnection(port, label, this.sendTimeoutMs, release)
+  }
+
+  /**
+   * This window's hold on the port first, so that two windows never both dial the shirt; then the
+   * open. Gives the hold's release; a failed open lets the hold go again.
+   */
+  private async dial(port: SerialPort, label: string, identity: string): Promise<() => void> {
+    const release = await this.holds.take(identity)
+    if (release === null) throw new Error(`${label} is open in another window of the app`)
+    try {
+      await port.open({ baudRate: BAUD_RATE })
+      return release
+    } catch (error) {
+      release()
+      throw error
+    }
   }
 
   async heldElsewhere(address: string): Promise<boolean> {
@@ -167,38 +185,14 @@ export class WebSerialClient implements SerialClient {
     }
     return known
   }
+}
 
-  /**
-   * Opens the port within the time limit. An open still under way after an earlier connect gave
-   * up on it is waited for rather than refused; one that opens with nobody waiting is closed.
-   */
-  private async openWithin(port: SerialPort, label: string): Promise<void> {
-    let pending = this.pendingOpens.get(port)
-    if (pending?.waiting === true)
-      throw new DOMException('A call to open() is already in progress.', 'InvalidStateError')
-    if (pending === undefined) {
-      const opening: PendingOpen = { done: port.open({ baudRate: BAUD_RATE }), waiting: false }
-      pending = opening
-      this.pendingOpens.set(port, opening)
-      const settled = () => {
-        if (this.pendingOpens.get(port) === opening) this.pendingOpens.delete(port)
-      }
-      opening.done.then(() => {
-        settled()
-        // Nobody holds this port any more: it opened after all, so close it again.
-        if (!opening.waiting) port.close().catch((error: unknown) => devLog(textOf(error)))
-      }, settled)
-    } else devLog(`Waiting for the open of ${label} still under way`)
-    pending.waiting = true
-    try {
-      await withinTime(pending.done, this.openTimeoutMs, () =>
-        timeoutError(`Opening ${label} timed out after ${this.openTimeoutMs} ms`),
-      )
-    } catch (error) {
-      pending.waiting = false
-      throw error
-    }
-  }
+/** Closes a port nobody holds any more; this window's hold on it goes once the close has settled. */
+function closeThenRelease(port: SerialPort, release: () => void): void {
+  port
+    .close()
+    .catch((error: unknown) => devLog(textOf(error)))
+    .finally(release)
 }
 
 /** Non-fatal read errors in a row, with nothing read between them, that make a link lost. */
@@ -351,6 +345,7 @@ class WebSerialConnection implements SerialConnection {
     this.open = false
     this.port.removeEventListener('disconnect', this.onPortDisconnect)
     this.wake()
+    let closing: Promise<void> | null = null
     try {
       await this.reader?.cancel().catch(() => undefined)
       await this.reading
@@ -359,14 +354,18 @@ class WebSerialConnection implements SerialConnection {
       await settlesWithin(this.lastWrite, this.sendTimeoutMs)
       this.writer?.releaseLock()
       this.writer = null
+      closing = this.port.close()
+      // Another window may open the port only once it is closed here, however long that takes:
+      // the hold outlives a close the app stops waiting for.
+      closing.then(this.release, this.release)
       // A close the platform never finishes must not hold the app either.
-      await withinTime(this.port.close(), this.sendTimeoutMs, () =>
+      await withinTime(closing, this.sendTimeoutMs, () =>
         timeoutError(`Closing ${this.label} timed out after ${this.sendTimeoutMs} ms`),
       )
     } catch (error) {
       if (!isNamed(error, 'InvalidStateError')) throw error
     } finally {
-      this.release()
+      if (closing === null) this.release()
     }
   }
 }

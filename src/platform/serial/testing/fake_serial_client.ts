@@ -8,6 +8,7 @@ import { settlesWithin, timeoutError, withinTime } from '../../time_limit'
 import { CommandReader } from '../command_reader'
 import { bytesToText, textToBytes } from '../framing'
 import { IncomingChunks } from '../incoming_chunks'
+import { OpensUnderWay } from '../opens_under_way'
 import { OutgoingWrites } from '../outgoing_writes'
 import {
   type DeviceInfo,
@@ -16,6 +17,7 @@ import {
   type SerialConnection,
   type StreamEndReason,
 } from '../serial_client'
+import type { PhoneFailures } from '../serial_client.contract'
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
@@ -37,6 +39,8 @@ export interface FakeSerialClientOptions {
   readonly openTimeoutMs?: number
   /** How long after a close the device's idle link drops. Default 1000. */
   readonly idleLinkDropMs?: number
+  /** How the link fails, as a phone's or a computer's Bluetooth stack lets it. Default as ever. */
+  readonly failAs?: PhoneFailures
 }
 
 /** How long the Web Serial client takes, at most, to give a dead socket up as a lost link. */
@@ -202,7 +206,9 @@ export class FakeSerialClient implements SerialClient {
   readonly connections: FakeSerialConnection[] = []
   /** For each connect, whether another connection of this client was open at that moment. */
   readonly openAtConnect: boolean[] = []
-  /** Every connect refused because that device was already opening or open, as Chromium does. */
+  /** The address of every open of a port itself, in order: a connect that joins one adds none. */
+  readonly dials: string[] = []
+  /** Every open refused because that device was already opening or open, as Chromium does. */
   readonly refusedOpens: string[] = []
   /** Every byte that reached a device, over all connections. */
   readonly received: number[] = []
@@ -224,8 +230,12 @@ export class FakeSerialClient implements SerialClient {
   private readonly outOfRange = new Set<string>()
   private readonly heldByOthers = new Set<string>()
   private readonly identities = new Map<string, string>()
-  // Opens under way, by address, and whether a connect still waits for each.
-  private readonly opening = new Map<string, { readonly done: Promise<void>; waiting: boolean }>()
+  // Opens under way, joined as the Web Serial client joins them; and the ports dialling now.
+  private readonly opens: OpensUnderWay<void>
+  private readonly dialling = new Set<string>()
+  private failures: PhoneFailures
+  // Links out of range that the system has not yet declared lost (its link timeout).
+  private readonly fading = new Map<string, ReturnType<typeof setTimeout>>()
 
   constructor(options: FakeSerialClientOptions = {}) {
     this.devices = [...(options.devices ?? [reportedDevice('Test shirt', '00:11:22:33:44:55')])]
@@ -234,6 +244,13 @@ export class FakeSerialClient implements SerialClient {
     this.sendTimeoutMs = options.sendTimeoutMs ?? 2000
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000
     this.idleLinkDropMs = options.idleLinkDropMs ?? 1000
+    this.opens = new OpensUnderWay(this.openTimeoutMs)
+    this.failures = options.failAs ?? {}
+  }
+
+  /** From now on the link fails as the phone or computer given does. */
+  failAs(failures: PhoneFailures): void {
+    this.failures = failures
   }
 
   readonly getBondedDevices = vi.fn(async (): Promise<PairedDevice[]> => {
@@ -243,53 +260,46 @@ export class FakeSerialClient implements SerialClient {
 
   readonly connect = vi.fn(async (address: string): Promise<SerialConnection> => {
     this.openAtConnect.push(this.connections.some((c) => c.isOpen))
-    const pending = this.opening.get(address)
-    // A port opens once at a time: a second open while one is pending, or open, is refused;
-    // an open still under way after its connect gave up is waited for instead.
-    const refusal =
-      pending?.waiting === true
-        ? 'A call to open() is already in progress.'
-        : this.connections.some((c) => c.address === address && c.isOpen)
-          ? 'The port is already open.'
-          : null
+    await this.opens.open(
+      address,
+      address,
+      () => this.dial(address),
+      // Opened after its connect gave up, with nobody waiting: closed again.
+      () => this.closed(address),
+    )
+    return this.openedFor(address)
+  })
+
+  /** The port's own open: one at a time, as Chromium allows, and none of a port that is open. */
+  private async dial(address: string): Promise<void> {
+    const refusal = this.dialling.has(address)
+      ? 'A call to open() is already in progress.'
+      : this.connections.some((c) => c.address === address && c.isOpen)
+        ? 'The port is already open.'
+        : null
     if (refusal !== null) {
       this.refusedOpens.push(address)
       throw invalidState(refusal)
     }
-    const open = pending ?? this.startOpen(address)
-    open.waiting = true
-    try {
-      await withinTime(open.done, this.openTimeoutMs, () =>
-        timeoutError(`Opening ${address} timed out after ${this.openTimeoutMs} ms`),
-      )
-    } catch (error) {
-      open.waiting = false
-      throw error
-    }
-    return this.openedFor(address)
-  })
-
-  private startOpen(address: string): { readonly done: Promise<void>; waiting: boolean } {
+    this.dials.push(address)
+    this.dialling.add(address)
     const before = this.nextOpens.shift()
-    const run = async (): Promise<void> => {
+    // Out of range, the system's whole connect attempt runs before the open fails.
+    const away = this.outOfRange.has(address)
+    try {
       if (this.connectError !== null) throw this.connectError
+      if (away && this.failures.connectTimeMs !== undefined) {
+        await delay(this.failures.connectTimeMs)
+        throw new Error('Failed to open serial port.')
+      }
       if (before !== undefined) await before()
       if (!this.devices.some((device) => device.address === address))
         throw new Error(`No paired device has the address ${address}`)
       if (this.outOfRange.has(address) || this.heldByOthers.has(address))
         throw new Error('Failed to open serial port.')
+    } finally {
+      this.dialling.delete(address)
     }
-    const open = { done: run(), waiting: false }
-    this.opening.set(address, open)
-    open.done.then(
-      () => {
-        this.opening.delete(address)
-        // Opened after its connect gave up, with nobody waiting: closed again.
-        if (!open.waiting) this.closed(address)
-      },
-      () => this.opening.delete(address),
-    )
-    return open
   }
 
   /** The connection of an open that succeeded: dialling brought the device's link up. */
@@ -298,7 +308,8 @@ export class FakeSerialClient implements SerialClient {
     const reader = answers === undefined ? null : new CommandReader(answers.commands)
     const connection = new FakeSerialConnection(address, this, reader)
     this.connections.push(connection)
-    this.linkComesUp(address)
+    if (this.failures.connectEventAfterOpen === true) setTimeout(() => this.linkComesUp(address), 0)
+    else this.linkComesUp(address)
     return connection
   }
 
@@ -382,15 +393,37 @@ export class FakeSerialClient implements SerialClient {
       if (connection.address === address) connection.endFromDevice('device')
   }
 
-  /** The wireless device leaves its range: its connections end, its link drops, opens fail. */
+  /**
+   * The wireless device leaves its range: opens fail, and what is written reaches nothing. Its
+   * connections end and its link drops at once; on Android each one's socket dies instead, and
+   * nothing else is told; with a link timeout, all this comes only once it has passed.
+   */
   leaveRange(address: string): void {
     this.outOfRange.add(address)
-    this.dropLink(address)
+    const { android, linkTimeoutMs } = this.failures
+    if (android === true) {
+      for (const connection of this.connections)
+        if (connection.address === address) connection.killSocket()
+    } else if (linkTimeoutMs !== undefined) {
+      clearTimeout(this.fading.get(address))
+      this.fading.set(
+        address,
+        setTimeout(() => {
+          this.fading.delete(address)
+          this.dropLink(address)
+        }, linkTimeoutMs),
+      )
+    } else this.dropLink(address)
   }
 
-  /** Back in range: nothing is reported, and the link stays down until something dials it. */
+  /**
+   * Back in range: nothing is reported, and the link stays down until something dials it. A link
+   * not yet timed out goes on as if nothing happened.
+   */
   returnToRange(address: string): void {
     this.outOfRange.delete(address)
+    clearTimeout(this.fading.get(address))
+    this.fading.delete(address)
   }
 
   /** Another window holds the device open (true) or lets it go: meanwhile opens fail. */
@@ -454,6 +487,8 @@ export class FakeSerialClient implements SerialClient {
     bytes: Uint8Array,
     reader: CommandReader | null,
   ): void {
+    // Out of range, bytes buffered on the way go nowhere.
+    if (this.outOfRange.has(connection.address)) return
     for (const byte of bytes) this.received.push(byte)
     const answers = this.answers
     if (reader === null || answers === undefined) return
