@@ -1,12 +1,14 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
+import { massagers, warmers } from '../src/models/units'
+import { kDoubleTapMs } from '../src/platform/gestures'
 import {
   dismissDialogs,
   expect,
   kAllOffCommands,
   kReconnectSchedule,
-  type ShirtApp,
+  ShirtApp,
   test,
 } from './support/app'
 import { expectAxeClean } from './support/axe'
@@ -83,6 +85,28 @@ test.describe('the heat notice', () => {
     await app.button(app.texts.devices.skip).tap()
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
     await expect(notice(app)).toContainText(topWarmerAt70(app))
+  })
+
+  test('names, in a second window, a warmer the first switched on, at once and without a reload', async ({
+    app,
+    context,
+  }) => {
+    const other = new ShirtApp(await context.newPage(), app.texts)
+    await other.open({ ports: [{}], clock: 'paused' })
+    await expect(other.deviceList).toBeVisible()
+    await app.page.bringToFront()
+    await topWarmerAt70Connected(app)
+    // The second window's clock never moves: nothing there waits for a timer to hear of it.
+    await expect(notice(other)).toContainText(topWarmerAt70(other))
+    await expect(other.deviceList).toBeVisible()
+    expect(await other.fake.isOpen(0)).toBe(false)
+    // Switched off in the first window: no longer named in the second.
+    const point = app.warmer('w2', 'on2', true)
+    await point.tap()
+    await point.tap()
+    await app.page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(notice(other)).toHaveCount(0)
   })
 
   test('names a warmer asked to go on with no answer after a reload, before any connect', async ({
@@ -585,6 +609,36 @@ test.describe('messages naming heat', () => {
     await app.snackbar.tap()
     await expect(app.snackbar).toHaveCount(0)
     await expect(notice(app)).toContainText(topWarmerAt70(app))
+  })
+
+  test('with two ports alike and a reload, "Still on" and the notice name the top warmer left at 30 % after the next connect', async ({
+    app,
+    page,
+  }) => {
+    // Two Bluetooth ports report one identity: after a reload nothing tells which was used.
+    await app.open({ ports: [{}, {}], clock: 'paused' })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+
+    // The page's fake shirt starts afresh with the reload; the app knows only what it kept.
+    await page.reload()
+    await app.running()
+    await page.clock.runFor(3000)
+    await app.connect(app.device(1))
+    await app.showView('massagers')
+    await app.massager('m1', 'off').tap()
+    await page.clock.runFor(massagers[1].waitMs)
+    await expect(app.massager('m1', 'on', true)).toBeVisible()
+
+    await app.bluetoothTab.tap()
+    await app.justDisconnect()
+    const { disconnectQuestion, heatNotice, units, warmerLevels } = app.texts
+    const named = `${disconnectQuestion.stillOnAt(units.w2, warmerLevels.on1)}, ${units.m1}`
+    await expect(app.messages).toHaveText(disconnectQuestion.stillOn(named))
+    await expect(notice(app)).toContainText(heatNotice.mayStillBeOn(named))
   })
 
   test('an ordinary message still goes after five seconds', async ({ app, page }) => {

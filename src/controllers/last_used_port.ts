@@ -4,7 +4,9 @@ import type { KeyValueStore } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import type { PairedDevice, SerialClient } from '../platform/serial/serial_client'
 
-const kKey = 'shirt-remote.last-used-port'
+/** The store's key of the port used last. */
+export const kLastUsedKey = 'shirt-remote.last-used-port'
+const kKey = kLastUsedKey
 
 /**
  * A port as the app knows it: its address, for the page's life, and the identity it reports,

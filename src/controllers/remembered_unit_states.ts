@@ -11,6 +11,8 @@ import { lastingKeyOf, type RememberedPort } from './last_used_port'
 const kKey = 'shirt-remote.unit-states.by-identity'
 // The highest level asked of each unit with no answer yet: the shirt may have carried it out.
 const kAskedKey = 'shirt-remote.unit-asks.by-identity'
+/** The store's keys of what is kept of the units. */
+export const kUnitStateKeys: readonly string[] = [kKey, kAskedKey]
 /** Ports kept; the ones used longest ago make room. */
 const kMaxPorts = 8
 /** The record's layout: levels by unit code. */
@@ -224,28 +226,32 @@ class KeptBook {
     this.byAddress.set(port.address, { ...levels })
     const { identity } = port
     if (identity === null) return
-    if (port.distinct) {
+    const stored = keptFor(this.store, this.key, identity)
+    if (port.distinct && stored?.alike !== true) {
       // Insertion order is use order: the newest last.
       keepUnder(this.store, this.key, identity, { levels, alike: false })
       return
     }
+    // Several ports report the identity, or did when the record was kept: it may be any one's.
     if (!this.inherited.has(identity))
-      this.inherited.set(identity, {
-        levels: keptFor(this.store, this.key, identity)?.levels ?? null,
-        answeredBy: new Map(),
-      })
+      this.inherited.set(identity, { levels: stored?.levels ?? null, answeredBy: new Map() })
     const inherited = this.inherited.get(identity) as Inherited
     if (answered !== null) {
       const by = inherited.answeredBy.get(answered) ?? new Set<string>()
       inherited.answeredBy.set(answered, by.add(port.address))
     }
-    const held = [...new Set([...alike, port.address])].flatMap((address) => {
+    const addresses = new Set(port.distinct ? [port.address] : [...alike, port.address])
+    const held = [...addresses].flatMap((address) => {
       const kept = this.byAddress.get(address)
       return kept === undefined ? [] : [kept]
     })
+    // A port alone again is told apart once it has answered for every unit the record named.
+    const settled =
+      port.distinct &&
+      [...kTopLevels.keys()].every((code) => inherited.answeredBy.get(code)?.has(port.address))
     keepUnder(this.store, this.key, identity, {
-      levels: highest(held, inherited, new Set([...alike, port.address])),
-      alike: true,
+      levels: highest(held, inherited, addresses),
+      alike: !settled,
     })
   }
 }

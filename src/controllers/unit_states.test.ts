@@ -525,6 +525,26 @@ describe('remembered states', () => {
     expect(later.recallAlike(alone)).toEqual(eitherOne)
   })
 
+  it('keep what was kept while ports looked alike for the one left, until it has answered for each unit', () => {
+    const store = memoryStore()
+    const first = { address: 'webserial:1', identity: 'bluetooth:spp', distinct: false }
+    const both = ['webserial:1', 'webserial:2']
+    new RememberedUnitStates(store).remember(first, keptLevels({ w2: Status.on1 }), both, 'w2')
+    // The other one is forgotten: the one left is told apart again, but may have been either.
+    const alone = { ...first, distinct: true }
+    const page = new RememberedUnitStates(store)
+    expect(page.recall(alone)).toBeNull()
+    page.remember(alone, keptLevels({ m1: 1 }), [], 'm1')
+    expect(new RememberedUnitStates(store).recallAlike(alone)).toEqual(
+      keptLevels({ m1: 1, w2: Status.on1 }),
+    )
+    // Once it has answered for every unit, what it keeps is its own again.
+    for (const { code } of [...massagers, ...warmers]) page.remember(alone, keptLevels(), [], code)
+    const later = new RememberedUnitStates(store)
+    expect(later.recall(alone)).toEqual(keptLevels())
+    expect(later.recallAlike(alone)).toBeNull()
+  })
+
   it('name a warmer one of two alike ports left on after a reload, whichever is opened, until both answer for it', async () => {
     const store = memoryStore()
     const first = start(store, true)
@@ -535,6 +555,9 @@ describe('remembered states', () => {
     const lowerMassagerOn = { kind: 'massager', index: 1, state: true, asked: false }
     for (const device of [shirt, other]) {
       const next = start(store, true)
+      // Before any connect: named, but not shown, as it may be the other shirt's.
+      expect(next.states.mayStillBeOn()).toContainEqual(topAt30)
+      expect(next.container.read(warmerStatusProvider)).toEqual(kWarmersOff)
       await next.controller.getDevices()
       await next.controller.connectToDevice(device)
       answer(next, 'm1-1')
@@ -563,6 +586,45 @@ describe('remembered states', () => {
     await last.controller.getDevices()
     await last.controller.connectToDevice(other)
     expect(last.states.mayStillBeOn()).toEqual([])
+  })
+
+  it('of another window are named here at once while no shirt is linked here', async () => {
+    const store = memoryStore()
+    const elsewhere = start(store)
+    const here = start(store)
+    const told = () =>
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: 'shirt-remote.unit-states.by-identity' }),
+      )
+    // This window left its own shirt with a warmer on.
+    await here.controller.connectToDevice(other)
+    answer(here, 'w0-2')
+    await here.controller.disconnect()
+    const ownWarmer = { kind: 'warmer', index: 0, state: Status.on2, asked: false }
+    expect(here.states.mayStillBeOn()).toEqual([ownWarmer])
+    await elsewhere.controller.connectToDevice(shirt)
+    answer(elsewhere, 'w2-1')
+    void elsewhere.controller.sendData('m0-1')
+    told()
+    expect(here.states.mayStillBeOn()).toEqual([
+      { ...topMassager, state: true, asked: true },
+      ownWarmer,
+      { ...topWarmer, state: Status.on1, asked: false },
+    ])
+    // The screen shows the shirt used last, there.
+    expect(here.container.read(warmerStatusProvider)).toEqual(
+      replacedAt(kWarmersOff, 2, Status.on1),
+    )
+    // Switched off there: no longer named here.
+    answer(elsewhere, 'm0-0')
+    answer(elsewhere, 'w2-0')
+    told()
+    expect(here.states.mayStillBeOn()).toEqual([ownWarmer])
+    // A window with its own shirt linked keeps to what that link says.
+    await here.controller.connectToDevice(other)
+    answer(elsewhere, 'w1-3')
+    told()
+    expect(here.states.mayStillBeOn()).toEqual([ownWarmer])
   })
 
   it('never write back what another window kept since', () => {

@@ -17,6 +17,7 @@ import {
   type warmers,
 } from '../models/units'
 import { ChangeNotifier } from '../platform/change_notifier'
+import { watchStoreChanges } from '../platform/local_store'
 import type { PairedDevice, SerialClient, SerialConnection } from '../platform/serial/serial_client'
 import { type Container, notifierProvider } from '../platform/state'
 import {
@@ -26,13 +27,14 @@ import {
   serialClientProvider,
 } from './bluetooth_controller'
 import {
+  kLastUsedKey,
   portOf,
   portsReporting,
   type RememberedPort,
   recallLastUsedIdentity,
 } from './last_used_port'
 import { linkDevice } from './link_state'
-import { type KeptLevels, RememberedUnitStates } from './remembered_unit_states'
+import { type KeptLevels, kUnitStateKeys, RememberedUnitStates } from './remembered_unit_states'
 
 export interface Confirmed {
   readonly massagers: PerUnit<typeof massagers, boolean>
@@ -94,6 +96,8 @@ export class UnitStates extends ChangeNotifier {
   private readonly byDevice = new Map<string, Records>()
   // The records of the shirt linked now or last; before any link, of the port used last.
   private records: Records = freshRecords()
+  // The shirt this window linked last, if any.
+  private lastLinked: PairedDevice | null = null
 
   constructor(
     private readonly container: Container,
@@ -101,16 +105,21 @@ export class UnitStates extends ChangeNotifier {
     private readonly client: SerialClient,
     private readonly remembered: RememberedUnitStates,
     /** The identity of the port used last: until a link opens, the screen shows what it last said. */
-    lastUsed: string | null = null,
+    private readonly lastUsed: () => string | null = () => null,
+    /** Tells of states another window kept; returns what stops it. */
+    watchOtherWindows: (onChange: () => void) => () => void = () => () => {},
   ) {
     super()
-    if (lastUsed !== null) {
-      // Kept while ports looked alike, it may be another shirt's: named as maybe on, not shown.
-      const kept = remembered.recallKept(lastUsed)
-      if (kept !== null && !kept.alike) this.showKept(kept.levels)
-      this.raiseKept(kept?.levels ?? null, false)
-      this.raiseKept(remembered.recallAsked(lastUsed), true)
-    }
+    this.takeUpKept()
+    // Heat switched on in another window is named here at once, not at the next load.
+    watchOtherWindows(() => {
+      if (linkDevice(this.controller.linkState) !== null) return
+      this.records = freshRecords()
+      this.takeUpKept()
+      // What may be on the shirt this window linked last stays named too.
+      if (this.lastLinked !== null) this.raisePort(portOf(this.client, this.lastLinked))
+      this.notifyListeners()
+    })
     controller.addListener(() => this.sync())
     controller.onSent((text) => {
       const asked = readCommand(text)
@@ -271,6 +280,26 @@ export class UnitStates extends ChangeNotifier {
     }
   }
 
+  /** With no shirt linked, what the store keeps for the port used last is what the screen has. */
+  private takeUpKept(): void {
+    const identity = this.lastUsed()
+    if (identity === null) return
+    // Kept while ports looked alike, it may be another shirt's: named as maybe on, not shown.
+    const kept = this.remembered.recallKept(identity)
+    this.showKept(kept === null || kept.alike ? null : kept.levels)
+    this.raiseKept(kept?.levels ?? null, false)
+    this.raiseKept(this.remembered.recallAsked(identity), true)
+  }
+
+  /** Raises each unit's hint to what is kept for `port`, and for ports it cannot be told from. */
+  private raisePort(port: RememberedPort): void {
+    this.raiseKept(this.remembered.recall(port), false)
+    this.raiseKept(this.remembered.recallAsked(port), true)
+    // Where ports cannot be told apart, what any of them kept may be this one's.
+    this.raiseKept(this.remembered.recallAlike(port), false)
+    this.raiseKept(this.remembered.recallAskedAlike(port), true)
+  }
+
   /** What the port keeps is what it confirmed, unit by unit; a state only shown is not kept. */
   private rememberConfirmed(device: PairedDevice, reply: UnitReply): void {
     const port = portOf(this.client, device)
@@ -311,14 +340,10 @@ export class UnitStates extends ChangeNotifier {
     }
     for (const unit of allUnits) this.update(unit, { confirmed: false, asked: [] })
     if (open) {
+      this.lastLinked = device
       const port = portOf(this.client, device)
-      const kept = this.remembered.recall(port)
-      this.showKept(kept)
-      this.raiseKept(kept, false)
-      this.raiseKept(this.remembered.recallAsked(port), true)
-      // Where ports cannot be told apart, what any of them kept may be this one's.
-      this.raiseKept(this.remembered.recallAlike(port), false)
-      this.raiseKept(this.remembered.recallAskedAlike(port), true)
+      this.showKept(this.remembered.recall(port))
+      this.raisePort(port)
     }
     this.notifyListeners()
   }
@@ -328,13 +353,17 @@ export class UnitStates extends ChangeNotifier {
 const ofKind = <T extends UnitRef>(units: readonly T[], kind: UnitRef['kind']): T[] =>
   units.filter((unit) => unit.kind === kind)
 
-export const unitStatesProvider = notifierProvider(
-  (container) =>
-    new UnitStates(
-      container,
-      container.read(bluetoothControllerProvider),
-      container.read(serialClientProvider),
-      new RememberedUnitStates(container.read(linkStoreProvider)),
-      recallLastUsedIdentity(container.read(linkStoreProvider)),
-    ),
-)
+export const unitStatesProvider = notifierProvider((container) => {
+  const store = container.read(linkStoreProvider)
+  return new UnitStates(
+    container,
+    container.read(bluetoothControllerProvider),
+    container.read(serialClientProvider),
+    new RememberedUnitStates(store),
+    () => recallLastUsedIdentity(store),
+    // Only a store of this page's own sees no other window.
+    store === null
+      ? undefined
+      : (onChange) => watchStoreChanges([...kUnitStateKeys, kLastUsedKey], onChange),
+  )
+})

@@ -15,3 +15,17 @@ export function browserStore(): KeyValueStore | null {
     return null
   }
 }
+
+/**
+ * Calls `onChange` whenever another window of the app changes one of `keys` in the browser's
+ * local storage (or clears it); returns what stops it. Nothing is heard where there is no window.
+ */
+export function watchStoreChanges(keys: readonly string[], onChange: () => void): () => void {
+  const target = globalThis.window
+  if (target === undefined) return () => {}
+  const listener = (event: StorageEvent) => {
+    if (event.key === null || keys.includes(event.key)) onChange()
+  }
+  target.addEventListener('storage', listener)
+  return () => target.removeEventListener('storage', listener)
+}
