@@ -66,14 +66,20 @@ const kAllOffShown = kAllOffLevels
 const kTimer = kHeatTimerChoices[0]
 
 /** The ways heat once went unnamed; each has a sequence below that shows it. */
-type Fault = 'switch-off cut short' | 'ports alike' | 'reload' | 'windows' | 'overlay'
+type Fault =
+  | 'switch-off cut short'
+  | 'ports alike'
+  | 'reload'
+  | 'windows'
+  | 'windows, link coming back'
+  | 'overlay'
 
 // Faults whose fixes are still on their way: their sequences are skipped, and the random runs
 // leave out the rule each breaks, so that every other rule holds over the same steps meanwhile.
 const kAwaitingFix: ReadonlySet<Fault> = new Set<Fault>([
   'switch-off cut short',
   'ports alike',
-  'windows',
+  'windows, link coming back',
   'overlay',
 ])
 const fixed = (fault: Fault) => !kAwaitingFix.has(fault)
@@ -382,6 +388,14 @@ function unnamed(levels: readonly number[], named: readonly MaybeOn[]): string[]
  */
 function shirtOfWindow(model: Model, window: WindowModel, app: AppWindow): string | null {
   if (!fixed('windows') && model.windowsMet) return null
+  const { kind } = app.controller.linkState
+  if (
+    !fixed('windows, link coming back') &&
+    model.windowsMet &&
+    kind !== 'connected' &&
+    kind !== 'notConnected'
+  )
+    return null
   const address = window.lastAddress
   if (address !== null)
     return !fixed('reload') && model.reloaded && !toldApart(app, address) ? null : address
@@ -1345,6 +1359,11 @@ const kFaults: readonly {
     fault: 'windows',
     rule: 'a second window names heat switched on in the first',
     steps: [secondWindowCommand, switchWindowCommand, tapSending('w1-1')],
+  },
+  {
+    fault: 'windows, link coming back',
+    rule: 'a window bringing its link back names heat another window switched on',
+    steps: [secondWindowCommand, linkDropOf(0), tapRowOf(0), tapSending('w0-2')],
   },
   {
     fault: 'overlay',
