@@ -1,8 +1,13 @@
 // Heat in sight and in reach: a notice of what may still be on while the link is down, also after
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
+import { devices } from '@playwright/test'
+import { kFeedbackShownMs } from '../src/controllers/feedback_controller'
+import { kSteadyRetryMs } from '../src/controllers/steady_retry'
 import { massagers, warmers } from '../src/models/units'
 import { kDoubleTapMs } from '../src/platform/gestures'
+import type { PhoneFailures } from '../src/platform/serial/serial_client.contract'
+import { kSystemConnectMs } from '../test_support/fake_serial'
 import {
   dismissDialogs,
   expect,
@@ -12,6 +17,12 @@ import {
   test,
 } from './support/app'
 import { expectAxeClean } from './support/axe'
+import {
+  installFakeWakeLock,
+  refuseWakeLock,
+  setPageVisible,
+  wakeLockLog,
+} from './support/page_life'
 
 /** Past the moment the app gives up bringing the link back. */
 const kPastGiveUp = kReconnectSchedule.limitMs + 1000
@@ -487,6 +498,122 @@ test.describe('the heat timer', () => {
     )
   })
 
+  /** "Top warmer (70 %)", as the timer's message names it. */
+  const topWarmerAt70Named = (app: ShirtApp): string =>
+    app.texts.disconnectQuestion.stillOnAt(app.texts.units.w2, app.texts.warmerLevels.on2)
+
+  test('says it cannot reach the shirt while the link is down, and again once it is back', async ({
+    app,
+  }) => {
+    await topWarmerAt70Connected(app)
+    const { choices, offIn, offInUnreachable } = app.texts.heatTimer
+    await setTimer(app, choices.m30)
+    await expect(countdown(app)).toHaveText(offIn(30))
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await expect(countdown(app)).toHaveText(offInUnreachable(30))
+    await app.fake.returnToRange(0)
+    await untilConnected(app)
+    await expect(countdown(app)).toHaveText(offIn(30))
+  })
+
+  /**
+   * Warms the top warmer, sets 15 min, takes the shirt out of range until the app gives the link
+   * up, and runs to the deadline, whose end reaches for the shirt once more, in vain.
+   */
+  async function endWithShirtAway(app: ShirtApp, failAs: PhoneFailures = {}): Promise<void> {
+    await topWarmerAt70Connected(app)
+    await app.fake.failAs(failAs)
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    const deadline = (await pageNow(app.page)) + 15 * 60_000
+    await app.fake.leaveRange(0)
+    await app.page.clock.runFor(kPastGiveUp)
+    // An attempt under way at the limit ends after the system's connect time.
+    const lost = app.texts.statusLine.lost(app.device(1))
+    for (let i = 0; i < 40 && (await app.statusLine.textContent()) !== lost; i++)
+      await app.page.clock.runFor(250)
+    await expect(app.statusLine).toHaveText(lost)
+    const opensBefore = await app.fake.openCalls(0)
+    await app.page.clock.runFor(deadline - (await pageNow(app.page)))
+    await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThan(opensBefore)
+    // Out of range, an open fails once the system's connect attempt is over.
+    if (failAs.connectTimeMs !== undefined) await app.page.clock.runFor(failAs.connectTimeMs)
+  }
+
+  for (const [side, failAs] of [
+    ['a computer', {}],
+    ['Android', { android: true, connectTimeMs: kSystemConnectMs }],
+  ] as const)
+    test(`an end with the shirt away leaves a lasting message naming the timer, and switches off with no tap once the shirt is back 4 minutes later, its link failing as on ${side}`, async ({
+      app,
+      page,
+    }) => {
+      await endWithShirtAway(app, failAs)
+      const words = app.texts.heatTimer
+      await expect(app.messages).toContainText(words.couldNotSwitchOff(topWarmerAt70Named(app)))
+      await expect(app.button(words.tryAgain)).toBeVisible()
+      await expect(countdown(app)).toHaveText(words.endedUnreachable)
+      await app.fake.clearWritten(0)
+
+      // Four minutes away: a quiet try at each step of the pace, no overlay, the message staying.
+      const opensAtEnd = await app.fake.openCalls(0)
+      for (let waited = 0; waited < 4 * 60_000; waited += kSteadyRetryMs) {
+        await page.clock.runFor(kSteadyRetryMs)
+        await expect(app.busy).toHaveCount(0)
+      }
+      expect(await app.fake.openCalls(0)).toBeGreaterThanOrEqual(opensAtEnd + 4)
+      expect(await app.fake.openCalls(0)).toBeLessThanOrEqual(
+        opensAtEnd + (4 * 60_000) / kSteadyRetryMs,
+      )
+      await expect(app.messages).toContainText(words.couldNotSwitchOff(topWarmerAt70Named(app)))
+      expect(await app.fake.writtenText(0)).toBe('')
+
+      await app.fake.returnToRange(0)
+      await page.clock.runFor(kSteadyRetryMs)
+      await untilWritten(app, kAllOffCommands)
+      await expect(app.warmer('w2', 'off', true)).toBeVisible()
+      await expect(app.messages).toHaveText(app.texts.allOff.done)
+      await expect(countdown(app)).toHaveCount(0)
+      // Off, and confirmed so: no more tries.
+      const opensWhenOff = await app.fake.openCalls(0)
+      await page.clock.runFor(3 * kSteadyRetryMs)
+      expect(await app.fake.openCalls(0)).toBe(opensWhenOff)
+    })
+
+  test('Try again reaches for the shirt at once; tapped away, the message stays away while the tries go on', async ({
+    app,
+    page,
+  }) => {
+    await endWithShirtAway(app)
+    const words = app.texts.heatTimer
+    const message = app.messages.filter({
+      hasText: words.couldNotSwitchOff(topWarmerAt70Named(app)),
+    })
+    await expect(message).toBeVisible()
+    await page.clock.runFor(2 * kFeedbackShownMs)
+    await expect(message).toBeVisible()
+
+    const opens = await app.fake.openCalls(0)
+    await app.button(words.tryAgain).tap()
+    await expect.poll(() => app.fake.openCalls(0)).toBe(opens + 1)
+    await page.clock.runFor(kFeedbackShownMs)
+    await expect(message).toBeVisible()
+
+    await app.snackbar.tap({ position: { x: 8, y: 8 } })
+    await expect(app.snackbar).toHaveCount(0)
+    await page.clock.runFor(2 * kSteadyRetryMs)
+    await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThanOrEqual(opens + 2)
+    await expect(app.snackbar).toHaveCount(0)
+    await expect(countdown(app)).toHaveText(words.endedUnreachable)
+
+    // "No timer" gives the switch-off up: the line goes, and so do the tries.
+    await setTimer(app, words.choices.none)
+    await expect(countdown(app)).toHaveCount(0)
+    const opensGivenUp = await app.fake.openCalls(0)
+    await page.clock.runFor(3 * kSteadyRetryMs)
+    expect(await app.fake.openCalls(0)).toBe(opensGivenUp)
+  })
+
   test('passes axe, and so does its menu', async ({ app }) => {
     await app.open({ ports: [{}] })
     await app.connect(app.device(1))
@@ -496,6 +623,127 @@ test.describe('the heat timer', () => {
     await app.page.getByRole('menuitem', { name: app.texts.heatTimer.choices.h1 }).tap()
     await expect(countdown(app)).toHaveText(app.texts.heatTimer.offIn(60))
     await expectAxeClean(app.page, 'heat timer running')
+  })
+
+  test('passes axe where it cannot reach the shirt, and once it could not switch off', async ({
+    app,
+    page,
+  }) => {
+    // Axe runs on timers of its own: the clock runs here.
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await expect(app.warmer('w2', 'on1', true)).toBeVisible()
+    const words = app.texts.heatTimer
+    await setTimer(app, words.choices.m15)
+    await app.fake.leaveRange(0)
+    await expect(countdown(app)).toHaveText(words.offInUnreachable(15))
+    await expectAxeClean(page, 'heat timer that cannot reach the shirt')
+    await page.clock.runFor(15 * 60_000)
+    await expect(app.button(words.tryAgain)).toBeVisible()
+    await expect(countdown(app)).toHaveText(words.endedUnreachable)
+    await expectAxeClean(page, 'heat timer that could not switch off')
+  })
+})
+
+test.describe('the heat timer in the background', () => {
+  // A locale that writes the time of day in 24 hours, in a zone of its own.
+  test.use({ locale: 'en-GB', timezoneId: 'Europe/Berlin' })
+
+  test('a page hidden past its deadline switches off on its return and says when the timer ended', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    await app.button(app.texts.heatTimer.button).tap()
+    await page.getByRole('menuitem', { name: app.texts.heatTimer.choices.m15, exact: true }).tap()
+    await app.fake.clearWritten(0)
+    const setAt = await page.evaluate(() => Date.now())
+    await setPageVisible(page, false)
+    // Frozen: the clock goes on, no timer of the page runs.
+    await page.clock.setSystemTime(setAt + 45 * 60_000)
+    expect(await app.fake.writtenText(0)).toBe('')
+
+    await setPageVisible(page, true)
+    await untilWritten(app, kAllOffCommands)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    // Set at 09:01 in Berlin (08:01 UTC, the fixture's start): ended at 09:16, off at 09:46.
+    await expect(app.messages).toHaveText(app.texts.heatTimer.endedLate('09:16', '09:46'))
+    await page.clock.runFor(2 * kFeedbackShownMs)
+    await expect(app.messages).toHaveText(app.texts.heatTimer.endedLate('09:16', '09:46'))
+  })
+})
+
+test.describe('the heat timer on Android', () => {
+  const screenItem = (app: ShirtApp): Locator =>
+    app.page.getByRole('menuitemcheckbox', { name: app.texts.heatTimer.keepScreenOn })
+
+  test('its menu says the app must stay on screen; "Keep the screen on" holds a wake lock while it runs, again after a hiding, and lets it go at the end', async ({
+    app,
+    page,
+  }) => {
+    await installFakeWakeLock(page)
+    await topWarmerAt70Connected(app)
+    // The profile's client hints name the platform, as Chrome on Android does.
+    expect(
+      await page.evaluate(
+        () => (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform,
+      ),
+    ).toBe('Android')
+    const words = app.texts.heatTimer
+    await app.button(words.button).tap()
+    const menu = page.getByRole('dialog', { name: words.name })
+    await expect(menu).toHaveAccessibleDescription(words.onScreenOnly)
+    await expect(screenItem(app)).toHaveAttribute('aria-checked', 'false')
+    await screenItem(app).tap()
+    // A setting: the menu stays for the time to be chosen.
+    await expect(screenItem(app)).toHaveAttribute('aria-checked', 'true')
+    expect(await wakeLockLog(page)).toEqual([])
+    await page.getByRole('menuitem', { name: words.choices.m15, exact: true }).tap()
+    await expect.poll(() => wakeLockLog(page)).toEqual(['request screen'])
+
+    await setPageVisible(page, false)
+    await setPageVisible(page, true)
+    await expect
+      .poll(() => wakeLockLog(page))
+      .toEqual(['request screen', 'released by hiding', 'request screen'])
+
+    await app.fake.clearWritten(0)
+    await page.clock.runFor(15 * 60_000)
+    await untilWritten(app, kAllOffCommands)
+    await expect
+      .poll(() => wakeLockLog(page))
+      .toEqual(['request screen', 'released by hiding', 'request screen', 'release'])
+  })
+
+  test('a lock the browser refuses is said', async ({ app, page }) => {
+    await installFakeWakeLock(page)
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await refuseWakeLock(page, true)
+    const words = app.texts.heatTimer
+    await app.button(words.button).tap()
+    await screenItem(app).tap()
+    await page.getByRole('menuitem', { name: words.choices.h1, exact: true }).tap()
+    await expect(app.messages).toHaveText(words.screenRefused)
+  })
+})
+
+test.describe('the heat timer on a computer', () => {
+  test.use({ userAgent: devices['Desktop Chrome'].userAgent })
+
+  test('its menu neither warns of a paused page nor offers to keep the screen on', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}] })
+    await app.connect(app.device(1))
+    await app.button(app.texts.heatTimer.button).tap()
+    const menu = page.getByRole('dialog', { name: app.texts.heatTimer.name })
+    await expect(menu.getByRole('menuitem')).toHaveCount(5)
+    await expect(menu).not.toHaveAccessibleDescription(app.texts.heatTimer.onScreenOnly)
+    await expect(menu.getByRole('menuitemcheckbox')).toHaveCount(0)
   })
 })
 

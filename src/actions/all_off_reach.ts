@@ -19,7 +19,11 @@ const logged = (run: Promise<unknown>): void => {
  * no one asked for just now (`unattended`), a question or a menu left open is closed first: it
  * waits for someone who may have gone, and the heat must not.
  */
-function whenNoDialog({ navigation }: SafetyScope, run: () => void, unattended: boolean): void {
+export function whenNoDialog(
+  { navigation }: SafetyScope,
+  run: () => void,
+  unattended: boolean,
+): void {
   if (unattended) navigation.closeQuestions()
   if (!navigation.hasDialog) {
     run()
@@ -46,7 +50,7 @@ async function openAndRun(scope: SafetyScope, device: PairedDevice): Promise<voi
 }
 
 /** The device of the port used last, listed again; the list is fetched when it is empty. */
-async function deviceUsedLast({
+export async function deviceUsedLast({
   controller,
   container,
 }: SafetyScope): Promise<PairedDevice | null> {

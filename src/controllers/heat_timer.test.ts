@@ -86,12 +86,58 @@ describe('the heat timer', () => {
     expect(ends).toHaveLength(1)
   })
 
+  it('stays owed after its end, across a reload, until its switch-off is settled or a new choice is made', async () => {
+    const store = memoryStore()
+    const first = started(store)
+    const lateEnds: boolean[] = []
+    first.timer.onEnd((end) => lateEnds.push(end.late))
+    first.timer.set('m15')
+    const deadline = Date.now() + 15 * kMinute
+    expect(first.timer.endedAt).toBeNull()
+    await vi.advanceTimersByTimeAsync(15 * kMinute)
+    expect(first.timer.endedAt).toBe(deadline)
+    expect(lateEnds).toEqual([false])
+
+    const second = started(store)
+    expect(second.timer.endedAt).toBe(deadline)
+    expect(second.timer.minutesLeft).toBeNull()
+    // Owed is not running again: no second end.
+    second.timer.check()
+    expect(second.ends).toEqual([])
+    second.timer.settle()
+    expect(second.timer.endedAt).toBeNull()
+    expect(started(store).timer.endedAt).toBeNull()
+
+    first.timer.set('m15')
+    await vi.advanceTimersByTimeAsync(15 * kMinute)
+    first.timer.set('m30')
+    expect(first.timer.endedAt).toBeNull()
+    expect(first.timer.chosen).toBe('m30')
+  })
+
+  it.each([
+    ['met by its own timer', false, 0],
+    ['found passed on a return', true, 20 * kMinute],
+  ])('tells an end %s as late: %s', async (_, late, frozenMs) => {
+    const { timer } = started()
+    const told: { at: number; late: boolean }[] = []
+    timer.onEnd((end) => told.push(end))
+    timer.set('m15')
+    const deadline = Date.now() + 15 * kMinute
+    if (frozenMs > 0) {
+      vi.setSystemTime(deadline + frozenMs)
+      timer.check()
+    } else await vi.advanceTimersByTimeAsync(15 * kMinute)
+    expect(told).toEqual([{ at: deadline, late }])
+  })
+
   it.each([
     ['not JSON', '{'],
     ['an unknown choice', JSON.stringify({ key: 'h9', deadline: 1 })],
     ['no deadline', JSON.stringify({ key: 'm15' })],
     ['a deadline that is no number', JSON.stringify({ key: 'm15', deadline: 'soon' })],
     ['null', 'null'],
+    ['an end marked other than true', JSON.stringify({ key: 'm15', deadline: 1, ended: 'yes' })],
   ])('reads %s from the storage as no timer', (_, text) => {
     const { timer, ends } = started(memoryStore(new Map([['shirt-remote.heat-timer', text]])))
     expect(timer.chosen).toBeNull()

@@ -1,6 +1,7 @@
 // The heat timer: All off once a time chosen by the wearer is up. The deadline is a moment of
 // the clock kept in the browser's storage, so it survives a reload; a page frozen in the
 // background finds it passed on its return and ends it at once. Only a running page keeps it.
+// An ended timer stays owed, and kept, until its switch-off is done: the heat may still be on.
 import { Broadcast } from '../platform/broadcast'
 import { ChangeNotifier } from '../platform/change_notifier'
 import type { KeyValueStore } from '../platform/local_store'
@@ -24,22 +25,33 @@ export type HeatTimerKey = (typeof kHeatTimerChoices)[number]['key']
 interface Kept {
   readonly deadline: number
   readonly key: HeatTimerKey
+  /** The deadline has passed; the switch-off is still owed. */
+  readonly ended?: true
+}
+
+/** One end of the timer. */
+export interface HeatTimerEnd {
+  /** The deadline. */
+  readonly at: number
+  /** Found passed on the page's start or return, rather than met by the page's own timer. */
+  readonly late: boolean
 }
 
 function isKept(value: unknown): value is Kept {
   if (typeof value !== 'object' || value === null) return false
-  const { deadline, key } = value as Record<string, unknown>
+  const { deadline, key, ended } = value as Record<string, unknown>
   return (
     typeof deadline === 'number' &&
     Number.isFinite(deadline) &&
-    kHeatTimerChoices.some((choice) => choice.key === key)
+    kHeatTimerChoices.some((choice) => choice.key === key) &&
+    (ended === undefined || ended === true)
   )
 }
 
 export class HeatTimer extends ChangeNotifier {
   private kept: Kept | null
   private timer: ReturnType<typeof setTimeout> | undefined
-  private readonly ends = new Broadcast<void>()
+  private readonly ends = new Broadcast<HeatTimerEnd>()
 
   constructor(
     private readonly store: KeyValueStore | null,
@@ -49,23 +61,42 @@ export class HeatTimer extends ChangeNotifier {
     this.kept = this.read()
   }
 
+  /** The running timer, else null. */
+  private get running(): Kept | null {
+    return this.kept?.ended === true ? null : this.kept
+  }
+
   /** The time chosen while the timer runs, else null. */
   get chosen(): HeatTimerKey | null {
-    return this.kept?.key ?? null
+    return this.running?.key ?? null
   }
 
   /** Whole minutes left, rounded up, while the timer runs; else null. */
   get minutesLeft(): number | null {
-    if (this.kept === null) return null
-    return Math.max(0, Math.ceil((this.kept.deadline - this.now()) / kMinuteMs))
+    const running = this.running
+    if (running === null) return null
+    return Math.max(0, Math.ceil((running.deadline - this.now()) / kMinuteMs))
+  }
+
+  /** The deadline of a timer that ended with its switch-off not yet done, else null. */
+  get endedAt(): number | null {
+    return this.kept?.ended === true ? this.kept.deadline : null
   }
 
   /** Hears each end of the timer; returns the unsubscribe. */
-  onEnd(listener: () => void): () => void {
+  onEnd(listener: (end: HeatTimerEnd) => void): () => void {
     return this.ends.listen(listener)
   }
 
-  /** Starts the timer with a time on offer, or stops it (null). */
+  /** The switch-off an ended timer owed is done (or nothing was left on): it is over. */
+  settle(): void {
+    if (this.endedAt === null) return
+    this.kept = null
+    this.write()
+    this.notifyListeners()
+  }
+
+  /** Starts the timer with a time on offer, or stops it (null); either ends one owed. */
   set(key: HeatTimerKey | null): void {
     const choice = kHeatTimerChoices.find((c) => c.key === key)
     this.kept = choice === undefined ? null : { key: choice.key, deadline: this.now() + choice.ms }
@@ -75,23 +106,24 @@ export class HeatTimer extends ChangeNotifier {
 
   /**
    * Ends the timer if its deadline has passed, else waits for the next whole minute or the
-   * deadline. Called at start and whenever the page comes back to the front.
+   * deadline. Called at start and whenever the page comes back to the front: an end found then
+   * is late, since the page's own timer did not meet it.
    */
-  check(): void {
+  check(late = true): void {
     clearTimeout(this.timer)
     this.timer = undefined
-    const kept = this.kept
-    if (kept !== null) {
-      const left = kept.deadline - this.now()
+    const running = this.running
+    if (running !== null) {
+      const left = running.deadline - this.now()
       if (left <= 0) {
-        this.kept = null
+        this.kept = { ...running, ended: true }
         this.write()
         this.notifyListeners()
-        this.ends.send()
+        this.ends.send({ at: running.deadline, late })
         return
       }
       // At each minute boundary, so that the minutes shown count down.
-      this.timer = setTimeout(() => this.check(), ((left - 1) % kMinuteMs) + 1)
+      this.timer = setTimeout(() => this.check(false), ((left - 1) % kMinuteMs) + 1)
     }
     this.notifyListeners()
   }

@@ -139,6 +139,17 @@ export const de: Texts = {
     name: 'Alles ausschalten in',
     choices: { m15: '15 Min.', m30: '30 Min.', h1: '1 Std.', h2: '2 Std.', none: 'Kein Timer' },
     offIn: (minutes) => `Aus in ${minutes} Min.`,
+    offInUnreachable: (minutes) => `Aus in ${minutes} Min. · Shirt nicht erreichbar`,
+    endedUnreachable: 'Timer abgelaufen · Shirt nicht erreichbar',
+    endedNotConfirmed: 'Timer abgelaufen · noch nicht bestätigt aus',
+    couldNotSwitchOff: (units) => `Der Wärme-Timer konnte nicht ausschalten: ${units}`,
+    tryAgain: 'Erneut versuchen',
+    endedLate: (ended, switchedOff) =>
+      `Der Wärme-Timer ist um ${ended} abgelaufen, während die App im Hintergrund war. Ausgeschaltet um ${switchedOff}.`,
+    onScreenOnly: 'Der Timer läuft nur, solange die App auf dem Bildschirm ist.',
+    keepScreenOn: 'Bildschirm anlassen',
+    screenRefused:
+      'Der Bildschirm kann nicht angelassen werden. Lassen Sie die App auf dem Bildschirm, damit der Timer läuft.',
   },
   levelChoice: {
     name: (unit) => `${unit}: Stufe wählen`,

@@ -181,6 +181,22 @@ export const en = {
     choices: { m15: '15 min', m30: '30 min', h1: '1 h', h2: '2 h', none: 'No timer' },
     /** On the status row while it runs; `minutes` rounded up. */
     offIn: (minutes: number) => `Off in ${minutes} min`,
+    /** The same while the link is not connected: at its end it could not switch off now. */
+    offInUnreachable: (minutes: number) => `Off in ${minutes} min · can't reach the shirt`,
+    /** On the status row once it has ended, its switch-off not done: the link is down. */
+    endedUnreachable: "Timer ended · can't reach the shirt",
+    /** The same over a link, until the shirt has confirmed everything off. */
+    endedNotConfirmed: 'Timer ended · not confirmed off yet',
+    /** `units`: the units that may still be on, listed, warmers with their levels. */
+    couldNotSwitchOff: (units: string) => `The heat timer couldn't switch off: ${units}`,
+    tryAgain: 'Try again',
+    /** `ended`, `switchedOff`: times of day as the page's locale writes them. */
+    endedLate: (ended: string, switchedOff: string) =>
+      `The heat timer ended at ${ended} while the app was in the background. Switched off at ${switchedOff}.`,
+    /** In its menu, where the browser pauses a page it hides (a locked phone). */
+    onScreenOnly: 'The timer runs only while the app is on screen.',
+    keepScreenOn: 'Keep the screen on',
+    screenRefused: "The screen can't be kept on. Keep the app on screen for the timer to run.",
   },
   /** The choice a held warmer point opens: every level, and off, in one step. */
   levelChoice: {

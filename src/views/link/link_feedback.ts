@@ -75,6 +75,27 @@ export function linkEventText(texts: Texts, event: LinkEvent, onList = false): s
   }
 }
 
+/** How many tries under way tell of their own failure; while any is, a failed connect is not told. */
+const hushedTriesProvider = valueProvider(0)
+
+/**
+ * Runs a try of the link no one asked for just now, whose failure its caller tells in its own
+ * words: a failed connect meanwhile is not told as one.
+ */
+export async function withFailureUntold<T>(
+  container: Container,
+  run: () => Promise<T>,
+): Promise<T> {
+  const count = (by: number) =>
+    container.write(hushedTriesProvider, container.read(hushedTriesProvider) + by)
+  count(1)
+  try {
+    return await run()
+  } finally {
+    count(-1)
+  }
+}
+
 /**
  * Tells the user of every moment of the link in the snackbar, in the language spoken, on
  * whichever screen is shown, for the rest of the run, and takes a message down once the link has made it untrue. The app's start
@@ -85,6 +106,7 @@ export function tellLinkEvents(container: Container): void {
   const feedback = container.read(feedbackControllerProvider)
   // The controller lives as long as the app: nothing to unsubscribe.
   controller.onLinkEvent((event) => {
+    if (event.kind === 'connectFailed' && container.read(hushedTriesProvider) > 0) return
     const onList = deviceListShown(container)
     const text = linkEventText(container.read(textsProvider), event, onList)
     tellOfLink(container, text, event.kind === 'gaveUp' && !onList)

@@ -52,9 +52,14 @@ function maybeOnNames(texts: Texts, units: readonly MaybeOn[]): string[] {
   return ordered.map((unit) => maybeOnName(texts, unit))
 }
 
+/** "Top warmer (70 %), Lower massager": the units that may be on, listed, heat first. */
+export function mayBeOnList(texts: Texts, units: readonly MaybeOn[]): string {
+  return listed(maybeOnNames(texts, units))
+}
+
 /** "Disconnected. Still on: Top warmer (70 %), Lower massager.": heat first. */
 export function stillOnText(texts: Texts, units: readonly MaybeOn[]): string {
-  return texts.disconnectQuestion.stillOn(listed(maybeOnNames(texts, units)))
+  return texts.disconnectQuestion.stillOn(mayBeOnList(texts, units))
 }
 
 /** The question's detail once a switch-off left units not confirmed. */

@@ -5,16 +5,32 @@ import './choice_menu.css'
 
 /** One menu is open at a time (a second is refused), so one id serves. */
 const kTitleId = 'choice-menu-title'
+const kNoteId = 'choice-menu-note'
+
+/** Every item the arrow keys move among: choices and toggles. */
+const kItems = '[role="menuitem"], [role="menuitemcheckbox"]'
 
 export interface Choice<K> {
   readonly key: K
   readonly label: string
 }
 
+/** A setting of the menu, on or off; a tap changes it and leaves the menu open. */
+export interface MenuToggle {
+  readonly label: string
+  /** Whether it is on: a hook, so that the menu follows it. */
+  readonly useOn: () => boolean
+  readonly onToggle: () => void
+}
+
 export interface ChoiceMenuProps<K> {
   /** The menu's accessible name. */
   readonly name: string
+  /** A line under the name that the choices depend on; it describes the menu. */
+  readonly note?: string
   readonly choices: readonly Choice<K>[]
+  /** Settings after the choices. */
+  readonly toggles?: readonly MenuToggle[]
   /**
    * The choice in force now, which has the focus first: a hook, so that the menu follows it while
    * it is open (what the shirt confirmed can change under it).
@@ -53,9 +69,41 @@ function moveFocus(items: readonly HTMLElement[], key: string): boolean {
  * back to the control that opened the menu when it closes; Escape, Tab or a tap beside it close
  * it with nothing chosen.
  */
+/** A toggle as a menu item: its box ticked while it is on. */
+function ToggleItem({ label, useOn, onToggle }: MenuToggle): ComponentChildren {
+  const on = useOn()
+  return (
+    <button
+      type="button"
+      role="menuitemcheckbox"
+      className="choice-menu__item choice-menu__toggle"
+      aria-checked={on ? 'true' : 'false'}
+      tabIndex={-1}
+      onClick={onToggle}
+    >
+      <svg
+        className="choice-menu__box"
+        viewBox="0 0 20 20"
+        width="20"
+        height="20"
+        aria-hidden="true"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+      >
+        <rect x="1.5" y="1.5" width="17" height="17" rx="4" />
+        {on && <path d="M5 10.5l3.5 3.5L15 6.5" stroke-width="2.6" stroke-linecap="round" />}
+      </svg>
+      <span>{label}</span>
+    </button>
+  )
+}
+
 function ChoiceMenu<K>({
   name,
+  note,
   choices,
+  toggles = [],
   useCurrent,
   navigation,
   onChoose,
@@ -63,7 +111,7 @@ function ChoiceMenu<K>({
   const current = useCurrent()
   const menu = useRef<HTMLDivElement>(null)
   const scrim = useRef<HTMLDivElement>(null)
-  const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])]
+  const items = () => [...(menu.current?.querySelectorAll<HTMLElement>(kItems) ?? [])]
   const chosen = useRef<{ readonly key: K } | null>(null)
   const close = () => navigation.pop()
 
@@ -106,16 +154,23 @@ function ChoiceMenu<K>({
       role="dialog"
       aria-modal="true"
       aria-labelledby={kTitleId}
+      aria-describedby={note === undefined ? undefined : kNoteId}
     >
       <div className="choice-box">
         <h2 id={kTitleId} className="choice-box__title">
           {name}
         </h2>
+        {note !== undefined && (
+          <p id={kNoteId} className="choice-box__note">
+            {note}
+          </p>
+        )}
         <div
           ref={menu}
           className="choice-menu"
           role="menu"
           aria-labelledby={kTitleId}
+          aria-describedby={note === undefined ? undefined : kNoteId}
           tabIndex={-1}
           onKeyDown={onKeyDown}
         >
@@ -134,6 +189,9 @@ function ChoiceMenu<K>({
             >
               {choice.label}
             </button>
+          ))}
+          {toggles.map((toggle) => (
+            <ToggleItem key={toggle.label} {...toggle} />
           ))}
         </div>
       </div>

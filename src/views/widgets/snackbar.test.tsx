@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { feedbackControllerProvider, kFeedbackShownMs } from '../../controllers/feedback_controller'
+import {
+  type FeedbackAction,
+  feedbackControllerProvider,
+  kFeedbackShownMs,
+} from '../../controllers/feedback_controller'
 import { containerOf, createStateStore, StateScope } from '../../platform/state'
 import { Snackbar } from './snackbar'
 
@@ -14,7 +18,10 @@ function renderSnackbar() {
   )
   const feedback = container.read(feedbackControllerProvider)
   return {
-    show: (text: string) => act(() => feedback.show(text)),
+    show: (text: string, action: FeedbackAction | null = null) =>
+      act(() => {
+        feedback.show(text, () => true, action !== null, action)
+      }),
   }
 }
 
@@ -53,4 +60,25 @@ describe('Snackbar', () => {
     })
     expect(screen.getByRole('status').textContent).toBe('')
   })
+
+  it.each([
+    ['its button', 'Try again', ['tried']],
+    ['a tap beside its button', 'Stuck', []],
+  ])(
+    'with a button, stays until taken down by %s, which runs it only from the button',
+    (_, tapped, runs) => {
+      const { show } = renderSnackbar()
+      const ran: string[] = []
+      show('Stuck', { label: 'Try again', run: () => ran.push('tried') })
+      act(() => {
+        vi.advanceTimersByTime(10 * kFeedbackShownMs)
+      })
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy()
+      act(() => {
+        fireEvent.click(screen.getByText(tapped))
+      })
+      expect(ran).toEqual(runs)
+      expect(screen.getByRole('status').textContent).toBe('')
+    },
+  )
 })

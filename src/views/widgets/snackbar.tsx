@@ -1,6 +1,9 @@
 import type { ComponentChildren } from 'preact'
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks'
-import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import {
+  type FeedbackAction,
+  feedbackControllerProvider,
+} from '../../controllers/feedback_controller'
 import { useWatch } from '../../platform/state'
 import './snackbar.css'
 import { px } from '../../platform/css_length'
@@ -95,6 +98,28 @@ function place(area: HTMLElement, region: HTMLElement, message: HTMLElement): vo
   apply('usual', 0, true)
 }
 
+/** A message's button: it takes the message down, then does what it says. */
+function MessageAction({
+  id,
+  label,
+  run,
+}: FeedbackAction & { readonly id: number }): ComponentChildren {
+  const feedback = useWatch(feedbackControllerProvider)
+  return (
+    <button
+      type="button"
+      className="snackbar__action"
+      onClick={(event) => {
+        event.stopPropagation()
+        feedback.dismiss(id)
+        run()
+      }}
+    >
+      {label}
+    </button>
+  )
+}
+
 /**
  * The one message of the moment, low on the screen where it covers no control. The live region
  * is always there, so that screen readers announce each message as it is put in; a tap or Escape
@@ -156,10 +181,17 @@ export function Snackbar(): ComponentChildren {
           <p
             key={message.id}
             ref={text}
-            className="snackbar"
+            className={message.action === null ? 'snackbar' : 'snackbar snackbar--action'}
             onClick={() => feedback.dismiss(message.id)}
           >
-            {message.text}
+            {message.action === null ? (
+              message.text
+            ) : (
+              <>
+                <span className="snackbar__text">{message.text}</span>
+                <MessageAction id={message.id} {...message.action} />
+              </>
+            )}
           </p>
         )}
       </div>
