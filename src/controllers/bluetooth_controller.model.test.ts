@@ -40,7 +40,7 @@ import {
 } from './bluetooth_controller'
 import { feedbackControllerProvider } from './feedback_controller'
 import { type HeatNoticeState, heatNoticeStateProvider } from './heat_notice_state'
-import { heatTimerProvider, kHeatTimerChoices } from './heat_timer'
+import { type HeatTimer, heatTimerProvider, kHeatTimerChoices } from './heat_timer'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
 import { exchangeWithUnit } from './unit_exchange'
 import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
@@ -190,7 +190,12 @@ interface AppWindow {
   readonly navigation: NavigationStack
   allOff: AllOffRun | null
   /** Each connect the controller made: when, and to which address. */
-  readonly connects: { readonly at: number; readonly address: string }[]
+  readonly connects: {
+    readonly at: number
+    readonly address: string
+    /** An ended heat timer's switch-off was owed: it tries the shirt until it is done. */
+    readonly timerOwed: boolean
+  }[]
   /** When the system reported each device connected again. */
   readonly connectEvents: number[]
   /** When a tap that needs the shirt came after the app gave up. */
@@ -512,11 +517,13 @@ function checkRules(model: Model, window: WindowModel, app: AppWindow, real: Rea
     expect(open, `no open port while ${state.kind}`).toEqual([])
   }
 
-  for (const { at, address } of app.connects.slice(window.judgedConnects)) {
+  for (const { at, address, timerOwed } of app.connects.slice(window.judgedConnects)) {
     const pastLimit = window.lossAt !== null && at >= window.lossAt + kLimitMs
-    // The app's All off opens the port it is for, or the one used last, as a tap would.
-    if (window.allOffOpens > 0 && (address !== window.target?.address || pastLimit)) {
-      window.allOffOpens--
+    // The app's All off opens the port it is for, or the one used last, as a tap would; an ended
+    // timer's switch-off tries it until it is done.
+    const byAllOff = window.allOffOpens > 0 || timerOwed
+    if (byAllOff && (address !== window.target?.address || pastLimit)) {
+      if (!timerOwed) window.allOffOpens--
       window.target = client.devices.find((device) => device.address === address) ?? null
       window.lossAt = null
       continue
@@ -986,13 +993,15 @@ function openWindow(real: Real, devices: readonly PairedDevice[]): AppWindow {
   if (real.alike) client.reportSameIdentity(kSharedIdentity, shirt.address, other.address)
   for (const [address, reasons] of real.away) if (reasons.has('range')) client.leaveRange(address)
   const connects: AppWindow['connects'] = []
+  let timer: HeatTimer | null = null
   real.shirts.attach(client, {
     onConnect: (address) => {
-      connects.push({ at: Date.now(), address })
+      connects.push({ at: Date.now(), address, timerOwed: timer?.endedAt != null })
       shareHolds(real)
     },
   })
   const listened = listenersAdded(() => wireApp(real, id, client, connects))
+  timer = listened.built.container.read(heatTimerProvider)
   return { ...listened.built, unlisten: listened.remove }
 }
 
@@ -1061,7 +1070,10 @@ function wireApp(
     told.push(message.text)
   })
   const timerEnds: number[] = []
-  container.read(heatTimerProvider).onEnd(() => timerEnds.push(Date.now()))
+  const timer = container.read(heatTimerProvider)
+  timer.onEnd(() => timerEnds.push(Date.now()))
+  // A switch-off an ended timer owed before the page loaded goes on here.
+  if (timer.endedAt !== null) timerEnds.push(Date.now())
   runHeatTimer(container, navigation)
   let linkSeen: SerialConnection | null = null
   controller.addListener(() => {
@@ -1377,6 +1389,12 @@ const kFaults: readonly {
     ],
   },
 ]
+
+// A task later, on the test's clock, so that what the app leaves for the next task happens
+// within the step that caused it.
+vi.mock('../platform/next_task', () => ({
+  nextTask: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+}))
 
 describe('the link under random interleavings', () => {
   beforeEach(() => {
