@@ -67,6 +67,7 @@ const kTimer = kHeatTimerChoices[0]
 
 /** The ways heat once went unnamed; each has a sequence below that shows it. */
 type Fault =
+  | 'timer cut short'
   | 'switch-off cut short'
   | 'ports alike'
   | 'reload'
@@ -105,8 +106,8 @@ interface WindowModel {
   shown: number[]
   /** The last confirmed states by address, as this page keeps them: all a port nothing tells apart keeps. */
   readonly pageKept: Map<string, number[]>
-  /** The app's All off was asked here (its button, the timer's end) and no unit since. */
-  switchOffOwed: boolean
+  /** Who asked the app's All off here (its button, the timer's end) with no unit asked since. */
+  readonly switchOffOwed: Set<'button' | 'timer'>
   /** How many ports the app's All offs asked here may still open unasked: each may open one. */
   allOffOpens: number
   /** The app's All off has run here: it writes offs of its own. */
@@ -238,9 +239,30 @@ interface World {
 
 type LinkCommand = fc.AsyncCommand<Model, Real>
 
-/** Runs queued promise jobs and due timers until the link is at rest, without letting time pass. */
+// What the app leaves for a task later: a timer of no delay, which a fake clock fires only once
+// time moves on when it is set within a tick, or `settle`, which is the next task.
+const laterTasks = vi.hoisted(() => new Set<() => void>())
+vi.mock('../platform/next_task', () => ({
+  nextTask: () =>
+    new Promise<void>((resolve) => {
+      const run = () => {
+        if (laterTasks.delete(run)) resolve()
+      }
+      laterTasks.add(run)
+      setTimeout(run, 0)
+    }),
+}))
+
+/**
+ * Runs queued promise jobs, due timers and the tasks left for later until the link is at rest,
+ * without letting time pass.
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0)
+  for (let round = 0; round < 16; round++) {
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0)
+    if (laterTasks.size === 0) return
+    for (const run of [...laterTasks]) run()
+  }
 }
 
 function openConnections(app: AppWindow) {
@@ -443,8 +465,9 @@ function checkUnitRules(model: Model, window: WindowModel, app: AppWindow, real:
   }
   // A switch-off the link cut short goes on once the link is back, or the notice says what is on.
   if (
-    fixed('switch-off cut short') &&
-    window.switchOffOwed &&
+    [...window.switchOffOwed].some((by) =>
+      fixed(by === 'timer' ? 'timer cut short' : 'switch-off cut short'),
+    ) &&
     link !== null &&
     state.kind === 'connected' &&
     !app.navigation.hasDialog &&
@@ -486,7 +509,7 @@ const byUnit = (a: { kind: string; index: number }, b: { kind: string; index: nu
 function judgeWindow(model: Model, window: WindowModel, app: AppWindow): void {
   if (app.timerEnds.length > window.judgedTimerEnds) {
     window.judgedTimerEnds = app.timerEnds.length
-    window.switchOffOwed = true
+    window.switchOffOwed.add('timer')
     window.allOffOpens++
     window.appAllOffs = true
   }
@@ -679,7 +702,7 @@ function tapSending(text: string): LinkCommand {
     const { controller, states, navigation } = app
     if (controller.connection?.isOpen) window.writes++
     // The user asked for a state: what an All off was to switch off is the user's again.
-    window.switchOffOwed = false
+    window.switchOffOwed.clear()
     const exchange: Exchange = {
       command: text,
       deadline: Date.now() + kSendTimeoutMs + waitMs,
@@ -752,7 +775,7 @@ const allOff = fc.constant(
 
 /** All off as its button runs it: over the link, once the link is back, or over a port it opens. */
 function pressAllOff(window: WindowModel, app: AppWindow): void {
-  window.switchOffOwed = true
+  window.switchOffOwed.add('button')
   window.allOffOpens++
   window.appAllOffs = true
   const scope = {
@@ -1142,7 +1165,7 @@ function windowModel(app: AppWindow): WindowModel {
     lastAddress: null,
     shown: shownNow(app.container),
     pageKept: new Map(),
-    switchOffOwed: false,
+    switchOffOwed: new Set(),
     allOffOpens: 0,
     appAllOffs: false,
     judgedTimerEnds: 0,
@@ -1332,7 +1355,7 @@ const kFaults: readonly {
   readonly steps: readonly LinkCommand[]
 }[] = [
   {
-    fault: 'switch-off cut short',
+    fault: 'timer cut short',
     rule: "the timer's switch-off, cut short by a drop, finishes once the link is back",
     steps: [
       tapSending('w1-1'),
@@ -1340,6 +1363,16 @@ const kFaults: readonly {
       timerSetCommand,
       timerUpCommand,
       linkDropOf(0),
+      timePass(attemptStartMs(1) ?? 0),
+    ],
+  },
+  {
+    fault: 'switch-off cut short',
+    rule: "the button's All off, cut short by a drop, finishes once the link is back",
+    steps: [
+      tapSending('w0-2'),
+      timePass(waitOf({ kind: 'warmer', index: 0 })),
+      allOffCutShortCommand,
       timePass(attemptStartMs(1) ?? 0),
     ],
   },
@@ -1389,12 +1422,6 @@ const kFaults: readonly {
     ],
   },
 ]
-
-// A task later, on the test's clock, so that what the app leaves for the next task happens
-// within the step that caused it.
-vi.mock('../platform/next_task', () => ({
-  nextTask: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
-}))
 
 describe('the link under random interleavings', () => {
   beforeEach(() => {
