@@ -2,6 +2,7 @@
 // a reload, and an All off that waits for the link or opens the port used last.
 import type { Locator, Page } from '@playwright/test'
 import { devices } from '@playwright/test'
+import { kBetweenOverlaysMs } from '../src/actions/all_off_action'
 import { kFeedbackShownMs } from '../src/controllers/feedback_controller'
 import { kSteadyRetryMs } from '../src/controllers/steady_retry'
 import { massagers, warmers } from '../src/models/units'
@@ -12,7 +13,9 @@ import {
   dismissDialogs,
   expect,
   kAllOffCommands,
+  kAllOffSilentMs,
   kReconnectSchedule,
+  kUnitsInTurn,
   ShirtApp,
   test,
 } from './support/app'
@@ -208,16 +211,21 @@ test.describe('the heat notice', () => {
 })
 
 test.describe('All off that never refuses', () => {
-  test('while reconnecting it waits, and switches off once the shirt is back, with no second tap', async ({
-    app,
-    page,
-  }) => {
+  /** The top warmer at 70 %, the shirt gone out of range, and All off waiting for the link. */
+  async function allOffWaitingForTheLink(app: ShirtApp): Promise<void> {
     await topWarmerAt70Connected(app)
     await app.fake.leaveRange(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
     await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+  }
+
+  test('while reconnecting it waits, and switches off once the shirt is back, with no second tap', async ({
+    app,
+    page,
+  }) => {
+    await allOffWaitingForTheLink(app)
     await page.clock.runFor(5000)
     expect(await app.fake.writtenText(0)).toBe('')
 
@@ -226,8 +234,27 @@ test.describe('All off that never refuses', () => {
     await page.clock.runFor(1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
     await expect(notice(app)).toHaveCount(0)
+  })
+
+  test("back during a tap's overlay, it leaves the app free a moment before its own: no overlay holds longer than one run", async ({
+    app,
+    page,
+  }) => {
+    await allOffWaitingForTheLink(app)
+    // A tap while the link is down is refused, behind its overlay for the unit's wait.
+    await app.warmer('w2', 'on2').tap()
+    await page.clock.runFor(kDoubleTapMs)
+    await expect(app.busy).toBeVisible()
+    await app.fake.setAutoReply(0, false)
+    await app.fake.returnToRange(0)
+    // Something dials the shirt: the app opens it at once, while the tap's overlay is up.
+    await app.fake.connectDevice(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    const longest = await longestOverlay(app, 2 * kAllOffSilentMs)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    expect(longest).toBeLessThanOrEqual(kAllOffSilentMs + kOverlayStepMs)
   })
 
   test('a wait can be cancelled: the link comes back and nothing is sent', async ({
@@ -259,9 +286,13 @@ test.describe('All off that never refuses', () => {
     await app.fake.returnToRange(0)
     await app.fake.clearWritten(0)
     await app.button(app.texts.allOff.button).tap()
-    // The open takes the port's lock first, a step in real time.
+    // The open takes the port's lock first, a step in real time; the port's opening has its
+    // overlay, then the app is free a moment before the switch-off's, and the notice says the
+    // switch-off goes on.
     await expect.poll(() => app.fake.isOpen(0)).toBe(true)
-    await page.clock.runFor(1000)
+    await expect(notice(app)).toContainText(app.texts.heatNotice.unfinished(app.device(1)))
+    await expect(app.busy).toHaveCount(0)
+    await page.clock.runFor(kBetweenOverlaysMs + 1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
@@ -275,9 +306,43 @@ test.describe('All off that never refuses', () => {
     await app.fake.clearWritten(0)
     await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
     await expect.poll(() => app.fake.isOpen(0)).toBe(true)
-    await page.clock.runFor(1000)
+    await page.clock.runFor(kBetweenOverlaysMs + 1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await expect(notice(app)).toHaveCount(0)
+  })
+
+  test('with two ports alike, it reaches the shirt after a long-press disconnect, and after a reload', async ({
+    app,
+    page,
+  }) => {
+    await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
+    await app.bluetoothTab.tap()
+    await app.longPress(app.rows.filter({ hasText: app.device(1) }))
+    await expect(app.bluetoothTab).toHaveAccessibleName(app.texts.bluetoothTab.notConnected)
+    await app.fake.clearWritten(0)
+    const switchOff = notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff })
+    await switchOff.tap()
+    await untilShirtOff(app)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    expect(await app.fake.writtenText(1)).toBe('')
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
+
+    // The top warmer on again, then a reload: either port may be the shirt, and the first is.
+    await app.tab('home').tap()
+    await app.showView('warmers')
+    await app.warmer('w2', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    expect((await app.fake.shirtStates(0)).w2).toBeGreaterThan(0)
+    await page.reload()
+    await app.running()
+    for (let i = 0; i < 40 && (await switchOff.count()) === 0; i++) await page.clock.runFor(250)
+    await app.fake.clearWritten(0)
+    await switchOff.tap()
+    // The page's fake starts afresh with the reload: what reaches the port is what counts.
+    await untilWritten(app, kAllOffCommands)
+    await untilIdle(app)
+    expect(await app.fake.writtenText(1)).toBe('')
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
   })
 
   test('with nothing granted it says how to connect', async ({ app, page }) => {
@@ -386,6 +451,43 @@ test.describe('the level choice', () => {
   })
 })
 
+/** The off command the run sends first. */
+const kFirstOff = `${kUnitsInTurn[0].code}-0`
+
+/**
+ * Lets the clock run in short steps until the shirt on port 0 is really off, every unit, and the
+ * run that switched it off has ended (its overlay gone once the last answer is in).
+ */
+async function untilShirtOff(app: ShirtApp): Promise<void> {
+  const allOff = async () => Object.values(await app.fake.shirtStates(0)).every((s) => s === 0)
+  for (let i = 0; i < 120 && !(await allOff()); i++) await app.page.clock.runFor(250)
+  expect(await app.fake.shirtStates(0)).toEqual(
+    Object.fromEntries(kUnitsInTurn.map(({ code }) => [code, 0])),
+  )
+  await untilIdle(app)
+}
+
+/** Lets the clock run in short steps until no busy overlay holds the app. */
+async function untilIdle(app: ShirtApp): Promise<void> {
+  for (let i = 0; i < 40 && (await app.busy.count()) > 0; i++) await app.page.clock.runFor(250)
+  await expect(app.busy).toHaveCount(0)
+}
+
+/** The clock's step while an overlay is timed: the figure is good to within one step. */
+const kOverlayStepMs = 250
+
+/** Runs the clock `ms` in steps; the longest the busy overlay stayed up in one piece meanwhile. */
+async function longestOverlay(app: ShirtApp, ms: number): Promise<number> {
+  let longest = 0
+  let upFor = 0
+  for (let run = 0; run < ms; run += kOverlayStepMs) {
+    await app.page.clock.runFor(kOverlayStepMs)
+    upFor = (await app.busy.count()) > 0 ? upFor + kOverlayStepMs : 0
+    longest = Math.max(longest, upFor)
+  }
+  return longest
+}
+
 test.describe('the heat timer', () => {
   const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now())
   const countdown = (app: ShirtApp): Locator => app.page.locator('.status-row .heat-timer__left')
@@ -394,6 +496,14 @@ test.describe('the heat timer', () => {
     await app.button(app.texts.heatTimer.button).tap()
     await app.page.getByRole('menuitem', { name: choice, exact: true }).tap()
     await expect(app.page.getByRole('menu')).toHaveCount(0)
+  }
+
+  /** The top warmer at 70 %, and the 15 min timer set and run until `leftMs` before its end. */
+  async function timerEndingIn(app: ShirtApp, leftMs: number): Promise<void> {
+    await topWarmerAt70Connected(app)
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    await app.fake.clearWritten(0)
+    await app.page.clock.runFor(15 * 60_000 - leftMs)
   }
 
   test('30 min switches off after 30 minutes of page time and not before, also across a reload', async ({
@@ -450,10 +560,7 @@ test.describe('the heat timer', () => {
   // would, rather than keep the heat on behind it.
   for (const left of ['the level choice', 'the disconnect question'] as const)
     test(`its end closes ${left} left open, and switches everything off`, async ({ app, page }) => {
-      await topWarmerAt70Connected(app)
-      await setTimer(app, app.texts.heatTimer.choices.m15)
-      await app.fake.clearWritten(0)
-      await page.clock.runFor(14 * 60_000)
+      await timerEndingIn(app, 60_000)
       const dialog =
         left === 'the level choice'
           ? page.getByRole('dialog', { name: app.texts.levelChoice.name(app.texts.units.w2) })
@@ -467,7 +574,7 @@ test.describe('the heat timer', () => {
       await page.clock.runFor(60_000)
       await expect(dialog).toHaveCount(0)
       await untilWritten(app, kAllOffCommands)
-      await expect(app.messages).toHaveText(app.texts.allOff.done)
+      await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
       // The link stays: the question's disconnect was never answered.
       await expect(app.bluetoothTab).toHaveAccessibleName(
         app.texts.bluetoothTab.connected(app.device(1)),
@@ -478,9 +585,7 @@ test.describe('the heat timer', () => {
     app,
     page,
   }) => {
-    await topWarmerAt70Connected(app)
-    await setTimer(app, app.texts.heatTimer.choices.m15)
-    await page.clock.runFor(14 * 60_000)
+    await timerEndingIn(app, 60_000)
     await app.fake.leaveRange(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await page.clock.runFor(60_000)
@@ -496,6 +601,51 @@ test.describe('the heat timer', () => {
     await expect(app.bluetoothTab).toHaveAccessibleName(
       app.texts.bluetoothTab.connected(app.device(1)),
     )
+  })
+
+  test('its switch-off, cut by a short drop after the first command, finishes once the link is back: every unit truly off, with no tap', async ({
+    app,
+  }) => {
+    await timerEndingIn(app, 1000)
+    // The shirt carries out what it takes but says nothing, so that the first step waits.
+    await app.fake.setAutoReply(0, false)
+    await untilWritten(app, kFirstOff)
+    expect((await app.fake.shirtStates(0))[kUnitsInTurn[0].code]).toBe(0)
+    await app.fake.leaveRange(0)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await app.fake.returnToRange(0)
+    await app.fake.setAutoReply(0, true)
+
+    // Back at the first attempt, a second later: the rest goes out with no one asking.
+    await untilShirtOff(app)
+    expect(await app.fake.writtenText(0)).toBe(kFirstOff + kAllOffCommands)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect(countdown(app)).toHaveCount(0)
+    await expect(notice(app)).toHaveCount(0)
+  })
+
+  test("no overlay holds the app longer than one run across an All off, the timer's end during it and a second All off", async ({
+    app,
+  }) => {
+    await timerEndingIn(app, kAllOffSilentMs / 2)
+    await app.fake.setAutoReply(0, false)
+    const allOffButton = app.button(app.texts.allOff.button)
+    await allOffButton.tap()
+    await expect(app.busy).toBeVisible()
+    // The timer ends halfway through the person's run, on a shirt that says nothing.
+    const first = await longestOverlay(app, 2 * kAllOffSilentMs)
+    // The timer has ended, its switch-off joined to the person's, which the shirt did not confirm.
+    await expect(countdown(app)).toHaveText(app.texts.heatTimer.endedNotConfirmed)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
+    await allOffButton.tap()
+    await expect(app.busy).toBeVisible()
+    const second = await longestOverlay(app, 2 * kAllOffSilentMs)
+    expect(await app.fake.writtenText(0)).toBe(kAllOffCommands + kAllOffCommands)
+    expect(Math.max(first, second)).toBeLessThanOrEqual(kAllOffSilentMs + kOverlayStepMs)
+    // And neither was cut short: each ran its units' waits.
+    expect(Math.min(first, second)).toBeGreaterThanOrEqual(kAllOffSilentMs - kOverlayStepMs)
   })
 
   /** "Top warmer (70 %)", as the timer's message names it. */
@@ -572,7 +722,7 @@ test.describe('the heat timer', () => {
       await page.clock.runFor(kSteadyRetryMs)
       await untilWritten(app, kAllOffCommands)
       await expect(app.warmer('w2', 'off', true)).toBeVisible()
-      await expect(app.messages).toHaveText(app.texts.allOff.done)
+      await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
       await expect(countdown(app)).toHaveCount(0)
       // Off, and confirmed so: no more tries.
       const opensWhenOff = await app.fake.openCalls(0)
@@ -800,7 +950,7 @@ test.describe('leaving the app', () => {
     await app.connect(app.device(1))
     await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(1000)
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
     await page.goBack()
     await expect(page).toHaveURL(kBefore)
   })
@@ -833,7 +983,7 @@ test.describe('the page going', () => {
 
     await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(1000)
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
     await page.reload()
     await app.running()
     expect(asked).toHaveLength(3)

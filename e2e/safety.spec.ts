@@ -68,7 +68,7 @@ test.describe('All off', () => {
     await page.clock.runFor(kAnsweredAllOffMs - kReplyMs * 1.5)
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
     await expectEveryPoint(app, 'off', true)
   })
 
@@ -279,7 +279,7 @@ test.describe('Disconnect that asks', () => {
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     expect(await app.fake.isOpen(0)).toBe(false)
     expect(await app.fake.closes(0)).toBe(1)
-    await expect(app.messages).toHaveText(app.texts.allOff.done)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
   })
 
   test('asks nothing when the shirt confirmed everything off', async ({ app, page }) => {

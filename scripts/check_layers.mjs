@@ -1,5 +1,6 @@
 // The app's dependency direction, on resolved paths: views → actions → controllers and models →
-// platform. Controllers never import actions or views; models and the tables of words never import
+// platform. Controllers never import actions or views; actions never import views but the words
+// of the link; models and the tables of words never import
 // controllers, actions or views; screens and actions reach the serial link only through its contract (the clients themselves are
 // main.tsx's to choose); the platform layer stays inside itself; test fakes and browser tests stay
 // out of the app. The root modules each keep to their place: the palette imports nothing of the
@@ -36,6 +37,9 @@ const isViewSide = (target) =>
   target.startsWith('src/views/') || kApp.includes(withoutExtension(target))
 // The use cases: what a tap, a timer or the start asks of the link, between views and controllers.
 const isActionSide = (target) => target.startsWith('src/actions/')
+// The words of the link and its units, put together from the tables: the screens show them and
+// the use cases tell them.
+const kLinkWords = ['src/views/link/link_texts', 'src/views/link/safety_texts']
 // What of the serial link a screen may know: its contract, not a client.
 const kSerialContract = 'src/platform/serial/serial_client.ts'
 
@@ -80,6 +84,8 @@ export function breach(file, target, { dynamic = false } = {}) {
     return 'the tables of words never import controllers, actions or views'
   if (file.startsWith('src/controllers/') && aboveControllers(target))
     return 'controllers never import actions or views'
+  if (file.startsWith('src/actions/') && isViewSide(target) && !kLinkWords.includes(to))
+    return 'actions never import views but the words of the link; the views hand over their screens'
   if (
     file.startsWith('src/models/') &&
     (target.startsWith('src/controllers/') || aboveControllers(target))

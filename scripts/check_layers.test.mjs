@@ -30,6 +30,8 @@ const kBeforeApp =
   'before the app, the page imports only src/platform/, src/texts/ and its start failure'
 const kThroughContract =
   'views and actions reach the serial link only through src/platform/serial/serial_client.ts'
+const kActionsAboveViews =
+  'actions never import views but the words of the link; the views hand over their screens'
 const kEntry = "nothing imports an entry; the page's script loads src/main.tsx with import()"
 
 /** The words outside the tables that one file of the app writes. */
@@ -53,6 +55,9 @@ describe('check_layers', () => {
       'the tables of words never import controllers, actions or views',
     ],
     ['src/actions/a.ts', '../platform/serial/web_serial_client', kThroughContract],
+    ['src/actions/a.ts', '../views/widgets/loading_popup', kActionsAboveViews],
+    ['src/actions/a.ts', '../views/action_views', kActionsAboveViews],
+    ['src/actions/a.ts', '../app', kActionsAboveViews],
     [
       'src/models/a.ts',
       '../controllers/link_state',
@@ -104,6 +109,9 @@ describe('check_layers', () => {
     ['src/actions/a.ts', '../controllers/bluetooth_controller'],
     ['src/actions/a.ts', '../models/protocol'],
     ['src/actions/a.ts', '../platform/serial/serial_client'],
+    ['src/actions/a.ts', '../views/link/link_texts'],
+    ['src/actions/a.ts', '../views/link/safety_texts'],
+    ['src/actions/a.test.ts', '../views/action_views'],
     ['src/main.tsx', './actions/heat_timer_end'],
     ['src/controllers/a.test.ts', '../actions/all_off'],
     ['src/views/a.tsx', '../platform/serial/serial_client'],

@@ -4,14 +4,18 @@ import { act, waitFor } from '@testing-library/preact'
 import { render } from 'preact'
 import { renderToString } from 'preact-render-to-string'
 import { describe, expect, it, vi } from 'vitest'
+import { allOffRunsProvider } from './actions/all_off_action'
+import { pendingAllOffProvider } from './actions/pending_all_off'
 import { MainApp, routes } from './app'
 import { bluetoothControllerProvider } from './controllers/bluetooth_controller'
 import { FeedbackController } from './controllers/feedback_controller'
+import { heatNoticeStateProvider } from './controllers/heat_notice_state'
+import { unitStatesProvider } from './controllers/unit_states'
 import { startApp } from './main'
 import { ChangeNotifier } from './platform/change_notifier'
 import { NavigationStack } from './platform/navigation_stack'
 import { FakeSerialClient } from './platform/serial/testing/fake_serial_client'
-import { containerOf, createStateStore, StateScope } from './platform/state'
+import { containerOf, createStateStore, type NotifierProvider, StateScope } from './platform/state'
 import { de } from './texts/de'
 import { en, type Texts } from './texts/en'
 import { allTables, kDefaultLanguage } from './texts/languages'
@@ -115,4 +119,35 @@ describe('the page and the app', () => {
       }
     },
   )
+
+  it('starts every service that hears the link with the app, before its first build', async () => {
+    const listened = vi.spyOn(ChangeNotifier.prototype, 'addListener')
+    const root = document.createElement('div')
+    root.innerHTML = pageRoot()
+    document.body.append(root)
+    try {
+      const container = startApp({
+        root,
+        languages: ['en'],
+        client: new FakeSerialClient(),
+        register: () => () => Promise.resolve(),
+      })
+      // A service is made once, and its provider listens to it from then on.
+      const madeAtStart = new Set(listened.mock.contexts)
+      expect(root.dataset.app).toBeUndefined()
+      const services: readonly NotifierProvider<ChangeNotifier>[] = [
+        bluetoothControllerProvider,
+        unitStatesProvider,
+        heatNoticeStateProvider,
+        pendingAllOffProvider,
+        allOffRunsProvider,
+      ]
+      for (const provider of services) expect(madeAtStart.has(container.read(provider))).toBe(true)
+      await waitFor(() => expect(root.dataset.app).toBe('running'))
+    } finally {
+      render(null, root)
+      root.remove()
+      vi.restoreAllMocks()
+    }
+  })
 })

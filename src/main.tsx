@@ -2,7 +2,9 @@ import '@fontsource/poppins/latin-400.css'
 import '@fontsource/poppins/latin-700.css'
 import './text_face.css'
 import { hydrate } from 'preact'
+import { actionContextOf } from './actions/context'
 import { runHeatTimer } from './actions/heat_timer_end'
+import { startLinkServices } from './actions/start_up'
 import { MainApp, routes } from './app'
 import {
   bluetoothControllerProvider,
@@ -10,7 +12,6 @@ import {
   serialClientProvider,
 } from './controllers/bluetooth_controller'
 import { feedbackControllerProvider } from './controllers/feedback_controller'
-import { unitStatesProvider } from './controllers/unit_states'
 import { unitCommands } from './models/units'
 import { applyUpdatesWhenIdle, type RegisterWorker } from './platform/app_update'
 import { browserStore } from './platform/local_store'
@@ -27,8 +28,8 @@ import { reloadGate } from './reload_gate'
 import { en, type Texts } from './texts/en'
 import { chooseLanguage, kDefaultLanguage, kLanguages } from './texts/languages'
 import { textsProvider } from './texts/use_texts'
+import { kActionViews } from './views/action_views'
 import { type DemoShirt, demoShirtProvider } from './views/link/demo_shirt'
-import { tellLinkEvents } from './views/link/link_feedback'
 import { warmUpScreens } from './views/screen_warm_up'
 import { WelcomePage } from './views/welcome_page'
 
@@ -91,12 +92,12 @@ export function startApp({
   container.write(serialClientProvider, client)
   container.write(demoShirtProvider, demoShirt)
   container.write(linkStoreProvider, browserStore())
-  // The one link controller is made here, at start: the reload gate watches it from the first
-  // moment, and its moments are told on whichever screen is shown.
-  tellLinkEvents(container)
   const stack = new NavigationStack(<WelcomePage shownSince={welcomeShownSince} />, routes)
-  // From the start, so that it sees every link open and close and no reply goes past it.
-  container.read(unitStatesProvider)
+  // Here, before any screen can open the link: the one link controller, the unit states, and
+  // every other service that hears the link, so that each sees every open and close and no reply
+  // goes past it; the reload gate watches the link from the same moment.
+  const actions = actionContextOf(container, stack, kActionViews)
+  startLinkServices(actions)
   applyUpdatesWhenIdle(
     register,
     reloadGate(
@@ -125,7 +126,7 @@ export function startApp({
     // While the welcome screen shows, so that the next screens find what they draw ready, a step
     // per task; a heat timer kept from before runs on, and a deadline passed meanwhile ends it.
     .then(() => {
-      runHeatTimer(container, stack)
+      runHeatTimer(actions)
       return warmUpScreens()
     })
     .catch((error: unknown) => devLog(textOf(error)))

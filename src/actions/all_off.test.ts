@@ -8,6 +8,7 @@ import {
   serialClientProvider,
 } from '../controllers/bluetooth_controller'
 import { type UnitStates, unitStatesProvider } from '../controllers/unit_states'
+import type { UnitRef } from '../models/protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/status'
 import { massagers, perUnit, type Unit, warmers } from '../models/units'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
@@ -21,6 +22,7 @@ const kOffs = kInTurn.map(({ code }) => `${code}-0`)
 const kWarmerRefs = warmers.map((_, index) => ({ kind: 'warmer', index }))
 const kMassagerRefs = massagers.map((_, index) => ({ kind: 'massager', index }))
 const kEveryUnitLeft = [...kWarmerRefs, ...kMassagerRefs]
+const kInTurnRefs = [...kMassagerRefs, ...kWarmerRefs] as UnitRef[]
 /** The step lines of a run, `from` to `to` (from 1), of every unit. */
 const stepsOf = (from: number, to = from) =>
   Array.from({ length: to - from + 1 }, (_, i) => `${from + i}/${kOffs.length}`)
@@ -166,8 +168,38 @@ describe('switchAllOff', () => {
     await vi.advanceTimersByTimeAsync(500)
     rig.client.connection.endFromDevice('device')
     await vi.advanceTimersByTimeAsync(0)
-    expect(rig.outcome).toEqual({ kind: 'linkEnded' })
+    expect(rig.outcome).toEqual({ kind: 'linkEnded', confirmedOff: [] })
     expect(written(rig)).toEqual(kOffs.slice(0, 1))
+  })
+
+  it('cut short, names the units the shirt confirmed off before the link went', async () => {
+    const answerMs = 80
+    const rig = await connectedRig(answerMs)
+    void rig.run()
+    // The first two answered; the third's command is out when the link goes.
+    await vi.advanceTimersByTimeAsync(2 * answerMs + answerMs / 2)
+    rig.client.connection.endFromDevice('device')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rig.outcome).toEqual({ kind: 'linkEnded', confirmedOff: kInTurnRefs.slice(0, 2) })
+    expect(written(rig)).toEqual(kOffs.slice(0, 3))
+  })
+
+  it('runs over the units it is given only, and reports only those', async () => {
+    const rig = await connectedRig(null)
+    const units = kInTurnRefs.slice(3)
+    let outcome: AllOffOutcome | null = null
+    void switchAllOff(
+      rig.controller,
+      rig.states,
+      (step, of) => rig.steps.push(`${step}/${of}`),
+      units,
+    ).then((ended) => {
+      outcome = ended
+    })
+    await vi.advanceTimersByTimeAsync(waitsOf(kInTurn.slice(3)))
+    expect(written(rig)).toEqual(kOffs.slice(3))
+    expect(rig.steps).toEqual(['1/2', '2/2'])
+    expect(outcome).toEqual({ kind: 'done', notConfirmed: [kWarmerRefs[1], kWarmerRefs[2]] })
   })
 
   it('sends nothing without a link, and says so while reconnecting', async () => {

@@ -4,15 +4,18 @@
 
 import type { BluetoothController } from '../controllers/bluetooth_controller'
 import type { UnitStates } from '../controllers/unit_states'
-import { allUnits, offCommand, type UnitRef, waitOf } from '../models/protocol'
+import { allUnits, offCommand, sameUnit, type UnitRef, waitOf } from '../models/protocol'
 import { devLog, textOf } from '../platform/log'
 import type { PairedDevice } from '../platform/serial/serial_client'
 
 export type AllOffOutcome =
   | { readonly kind: 'notConnected' }
   | { readonly kind: 'reconnecting'; readonly device: PairedDevice }
-  /** The link went away during the run; the lost link has its own message. */
-  | { readonly kind: 'linkEnded' }
+  /**
+   * The link went away during the run; the lost link has its own message. `confirmedOff`: the
+   * units the shirt confirmed off on it before it went.
+   */
+  | { readonly kind: 'linkEnded'; readonly confirmedOff: readonly UnitRef[] }
   /** The run went through; `notConfirmed` lists the units not confirmed off, warmers first. */
   | { readonly kind: 'done'; readonly notConfirmed: readonly UnitRef[] }
 
@@ -25,16 +28,27 @@ const kReportOrder: readonly UnitRef[] = [
 /** Where a run is: step `step` (from 1) of `of`. */
 export type AllOffStep = (step: number, of: number) => void
 
+/** Sends the off of each of `units` (by default every unit) in turn over the link open now. */
 export async function switchAllOff(
   controller: BluetoothController,
   states: UnitStates,
   onStep: AllOffStep,
+  units: readonly UnitRef[] = allUnits,
 ): Promise<AllOffOutcome> {
   const state = controller.linkState
   if (state.kind === 'reconnecting') return { kind: 'reconnecting', device: state.device }
   const connection = controller.connection
   if (connection === null) return { kind: 'notConnected' }
   const linkHeld = () => controller.connection === connection
+  // Read while the link is held: once it has gone, nothing is confirmed on it any more.
+  const confirmedOff = new Set<UnitRef>()
+  const noteConfirmed = () => {
+    if (linkHeld()) for (const unit of units) if (states.confirmedOff(unit)) confirmedOff.add(unit)
+  }
+  const linkEnded = (): AllOffOutcome => ({
+    kind: 'linkEnded',
+    confirmedOff: units.filter((unit) => confirmedOff.has(unit)),
+  })
 
   let step: { readonly unit: UnitRef; readonly end: () => void } | null = null
   // Every reply the shirt sends during the run is shown, a late one for an earlier step too.
@@ -43,15 +57,17 @@ export async function switchAllOff(
   })
   // A step ends on its own off's answer: an older reply for its unit is no answer to it.
   const stopConfirming = states.addListener(() => {
+    noteConfirmed()
     if (step !== null && states.confirmedOff(step.unit)) step.end()
   })
   const stopWatching = controller.addListener(() => {
     if (!linkHeld()) step?.end()
   })
   try {
-    for (const [i, unit] of allUnits.entries()) {
-      if (!linkHeld()) return { kind: 'linkEnded' }
-      onStep(i + 1, allUnits.length)
+    noteConfirmed()
+    for (const [i, unit] of units.entries()) {
+      if (!linkHeld()) return linkEnded()
+      onStep(i + 1, units.length)
       await new Promise<void>((resolve) => {
         const end = () => {
           clearTimeout(timer)
@@ -69,6 +85,9 @@ export async function switchAllOff(
     stopConfirming()
     stopWatching()
   }
-  if (!linkHeld()) return { kind: 'linkEnded' }
-  return { kind: 'done', notConfirmed: kReportOrder.filter((unit) => !states.confirmedOff(unit)) }
+  if (!linkHeld()) return linkEnded()
+  const notConfirmed = kReportOrder.filter(
+    (unit) => units.some((asked) => sameUnit(asked, unit)) && !states.confirmedOff(unit),
+  )
+  return { kind: 'done', notConfirmed }
 }

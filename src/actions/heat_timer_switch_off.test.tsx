@@ -2,16 +2,11 @@
 // tries at the steady pace, and the switch-off the moment the shirt answers again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kShirtCommands } from '../../test_support/fake_serial'
-import {
-  bluetoothControllerProvider,
-  linkStoreProvider,
-  serialClientProvider,
-} from '../controllers/bluetooth_controller'
+import { linkStoreProvider, serialClientProvider } from '../controllers/bluetooth_controller'
 import { feedbackControllerProvider } from '../controllers/feedback_controller'
 import { heatTimerProvider } from '../controllers/heat_timer'
 import { kReconnectSchedule } from '../controllers/reconnection'
 import { kSteadyRetryMs } from '../controllers/steady_retry'
-import { unitStatesProvider } from '../controllers/unit_states'
 import { Status } from '../models/status'
 import { massagers, warmers } from '../models/units'
 import { NavigationStack } from '../platform/navigation_stack'
@@ -19,9 +14,11 @@ import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fak
 import { containerOf, createStateStore } from '../platform/state'
 import { memoryStore } from '../platform/testing/memory_store'
 import { en } from '../texts/en'
-import { tellLinkEvents } from '../views/link/link_feedback'
-import { allOffWhenReachable } from './all_off_reach'
+import { kActionViews } from '../views/action_views'
+import { allOff } from './all_off_action'
+import { actionContextOf } from './context'
 import { HeatTimerSwitchOff } from './heat_timer_switch_off'
+import { startLinkServices } from './start_up'
 
 const shirt = reportedDevice('Shirt', 'aa:01')
 const kMinute = 60_000
@@ -47,10 +44,10 @@ async function warmWithTimer() {
   })
   container.write(serialClientProvider, client)
   container.write(linkStoreProvider, memoryStore())
-  tellLinkEvents(container)
-  const controller = container.read(bluetoothControllerProvider)
-  const states = container.read(unitStatesProvider)
   const navigation = new NavigationStack(<main />, {})
+  const scope = actionContextOf(container, navigation, kActionViews)
+  startLinkServices(scope)
+  const { controller, states } = scope
   const overlays: number[] = []
   navigation.subscribe(() => {
     if (navigation.hasDialog) overlays.push(Date.now())
@@ -59,10 +56,7 @@ async function warmWithTimer() {
   client.connection.receive('w2-2ok')
   states.apply({ kind: 'warmer', index: 2, state: Status.on2 })
   const timer = container.read(heatTimerProvider)
-  const switchOff = new HeatTimerSwitchOff(
-    { controller, states, container, navigation },
-    aTaskLater,
-  )
+  const switchOff = new HeatTimerSwitchOff(scope, aTaskLater)
   timer.onEnd((end) => switchOff.begin(end))
   timer.set('m15')
   const feedback = container.read(feedbackControllerProvider)
@@ -73,7 +67,6 @@ async function warmWithTimer() {
     if (text !== undefined && text !== told.at(-1)) told.push(text)
   })
   const opens = () => client.connect.mock.calls.length
-  const scope = { controller, states, container, navigation }
   return { client, controller, states, timer, feedback, told, overlays, opens, switchOff, scope }
 }
 
@@ -126,7 +119,7 @@ describe('the heat timer switching off with the shirt away', () => {
     expect(rig.controller.linkState.kind).toBe('connected')
     expect(rig.states.mayStillBeOn()).toEqual([])
     expect(rig.timer.endedAt).toBeNull()
-    expect(rig.told.slice(-2)).toEqual([kNamed, en.allOff.done])
+    expect(rig.told.slice(-2)).toEqual([kNamed, en.allOff.done('Shirt')])
     const opensWhenOff = rig.opens()
     await vi.advanceTimersByTimeAsync(10 * kSteadyRetryMs)
     expect(rig.opens()).toBe(opensWhenOff)
@@ -188,7 +181,7 @@ describe('the heat timer switching off with the shirt away', () => {
     await tasksRun()
     expect(rig.controller.linkState.kind).toBe('reconnecting')
     // The wearer's All off waits for the link; the page is frozen past the deadline meanwhile.
-    void allOffWhenReachable(rig.scope)
+    void allOff(rig.scope)
     vi.setSystemTime(Date.now() + 20 * kMinute)
     rig.timer.check()
     expect(rig.timer.endedAt).not.toBeNull()

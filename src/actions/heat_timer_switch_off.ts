@@ -14,11 +14,11 @@ import { devLog, textOf } from '../platform/log'
 import { nextTask } from '../platform/next_task'
 import type { PairedDevice, SerialConnection } from '../platform/serial/serial_client'
 import { textsProvider } from '../texts/use_texts'
-import { withFailureUntold } from '../views/link/link_feedback'
 import { mayBeOnList } from '../views/link/safety_texts'
-import type { SafetyScope } from './all_off_action'
-import { allOffWhenReachable, deviceUsedLast, whenNoDialog } from './all_off_reach'
+import { allOff, noDialogUp, shirtsUsedLast } from './all_off_action'
+import type { ActionContext } from './context'
 import { type PendingAllOff, pendingAllOffProvider } from './pending_all_off'
+import { withFailureUntold } from './tell_of_link'
 
 /** A moment as the browser's locale writes the time of day: "14:05", "2:05 PM". */
 function timeOfDay(at: number): string {
@@ -48,7 +48,7 @@ export class HeatTimerSwitchOff {
 
   /** `later`: a task later, after whatever is queued; a test may give one its clock holds. */
   constructor(
-    private readonly scope: SafetyScope,
+    private readonly scope: ActionContext,
     private readonly later: () => Promise<void> = nextTask,
   ) {
     const { container, controller, states, navigation } = scope
@@ -103,7 +103,7 @@ export class HeatTimerSwitchOff {
     this.trying = true
     this.ranOver = this.controller.connection
     // Unattended, its own message says what a failed connect would.
-    const run = () => allOffWhenReachable(this.scope, unattended)
+    const run = () => allOff(this.scope, { unattended })
     ;(unattended ? withFailureUntold(this.scope.container, run) : run())
       .catch(logged)
       .finally(() => {
@@ -132,7 +132,7 @@ export class HeatTimerSwitchOff {
         const device =
           state.kind === 'lost'
             ? state.device
-            : ((await deviceUsedLast(this.scope)) ?? this.lastDevice)
+            : ((await shirtsUsedLast(this.scope))[0] ?? this.lastDevice)
         if (device === null) return
         await withFailureUntold(container, () => controller.connectToDevice(device))
       }
@@ -141,7 +141,7 @@ export class HeatTimerSwitchOff {
       const connection = controller.connection
       if (connection !== null && connection !== this.ranOver) {
         this.ranOver = connection
-        await allOffWhenReachable(this.scope)
+        await allOff(this.scope)
       }
     } finally {
       this.trying = false
@@ -257,6 +257,6 @@ export class HeatTimerSwitchOff {
         .then(() => this.feedback.show(text, () => true, true))
         .catch(logged)
     }
-    whenNoDialog(this.scope, tell, false)
+    noDialogUp(this.scope).then(tell, logged)
   }
 }

@@ -36,13 +36,16 @@ describe('an All off waiting for the link', () => {
   it.each([
     ['cancelled', (rig: LostLink) => rig.pending.cancel()],
     ['ended by a disconnect', (rig: LostLink) => void rig.controller.disconnect()],
-  ])('does nothing once %s, when the link comes back later', async (_, end) => {
-    const rig = await connectedAndLost()
-    rig.wait()
-    end(rig)
-    expect(rig.pending.waiting).toBe(false)
-    rig.client.returnToRange(shirt.address)
-    await vi.advanceTimersByTimeAsync(kReconnectSchedule.limitMs)
-    expect(rig.calls).toEqual([])
-  })
+  ])(
+    'does nothing once %s, when the link comes back later, and tells its waiter once',
+    async (_, end) => {
+      const rig = await connectedAndLost()
+      rig.wait()
+      end(rig)
+      expect(rig.pending.waiting).toBe(false)
+      rig.client.returnToRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(kReconnectSchedule.limitMs)
+      expect(rig.calls).toEqual(['cancelled'])
+    },
+  )
 })

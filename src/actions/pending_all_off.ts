@@ -15,6 +15,8 @@ export interface WaitingAllOff {
   readonly onLink: () => void
   /** The link was given up on: the port is for the caller to open. */
   readonly onGiveUp: (device: PairedDevice) => void
+  /** The wait ended with nothing to run: the user cancelled it, or ended the link. */
+  readonly onCancel: () => void
 }
 
 export class PendingAllOff extends ChangeNotifier {
@@ -38,7 +40,13 @@ export class PendingAllOff extends ChangeNotifier {
   }
 
   cancel(): void {
-    if (this.pending === null) return
+    const pending = this.pending
+    if (pending === null) return
+    this.end()
+    pending.onCancel()
+  }
+
+  private end(): void {
     this.pending = null
     this.notifyListeners()
   }
@@ -48,10 +56,11 @@ export class PendingAllOff extends ChangeNotifier {
     if (pending === null) return
     const state = this.controller.linkState
     if (state.kind === 'connecting' || state.kind === 'reconnecting') return
-    this.cancel()
+    this.end()
     // After every listener of this change has heard of it, and before any task of the page.
     if (state.kind === 'connected') queueMicrotask(pending.onLink)
     else if (state.kind === 'lost') queueMicrotask(() => pending.onGiveUp(state.device))
+    else queueMicrotask(pending.onCancel)
   }
 }
 

@@ -166,4 +166,28 @@ describe('Navigator', () => {
     expect(history.state).toEqual(before)
     screen.getByText('first')
   })
+
+  it('leaves no promise of an aborted traversal uncaught, and notes the abort once', async () => {
+    const h = browserHistory()
+    const aborted = () => Promise.reject(new DOMException('Navigation was aborted', 'AbortError'))
+    const traversal = { committed: aborted(), finished: aborted() }
+    const handled = [vi.spyOn(traversal.committed, 'catch'), vi.spyOn(traversal.finished, 'catch')]
+    const traverseTo = vi.fn(() => traversal)
+    vi.stubGlobal('navigation', { currentEntry: { key: 'screen' }, traverseTo })
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    try {
+      const stack = setUp()
+      act(() => {
+        void stack.pushDialog(<Dialog name="busy" />)
+      })
+      act(() => stack.pop())
+      await h.settle()
+      expect(traverseTo).toHaveBeenCalledExactlyOnceWith('screen')
+      for (const spy of handled) expect(spy).toHaveBeenCalledOnce()
+      expect(debug).toHaveBeenCalledExactlyOnceWith('AbortError: Navigation was aborted')
+    } finally {
+      vi.unstubAllGlobals()
+      debug.mockRestore()
+    }
+  })
 })

@@ -39,7 +39,10 @@ function useBackGuard(stack: NavigationStack): void {
     let ownBackOnItsWay = false
     const leaveGuard = () => {
       if (api !== undefined && screenKey !== null) {
-        api.traverseTo(screenKey).finished?.catch((error: unknown) => devLog(textOf(error)))
+        // A traversal another navigation aborts rejects both its promises with the same error.
+        const { committed, finished } = api.traverseTo(screenKey)
+        committed?.catch(() => undefined)
+        finished?.catch((error: unknown) => devLog(textOf(error)))
       } else if (!ownBackOnItsWay) {
         ownBackOnItsWay = true
         history.back()

@@ -95,7 +95,7 @@ describe('NavigationStack', () => {
       const { stack } = makeStack()
       const closed: string[] = []
       for (const name of stacked)
-        void stack.pushDialog(page(name), name !== 'busy').then(() => closed.push(name))
+        void stack.pushDialog(page(name), { asks: name !== 'busy' }).then(() => closed.push(name))
       stack.closeQuestions()
       await Promise.resolve()
       expect(stack.getSnapshot().dialogs.map((d) => shape(d.element))).toEqual(

@@ -59,9 +59,9 @@ export class NavigationStack {
 
   /**
    * Pushes a dialog on top; the completion settles when it is closed. `asks`: it only waits for
-   * the user's answer, so `closeQuestions` may close it.
+   * the user's answer (a question, a menu), so `closeQuestions` may close it.
    */
-  pushDialog(element: VNode, asks = false): Promise<void> {
+  pushDialog(element: VNode, { asks = false }: { readonly asks?: boolean } = {}): Promise<void> {
     return new Promise((closed) => {
       const entry = { key: this.nextKey++, element, closed, asks }
       const dialogs = [...this.snapshot.dialogs, entry]

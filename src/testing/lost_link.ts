@@ -30,6 +30,7 @@ export async function connectedAndLost() {
     pending.wait({
       onLink: () => calls.push(`link ${controller.linkState.kind}`),
       onGiveUp: (device) => calls.push(`gave up ${device.address}`),
+      onCancel: () => calls.push('cancelled'),
     })
   return { container, client, controller, states, pending, calls, wait }
 }

@@ -108,7 +108,7 @@ export const de: Texts = {
   allOff: {
     button: 'Alles aus',
     progress: (step, of) => `Schalte aus… ${step} von ${of}`,
-    done: 'Alles ist aus.',
+    done: (device) => `Auf ${device} ist alles aus.`,
     notConfirmed: (units) =>
       `Das Shirt hat nicht bestätigt: ${units}. Bitte noch einmal versuchen.`,
   },
@@ -133,6 +133,8 @@ export const de: Texts = {
     dismiss: 'Ausblenden',
     waiting: (device) => `Alles aus läuft, sobald ${device} wieder da ist.`,
     cancel: 'Abbrechen',
+    unfinished: (device) =>
+      `Das Ausschalten von ${device} ist noch nicht fertig: Es geht gleich weiter.`,
   },
   heatTimer: {
     button: 'Wärme-Timer',

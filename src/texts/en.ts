@@ -136,7 +136,8 @@ export const en = {
   allOff: {
     button: 'All off',
     progress: (step: number, of: number) => `Switching off… ${step} of ${of}`,
-    done: 'Everything is off.',
+    /** `device`: the shirt's name as the device list shows it. */
+    done: (device: string) => `Everything is off on ${device}.`,
     /** `units`: the units' names, listed. */
     notConfirmed: (units: string) => `The shirt didn't confirm: ${units}. Try again.`,
   },
@@ -172,6 +173,9 @@ export const en = {
     /** An All off that waits for the link the app is bringing back. */
     waiting: (device: string) => `All off runs as soon as ${device} is back.`,
     cancel: 'Cancel',
+    /** A switch-off the link cut short, or one that lets the app breathe before it goes on. */
+    unfinished: (device: string) =>
+      `Switching off ${device} isn't finished: it goes on in a moment.`,
   },
   /** The heat timer on the home tab: All off once its time is up. */
   heatTimer: {

@@ -1,18 +1,20 @@
 import type { ComponentChildren, VNode } from 'preact'
-import { LeaveGuardian } from '../actions/leave_guard'
+import { leaveGuardOf } from '../actions/leave_guard'
 import { kGrey, kMainColor } from '../const'
 import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
 import { type LinkState, linkStateKey } from '../controllers/link_state'
+import { useLeaveGuard } from '../platform/leave_guard'
 import { useNavigation } from '../platform/navigation'
 import { useScreenSize } from '../platform/screen_size'
 import { useContainer, useOwnValueProvider, useWatch, useWatchFor } from '../platform/state'
 import { TintedIcon } from '../platform/tinted_icon'
 import type { Texts } from '../texts/en'
 import { useTexts } from '../texts/use_texts'
+import { useActionContext } from './action_views'
 import { BluetoothPage2 } from './bluetooth_page2'
 import { HomePage } from './home_page'
 import { kIcon } from './icons'
-import { bluetoothDestinationName } from './link/feedback_texts'
+import { bluetoothDestinationName } from './link/link_texts'
 import './navigationbar.css'
 
 const kBluetoothPage2 = <BluetoothPage2 />
@@ -59,6 +61,7 @@ export function Navigationbar(): ComponentChildren {
   const size = useScreenSize()
   const texts = useTexts()
   const navigation = useNavigation()
+  useLeaveGuard(navigation, leaveGuardOf(useActionContext()))
 
   // Each build brings new home screens, so a change of tab or of screen size shows a home tab
   // back on its warmer view.
@@ -71,7 +74,6 @@ export function Navigationbar(): ComponentChildren {
 
   return (
     <div className="shell">
-      <LeaveGuardian stack={navigation} />
       <main className="shell__body">{pages[pageIndex]}</main>
       <div className="shell__bar-area" style={{ padding: `${0.02 * size.h}px ${0.05 * size.w}px` }}>
         <nav className="shell__bar">

@@ -20,10 +20,10 @@ import { useDeviceListRefresh } from './link/device_list_refresh'
 import { DeviceRow } from './widgets/device_row'
 import { HeatNotice } from './widgets/heat_notice'
 import './paired_device_screen.css'
-import { useSafetyScope } from '../actions/all_off_action'
+import { askBeforeDisconnect } from '../actions/disconnect'
 import { px, textShare } from '../platform/css_length'
-import { useDeviceListShown } from './link/link_feedback'
-import { askBeforeDisconnect } from './widgets/disconnect_question'
+import { useActionContext } from './action_views'
+import { useDeviceListShown } from './link/device_list_shown'
 
 /** Asks for both Bluetooth permissions once per screen instance; the answers are not used. */
 function useBluetoothPermissions(): void {
@@ -90,7 +90,7 @@ function drawnOf(controller: BluetoothController): string {
 export function PairedDeviceContent(): ComponentChildren {
   const controller = useWatchFor(bluetoothControllerProvider, drawnOf)
   const navigation = useNavigation()
-  const safety = useSafetyScope()
+  const actions = useActionContext()
   const size = useScreenSize()
   const container = useContainer()
   const texts = useTexts()
@@ -136,7 +136,6 @@ export function PairedDeviceContent(): ComponentChildren {
               onFocused={() => container.write(rowToFocusProvider, null)}
               size={size}
               controller={controller}
-              navigation={navigation}
             />
           ))}
         </ul>
@@ -163,7 +162,7 @@ export function PairedDeviceContent(): ComponentChildren {
                   className="paired-devices-disconnect"
                   onClick={() =>
                     // The row the link was on takes the focus once the link has ended.
-                    askBeforeDisconnect(safety, {
+                    askBeforeDisconnect(actions, {
                       before: () =>
                         container.write(
                           rowToFocusProvider,

@@ -1,13 +1,13 @@
 // Fixtures for view tests: the app's scopes around a view, over the scripted serial link.
 import { act, render } from '@testing-library/preact'
 import type { VNode } from 'preact'
+import { actionContextOf } from '../../actions/context'
+import { startLinkServices } from '../../actions/start_up'
 import { paletteCss } from '../../const'
 import {
   type BluetoothController,
-  bluetoothControllerProvider,
   serialClientProvider,
 } from '../../controllers/bluetooth_controller'
-import { unitStatesProvider } from '../../controllers/unit_states'
 import { Navigator } from '../../platform/navigation'
 import { NavigationStack } from '../../platform/navigation_stack'
 import { FixedScreenSize, type ScreenSize } from '../../platform/screen_size'
@@ -23,7 +23,7 @@ import {
   StateScope,
   type ValueProvider,
 } from '../../platform/state'
-import { tellLinkEvents } from '../link/link_feedback'
+import { kActionViews } from '../action_views'
 
 export const kPhone: ScreenSize = { w: 412, h: 839 }
 
@@ -68,13 +68,13 @@ export async function renderScreen(
     devices === undefined ? { log: events } : { log: events, devices },
   )
   container.write(serialClientProvider, client)
-  const controller = container.read(bluetoothControllerProvider)
+  const stack = new NavigationStack(screen, {})
   // As the app's start does; the unit states see the link open.
-  tellLinkEvents(container)
-  container.read(unitStatesProvider)
+  const actions = actionContextOf(container, stack, kActionViews)
+  startLinkServices(actions)
+  const { controller } = actions
   const [device] = client.devices
   if (connected && device !== undefined) await controller.connectToDevice(device)
-  const stack = new NavigationStack(screen, {})
   let dialogs = 0
   stack.subscribe(() => {
     const now = stack.getSnapshot().dialogs.length

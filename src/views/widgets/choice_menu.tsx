@@ -202,5 +202,5 @@ function ChoiceMenu<K>({
 /** Opens a choice menu over the app; refused while another dialog is up. */
 export function openChoiceMenu<K>(props: ChoiceMenuProps<K>): void {
   if (props.navigation.hasDialog) return
-  void props.navigation.pushDialog(<ChoiceMenu {...props} />, true)
+  void props.navigation.pushDialog(<ChoiceMenu {...props} />, { asks: true })
 }

@@ -1,20 +1,19 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
-import { useSafetyScope } from '../../actions/all_off_action'
-import { connectAt, disconnectHeld } from '../../actions/link_actions'
+import { connectAt } from '../../actions/connect'
+import { askBeforeDisconnect, disconnectHeld } from '../../actions/disconnect'
 import type { BluetoothController } from '../../controllers/bluetooth_controller'
 import { textShare } from '../../platform/css_length'
 import { useGestures } from '../../platform/gestures'
 import { devLog, textOf } from '../../platform/log'
-import type { NavigationStack } from '../../platform/navigation_stack'
 import type { ScreenSize } from '../../platform/screen_size'
 import type { DeviceName } from '../../platform/serial/serial_client'
 import { TintedIcon } from '../../platform/tinted_icon'
 import { useTexts } from '../../texts/use_texts'
+import { useActionContext } from '../action_views'
 import { kIcon } from '../icons'
-import { deviceLabel } from '../link/feedback_texts'
+import { deviceLabel } from '../link/link_texts'
 import { BluetoothDeviceWidget } from './bluetooth_device'
-import { askBeforeDisconnect } from './disconnect_question'
 
 /** Whether a tap on the row at `index` would end a link held, or being brought back, to another device. */
 function leavesLink(controller: BluetoothController, index: number): boolean {
@@ -39,7 +38,6 @@ interface DeviceRowProps {
   readonly onFocused?: () => void
   readonly size: ScreenSize
   readonly controller: BluetoothController
-  readonly navigation: NavigationStack
 }
 
 /** One paired device: a tap connects to it, a long press (or its keys) ends the link. */
@@ -51,7 +49,6 @@ export function DeviceRow({
   onFocused,
   size,
   controller,
-  navigation,
 }: DeviceRowProps): ComponentChildren {
   const label = deviceLabel(useTexts(), name)
   const button = useRef<HTMLButtonElement>(null)
@@ -64,23 +61,23 @@ export function DeviceRow({
     button.current?.focus()
     latestOnFocused.current?.()
   }, [focusNow])
-  const notice = useSafetyScope()
+  const actions = useActionContext()
   const gestures = useGestures({
     onTap: () => {
       const connect = () =>
-        connectAt(index, controller, navigation).catch((error: unknown) => devLog(textOf(error)))
+        connectAt(actions, index).catch((error: unknown) => devLog(textOf(error)))
       // Moving to another shirt ends this link, which switches nothing off: while anything may
       // be on, it asks as Disconnect does.
-      if (leavesLink(controller, index) && notice.states.mayStillBeOn().length > 0)
-        askBeforeDisconnect(notice, { after: connect })
+      if (leavesLink(controller, index) && actions.states.mayStillBeOn().length > 0)
+        askBeforeDisconnect(actions, { after: connect })
       else void connect()
     },
-    onLongPress: () => disconnectHeld(controller, navigation, notice),
+    onLongPress: () => disconnectHeld(actions),
   })
   const onKeyDown = (event: TargetedKeyboardEvent<HTMLElement>) => {
     if (!event.repeat && isLongPressKey(event)) {
       event.preventDefault()
-      disconnectHeld(controller, navigation, notice)
+      disconnectHeld(actions)
       return
     }
     gestures.onKeyDown(event)

@@ -1,72 +1,28 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact'
 import { useLayoutEffect, useRef } from 'preact/hooks'
-import { allOffMessage, runAllOff, type SafetyScope } from '../../actions/all_off_action'
-import { disconnectNow } from '../../actions/link_actions'
-import { feedbackControllerProvider } from '../../controllers/feedback_controller'
+import type { DisconnectAsk } from '../../actions/context'
 import { unitStatesProvider } from '../../controllers/unit_states'
-import type { UnitRef } from '../../models/protocol'
-import { devLog, textOf } from '../../platform/log'
+import type { NavigationStack } from '../../platform/navigation_stack'
 import { useWatch } from '../../platform/state'
-import { textsProvider, useTexts } from '../../texts/use_texts'
-import { tellOfLink } from '../link/link_feedback'
+import { useTexts } from '../../texts/use_texts'
 import { notConfirmedDetail } from '../link/safety_texts'
 import './disconnect_question.css'
 
-/** What the screen does around a disconnect that the user asked for. */
-export interface DisconnectPlan {
-  /** Called just before the link ends, for the screen to ready what follows (the focus). */
-  readonly before?: () => void
-  /** Called once the link has ended: what the user meant to do next, such as another connect. */
-  readonly after?: () => void | Promise<void>
-}
-
-/** Ends the link as `plan` says; settles with whether a message named what may still be on. */
-async function disconnectAsPlanned(scope: SafetyScope, plan: DisconnectPlan): Promise<boolean> {
-  plan.before?.()
-  const toldStillOn = await disconnectNow(scope.controller, scope.navigation, scope)
-  try {
-    await plan.after?.()
-  } catch (error) {
-    devLog(textOf(error))
-  }
-  return toldStillOn
-}
-
-/**
- * Switches everything off, then ends the link. A run that could not start keeps the link; so does
- * one that some units did not confirm, which asks again, naming them.
- */
-async function switchOffAndDisconnect(scope: SafetyScope, plan: DisconnectPlan): Promise<void> {
-  const outcome = await runAllOff(scope, false)
-  if (outcome === null || outcome.kind === 'notConnected' || outcome.kind === 'reconnecting') return
-  if (outcome.kind === 'done' && outcome.notConfirmed.length > 0) {
-    pushQuestion(scope, plan, outcome.notConfirmed)
-    return
-  }
-  // Where a unit may still be on, the disconnect's message names it; otherwise the run's stands.
-  const toldStillOn = await disconnectAsPlanned(scope, plan)
-  const message = allOffMessage(scope.container.read(textsProvider), outcome)
-  if (!toldStillOn && message !== null) tellOfLink(scope.container, message)
-}
-
-function DisconnectQuestion({
-  scope,
-  plan,
-  notConfirmed,
+/** Asks whether to switch everything off before the link ends; Cancel and Escape keep the link. */
+export function DisconnectQuestion({
+  navigation,
+  ask,
 }: {
-  readonly scope: SafetyScope
-  readonly plan: DisconnectPlan
-  /** The units a switch-off just now left not confirmed, if it came to that. */
-  readonly notConfirmed: readonly UnitRef[]
+  readonly navigation: NavigationStack
+  readonly ask: DisconnectAsk
 }): ComponentChildren {
   const dialog = useRef<HTMLDivElement>(null)
   const first = useRef<HTMLButtonElement>(null)
-  const { navigation } = scope
   const texts = useTexts()
   const words = texts.disconnectQuestion
   // A late answer confirms a unit off while the question is up: it is no longer named.
-  useWatch(unitStatesProvider)
-  const stillNotConfirmed = notConfirmed.filter((unit) => !scope.states.confirmedOff(unit))
+  const states = useWatch(unitStatesProvider)
+  const stillNotConfirmed = ask.notConfirmed.filter((unit) => !states.confirmedOff(unit))
 
   // Focus waits inside the question, then goes back to what opened it.
   useLayoutEffect(() => {
@@ -121,19 +77,11 @@ function DisconnectQuestion({
             ref={first}
             type="button"
             className="question__button question__button--main"
-            onClick={choose(() => {
-              void switchOffAndDisconnect(scope, plan)
-            })}
+            onClick={choose(ask.switchOff)}
           >
             {words.switchOff}
           </button>
-          <button
-            type="button"
-            className="question__button"
-            onClick={choose(() => {
-              void disconnectAsPlanned(scope, plan)
-            })}
-          >
+          <button type="button" className="question__button" onClick={choose(ask.justDisconnect)}>
             {words.justDisconnect}
           </button>
           <button type="button" className="question__button" onClick={() => navigation.pop()}>
@@ -143,31 +91,4 @@ function DisconnectQuestion({
       </div>
     </div>
   )
-}
-
-function pushQuestion(
-  scope: SafetyScope,
-  plan: DisconnectPlan,
-  notConfirmed: readonly UnitRef[] = [],
-): void {
-  // A message from before must not lie over the question.
-  scope.container.read(feedbackControllerProvider).dismiss()
-  void scope.navigation.pushDialog(
-    <DisconnectQuestion scope={scope} plan={plan} notConfirmed={notConfirmed} />,
-    true,
-  )
-}
-
-/**
- * Whatever ends the link at the user's wish (Disconnect, a tap on another device's row): at once
- * when the shirt confirmed everything off on this link, otherwise after asking whether to switch
- * everything off first.
- */
-export function askBeforeDisconnect(scope: SafetyScope, plan: DisconnectPlan = {}): void {
-  if (scope.navigation.hasDialog) return
-  if (scope.states.allConfirmedOff) {
-    void disconnectAsPlanned(scope, plan)
-    return
-  }
-  pushQuestion(scope, plan)
 }

@@ -1,6 +1,5 @@
 import { type ComponentChildren, Fragment } from 'preact'
-import { useSafetyScope } from '../../actions/all_off_action'
-import { allOffWhenReachable } from '../../actions/all_off_reach'
+import { allOff, allOffRunsProvider } from '../../actions/all_off_action'
 import { pendingAllOffProvider } from '../../actions/pending_all_off'
 import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
 import { heatNoticeStateProvider } from '../../controllers/heat_notice_state'
@@ -10,7 +9,8 @@ import { massagerStatusProvider, warmerStatusProvider } from '../../models/statu
 import { devLog, textOf } from '../../platform/log'
 import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
-import { deviceLabel } from '../link/feedback_texts'
+import { useActionContext } from '../action_views'
+import { deviceLabel } from '../link/link_texts'
 import { mayStillBeOnParts } from '../link/safety_texts'
 import './heat_notice.css'
 
@@ -42,29 +42,38 @@ function UnitsLine({
 
 /**
  * Stays while the link is down and a unit may still be on, on the device list and the home tab,
- * naming those units with the way to switch them off; also while an All off waits for the link.
+ * naming those units with the way to switch them off; also while an All off waits for the link,
+ * and while the link is up with a switch-off not yet finished (it goes on in a moment).
  */
 export function HeatNotice(): ComponentChildren {
   const notice = useWatch(heatNoticeStateProvider)
   const pending = useWatch(pendingAllOffProvider)
+  const runs = useWatch(allOffRunsProvider)
   const controller = useWatch(bluetoothControllerProvider)
   // Rebuilt with every state shown, confirmed or not.
   useWatch(unitStatesProvider)
   useWatch(warmerStatusProvider)
   useWatch(massagerStatusProvider)
-  const safety = useSafetyScope()
+  const actions = useActionContext()
   const texts = useTexts()
   const words = texts.heatNotice
-  const units = notice.units
   const device = linkDevice(controller.linkState)
   const waiting = pending.waiting && device !== null
-  if (units.length === 0 && !waiting) return null
+  // Behind the run's own overlay there is nothing to add.
+  const unfinished = runs.unfinished && !runs.overLink && controller.linkState.kind === 'connected'
+  const units = unfinished ? actions.states.mayStillBeOn() : notice.units
+  if (units.length === 0 && !waiting && !unfinished) return null
   return (
     <section className="heat-notice" aria-label={words.name}>
       <div className="heat-notice__words" role="status">
         {units.length > 0 && <UnitsLine parts={mayStillBeOnParts(texts, units)} />}
         {waiting && (
           <p className="heat-notice__waiting">{words.waiting(deviceLabel(texts, device.name))}</p>
+        )}
+        {unfinished && device !== null && (
+          <p className="heat-notice__waiting">
+            {words.unfinished(deviceLabel(texts, device.name))}
+          </p>
         )}
       </div>
       <div className="heat-notice__actions">
@@ -78,14 +87,20 @@ export function HeatNotice(): ComponentChildren {
               type="button"
               className="heat-notice__button heat-notice__button--main"
               onClick={() => {
-                allOffWhenReachable(safety).catch((error: unknown) => devLog(textOf(error)))
+                allOff(actions).catch((error: unknown) => devLog(textOf(error)))
               }}
             >
               {words.switchOff}
             </button>
-            <button type="button" className="heat-notice__button" onClick={() => notice.dismiss()}>
-              {words.dismiss}
-            </button>
+            {!unfinished && (
+              <button
+                type="button"
+                className="heat-notice__button"
+                onClick={() => notice.dismiss()}
+              >
+                {words.dismiss}
+              </button>
+            )}
           </>
         )}
       </div>

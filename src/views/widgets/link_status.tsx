@@ -6,11 +6,11 @@ import { useWatch, useWatchFor } from '../../platform/state'
 import type { Texts } from '../../texts/en'
 import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
-import { statusLineText } from '../link/feedback_texts'
+import { statusLineText } from '../link/link_texts'
 import './link_status.css'
-import { useSafetyScope } from '../../actions/all_off_action'
-import { allOffWhenReachable } from '../../actions/all_off_reach'
+import { allOff } from '../../actions/all_off_action'
 import { devLog, textOf } from '../../platform/log'
+import { useActionContext } from '../action_views'
 import { HeatTimerCountdown } from './heat_timer'
 
 /** What the demo's range control does now, or null when it has nothing to do. */
@@ -69,7 +69,7 @@ function LinkStatusLine(): ComponentChildren {
  * every state of the link, so that nothing in the row moves when the link changes.
  */
 export function StatusRow(): ComponentChildren {
-  const safety = useSafetyScope()
+  const actions = useActionContext()
   const texts = useTexts()
   return (
     <div className="status-row">
@@ -78,7 +78,7 @@ export function StatusRow(): ComponentChildren {
         type="button"
         className="all-off"
         onClick={() => {
-          allOffWhenReachable(safety).catch((error: unknown) => devLog(textOf(error)))
+          allOff(actions).catch((error: unknown) => devLog(textOf(error)))
         }}
       >
         {texts.allOff.button}

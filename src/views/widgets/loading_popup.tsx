@@ -22,8 +22,10 @@ export class BusyLine extends ChangeNotifier {
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener)
 }
 
+/** The line under the spinner, once there is something to say: an overlay with nothing shows none. */
 function Line({ line }: { readonly line: BusyLine }): ComponentChildren {
   const text = useExternalStore(line.subscribe, () => line.text)
+  if (text === '') return null
   return (
     <p className="busy-line" role="status">
       {text}

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact'
+import { chooseWarmerLevel } from '../../actions/level_choice'
 import { kGrey, kWarmer30Color, kWarmer70Color, kWarmer100Color } from '../../const'
 import {
   type BluetoothController,
@@ -8,7 +9,6 @@ import { unitStatesProvider } from '../../controllers/unit_states'
 import {
   isWarmerReply,
   type WarmerReply,
-  warmerLevelCommand,
   warmerOffCommand,
   warmerTapCommand,
 } from '../../models/protocol'
@@ -25,6 +25,7 @@ import { useNavigation } from '../../platform/navigation'
 import type { ScreenSize } from '../../platform/screen_size'
 import { useContainer, useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
+import { useActionContext } from '../action_views'
 import { pointLabel, unitLabel, warmerLevelName } from '../link/safety_texts'
 import { useBusyExchange } from './busy_exchange'
 import { openChoiceMenu } from './choice_menu'
@@ -64,6 +65,7 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
   const exchange = useBusyExchange(isWarmerReply, logApplied)
   const texts = useTexts()
   const navigation = useNavigation()
+  const actions = useActionContext()
 
   const point = (unit: (typeof warmers)[number], index: WarmerIndex) => {
     const level = statuses[index]
@@ -95,12 +97,7 @@ export function Warmers({ size }: { readonly size: ScreenSize }): ComponentChild
             return useWatch(unitStatesProvider).isConfirmed(unitRef) ? shown : null
           },
           navigation,
-          onChoose: (chosen) =>
-            exchange(
-              unitRef,
-              () => controller.sendData(warmerLevelCommand(index, chosen)),
-              unit.waitMs,
-            ),
+          onChoose: (level) => chooseWarmerLevel(actions, { index, level, onApplied: logApplied }),
         }),
     }
   }

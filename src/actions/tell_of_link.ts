@@ -1,12 +1,14 @@
-import { useLayoutEffect } from 'preact/hooks'
-import { bluetoothControllerProvider } from '../../controllers/bluetooth_controller'
-import { feedbackControllerProvider } from '../../controllers/feedback_controller'
-import type { LinkEvent } from '../../controllers/link_state'
-import { unitStatesProvider } from '../../controllers/unit_states'
-import { type Container, useContainer, valueProvider } from '../../platform/state'
-import type { Texts } from '../../texts/en'
-import { textsProvider } from '../../texts/use_texts'
-import { deviceLabel } from './feedback_texts'
+// What the person is told of the link, in the one message on screen: each message goes as soon as
+// the link has made it untrue.
+import { bluetoothControllerProvider } from '../controllers/bluetooth_controller'
+import { feedbackControllerProvider } from '../controllers/feedback_controller'
+import { type LinkEvent, linkDevice } from '../controllers/link_state'
+import { unitStatesProvider } from '../controllers/unit_states'
+import type { PairedDevice } from '../platform/serial/serial_client'
+import { type Container, valueProvider } from '../platform/state'
+import type { Texts } from '../texts/en'
+import { textsProvider } from '../texts/use_texts'
+import { deviceLabel } from '../views/link/link_texts'
 
 /** How many device lists are on screen now (the full screen or the Bluetooth tab). */
 export const deviceListsShownProvider = valueProvider(0)
@@ -14,26 +16,37 @@ export const deviceListsShownProvider = valueProvider(0)
 const deviceListShown = (container: Container): boolean =>
   container.read(deviceListsShownProvider) > 0
 
+export interface TellOptions {
+  /** It points to the device list: it goes once the list is on screen. */
+  readonly pointsToList?: boolean
+  /** It names heat that may be on: it does not go by itself, only when dismissed or untrue. */
+  readonly lasting?: boolean
+  /** It is about this shirt: it is dropped, or goes, once another shirt's link is shown. */
+  readonly about?: PairedDevice
+  /** Asked again at each change of the link or of the units' states: it goes once false. */
+  readonly holds?: () => boolean
+}
+
 /**
  * Shows a message about the link for as long as it is true: it goes as soon as the link's state
- * changes kind, one that points to the device list once the list is on screen, and any once
- * `holds` (asked again at each change of the link or of the units' states) turns false.
+ * changes kind, and whenever one of `options` says it no longer holds.
  */
-export function tellOfLink(
-  container: Container,
-  text: string,
-  pointsToList = false,
-  lasting = false,
-  holds: () => boolean = () => true,
-): void {
+export function tellOfLink(container: Container, text: string, options: TellOptions = {}): void {
+  const { pointsToList = false, lasting = false, about, holds = () => true } = options
   const controller = container.read(bluetoothControllerProvider)
   const kind = controller.linkState.kind
+  const aboutShown = () => {
+    const shown = linkDevice(controller.linkState)
+    return about === undefined || shown === null || shown.address === about.address
+  }
+  if (!aboutShown()) return
   container
     .read(feedbackControllerProvider)
     .show(
       text,
       () =>
         controller.linkState.kind === kind &&
+        aboutShown() &&
         !(pointsToList && deviceListShown(container)) &&
         holds(),
       lasting,
@@ -42,7 +55,7 @@ export function tellOfLink(
 
 /** A message that names heat that may be on: it stays until dismissed or made untrue. */
 export function tellOfHeat(container: Container, text: string): void {
-  tellOfLink(container, text, false, true)
+  tellOfLink(container, text, { lasting: true })
 }
 
 /**
@@ -56,11 +69,15 @@ export function tellNotConnected(container: Container): void {
   const texts = container.read(textsProvider)
   if (state.kind === 'reconnecting')
     tellOfLink(container, texts.feedback.reconnecting(deviceLabel(texts, state.device.name)))
-  else tellOfLink(container, texts.feedback.notConnected, true)
+  else tellOfLink(container, texts.feedback.notConnected, { pointsToList: true })
 }
 
-/** The words for a moment of the link, told where the device list is on screen or not. */
-export function linkEventText(texts: Texts, event: LinkEvent, onList = false): string {
+/** The words for a moment of the link, told where the device list is on screen (`onList`) or not. */
+export function linkEventText(
+  texts: Texts,
+  event: LinkEvent,
+  { onList = false }: { readonly onList?: boolean } = {},
+): string {
   const feedback = texts.feedback
   const device = deviceLabel(texts, event.device.name)
   switch (event.kind) {
@@ -97,36 +114,21 @@ export async function withFailureUntold<T>(
 }
 
 /**
- * Tells the user of every moment of the link in the snackbar, in the language spoken, on
- * whichever screen is shown, for the rest of the run, and takes a message down once the link has made it untrue. The app's start
- * calls it once.
+ * Tells every moment of the link in the snackbar, in the language spoken, on whichever screen is
+ * shown, for the rest of the run, and takes a message down once the link has made it untrue. The
+ * app's start calls it once, before anything can open the link.
  */
-export function tellLinkEvents(container: Container): void {
+export function startTellingOfLink(container: Container): void {
   const controller = container.read(bluetoothControllerProvider)
   const feedback = container.read(feedbackControllerProvider)
   // The controller lives as long as the app: nothing to unsubscribe.
   controller.onLinkEvent((event) => {
     if (event.kind === 'connectFailed' && container.read(hushedTriesProvider) > 0) return
     const onList = deviceListShown(container)
-    const text = linkEventText(container.read(textsProvider), event, onList)
-    tellOfLink(container, text, event.kind === 'gaveUp' && !onList)
+    const text = linkEventText(container.read(textsProvider), event, { onList })
+    tellOfLink(container, text, { pointsToList: event.kind === 'gaveUp' && !onList })
   })
   controller.addListener(() => feedback.recheck())
   // A late answer can make "not confirmed" untrue after the wait.
   container.read(unitStatesProvider).addListener(() => feedback.recheck())
-}
-
-/**
- * Marks the device list as on screen while the calling view is shown: from its commit, so that a
- * message reworded for the list comes in the same frame as the list.
- */
-export function useDeviceListShown(): void {
-  const container = useContainer()
-  useLayoutEffect(() => {
-    const count = (by: number) =>
-      container.write(deviceListsShownProvider, container.read(deviceListsShownProvider) + by)
-    count(1)
-    container.read(feedbackControllerProvider).recheck()
-    return () => count(-1)
-  }, [container])
 }
