@@ -7,9 +7,11 @@ import fc from 'fast-check'
 import { h } from 'preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type AllOffOutcome, switchAllOff } from '../actions/all_off'
-import { allOffWhenReachable } from '../actions/all_off_reach'
+import { allOffRunsProvider, allOff as appAllOffRun } from '../actions/all_off_action'
+import { type ActionContext, type ActionViews, actionContextOf } from '../actions/context'
 import { runHeatTimer } from '../actions/heat_timer_end'
 import { type PendingAllOff, pendingAllOffProvider } from '../actions/pending_all_off'
+import { startLinkServices } from '../actions/start_up'
 import {
   allUnits,
   isMassagerReply,
@@ -40,7 +42,7 @@ import {
 } from './bluetooth_controller'
 import { feedbackControllerProvider } from './feedback_controller'
 import { type HeatNoticeState, heatNoticeStateProvider } from './heat_notice_state'
-import { type HeatTimer, heatTimerProvider, kHeatTimerChoices } from './heat_timer'
+import { heatTimerProvider, kHeatTimerChoices } from './heat_timer'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
 import { exchangeWithUnit } from './unit_exchange'
 import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
@@ -73,6 +75,7 @@ type Fault =
   | 'reload'
   | 'windows'
   | 'windows, link coming back'
+  | 'ports alike, two windows'
   | 'overlay'
 
 // Faults whose fixes are still on their way: their sequences are skipped, and the random runs
@@ -81,6 +84,7 @@ const kAwaitingFix: ReadonlySet<Fault> = new Set<Fault>([
   'switch-off cut short',
   'ports alike',
   'windows, link coming back',
+  'ports alike, two windows',
   'overlay',
 ])
 const fixed = (fault: Fault) => !kAwaitingFix.has(fault)
@@ -108,8 +112,6 @@ interface WindowModel {
   readonly pageKept: Map<string, number[]>
   /** Who asked the app's All off here (its button, the timer's end) with no unit asked since. */
   readonly switchOffOwed: Set<'button' | 'timer'>
-  /** How many ports the app's All offs asked here may still open unasked: each may open one. */
-  allOffOpens: number
   /** The app's All off has run here: it writes offs of its own. */
   appAllOffs: boolean
   /** Timer ends and messages already judged. */
@@ -189,13 +191,18 @@ interface AppWindow {
   readonly notice: HeatNoticeState
   readonly pending: PendingAllOff
   readonly navigation: NavigationStack
+  /** What the app's use cases work with in this window. */
+  readonly ctx: ActionContext
   allOff: AllOffRun | null
   /** Each connect the controller made: when, and to which address. */
   readonly connects: {
     readonly at: number
     readonly address: string
-    /** An ended heat timer's switch-off was owed: it tries the shirt until it is done. */
-    readonly timerOwed: boolean
+    /**
+     * A switch-off was under way (an All off's run) or owed (an ended timer's): it opens the
+     * port it is for, the one used last or each that may be the shirt, as a tap would.
+     */
+    readonly forSwitchOff: boolean
   }[]
   /** When the system reported each device connected again. */
   readonly connectEvents: number[]
@@ -409,12 +416,22 @@ function unnamed(levels: readonly number[], named: readonly MaybeOn[]): string[]
   })
 }
 
+/** Ports alike and two windows, whose fault is on its way to a fix: what may be on may be short. */
+const alikeInWindows = (model: Model, real: Real) =>
+  !fixed('ports alike, two windows') && model.windowsMet && real.alike
+
 /**
  * The shirt whose units a window must name as maybe on: its own last link, or before it has one,
  * the port a window used last, where the storage can tell it apart.
  */
-function shirtOfWindow(model: Model, window: WindowModel, app: AppWindow): string | null {
+function shirtOfWindow(
+  model: Model,
+  real: Real,
+  window: WindowModel,
+  app: AppWindow,
+): string | null {
   if (!fixed('windows') && model.windowsMet) return null
+  if (alikeInWindows(model, real)) return null
   const { kind } = app.controller.linkState
   if (
     !fixed('windows, link coming back') &&
@@ -428,6 +445,17 @@ function shirtOfWindow(model: Model, window: WindowModel, app: AppWindow): strin
     return !fixed('reload') && model.reloaded && !toldApart(app, address) ? null : address
   const used = model.lastUsed
   return used !== null && toldApart(app, used) ? used : null
+}
+
+/**
+ * What the heat notice names now, as the screen draws it: while a switch-off under way waits
+ * over an open link, everything that may be on; otherwise what the notice's state gives.
+ */
+function noticeNames(app: AppWindow): MaybeOn[] {
+  const runs = app.container.read(allOffRunsProvider)
+  const waitsOverLink =
+    runs.unfinished && !runs.overLink && app.controller.linkState.kind === 'connected'
+  return waitsOverLink ? app.states.mayStillBeOn() : app.notice.units
 }
 
 function checkUnitRules(model: Model, window: WindowModel, app: AppWindow, real: Real): void {
@@ -449,7 +477,7 @@ function checkUnitRules(model: Model, window: WindowModel, app: AppWindow, real:
       'a point not marked "not confirmed" shows what the shirt is really at',
     )
   }
-  const address = shirtOfWindow(model, window, app)
+  const address = shirtOfWindow(model, real, window, app)
   if (address !== null) {
     const truth = real.shirts.levelsOf(address)
     const shortOf = unnamed(truth, states.mayStillBeOn())
@@ -457,7 +485,7 @@ function checkUnitRules(model: Model, window: WindowModel, app: AppWindow, real:
       expect(shortOf, 'every unit really on is named as maybe on, at its level or above').toEqual(
         [],
       )
-    const noticeShortOf = unnamed(truth, app.notice.units)
+    const noticeShortOf = unnamed(truth, noticeNames(app))
     if (state.kind !== 'connected' && noticeShortOf.length > 0)
       expect(noticeShortOf, 'with no link, the heat notice names every unit really on').toEqual([])
     if (real.shirts.onAt(address).length > 0)
@@ -468,12 +496,13 @@ function checkUnitRules(model: Model, window: WindowModel, app: AppWindow, real:
     [...window.switchOffOwed].some((by) =>
       fixed(by === 'timer' ? 'timer cut short' : 'switch-off cut short'),
     ) &&
+    !alikeInWindows(model, real) &&
     link !== null &&
     state.kind === 'connected' &&
     !app.navigation.hasDialog &&
     !app.pending.waiting
   ) {
-    const shortOf = unnamed(real.shirts.levelsOf(link.address), app.notice.units)
+    const shortOf = unnamed(real.shirts.levelsOf(link.address), noticeNames(app))
     if (shortOf.length > 0)
       expect(shortOf, 'a switch-off not finished runs, or the notice names what is on').toEqual([])
   }
@@ -510,7 +539,6 @@ function judgeWindow(model: Model, window: WindowModel, app: AppWindow): void {
   if (app.timerEnds.length > window.judgedTimerEnds) {
     window.judgedTimerEnds = app.timerEnds.length
     window.switchOffOwed.add('timer')
-    window.allOffOpens++
     window.appAllOffs = true
   }
   const notConnected = app.container.read(textsProvider).feedback.notConnected
@@ -540,13 +568,9 @@ function checkRules(model: Model, window: WindowModel, app: AppWindow, real: Rea
     expect(open, `no open port while ${state.kind}`).toEqual([])
   }
 
-  for (const { at, address, timerOwed } of app.connects.slice(window.judgedConnects)) {
+  for (const { at, address, forSwitchOff } of app.connects.slice(window.judgedConnects)) {
     const pastLimit = window.lossAt !== null && at >= window.lossAt + kLimitMs
-    // The app's All off opens the port it is for, or the one used last, as a tap would; an ended
-    // timer's switch-off tries it until it is done.
-    const byAllOff = window.allOffOpens > 0 || timerOwed
-    if (byAllOff && (address !== window.target?.address || pastLimit)) {
-      if (!timerOwed) window.allOffOpens--
+    if (forSwitchOff && (address !== window.target?.address || pastLimit)) {
       window.target = client.devices.find((device) => device.address === address) ?? null
       window.lossAt = null
       continue
@@ -667,7 +691,6 @@ function tapRowOf(i: DeviceIndex): LinkCommand {
     app.userConnect = user
     window.target = chosen
     window.lossAt = null
-    window.allOffOpens = 0
     void app.controller.connectToDevice(chosen).finally(() => {
       user.settled = true
     })
@@ -682,7 +705,6 @@ function endLinkBy(how: 'Disconnect' | 'long press'): LinkCommand {
     if (app.userConnect !== null) app.userConnect.superseded = true
     window.target = null
     window.lossAt = null
-    window.allOffOpens = 0
     void app.controller.disconnect()
   })
 }
@@ -709,7 +731,7 @@ function tapSending(text: string): LinkCommand {
       done: false,
     }
     app.exchange = exchange
-    void navigation.pushDialog(h('div', null))
+    const overlay = app.ctx.views.busy(navigation)
     // As the views send: a massager's wait runs from the tap, a warmer's from the end of the write.
     const base = { unit: ref, waitMs }
     const run =
@@ -726,7 +748,7 @@ function tapSending(text: string): LinkCommand {
           })
     void run.finally(() => {
       exchange.done = true
-      navigation.pop()
+      overlay.close()
     })
   })
 }
@@ -776,15 +798,8 @@ const allOff = fc.constant(
 /** All off as its button runs it: over the link, once the link is back, or over a port it opens. */
 function pressAllOff(window: WindowModel, app: AppWindow): void {
   window.switchOffOwed.add('button')
-  window.allOffOpens++
   window.appAllOffs = true
-  const scope = {
-    controller: app.controller,
-    states: app.states,
-    container: app.container,
-    navigation: app.navigation,
-  }
-  void allOffWhenReachable(scope)
+  void appAllOffRun(app.ctx)
 }
 
 const appAllOffCommand = command('All off, the button', (window, app) => {
@@ -1016,15 +1031,19 @@ function openWindow(real: Real, devices: readonly PairedDevice[]): AppWindow {
   if (real.alike) client.reportSameIdentity(kSharedIdentity, shirt.address, other.address)
   for (const [address, reasons] of real.away) if (reasons.has('range')) client.leaveRange(address)
   const connects: AppWindow['connects'] = []
-  let timer: HeatTimer | null = null
+  let container: Container | null = null
+  const forSwitchOff = () =>
+    container !== null &&
+    (container.read(allOffRunsProvider).unfinished ||
+      container.read(heatTimerProvider).endedAt !== null)
   real.shirts.attach(client, {
     onConnect: (address) => {
-      connects.push({ at: Date.now(), address, timerOwed: timer?.endedAt != null })
+      connects.push({ at: Date.now(), address, forSwitchOff: forSwitchOff() })
       shareHolds(real)
     },
   })
   const listened = listenersAdded(() => wireApp(real, id, client, connects))
-  timer = listened.built.container.read(heatTimerProvider)
+  container = listened.built.container
   return { ...listened.built, unlisten: listened.remove }
 }
 
@@ -1073,6 +1092,9 @@ function wireApp(
     line.open = end < 0 ? line.open + text : text.slice(end + 1)
   })
   const navigation = new NavigationStack(h('div', null), {})
+  // Started as the app's start starts it, with screens that each push a plain dialog.
+  const ctx = actionContextOf(container, navigation, kPlainViews)
+  startLinkServices(ctx)
   const held: AppWindow['held'] = { since: null, longest: 0, last: kNoHold }
   navigation.subscribe(() => {
     const now = Date.now()
@@ -1097,7 +1119,7 @@ function wireApp(
   timer.onEnd(() => timerEnds.push(Date.now()))
   // A switch-off an ended timer owed before the page loaded goes on here.
   if (timer.endedAt !== null) timerEnds.push(Date.now())
-  runHeatTimer(container, navigation)
+  runHeatTimer(ctx)
   let linkSeen: SerialConnection | null = null
   controller.addListener(() => {
     const { connection } = controller
@@ -1138,6 +1160,7 @@ function wireApp(
     notice: container.read(heatNoticeStateProvider),
     pending: container.read(pendingAllOffProvider),
     navigation,
+    ctx,
     allOff: null,
     connects,
     connectEvents: [],
@@ -1153,6 +1176,17 @@ function wireApp(
 
 const kNoHold = { start: 0, end: Number.NaN }
 
+/** The screens a use case puts up, each a plain dialog on the window's stack. */
+const kPlainViews: ActionViews = {
+  busy(navigation) {
+    void navigation.pushDialog(h('div', null))
+    return { say: () => undefined, close: () => navigation.pop() }
+  },
+  askDisconnect(navigation) {
+    void navigation.pushDialog(h('div', null), { asks: true })
+  },
+}
+
 /** The model of a window that has just opened: what it shows is what it read from the storage. */
 function windowModel(app: AppWindow): WindowModel {
   return {
@@ -1166,7 +1200,6 @@ function windowModel(app: AppWindow): WindowModel {
     shown: shownNow(app.container),
     pageKept: new Map(),
     switchOffOwed: new Set(),
-    allOffOpens: 0,
     appAllOffs: false,
     judgedTimerEnds: 0,
     judgedTold: 0,
@@ -1409,6 +1442,21 @@ const kFaults: readonly {
     fault: 'windows, link coming back',
     rule: 'a window bringing its link back names heat another window switched on',
     steps: [secondWindowCommand, linkDropOf(0), tapRowOf(0), tapSending('w0-2')],
+  },
+  {
+    fault: 'ports alike, two windows',
+    rule: "with two ports alike, a window's answer keeps what another window asked of the other port",
+    start: { alike: true },
+    steps: [
+      tapSending('w0-1'),
+      secondWindowCommand,
+      tapRowOf(1),
+      tapSending('w2-2'),
+      timePass(waitOf({ kind: 'warmer', index: 2 })),
+      reloadCommand,
+      answerOf(false),
+      tapRowOf(1),
+    ],
   },
   {
     fault: 'overlay',
