@@ -81,11 +81,8 @@ type Fault =
 // Faults whose fixes are still on their way: their sequences are skipped, and the random runs
 // leave out the rule each breaks, so that every other rule holds over the same steps meanwhile.
 const kAwaitingFix: ReadonlySet<Fault> = new Set<Fault>([
-  'switch-off cut short',
-  'ports alike',
   'windows, link coming back',
   'ports alike, two windows',
-  'overlay',
 ])
 const fixed = (fault: Fault) => !kAwaitingFix.has(fault)
 
