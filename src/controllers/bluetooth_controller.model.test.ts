@@ -43,6 +43,7 @@ import {
 import { feedbackControllerProvider } from './feedback_controller'
 import { type HeatNoticeState, heatNoticeStateProvider } from './heat_notice_state'
 import { heatTimerProvider, kHeatTimerChoices } from './heat_timer'
+import type { LinkState } from './link_state'
 import { attemptStartMs, kReconnectSchedule } from './reconnection'
 import { exchangeWithUnit } from './unit_exchange'
 import { type MaybeOn, type UnitStates, unitStatesProvider } from './unit_states'
@@ -77,12 +78,14 @@ type Fault =
   | 'windows, link coming back'
   | 'ports alike, two windows'
   | 'overlay'
+  | 'overlay right after a tap'
 
 // Faults whose fixes are still on their way: their sequences are skipped, and the random runs
 // leave out the rule each breaks, so that every other rule holds over the same steps meanwhile.
 const kAwaitingFix: ReadonlySet<Fault> = new Set<Fault>([
   'windows, link coming back',
   'ports alike, two windows',
+  'overlay right after a tap',
 ])
 const fixed = (fault: Fault) => !kAwaitingFix.has(fault)
 
@@ -111,8 +114,11 @@ interface WindowModel {
   readonly switchOffOwed: Set<'button' | 'timer'>
   /** The app's All off has run here: it writes offs of its own. */
   appAllOffs: boolean
+  /** Another window was open while this one's link was being brought back or given up on. */
+  missedNews: boolean
   /** Timer ends and messages already judged. */
   judgedTimerEnds: number
+  judgedRunEnds: number
   judgedTold: number
 }
 
@@ -209,18 +215,15 @@ interface AppWindow {
   exchange: Exchange | null
   /** When the heat timer ended here. */
   readonly timerEnds: number[]
+  /** The link's state each time a switch-off under way ended here. */
+  readonly runEnds: LinkState['kind'][]
   /** Every message the window showed, in order. */
   readonly told: string[]
   /** The line left open on the link: chunks since the last line end, command or new link. */
   readonly line: { open: string }
   /** Takes away what the window listens to on the page: a page gone hears nothing. */
   readonly unlisten: () => void
-  /**
-   * Since when the overlay has held the window without a break, the longest hold that ended, and
-   * the last one's start and end: one that follows it in the same moment of the same step, with
-   * no chance for a tap between, continues it.
-   */
-  readonly held: { since: number | null; longest: number; last: { start: number; end: number } }
+  readonly held: OverlayHolds
 }
 
 interface Real {
@@ -429,14 +432,12 @@ function shirtOfWindow(
 ): string | null {
   if (!fixed('windows') && model.windowsMet) return null
   if (alikeInWindows(model, real)) return null
+  // While its link is being brought back or given up on, a window hears no other's news, and
+  // takes none of it up after: until its next link.
   const { kind } = app.controller.linkState
-  if (
-    !fixed('windows, link coming back') &&
-    model.windowsMet &&
-    kind !== 'connected' &&
-    kind !== 'notConnected'
-  )
-    return null
+  if (kind === 'connected') window.missedNews = false
+  else if (model.windowsMet && kind !== 'notConnected') window.missedNews = true
+  if (!fixed('windows, link coming back') && window.missedNews) return null
   const address = window.lastAddress
   if (address !== null)
     return !fixed('reload') && model.reloaded && !toldApart(app, address) ? null : address
@@ -538,6 +539,14 @@ function judgeWindow(model: Model, window: WindowModel, app: AppWindow): void {
     window.switchOffOwed.add('timer')
     window.appAllOffs = true
   }
+  // A run that ended with no link had told why: it could not open the port. One the link cut
+  // short ends with the link being brought back, and goes on.
+  for (const kind of app.runEnds.slice(window.judgedRunEnds))
+    if (kind === 'notConnected' || kind === 'lost') window.switchOffOwed.delete('button')
+  window.judgedRunEnds = app.runEnds.length
+  // The timer's switch-off is over once the app found nothing left that may be on (its own
+  // rule names what may be on); one it still owes stays owed.
+  if (app.container.read(heatTimerProvider).endedAt === null) window.switchOffOwed.delete('timer')
   const notConnected = app.container.read(textsProvider).feedback.notConnected
   const granted = app.client.devices.some((device) => device.address === model.lastUsed)
   for (const text of app.told.slice(window.judgedTold))
@@ -607,9 +616,8 @@ function checkRules(model: Model, window: WindowModel, app: AppWindow, real: Rea
   if (exchange !== null && now >= exchange.deadline)
     expect(exchange.done, `the exchange of ${exchange.command} ended within its bound`).toBe(true)
 
-  const { since, longest } = app.held
-  const held = Math.max(longest, since === null ? 0 : now - since)
-  if (fixed('overlay') && held > kOverlayBoundMs)
+  const held = Math.max(app.held.longest, app.held.current)
+  if (held > kOverlayBoundMs)
     expect(held, 'the overlay holds the app no longer than its bound').toBeLessThanOrEqual(
       kOverlayBoundMs,
     )
@@ -659,7 +667,7 @@ function command(
     check: () => true,
     run: async (model, real) => {
       // An act of its own comes after a moment in which the user could have tapped.
-      for (const app of real.windows) app.held.last = kNoHold
+      for (const app of real.windows) app.held.newStep()
       const [window] = model.windows
       const [app] = real.windows
       if (window !== undefined && app !== undefined) await act(window, app, { model, real })
@@ -686,6 +694,8 @@ function tapRowOf(i: DeviceIndex): LinkCommand {
       judged: false,
     }
     app.userConnect = user
+    // Letting the link go ends the button's switch-off; the timer's stays owed.
+    if (window.target?.address !== chosen.address) window.switchOffOwed.delete('button')
     window.target = chosen
     window.lossAt = null
     void app.controller.connectToDevice(chosen).finally(() => {
@@ -700,6 +710,7 @@ function endLinkBy(how: 'Disconnect' | 'long press'): LinkCommand {
   return command(how, (window, app) => {
     if (overlayUp(app)) return
     if (app.userConnect !== null) app.userConnect.superseded = true
+    window.switchOffOwed.delete('button')
     window.target = null
     window.lossAt = null
     void app.controller.disconnect()
@@ -745,7 +756,7 @@ function tapSending(text: string): LinkCommand {
           })
     void run.finally(() => {
       exchange.done = true
-      overlay.close()
+      app.held.closeTap(() => overlay.close())
     })
   })
 }
@@ -1092,16 +1103,7 @@ function wireApp(
   // Started as the app's start starts it, with screens that each push a plain dialog.
   const ctx = actionContextOf(container, navigation, kPlainViews)
   startLinkServices(ctx)
-  const held: AppWindow['held'] = { since: null, longest: 0, last: kNoHold }
-  navigation.subscribe(() => {
-    const now = Date.now()
-    if (navigation.hasDialog) held.since ??= held.last.end === now ? held.last.start : now
-    else if (held.since !== null) {
-      held.longest = Math.max(held.longest, now - held.since)
-      held.last = { start: held.since, end: now }
-      held.since = null
-    }
-  })
+  const held = new OverlayHolds(navigation)
   const told: string[] = []
   const feedback = container.read(feedbackControllerProvider)
   let toldSeen: number | null = null
@@ -1112,6 +1114,13 @@ function wireApp(
     told.push(message.text)
   })
   const timerEnds: number[] = []
+  const runEnds: LinkState['kind'][] = []
+  const runs = container.read(allOffRunsProvider)
+  let running = runs.unfinished
+  runs.addListener(() => {
+    if (running && !runs.unfinished) runEnds.push(controller.linkState.kind)
+    running = runs.unfinished
+  })
   const timer = container.read(heatTimerProvider)
   timer.onEnd(() => timerEnds.push(Date.now()))
   // A switch-off an ended timer owed before the page loaded goes on here.
@@ -1165,13 +1174,66 @@ function wireApp(
     userConnect: null,
     exchange: null,
     timerEnds,
+    runEnds,
     told,
     held,
     line,
   }
 }
 
-const kNoHold = { start: 0, end: Number.NaN }
+/**
+ * How long the busy overlay holds a window without a break. An overlay that follows another in
+ * the same moment of the same step, with no chance for a tap between, continues its hold.
+ */
+class OverlayHolds {
+  /** The longest hold that ended. */
+  longest = 0
+  private since: number | null = null
+  /** The hold began with a tap's overlay that another followed. */
+  private afterTap = false
+  private closingTap = false
+  private last = { start: 0, end: Number.NaN, tap: false, afterTap: false }
+
+  constructor(navigation: NavigationStack) {
+    navigation.subscribe(() => {
+      const now = Date.now()
+      if (navigation.hasDialog) {
+        if (this.since !== null) return
+        const follows = this.last.end === now
+        this.since = follows ? this.last.start : now
+        this.afterTap = follows && (this.last.tap || this.last.afterTap)
+      } else if (this.since !== null) {
+        if (counts(this.afterTap)) this.longest = Math.max(this.longest, now - this.since)
+        this.last = { start: this.since, end: now, tap: this.closingTap, afterTap: this.afterTap }
+        this.since = null
+      }
+    })
+  }
+
+  /** The hold under way now, as far as it counts. */
+  get current(): number {
+    return this.since === null || !counts(this.afterTap) ? 0 : Date.now() - this.since
+  }
+
+  /** A step of its own begins: the user could have tapped since the last overlay went. */
+  newStep(): void {
+    this.last = { ...this.last, end: Number.NaN }
+  }
+
+  /** Closes a tap's overlay. */
+  closeTap(close: () => void): void {
+    this.closingTap = true
+    try {
+      close()
+    } finally {
+      this.closingTap = false
+    }
+  }
+}
+
+/** Whether a hold counts against the bound: one after a tap's overlay waits for its fault's fix. */
+const counts = (afterTap: boolean) =>
+  fixed('overlay') && (fixed('overlay right after a tap') || !afterTap)
 
 /** The screens a use case puts up, each a plain dialog on the window's stack. */
 const kPlainViews: ActionViews = {
@@ -1182,6 +1244,13 @@ const kPlainViews: ActionViews = {
   askDisconnect(navigation) {
     void navigation.pushDialog(h('div', null), { asks: true })
   },
+}
+
+/** A window that has opened and listed the ports it is granted, as its device list does. */
+async function openListing(real: Real, devices: readonly PairedDevice[]): Promise<AppWindow> {
+  const app = openWindow(real, devices)
+  await app.controller.getDevices()
+  return app
 }
 
 /** The model of a window that has just opened: what it shows is what it read from the storage. */
@@ -1198,7 +1267,9 @@ function windowModel(app: AppWindow): WindowModel {
     pageKept: new Map(),
     switchOffOwed: new Set(),
     appAllOffs: false,
+    missedNews: false,
     judgedTimerEnds: 0,
+    judgedRunEnds: 0,
     judgedTold: 0,
   }
 }
@@ -1213,10 +1284,10 @@ function closePage(app: AppWindow): void {
   for (const connection of openConnections(app)) void connection.close()
 }
 
-const reloadCommand = command('reload', (_, app, { model, real }) => {
+const reloadCommand = command('reload', async (_, app, { model, real }) => {
   judgeUnitEvents(model, real)
   closePage(app)
-  const fresh = openWindow(real, app.client.devices)
+  const fresh = await openListing(real, app.client.devices)
   real.windows = [fresh, ...real.windows.slice(1)]
   model.windows = [windowModel(fresh), ...model.windows.slice(1)]
   model.shared = true
@@ -1224,11 +1295,11 @@ const reloadCommand = command('reload', (_, app, { model, real }) => {
 })
 const reload = fc.constant(reloadCommand)
 
-const secondWindowCommand = command('a second window opens, in front', (_, app, world) => {
+const secondWindowCommand = command('a second window opens, in front', async (_, app, world) => {
   const { model, real } = world
   if (real.windows.length > 1) return
   judgeUnitEvents(model, real)
-  const fresh = openWindow(real, app.client.devices)
+  const fresh = await openListing(real, app.client.devices)
   real.windows = [fresh, ...real.windows]
   model.windows = [windowModel(fresh), ...model.windows]
   model.shared = true
@@ -1356,7 +1427,7 @@ async function setUp({ alike = false }: Start = {}): Promise<{ model: Model; rea
     nextId: 1,
   }
   lastRun = real
-  const app = openWindow(real, kDevices)
+  const app = await openListing(real, kDevices)
   real.windows = [app]
   const window = windowModel(app)
   const model: Model = {
@@ -1428,6 +1499,16 @@ const kFaults: readonly {
       timePass(waitOf({ kind: 'warmer', index: 2 })),
       reloadCommand,
       tapRowOf(0),
+    ],
+  },
+  {
+    fault: 'overlay right after a tap',
+    rule: "a run that waited out a tap's overlay leaves a break after it",
+    steps: [
+      allOffCutShortCommand,
+      appAllOffCommand,
+      tapSending('m0-0'),
+      timePass(waitOf({ kind: 'massager', index: 0 }) + kAllOffBoundMs),
     ],
   },
   {
