@@ -31,11 +31,11 @@ test.describe('back while an overlay is up', () => {
     await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     // The next overlay is guarded as the first was.
     await app.button(/^Lower left warmer/).click()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect(app.busy).toBeVisible()
     await back(page)
     await expect(app.busy).toBeVisible()
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w0')
     await expect(app.busy).toHaveCount(0)
     await expect(page).toHaveURL(/^http:/)
     await expect(app.tab('home')).toBeVisible()

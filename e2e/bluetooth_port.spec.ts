@@ -1,14 +1,15 @@
 // The link as a Bluetooth serial port really behaves in Chrome: no link reported until it is
 // dialled, nothing told when the shirt comes back in range, Android's dead socket, ports that all
 // report the same service, opens that outlast the app's patience, and a second window.
-import type { BrowserContext, Page } from '@playwright/test'
 import { kSystemConnectMs } from '../test_support/fake_serial'
 import {
   attemptAt,
   expect,
+  kOpenLimitMs,
   kReconnectSchedule,
+  kSendLimitMs,
   kTimedAttempts,
-  ShirtApp,
+  type ShirtApp,
   test,
 } from './support/app'
 import { runThroughAttempts } from './support/reconnect_steps'
@@ -22,7 +23,7 @@ async function expectWorking(app: ShirtApp): Promise<void> {
   const confirmed = (await app.warmer('w2', 'on1', true).count()) > 0
   await app.fake.clearWritten(0)
   await app.warmer('w2', 'on1').tap()
-  await app.page.clock.runFor(300 + 3000)
+  await app.waitForTap('w2')
   expect(await app.fake.writtenText(0)).toBe(confirmed ? 'w2-2' : 'w2-1')
   await expect(app.warmer('w2', confirmed ? 'on2' : 'on1', true)).toBeVisible()
 }
@@ -86,10 +87,10 @@ test.describe('after the app gave up', () => {
     expect(await fake.openCalls(0)).toBe(tried)
 
     await app.warmer('w2', 'on1').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect.poll(() => fake.openCalls(0)).toBe(tried + 1)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.busy).toHaveCount(0)
     // Nothing was sent on the tap that found no link; the next one goes out.
     expect(await fake.writtenText(0)).toBe('w2-1')
@@ -111,7 +112,7 @@ test.describe('after the app gave up', () => {
     await app.button(app.texts.allOff.button).tap()
     await expect.poll(() => fake.openCalls(0)).toBe(tried + 1)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
-    await page.clock.runFor(3000)
+    await app.waitAllOffBound()
     await expect(app.busy).toHaveCount(0)
     expect(await fake.writtenText(0)).toContain('w2-0')
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
@@ -125,9 +126,11 @@ test.describe('after the app gave up', () => {
     const { fake } = app
     await fake.leaveRange(0)
     await page.clock.runFor(kReconnectSchedule.limitMs)
+    // Given up: the last attempt's open has been counted, so the tap's is the next.
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
     const tried = await fake.openCalls(0)
     await app.warmer('w2', 'on1').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect.poll(() => fake.openCalls(0)).toBe(tried + 1)
     await expect(app.snackbar).toHaveText(app.texts.feedback.gaveUp(app.device(1)))
     await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device(1)))
@@ -166,16 +169,12 @@ test.describe('two shirts that report the same service', () => {
   }) => {
     // One shirt alone: its states and mark come back after a reload.
     await app.connectWithTopWarmerAt30()
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await expect(app.mark(app.device(1))).toHaveText(app.texts.devices.marks.lastUsed)
 
     // A second shirt is granted: the two look alike across a reload.
     await installOnPage(page, { ports: [{}, {}] })
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await expect(app.rowNames).toHaveText([app.device(1), app.device(2)])
     await expect(app.rows.locator('.device-mark')).toHaveCount(0)
     await app.connect(app.device(1))
@@ -184,9 +183,7 @@ test.describe('two shirts that report the same service', () => {
 
     // One of them is forgotten: the one left may be either shirt.
     await installOnPage(page, { ports: [{}] })
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await expect(app.rowNames).toHaveText([app.device(1)])
     await expect(app.rows.locator('.device-mark')).toHaveCount(0)
     await app.connect(app.device(1))
@@ -219,7 +216,7 @@ test.describe('USB serial adapters', () => {
     await app.connect(app.texts.deviceNames.usb(1))
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await app.page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
   })
 })
@@ -236,7 +233,7 @@ test.describe('a slow first open', () => {
     await app.rows.first().tap()
     // The open starts in the task after the tap's: time runs from there.
     await expect.poll(() => fake.openCalls(0)).toBe(1)
-    await page.clock.runFor(10_000)
+    await page.clock.runFor(kOpenLimitMs)
     await expect(app.snackbar).toHaveText(app.texts.feedback.connectFailed(app.device(1), true))
     await expect(app.busy).toHaveCount(0)
     await app.rows.first().tap()
@@ -256,12 +253,11 @@ test.describe('a slow first open', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ ports: [{}, {}] })
     await app.fake.hangNextClose(0)
     await app.bluetoothTab.tap()
     await app.rows.filter({ hasText: app.device(2) }).tap()
-    await page.clock.runFor(2000 + 100)
+    await page.clock.runFor(kSendLimitMs + 100)
     await expect(app.busy).toHaveCount(0)
     await expect(app.statusLine).toHaveCount(1)
     await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
@@ -283,28 +279,24 @@ test.describe('a page without a secure context', () => {
   })
 })
 
-/** A second window of the app in the same browser profile, paused where the first is. */
-async function secondWindow(context: BrowserContext, first: ShirtApp): Promise<ShirtApp> {
-  const page: Page = await context.newPage()
-  return new ShirtApp(page, first.texts)
-}
-
 test.describe('two windows of the app', () => {
-  test('never write back states older than the other window kept', async ({ app, context }) => {
-    const other = await secondWindow(context, app)
-    // The second window starts first, reading what is kept, and stays open.
+  test('never write back states older than the other window kept', async ({ app }) => {
+    const other = await app.secondWindow()
+    // The second window starts first, reading what is kept, and stays open. Each window is
+    // brought to the front before it is used, as a person would: one behind draws no frames.
     await other.open({ query: '?demo', clock: 'paused' })
+    await app.page.bringToFront()
     await app.connectWithTopWarmerAt30()
+    await other.page.bringToFront()
     await other.connect(other.device('demo'))
     await other.showView('massagers')
     await other.massager('m0', 'off').tap()
-    await other.page.clock.runFor(2000)
+    await other.waitForUnit('m0')
     await expect(other.massager('m0', 'on', true)).toBeVisible()
 
     // The first window's shirt is still at 30 % after a reload.
-    await app.page.reload()
-    await app.running()
-    await app.page.clock.runFor(3000)
+    await app.page.bringToFront()
+    await app.reload()
     await app.connect(app.device(1))
     await app.showView('warmers')
     await expect(app.warmer('w2', 'on1', false)).toBeVisible()
@@ -312,10 +304,9 @@ test.describe('two windows of the app', () => {
 
   test('a tap while the other window is still opening the shirt dials nothing and says it is in use there', async ({
     app,
-    context,
   }) => {
     await app.open({ ports: [{}], clock: 'paused' })
-    const other = await secondWindow(context, app)
+    const other = await app.secondWindow()
     await other.open({ ports: [{}], clock: 'paused' })
     // The first window's open takes the system's seconds; the second window's tap comes meanwhile.
     await app.page.bringToFront()
@@ -332,13 +323,9 @@ test.describe('two windows of the app', () => {
     expect(await other.fake.openCalls(0)).toBe(0)
   })
 
-  test('a tap while the other window holds the shirt says it is in use there', async ({
-    app,
-    context,
-  }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
-    const other = await secondWindow(context, app)
+  test('a tap while the other window holds the shirt says it is in use there', async ({ app }) => {
+    await app.openConnected()
+    const other = await app.secondWindow()
     await other.open({ ports: [{}], clock: 'paused' })
     // Both fakes play the one shirt: the first window holds it open.
     await other.fake.holdElsewhere(0, true)

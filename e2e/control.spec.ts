@@ -1,7 +1,6 @@
 // The control journey on a phone: connect, then drive the warmers and massagers on the home tab.
 import type { Locator } from '@playwright/test'
-import { massagers } from '../src/models/units'
-import { expect, kWarmerCodes, type ShirtApp, test } from './support/app'
+import { expect, kDoubleTapMs, kWarmerCodes, type ShirtApp, test, unitWaitMs } from './support/app'
 import { tintOf } from './support/tint'
 
 const kGrey = 'rgb(158, 158, 158)'
@@ -31,7 +30,7 @@ async function exchange(
   await fake.clearWritten(0)
   await step.point.tap()
   if (step.gesture === 'double tap') await step.point.tap()
-  else await page.clock.runFor(300)
+  else await page.clock.runFor(kDoubleTapMs)
   await expect(busy).toBeVisible()
   expect(await fake.writtenText(0)).toBe(step.sent)
   await fake.send(0, step.reply)
@@ -66,7 +65,7 @@ test.describe('control journey on the real link', () => {
         gesture: 'tap',
         sent,
         reply: `${sent}ok\r\n`,
-        waitMs: 3000,
+        waitMs: unitWaitMs('w1'),
         after: app.warmer('w1', after),
       })
       expect(await tintOf(app.warmer('w1', after))).toBe(colour)
@@ -76,19 +75,19 @@ test.describe('control journey on the real link', () => {
       gesture: 'double tap',
       sent: 'w1-0',
       reply: 'w1-0ok\r\n',
-      waitMs: 3000,
+      waitMs: unitWaitMs('w1'),
       after: app.warmer('w1', 'off'),
     })
     expect(await tintOf(app.warmer('w1', 'off'))).toBe(kGrey)
 
-    // Warmer 0 waits 2 s; "inside case" is logged after its level-1 reply only.
+    // Warmer 0 has its own, shorter wait; "inside case" is logged after its level-1 reply only.
     expect(debug).not.toContain('inside case')
     await exchange(app, {
       point: app.warmer('w0', 'off'),
       gesture: 'tap',
       sent: 'w0-1',
       reply: 'w0-1ok\r\n',
-      waitMs: 2000,
+      waitMs: unitWaitMs('w0'),
       after: app.warmer('w0', 'on1'),
     })
     expect(debug.filter((line) => line === 'inside case')).toHaveLength(1)
@@ -99,7 +98,7 @@ test.describe('control journey on the real link', () => {
       gesture: 'tap',
       sent: 'w2-1',
       reply: 'w0-2ok\r\n',
-      waitMs: 3000,
+      waitMs: unitWaitMs('w2'),
       after: app.warmer('w0', 'on2'),
     })
     await expect(app.warmer('w2', 'off')).toBeVisible()
@@ -112,7 +111,7 @@ test.describe('control journey on the real link', () => {
         gesture: 'tap',
         sent: 'w2-1',
         reply: text,
-        waitMs: 3000,
+        waitMs: unitWaitMs('w2'),
         after: app.warmer('w2', 'off'),
       })
       await expect(app.warmer('w0', 'on2')).toBeVisible()
@@ -131,8 +130,8 @@ test.describe('control journey on the real link', () => {
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(0)).toBe(sent)
       await fake.send(0, `${sent}ok\r\n`)
-      // The answer to its command heard in the wait is shown as the overlay closes, 2 s on.
-      await page.clock.runFor(massagers[0].waitMs - 10)
+      // The answer to its command heard in the wait is shown as the overlay closes, its wait on.
+      await app.waitForUnit('m0', -10)
       await expect(app.busy).toBeVisible()
       await expect(app.massager('m0', before)).toBeVisible()
       await page.clock.runFor(10)
@@ -142,7 +141,7 @@ test.describe('control journey on the real link', () => {
     // Switch the lower one on, and keep it so across views and tabs.
     await app.massager('m1', 'off').tap()
     await fake.send(0, 'm1-1ok')
-    await page.clock.runFor(2000)
+    await app.waitForUnit('m1')
     expect(await tintOf(app.massager('m1', 'on'))).toBe(kGreen)
 
     await app.viewButton('warmers').tap()
@@ -183,14 +182,14 @@ test.describe('control journey on the real link', () => {
     await expect(app.busy).toBeVisible()
     expect(await fake.writtenText(0)).toBe('w2-1')
     await fake.send(0, 'w2-1ok')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.warmer('w2', 'on1')).toBeVisible()
     await fake.clearWritten(0)
     await app.warmer('w2', 'on1').focus()
     await page.keyboard.press('Delete')
     expect(await fake.writtenText(0)).toBe('w2-0')
     await fake.send(0, 'w2-0ok')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.warmer('w2', 'off')).toBeVisible()
   })
 })
@@ -201,23 +200,23 @@ test.describe('control journey on the simulated wearable', () => {
     await expect(app.viewButton('warmers')).toHaveAttribute('aria-pressed', 'true')
     for (const level of ['on1', 'on2', 'on3', 'on1'] as const) {
       await page.getByRole('button', { name: new RegExp(`^${app.texts.units.w1}`) }).tap()
-      await page.clock.runFor(300)
+      await app.passDoubleTapWindow()
       await expect(app.busy).toBeVisible()
-      await page.clock.runFor(3000)
+      await app.waitForUnit('w1')
       await expect(app.busy).toHaveCount(0)
       await expect(app.warmer('w1', level)).toBeVisible()
     }
     await app.warmer('w1', 'on1').tap()
     await app.warmer('w1', 'on1').tap()
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w1')
     await expect(app.warmer('w1', 'off')).toBeVisible()
 
     await app.viewButton('massagers').tap()
     await app.massager('m1', 'off').tap()
-    await page.clock.runFor(2000)
+    await app.waitForUnit('m1')
     await expect(app.massager('m1', 'on')).toBeVisible()
     await app.massager('m1', 'on').tap()
-    await page.clock.runFor(2000)
+    await app.waitForUnit('m1')
     await expect(app.massager('m1', 'off')).toBeVisible()
 
     await app.tab('data').tap()

@@ -1,4 +1,4 @@
-import { expect, test } from './support/app'
+import { expect, kOpenLimitMs, test } from './support/app'
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb'
 
@@ -292,7 +292,7 @@ test.describe('paired-device screen', () => {
     await page.mouse.click(10, 10)
     await expect(app.busy).toBeVisible()
     // The client gives up on a port that never opens; the overlay goes and the screen stays.
-    await page.clock.runFor(10_000)
+    await page.clock.runFor(kOpenLimitMs)
     await expect(app.busy).toHaveCount(0)
     await expect(app.rows).toHaveText([app.device(1)])
   })

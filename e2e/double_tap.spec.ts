@@ -1,5 +1,5 @@
 // A double tap whose second touch is held a little: the warmer switches off, it never steps up.
-import { expect, test } from './support/app'
+import { expect, kDoubleTapMs, test, unitWaitMs } from './support/app'
 
 test.describe('a quick second press that is held', () => {
   for (const [gapMs, heldMs] of [
@@ -10,8 +10,7 @@ test.describe('a quick second press that is held', () => {
       app,
       page,
     }) => {
-      await app.open({ ports: [{}], clock: 'paused' })
-      await app.connect(app.device(1))
+      await app.openConnected()
       const { fake } = app
       await fake.clearWritten(0)
       const box = await app.warmer('w2', 'off').boundingBox()
@@ -26,8 +25,8 @@ test.describe('a quick second press that is held', () => {
       await page.mouse.up()
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(0)).toBe('w2-0')
-      // No lone tap follows once the window has long passed.
-      await page.clock.runFor(4000)
+      // No lone tap follows once the window has long passed, nor after the off's wait.
+      await page.clock.runFor(kDoubleTapMs + unitWaitMs('w2') + 700)
       expect(await fake.writtenText(0)).toBe('w2-0')
     })
   }

@@ -1,8 +1,16 @@
 // Link faults on a phone, one table: each fault runs through the same checks of the overlay's
 // timing, the units shown, the page's errors and the tap that comes after it.
 import type { Locator, Page } from '@playwright/test'
-import { massagers, warmers } from '../src/models/units'
-import { expect, type ShirtApp, test, type View } from './support/app'
+import { massagers, type UnitCode, warmers } from '../src/models/units'
+import {
+  expect,
+  kDoubleTapMs,
+  kOpenLimitMs,
+  type ShirtApp,
+  test,
+  unitWaitMs,
+  type View,
+} from './support/app'
 import type { FakePortOptions, FakeSerialHandle } from './support/serial_page'
 
 /** What a fault has to work with: the app, its fake port and the clock as the suite drives it. */
@@ -50,6 +58,10 @@ interface Fault {
 }
 
 const kMarginMs = 20
+/** How long the fake takes over a slow write. */
+const kSlowWriteMs = 1000
+/** From a lone tap on a warmer to the end of its exchange: the double-tap window, then its wait. */
+const tapMs = (code: UnitCode): number => kDoubleTapMs + unitWaitMs(code)
 const kLevels = ['off', '30 %', '70 %', '100 %'] as const
 
 const points = (page: Page, view: View): Locator =>
@@ -136,7 +148,7 @@ const faults: readonly Fault[] = [
     on: 'list',
     arm: ({ fake }) => fake.hangNextOpen(0),
     gesture: { row: 'Bluetooth device 1', port: 0 },
-    overlayMs: 10_000,
+    overlayMs: kOpenLimitMs,
     check: async ({ app, debug }) => {
       expect(debug).toContain('TimeoutError: Opening Bluetooth device 1 timed out after 10000 ms')
       expect(debug).toContain('connection failed!!!')
@@ -150,7 +162,7 @@ const faults: readonly Fault[] = [
     on: 'list',
     arm: ({ fake }) => fake.delayNextOpen(0, 15_000),
     gesture: { row: 'Bluetooth device 1', port: 0 },
-    overlayMs: 10_000,
+    overlayMs: kOpenLimitMs,
     check: async ({ app, fake, advance }) => {
       await advance(5000)
       await expect.poll(() => fake.closes(0)).toBe(1)
@@ -164,7 +176,7 @@ const faults: readonly Fault[] = [
     on: 'warmers',
     arm: ({ fake }) => fake.failNextWrite(0),
     gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
+    overlayMs: tapMs('w1'),
     check: async ({ fake, debug }) => {
       expect(await fake.written(0)).toEqual([])
       expect(debug).toContain('UnknownError: An unknown system error has occurred.')
@@ -177,7 +189,7 @@ const faults: readonly Fault[] = [
     on: 'massagers',
     arm: ({ fake }) => fake.failNextWrite(0),
     gesture: { point: 'Lower massager, off' },
-    overlayMs: 2000,
+    overlayMs: unitWaitMs('m1'),
     check: async ({ fake, debug }) => {
       expect(await fake.written(0)).toEqual([])
       expect(debug).toContain('UnknownError: An unknown system error has occurred.')
@@ -185,21 +197,21 @@ const faults: readonly Fault[] = [
     recover: { via: 'none', port: 0 },
   },
   {
-    name: 'a slow write: the warmer counts its 3 s from the end of the write',
+    name: 'a slow write: the warmer counts its wait from the end of the write',
     on: 'warmers',
-    arm: ({ fake }) => fake.delayNextWrite(0, 1000),
+    arm: ({ fake }) => fake.delayNextWrite(0, kSlowWriteMs),
     gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 1000 + 3000,
+    overlayMs: tapMs('w1') + kSlowWriteMs,
     strike: ({ fake }) => fake.send(0, 'w1-1ok\r\n'),
     changes: ['Lower right warmer, 30 %'],
     recover: { via: 'none', port: 0 },
   },
   {
-    name: 'a slow write: the massager counts its 2 s from the tap',
+    name: 'a slow write: the massager counts its wait from the tap',
     on: 'massagers',
-    arm: ({ fake }) => fake.delayNextWrite(0, 1000),
+    arm: ({ fake }) => fake.delayNextWrite(0, kSlowWriteMs),
     gesture: { point: 'Lower massager, off' },
-    overlayMs: 2000,
+    overlayMs: unitWaitMs('m1'),
     strike: ({ fake }) => fake.send(0, 'm1-1ok\r\n'),
     changes: ['Lower massager, on'],
     recover: { via: 'none', port: 0 },
@@ -208,7 +220,7 @@ const faults: readonly Fault[] = [
     name: 'the device is lost during the wait, and the link comes back by itself a second later',
     on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
+    overlayMs: tapMs('w1'),
     strike: async ({ fake, advance }) => {
       await advance(1000)
       await fake.loseDevice(0)
@@ -227,7 +239,7 @@ const faults: readonly Fault[] = [
     name: 'the device leaves its range during the wait, then is reconnected from the Bluetooth tab',
     on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
+    overlayMs: tapMs('w1'),
     strike: async ({ fake, advance }) => {
       await advance(1000)
       await fake.leaveRange(0)
@@ -244,7 +256,7 @@ const faults: readonly Fault[] = [
       name: `one ${error} during the wait, then the reply on the fresh stream: the link stays`,
       on: 'warmers',
       gesture: { point: 'Lower right warmer, off' },
-      overlayMs: 300 + 3000,
+      overlayMs: tapMs('w1'),
       strike: async ({ fake, advance }) => {
         await fake.failRead(0, error)
         await advance(500)
@@ -263,7 +275,7 @@ const faults: readonly Fault[] = [
     name: 'a reply split over two chunks: read from the line being received',
     on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
+    overlayMs: tapMs('w1'),
     strike: async ({ fake, advance }) => {
       await fake.send(0, 'w1-1')
       await advance(5)
@@ -281,7 +293,7 @@ const faults: readonly Fault[] = [
     name: 'a reply split in three, its line end alone: read from the line being received',
     on: 'massagers',
     gesture: { point: 'Lower massager, off' },
-    overlayMs: 2000,
+    overlayMs: unitWaitMs('m1'),
     strike: async ({ fake, advance }) => {
       await fake.sendEach(0, ['m1-', '1ok'])
       await advance(5)
@@ -294,7 +306,7 @@ const faults: readonly Fault[] = [
     name: 'a split reply, then a chunk after its line end: the reply heard still counts',
     on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
+    overlayMs: tapMs('w1'),
     strike: async ({ fake, advance }) => {
       await fake.sendEach(0, ['w1-', '1ok\r\n'])
       await advance(5)
@@ -307,16 +319,16 @@ const faults: readonly Fault[] = [
     name: 'a reply with CR LF',
     on: 'massagers',
     gesture: { point: 'Lower massager, off' },
-    overlayMs: 2000,
+    overlayMs: unitWaitMs('m1'),
     strike: ({ fake }) => fake.send(0, 'm1-1ok\r\n'),
     changes: ['Lower massager, on'],
     recover: { via: 'none', port: 0 },
   },
   {
-    name: 'a reply with blanks around it (warmer 0 waits 2 s)',
+    name: 'a reply with blanks around it (warmer 0, whose wait is shorter)',
     on: 'warmers',
     gesture: { point: 'Lower left warmer, off' },
-    overlayMs: 300 + 2000,
+    overlayMs: tapMs('w0'),
     strike: ({ fake }) => fake.send(0, '  w0-1ok  '),
     changes: ['Lower left warmer, 30 %'],
     recover: { via: 'none', port: 0 },
@@ -327,14 +339,14 @@ const faults: readonly Fault[] = [
     arm: async ({ app, fake, advance }) => {
       // Bring warmer 1 up first so that the double tap has something to switch off.
       await app.button(shownAs('Lower right warmer, off')).tap()
-      await advance(300)
+      await advance(kDoubleTapMs)
       await fake.send(0, 'w1-3ok')
-      await advance(3000)
+      await advance(unitWaitMs('w1'))
       await expect(app.busy).toHaveCount(0)
       await fake.clearWritten(0)
     },
     gesture: { point: 'Lower right warmer, 100 %', double: true },
-    overlayMs: 3000,
+    overlayMs: unitWaitMs('w1'),
     strike: ({ fake }) => fake.send(0, [...Buffer.from('w1-0ok'), 0xa0]),
     changes: ['Lower right warmer, off'],
     check: async ({ fake }) => expect(await fake.writtenText(0)).toBe('w1-0'),
@@ -344,7 +356,7 @@ const faults: readonly Fault[] = [
     name: '64 KiB of random bytes in one chunk, after a good reply, which still counts',
     on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
+    overlayMs: tapMs('w1'),
     strike: async ({ fake, advance }) => {
       await fake.send(0, 'w1-1ok\r\n')
       await advance(100)
@@ -361,7 +373,7 @@ const faults: readonly Fault[] = [
     name: 'an empty chunk, after a good reply, which still counts',
     on: 'massagers',
     gesture: { point: 'Lower massager, off' },
-    overlayMs: 2000,
+    overlayMs: unitWaitMs('m1'),
     strike: async ({ fake, advance }) => {
       await fake.send(0, 'm1-1ok\r\n')
       await advance(100)
@@ -378,7 +390,7 @@ const faults: readonly Fault[] = [
     name: '1000 chunks during one wait: only the last is applied',
     on: 'warmers',
     gesture: { point: 'Lower right warmer, off' },
-    overlayMs: 300 + 3000,
+    overlayMs: tapMs('w1'),
     strike: async ({ fake, advance }) => {
       const chunks = burst('w1-1ok\r\n')
       for (let batch = 0; batch < 10; batch++) {
@@ -491,7 +503,7 @@ test.describe('link faults', () => {
         await app.button(shownAs(gesture.point)).tap()
         if (gesture.double) await app.button(shownAs(gesture.point)).tap()
         // A lone tap on a warmer waits out the double-tap window first.
-        else if (view === 'warmers') await run.advance(300)
+        else if (view === 'warmers') await run.advance(kDoubleTapMs)
       }
       if (fault.overlayMs !== null && fault.overlayMs > 0) await expect(app.busy).toBeVisible()
       await fault.strike?.(run)
@@ -537,10 +549,10 @@ test.describe('link faults', () => {
       await fake.clearWritten(port)
       const next = nextTopTap(view, expected)
       await app.button(shownAs(next.from)).tap()
-      if (view === 'warmers') await page.clock.runFor(300)
+      if (view === 'warmers') await app.passDoubleTapWindow()
       await expect(app.busy).toBeVisible()
       expect(await fake.writtenText(port)).toBe(next.sent)
-      await page.clock.runFor(view === 'warmers' ? 3000 : 2000)
+      await app.waitForUnit(view === 'warmers' ? 'w2' : 'm0')
       await expect(app.busy).toHaveCount(0)
       await expectPoints(page, view, withChanges(expected, [next.to]))
 

@@ -1,7 +1,16 @@
 // What the app tells its user in plain words: the snackbar's messages and the device list's hints.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { attemptAt, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
+import { kFeedbackShownMs } from '../src/controllers/feedback_controller'
+import {
+  attemptAt,
+  expect,
+  kReconnectSchedule,
+  kWelcomeMs,
+  type ShirtApp,
+  test,
+  unitWaitMs,
+} from './support/app'
 
 const kNotConfirmed = "The shirt didn't confirm. Try again."
 const kNoPortYet =
@@ -25,7 +34,7 @@ test.describe('snackbar', () => {
     await expect(page.locator('.snackbar-region')).toHaveText('')
     await app.button(app.texts.devices.skip).tap()
     await app.warmer('w1', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
     // The wait runs as it always has, behind the overlay; the message stays above its veil.
     await expect(app.busy).toBeVisible()
@@ -33,11 +42,12 @@ test.describe('snackbar', () => {
     const bar = await page.locator('.shell__bar').boundingBox()
     if (message === null || bar === null) throw new Error('nothing laid out')
     expect(message.y + message.height).toBeLessThanOrEqual(bar.y)
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w1')
     await expect(app.busy).toHaveCount(0)
     await expect(app.warmer('w1', 'off')).toBeVisible()
     await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
-    await page.clock.runFor(2000)
+    // The rest of its time, counted from the tap's exchange.
+    await page.clock.runFor(kFeedbackShownMs - unitWaitMs('w1'))
     await expect(app.snackbar).toHaveCount(0)
   })
 
@@ -49,7 +59,7 @@ test.describe('snackbar', () => {
     await app.button(app.texts.devices.skip).tap()
     const tapWarmer = async () => {
       await app.button(/^Top warmer/).tap()
-      await page.clock.runFor(3300)
+      await app.waitForTap('w2')
       await expect(app.snackbar).toHaveText(app.texts.feedback.notConnected)
     }
     await tapWarmer()
@@ -70,14 +80,13 @@ test.describe('snackbar', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.warmer('w1', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     expect(await app.fake.writtenText(0)).toBe('w1-1')
     // A reply for another unit is no answer for this one.
     await app.fake.send(0, 'w0-1ok\r\n')
-    await page.clock.runFor(2990)
+    await app.waitForUnit('w1', -10)
     await expect(app.snackbar).toHaveCount(0)
     await page.clock.runFor(10)
     await expect(app.busy).toHaveCount(0)
@@ -88,9 +97,9 @@ test.describe('snackbar', () => {
     // Answered, the same tap says nothing more.
     await app.snackbar.tap()
     await app.warmer('w1', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await app.fake.send(0, 'w1-1ok\r\n')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w1')
     await expect(app.warmer('w1', 'on1')).toBeVisible()
     await expect(app.snackbar).toHaveCount(0)
   })
@@ -158,9 +167,9 @@ test.describe('messages that follow the link', () => {
   const kNotConnectedTap = async (app: ShirtApp) => {
     await app.button(app.texts.devices.skip).tap()
     await app.warmer('w2', 'off').tap()
-    await app.page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
-    await app.page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await app.bluetoothTab.tap()
   }
   const kFailedConnect = async (app: ShirtApp) => {
@@ -194,8 +203,7 @@ test.describe('messages that follow the link', () => {
       app,
       page,
     }) => {
-      await app.open({ ports: [{}, {}], clock: 'paused' })
-      await app.connect(app.device(1))
+      await app.openConnected({ ports: [{}, {}] })
       const { fake } = app
       await fake.delayNextOpen(0, 3000)
       await fake.loseDevice(0)
@@ -225,16 +233,15 @@ test.describe('messages that follow the link', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.fake.leaveRange(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect(app.messages).toHaveText(
       'Reconnecting to Bluetooth device 1… Try again in a moment.',
     )
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await app.bluetoothTab.tap()
     await page.clock.runFor(kReconnectSchedule.limitMs)
     await expect(app.messages).toHaveText(
@@ -303,7 +310,7 @@ test.describe('device list', () => {
     await page.getByRole('link', { name: 'Try the demo shirt' }).tap()
     await page.waitForURL(/\?demo$/)
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.rows).toHaveText([app.device('demo')])
     await expect(page.getByText(kNoPortYet)).toHaveCount(0)
     await expect(page.locator('.paired-devices-hint')).toHaveCount(0)
@@ -373,7 +380,7 @@ test.describe('accessible', () => {
     await app.open({ ports: [{}], autoReply: false })
     await app.button(app.texts.devices.skip).tap()
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(3500)
+    await app.waitForTap('w2', 200)
     await expect(app.snackbar).toHaveText(app.texts.feedback.notConnected)
     await expectAxeClean(page, '.snackbar-area')
     await app.bluetoothTab.tap()

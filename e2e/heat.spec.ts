@@ -5,18 +5,17 @@ import { devices } from '@playwright/test'
 import { kBetweenOverlaysMs } from '../src/actions/all_off_action'
 import { kFeedbackShownMs } from '../src/controllers/feedback_controller'
 import { kSteadyRetryMs } from '../src/controllers/steady_retry'
-import { massagers, warmers } from '../src/models/units'
-import { kDoubleTapMs } from '../src/platform/gestures'
 import type { PhoneFailures } from '../src/platform/serial/serial_client.contract'
 import { kSystemConnectMs } from '../test_support/fake_serial'
 import {
   dismissDialogs,
   expect,
+  kAllOffBoundMs,
   kAllOffCommands,
-  kAllOffSilentMs,
   kReconnectSchedule,
   kUnitsInTurn,
-  ShirtApp,
+  kWelcomeMs,
+  type ShirtApp,
   test,
 } from './support/app'
 import { expectAxeClean } from './support/axe'
@@ -41,12 +40,11 @@ const topWarmerAt70 = (app: ShirtApp): string =>
 
 /** Connects to port 0 and brings the top warmer to 70 %, each step confirmed by the shirt. */
 async function topWarmerAt70Connected(app: ShirtApp): Promise<void> {
-  await app.open({ ports: [{}], clock: 'paused' })
-  await app.connect(app.device(1))
+  await app.openConnected()
   await app.showView('warmers')
   for (const level of ['off', 'on1'] as const) {
     await app.warmer('w2', level).tap()
-    await app.page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
   }
   await expect(app.warmer('w2', 'on2', true)).toBeVisible()
 }
@@ -88,9 +86,7 @@ test.describe('the heat notice', () => {
     await expect(app.deviceList).toBeVisible()
     await expect(notice(app)).toContainText(topWarmerAt70(app))
 
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await expect(app.deviceList).toBeVisible()
     await expect(notice(app)).toContainText(topWarmerAt70(app))
     expect(await app.fake.isOpen(0)).toBe(false)
@@ -103,9 +99,8 @@ test.describe('the heat notice', () => {
 
   test('names, in a second window, a warmer the first switched on, at once and without a reload', async ({
     app,
-    context,
   }) => {
-    const other = new ShirtApp(await context.newPage(), app.texts)
+    const other = await app.secondWindow()
     await other.open({ ports: [{}], clock: 'paused' })
     await expect(other.deviceList).toBeVisible()
     await app.page.bringToFront()
@@ -118,24 +113,20 @@ test.describe('the heat notice', () => {
     const point = app.warmer('w2', 'on2', true)
     await point.tap()
     await point.tap()
-    await app.page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
     await expect(notice(other)).toHaveCount(0)
   })
 
   test('names a warmer asked to go on with no answer after a reload, before any connect', async ({
     app,
-    page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused', autoReply: false })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
 
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await expect(app.deviceList).toBeVisible()
     const { disconnectQuestion, units, warmerLevels } = app.texts
     await expect(notice(app)).toContainText(
@@ -147,17 +138,13 @@ test.describe('the heat notice', () => {
 
   test('claims nothing after a reload for the demo shirt, which starts off with each page', async ({
     app,
-    page,
   }) => {
-    await app.open({ query: '?demo', clock: 'paused' })
-    await app.connect(app.device('demo'))
+    await app.openDemoConnected()
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
 
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await expect(app.row(app.device('demo'))).toBeVisible()
     await expect(notice(app)).toHaveCount(0)
     await app.button(app.texts.devices.skip).tap()
@@ -196,8 +183,7 @@ test.describe('the heat notice', () => {
 
   test('passes axe on the home tab and the device list', async ({ app }) => {
     // Axe runs on timers of its own: the clock runs here.
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
@@ -240,21 +226,20 @@ test.describe('All off that never refuses', () => {
 
   test("back during a tap's overlay, it leaves the app free a moment before its own: no overlay holds longer than one run", async ({
     app,
-    page,
   }) => {
     await allOffWaitingForTheLink(app)
     // A tap while the link is down is refused, behind its overlay for the unit's wait.
     await app.warmer('w2', 'on2').tap()
-    await page.clock.runFor(kDoubleTapMs)
+    await app.passDoubleTapWindow()
     await expect(app.busy).toBeVisible()
     await app.fake.setAutoReply(0, false)
     await app.fake.returnToRange(0)
     // Something dials the shirt: the app opens it at once, while the tap's overlay is up.
     await app.fake.connectDevice(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
-    const longest = await longestOverlay(app, 2 * kAllOffSilentMs)
+    const longest = await longestOverlay(app, 2 * kAllOffBoundMs)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
-    expect(longest).toBeLessThanOrEqual(kAllOffSilentMs + kOverlayStepMs)
+    expect(longest).toBeLessThanOrEqual(kAllOffBoundMs + kOverlayStepMs)
   })
 
   test('a wait can be cancelled: the link comes back and nothing is sent', async ({
@@ -299,10 +284,8 @@ test.describe('All off that never refuses', () => {
 
     // Reloaded with the warmer on and no link: the notice's action opens the port used last.
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.waitForTap('w2')
+    await app.reload()
     await app.fake.clearWritten(0)
     await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
     await expect.poll(() => app.fake.isOpen(0)).toBe(true)
@@ -331,7 +314,7 @@ test.describe('All off that never refuses', () => {
     await app.tab('home').tap()
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    await app.waitForTap('w2')
     expect((await app.fake.shirtStates(0)).w2).toBeGreaterThan(0)
     await page.reload()
     await app.running()
@@ -363,8 +346,7 @@ test.describe('the level choice', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.showView('warmers')
     await app.fake.clearWritten(0)
     await app.longPress(app.warmer('w2', 'off'))
@@ -383,14 +365,14 @@ test.describe('the level choice', () => {
     await expect(choice(app)).toHaveCount(0)
     await page.clock.runFor(50)
     expect(await app.fake.writtenText(0)).toBe('w2-2')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.warmer('w2', 'on2', true)).toBeVisible()
 
     // Off in one step from any level.
     await app.longPress(app.warmer('w2', 'on2'))
     await expect(item(app, app.texts.levelChoice.on2)).toHaveAttribute('aria-current', 'true')
     await item(app, app.texts.levelChoice.off).tap()
-    await page.clock.runFor(3050)
+    await app.waitForUnit('w2', 50)
     expect(await app.fake.writtenText(0)).toBe('w2-2w2-0')
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
   })
@@ -416,8 +398,7 @@ test.describe('the level choice', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.showView('warmers')
     await app.fake.clearWritten(0)
     const top = app.warmer('w2', 'off')
@@ -436,13 +417,12 @@ test.describe('the level choice', () => {
     await page.keyboard.press('Enter')
     await page.clock.runFor(50)
     expect(await app.fake.writtenText(0)).toBe('w2-2')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.warmer('w2', 'on2', true)).toBeFocused()
   })
 
   test('passes axe', async ({ app }) => {
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
     await app.showView('warmers')
     await app.warmer('w2', 'off').focus()
     await app.page.keyboard.press('Shift+F10')
@@ -520,9 +500,7 @@ test.describe('the heat timer', () => {
     await expect(countdown(app)).toHaveText(offIn(29))
 
     await page.clock.runFor(10 * 60_000)
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await app.connect(app.device(1))
     await expect(countdown(app)).toHaveText(offIn(19))
     await app.fake.clearWritten(0)
@@ -629,23 +607,23 @@ test.describe('the heat timer', () => {
   test("no overlay holds the app longer than one run across an All off, the timer's end during it and a second All off", async ({
     app,
   }) => {
-    await timerEndingIn(app, kAllOffSilentMs / 2)
+    await timerEndingIn(app, kAllOffBoundMs / 2)
     await app.fake.setAutoReply(0, false)
     const allOffButton = app.button(app.texts.allOff.button)
     await allOffButton.tap()
     await expect(app.busy).toBeVisible()
     // The timer ends halfway through the person's run, on a shirt that says nothing.
-    const first = await longestOverlay(app, 2 * kAllOffSilentMs)
+    const first = await longestOverlay(app, 2 * kAllOffBoundMs)
     // The timer has ended, its switch-off joined to the person's, which the shirt did not confirm.
     await expect(countdown(app)).toHaveText(app.texts.heatTimer.endedNotConfirmed)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
     await allOffButton.tap()
     await expect(app.busy).toBeVisible()
-    const second = await longestOverlay(app, 2 * kAllOffSilentMs)
+    const second = await longestOverlay(app, 2 * kAllOffBoundMs)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands + kAllOffCommands)
-    expect(Math.max(first, second)).toBeLessThanOrEqual(kAllOffSilentMs + kOverlayStepMs)
+    expect(Math.max(first, second)).toBeLessThanOrEqual(kAllOffBoundMs + kOverlayStepMs)
     // And neither was cut short: each ran its units' waits.
-    expect(Math.min(first, second)).toBeGreaterThanOrEqual(kAllOffSilentMs - kOverlayStepMs)
+    expect(Math.min(first, second)).toBeGreaterThanOrEqual(kAllOffBoundMs - kOverlayStepMs)
   })
 
   /** "Top warmer (70 %)", as the timer's message names it. */
@@ -765,8 +743,7 @@ test.describe('the heat timer', () => {
   })
 
   test('passes axe, and so does its menu', async ({ app }) => {
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
     await app.button(app.texts.heatTimer.button).tap()
     await expect(app.page.getByRole('menu')).toBeVisible()
     await expectAxeClean(app.page, 'heat timer menu')
@@ -901,11 +878,10 @@ test.describe('leaving the app', () => {
   const kBefore = 'data:text/html,<title>before</title>'
 
   async function warmedAfterAnotherSite(app: ShirtApp): Promise<void> {
-    await app.open({ ports: [{}], cameFrom: kBefore, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ cameFrom: kBefore })
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await app.page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
   }
 
@@ -946,7 +922,7 @@ test.describe('leaving the app', () => {
     // Came back: everything was confirmed off before a back.
     await page.goForward()
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await app.connect(app.device(1))
     await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(1000)
@@ -1011,24 +987,20 @@ test.describe('messages naming heat', () => {
 
   test('with two ports alike and a reload, "Still on" and the notice name the top warmer left at 30 % after the next connect', async ({
     app,
-    page,
   }) => {
     // Two Bluetooth ports report one identity: after a reload nothing tells which was used.
-    await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ ports: [{}, {}] })
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(kDoubleTapMs + warmers[2].waitMs)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
 
     // The page's fake shirt starts afresh with the reload; the app knows only what it kept.
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await app.connect(app.device(1))
     await app.showView('massagers')
     await app.massager('m1', 'off').tap()
-    await page.clock.runFor(massagers[1].waitMs)
+    await app.waitForUnit('m1')
     await expect(app.massager('m1', 'on', true)).toBeVisible()
 
     await app.bluetoothTab.tap()
@@ -1040,11 +1012,10 @@ test.describe('messages naming heat', () => {
   })
 
   test('an ordinary message still goes after five seconds', async ({ app, page }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.fake.leaveRange(0)
     await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
-    await page.clock.runFor(5100)
+    await page.clock.runFor(kFeedbackShownMs + 100)
     await expect(app.snackbar).toHaveCount(0)
   })
 })
@@ -1054,11 +1025,10 @@ test.describe('not confirmed, at a glance', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     const look = (point: Locator) =>
       point.evaluate((button) => {
         const icon = button.querySelector('.tinted-icon')

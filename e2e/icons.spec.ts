@@ -143,8 +143,7 @@ function mismatches({ pixels, width, scale }: Drawn, row: number): number {
 
 test.describe('icons', () => {
   test.beforeEach(async ({ app }) => {
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
   })
 
   for (const tint of [kTint, null]) {

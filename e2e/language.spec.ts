@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { en } from '../src/texts/en'
 import { kLanguages } from '../src/texts/languages'
-import { expect, test } from './support/app'
+import { expect, kWelcomeMs, test } from './support/app'
 
 const kGerman = await kLanguages.de()
 
@@ -89,7 +89,7 @@ test.describe('in German', () => {
     await expect(page.getByRole('img', { name: kGerman.app.name })).toBeVisible()
     await look('welcome')
 
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.deviceList).toBeVisible()
     await expect(app.rowNames).toHaveText([app.device(1), app.device(2)])
     await look('device list')
@@ -101,10 +101,10 @@ test.describe('in German', () => {
 
     // A tap, behind the overlay, and the shirt's answer.
     await app.warmer('w1', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect(app.busy).toBeVisible()
     await look('busy')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w1')
     await expect(app.busy).toHaveCount(0)
     await expect(app.warmer('w1', 'on1')).toBeVisible()
 
@@ -115,7 +115,7 @@ test.describe('in German', () => {
     // A message: a tap the shirt does not confirm.
     await app.fake.setAutoReply(0, false)
     await app.massager('m0', 'off').tap()
-    await page.clock.runFor(2000)
+    await app.waitForUnit('m0')
     await expect(app.messages).toHaveText(kGerman.feedback.notConfirmed)
     await look('a tap not confirmed')
 
@@ -153,7 +153,7 @@ test.describe('in German', () => {
     await app.button(kGerman.devices.skip).tap()
     await expect(app.statusLine).toHaveText(kGerman.statusLine.notConnected)
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect(app.messages).toHaveText(kGerman.feedback.notConnected)
     await look('home, a tap without a link')
 
@@ -167,7 +167,7 @@ test.describe('in German, without the German table', () => {
   test('starts in English when the table cannot be fetched', async ({ app, page }) => {
     await page.route(/\/assets\/de-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
     await app.open({ ports: [{}], clock: 'paused', onWelcome: true })
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(page.getByRole('list', { name: en.devices.list })).toBeVisible()
     await expect(page.locator('html')).toHaveAttribute('lang', 'en')
   })

@@ -2,14 +2,16 @@
 // no point claims a state the shirt is not in, a late answer still confirms, what may be on is
 // named, and a flood of tiny chunks does not freeze the page.
 import { warmers } from '../src/models/units'
-import { kDoubleTapMs } from '../src/platform/gestures'
 import {
   expect,
+  kAllOffBoundMs,
+  kDoubleTapMs,
   kMassagerCodes,
   kUnitsInTurn,
   kWarmerCodes,
   type ShirtApp,
   test,
+  unitWaitMs,
   type WarmerCode,
 } from './support/app'
 
@@ -57,20 +59,20 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], replyDelayMs: kLateMs, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ replyDelayMs: kLateMs })
 
-    // The lower left warmer waits 2 s: its answer comes after the wait, and still confirms it.
+    // The lower left warmer's wait is shorter than the shirt's delay: its answer comes after the
+    // wait, and still confirms it.
     await app.warmer('w0', 'off').tap()
-    await passCheckingClaims(app, 2300)
+    await passCheckingClaims(app, kDoubleTapMs + unitWaitMs('w0'))
     await expect(app.busy).toHaveCount(0)
     await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
     await expect(app.warmer('w0', 'off', false)).toBeVisible()
-    await passCheckingClaims(app, 500)
+    await passCheckingClaims(app, kLateMs - unitWaitMs('w0'))
     await expect(app.warmer('w0', 'on1', true)).toBeVisible()
 
     // Taps in a row, each as soon as the overlay lets it, with answers still on their way.
-    const steps: [string, 'tap' | 'double tap'][] = [
+    const steps: [WarmerCode, 'tap' | 'double tap'][] = [
       ['w0', 'tap'],
       ['w0', 'tap'],
       ['w0', 'double tap'],
@@ -81,20 +83,19 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
       ['w0', 'tap'],
     ]
     for (const [code, gesture] of steps) {
-      const point = page.locator(
-        `.control-point[aria-label^="${app.texts.units[code as WarmerCode]},"]`,
-      )
+      const point = page.locator(`.control-point[aria-label^="${app.texts.units[code]},"]`)
       await point.tap()
       if (gesture === 'double tap') await point.tap()
-      await passCheckingClaims(app, 3300)
+      await passCheckingClaims(app, (gesture === 'tap' ? kDoubleTapMs : 0) + unitWaitMs(code))
       await expect(app.busy).toHaveCount(0)
     }
-    await passCheckingClaims(app, 3000)
+    // The answers still on their way arrive.
+    await passCheckingClaims(app, kLateMs + 500)
 
     // All off over the late link: each step that its answer missed ends at its wait, the answer
     // then confirming it during a later step.
     await app.button(app.texts.allOff.button).tap()
-    await passCheckingClaims(app, 13_000, 500)
+    await passCheckingClaims(app, kAllOffBoundMs + 1000, 500)
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.shirtStates(0)).toEqual(
       Object.fromEntries(kUnitsInTurn.map(({ code }) => [code, 0])),
@@ -104,7 +105,7 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     // the warmer at the level asked.
     await app.fake.setAutoReply(0, false)
     await app.warmer('w1', 'off').tap()
-    await passCheckingClaims(app, 3300)
+    await passCheckingClaims(app, kDoubleTapMs + unitWaitMs('w1'))
     expect(await app.fake.shirtStates(0)).toMatchObject({ w1: 1 })
     await app.bluetoothTab.tap()
     await app.button(app.texts.devices.disconnect).tap()
@@ -123,17 +124,16 @@ test.describe('a shirt that answers every command 2.5 s late, in order', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], replyDelayMs: kLateMs, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ replyDelayMs: kLateMs })
     await app.showView('massagers')
     for (const [before, after] of [
       ['off', 'on'],
       ['on', 'off'],
     ] as const) {
       await app.massager('m1', before).tap()
-      await passCheckingClaims(app, 2000)
+      await passCheckingClaims(app, unitWaitMs('m1'))
       await expect(app.busy).toHaveCount(0)
-      await passCheckingClaims(app, 750)
+      await passCheckingClaims(app, kLateMs - unitWaitMs('m1') + 250)
       await expect(app.massager('m1', after, true)).toBeVisible()
     }
     expect(await app.fake.writtenText(0)).toBe('m1-1m1-0')
@@ -148,8 +148,7 @@ test.describe('an answer heard during the wait', () => {
     const { page, fake } = app
     const { waitMs } = warmers[1]
     const kHeardAtMs = 100
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
 
     await app.warmer('w1', 'off').tap()
     await page.clock.runFor(kDoubleTapMs)
@@ -183,13 +182,13 @@ test.describe('a message the shirt’s late answers make untrue', () => {
   test('goes once the shirt’s late answer confirms the unit, and stays for any other reply', async ({
     app,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.warmer('w2', 'off').tap()
     // Half the answer within the wait, the rest after it.
-    await app.page.clock.runFor(1000)
+    const halfAt = 1000
+    await app.page.clock.runFor(halfAt)
     await app.fake.send(0, 'w2-1')
-    await app.page.clock.runFor(2400)
+    await app.page.clock.runFor(kDoubleTapMs + unitWaitMs('w2') + 100 - halfAt)
     await expect(app.messages).toHaveText(app.texts.feedback.notConfirmed)
     // A reply for another unit, or one to no command of this link, leaves it true.
     await app.fake.send(0, 'w1-3ok\r\n')
@@ -205,10 +204,9 @@ test.describe('a message the shirt’s late answers make untrue', () => {
   test('All off’s list of units not confirmed goes once the shirt has confirmed each of them off', async ({
     app,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.button(app.texts.allOff.button).tap()
-    await app.page.clock.runFor(12_100)
+    await app.waitAllOffBound(100)
     await expect(app.busy).toHaveCount(0)
     // Every unit, heat first.
     const { units } = app.texts
@@ -230,10 +228,9 @@ test.describe('what may still be on, asked before the link ends', () => {
   test('a tap on another shirt’s row asks as Disconnect does; Cancel keeps the link, the switch-off connects after', async ({
     app,
   }) => {
-    await app.open({ ports: [{}, {}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ ports: [{}, {}] })
     await app.warmer('w2', 'off').tap()
-    await app.page.clock.runFor(3300)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
 
     await app.bluetoothTab.tap()
@@ -262,14 +259,13 @@ test.describe('what may still be on, asked before the link ends', () => {
   test('Switch off and disconnect keeps a link the shirt did not confirm over, names the units until late answers confirm them, and Just disconnect stays one tap away', async ({
     app,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.bluetoothTab.tap()
     await app.button(app.texts.devices.disconnect).tap()
     await app.disconnectQuestion
       .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
       .tap()
-    await app.page.clock.runFor(12_100)
+    await app.waitAllOffBound(100)
     // Every unit, heat first.
     const { units } = app.texts
     const named = [...kWarmerCodes, ...kMassagerCodes].map((code) => units[code]).join(', ')
@@ -322,8 +318,7 @@ test.describe('a flood of one-byte chunks', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await page.evaluate(() => {
       const longest = { ms: 0 }
       Object.assign(window, { __longest: longest })
@@ -345,7 +340,7 @@ test.describe('a flood of one-byte chunks', () => {
     await expect.poll(chunksRead).toBe(kFlood)
     await page.clock.runFor(100)
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(3300)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     const longest = await page.evaluate(
       () => (window as unknown as { __longest: { ms: number } }).__longest.ms,

@@ -1,5 +1,5 @@
 // The fake Web Serial port in a real Chromium, so that browser tests can trust it.
-import { expect, test } from './support/app'
+import { expect, kSendLimitMs, test, unitWaitMs } from './support/app'
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb'
 
@@ -146,7 +146,7 @@ test.describe('the link in the app', () => {
     ['the system disconnects the device', 'disconnectDevice'],
   ] as const
   for (const [when, fault] of faults) {
-    test(`when ${when}, the port is closed and a tap sends nothing`, async ({ app, page }) => {
+    test(`when ${when}, the port is closed and a tap sends nothing`, async ({ app }) => {
       // Paused, so that no reconnect attempt comes between the loss and the tap.
       await app.open({ ports: [{}], clock: 'paused' })
       const { debug, fake } = app
@@ -160,9 +160,9 @@ test.describe('the link in the app', () => {
 
       debug.length = 0
       await app.warmer('w2', 'off').click()
-      await page.clock.runFor(300)
+      await app.passDoubleTapWindow()
       expect(debug).toEqual(['Not connected to a device', 'null'])
-      await page.clock.runFor(3200)
+      await app.waitForUnit('w2', 200)
       expect(debug).not.toContain('connection is not null!')
       expect(await fake.written(0)).toEqual([])
     })
@@ -181,10 +181,10 @@ test.describe('a device that stops reading', () => {
 
     await fake.stallWrites(0)
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await expect(busy).toBeVisible()
-    // The all-sent wait gives up after 2 s, then the warmer's 3 s wait runs as usual.
-    await page.clock.runFor(2000 + 3000 - 20)
+    // The all-sent wait gives up at the send limit, then the warmer's wait runs as usual.
+    await page.clock.runFor(kSendLimitMs + unitWaitMs('w2') - 20)
     await expect(busy).toBeVisible()
     await page.clock.runFor(40)
     await expect(busy).toHaveCount(0)
@@ -195,7 +195,7 @@ test.describe('a device that stops reading', () => {
     await app.bluetoothTab.tap()
     // The write the device never took is still pending as the long press closes the port.
     await app.longPress(app.rows.first())
-    await page.clock.runFor(2000)
+    await page.clock.runFor(kSendLimitMs)
     await expect.poll(() => fake.isOpen(0)).toBe(false)
     expect(await fake.closes(0)).toBe(1)
     expect(debug).toContain('disconnected!!!!!!!!!!!!!!')
@@ -205,7 +205,7 @@ test.describe('a device that stops reading', () => {
     expect(await fake.opens(0)).toBe(2)
     await fake.clearWritten(0)
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     expect(await fake.writtenText(0)).toBe('w2-1')
     await expect(app.warmer('w2', 'on1')).toBeVisible()
   })

@@ -3,7 +3,14 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator } from '@playwright/test'
 import { kSystemConnectMs } from '../test_support/fake_serial'
-import { attemptAt, expect, kReconnectSchedule, type ShirtApp, test } from './support/app'
+import {
+  attemptAt,
+  expect,
+  kOpenLimitMs,
+  kReconnectSchedule,
+  type ShirtApp,
+  test,
+} from './support/app'
 
 const badge = (app: ShirtApp): Locator => app.bluetoothTab.locator('.link-badge')
 
@@ -66,8 +73,7 @@ test.describe('the link state on screen', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.fake.loseDevice(0)
     await page.clock.runFor(100)
     await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
@@ -95,8 +101,7 @@ test.describe('the link state on screen', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.fake.leaveRange(0)
     await page.clock.runFor(kReconnectSchedule.limitMs - 1)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
@@ -136,8 +141,7 @@ test.describe('the link state on screen', () => {
   })
 
   test('the status line keeps to the gap above the view switch', async ({ app }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     const line = await app.statusLine.boundingBox()
     const viewSwitch = await app.viewButton('massagers').boundingBox()
     if (line === null || viewSwitch === null) throw new Error('nothing laid out')
@@ -167,7 +171,7 @@ const kFailedConnects = [
   {
     name: 'an open that never answers',
     arm: (app: ShirtApp) => app.fake.hangNextOpen(0),
-    waitMs: 10_000,
+    waitMs: kOpenLimitMs,
     // The port is still busy with the open that never settled.
     retries: false,
     text: (app: ShirtApp) => app.texts.feedback.connectFailed(app.device(1), true),
@@ -207,8 +211,7 @@ test.describe('accessible', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
     await expect(app.statusLine).toHaveAttribute('role', 'status')
     const results = await new AxeBuilder({ page })
       .include('.link-status')

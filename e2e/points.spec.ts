@@ -1,7 +1,7 @@
 // A control point answers a press at once, and tells its state without colour: a warmer's level
 // as one to three marks, a massager that is on as one, on the points and in the legends alike.
 import type { Locator } from '@playwright/test'
-import { expect, test } from './support/app'
+import { expect, kDoubleTapMs, test } from './support/app'
 
 const marks = (point: Locator): Locator => point.locator('.point-marks__dot')
 
@@ -16,8 +16,7 @@ test('a press shows on the point within a frame, before the double-tap window de
   app,
   page,
 }) => {
-  await app.open({ ports: [{}], clock: 'paused' })
-  await app.connect(app.device(1))
+  await app.openConnected()
   const point = app.warmer('w2', 'off')
   const idle = await drawn(point)
   const box = await point.boundingBox()
@@ -28,10 +27,11 @@ test('a press shows on the point within a frame, before the double-tap window de
   expect(await drawn(point)).not.toBe(idle)
   await page.mouse.up()
   // Lifted, the tap still waits for a second press: the point keeps showing the press.
-  await page.clock.runFor(150)
+  const halfWindow = Math.floor(kDoubleTapMs / 2)
+  await page.clock.runFor(halfWindow)
   expect(await drawn(point)).not.toBe(idle)
   await expect(app.busy).toHaveCount(0)
-  await page.clock.runFor(150)
+  await page.clock.runFor(kDoubleTapMs - halfWindow)
   await expect(app.busy).toBeVisible()
   expect(await drawn(point)).toBe(idle)
 })
@@ -40,8 +40,7 @@ test('a warmer level and a massager on read without colour, on the points and in
   app,
   page,
 }) => {
-  await app.open({ ports: [{}], clock: 'paused' })
-  await app.connect(app.device(1))
+  await app.openConnected()
   const legend = (name: string) => page.getByRole('list', { name }).getByRole('listitem')
   const legendMarks = (name: string) =>
     legend(name).evaluateAll((rows) =>
@@ -55,7 +54,7 @@ test('a warmer level and a massager on read without colour, on the points and in
     ['on3', 3],
   ] as const) {
     await app.warmer('w2', level === 'on1' ? 'off' : level === 'on2' ? 'on1' : 'on2').tap()
-    await page.clock.runFor(3300)
+    await app.waitForTap('w2')
     const point = app.warmer('w2', level)
     await expect(marks(point)).toHaveCount(count)
     // Each mark is big enough to see and dark against the fill.
@@ -73,7 +72,7 @@ test('a warmer level and a massager on read without colour, on the points and in
   expect(await legendMarks('Massager colours')).toEqual([0, 1])
   await expect(marks(app.massager('m0', 'off'))).toHaveCount(0)
   await app.massager('m0', 'off').tap()
-  await page.clock.runFor(2100)
+  await app.waitForUnit('m0', 100)
   await expect(marks(app.massager('m0', 'on'))).toHaveCount(1)
 })
 
@@ -140,6 +139,8 @@ async function ringContrast(point: Locator, from: number, to: number): Promise<n
     )
   } finally {
     await reader.close()
+    // The app's window in front again: a window behind draws no frames.
+    await page.bringToFront()
   }
 }
 
@@ -151,8 +152,7 @@ for (const colorScheme of ['light', 'dark'] as const)
       test('the dashed ring of a state not confirmed stands out from the shirt under it', async ({
         app,
       }) => {
-        await app.open({ ports: [{}], clock: 'paused' })
-        await app.connect(app.device(1))
+        await app.openConnected()
         await app.settled()
         const point = app.warmer('w0', 'off', false)
         const reach = await point.evaluate(
@@ -163,8 +163,7 @@ for (const colorScheme of ['light', 'dark'] as const)
       })
 
       test("a point's focus ring stands out from the shirt under it", async ({ app, page }) => {
-        await app.open({ ports: [{}], clock: 'paused' })
-        await app.connect(app.device(1))
+        await app.openConnected()
         const point = app.warmer('w0', 'off', false)
         await point.focus()
         // A key pressed: the focus is the keyboard's, and its ring shows.

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { kDarkPalette, kPalette } from '../src/const'
-import { expect, type ShirtApp, test } from './support/app'
+import { expect, kWelcomeMs, type ShirtApp, test } from './support/app'
 import { expectAnswersLikeAHost } from './support/host_answers'
 
 /** Records every CSP violation the page reports, from its first script on. */
@@ -67,16 +67,16 @@ async function walkScreens(
   const { page } = app
   await app.open({ ports: [{}], query: '?demo', onWelcome: true })
   await check(page, 'welcome')
-  await page.clock.runFor(3000)
+  await page.clock.runFor(kWelcomeMs)
   await expect(app.deviceList).toBeVisible()
   await check(page, 'devices')
   await connectDemo(app)
   await check(page, 'warmers')
   await page.getByRole('button', { name: 'Top warmer, off' }).click()
-  await page.clock.runFor(400)
+  await app.passDoubleTapWindow()
   await expect(app.busy).toBeVisible()
   await check(page, 'busy overlay')
-  await page.clock.runFor(3500)
+  await app.waitForUnit('w2', 500)
   await expect(app.busy).toBeHidden()
   await page.getByRole('button', { name: 'Massagers' }).click()
   await check(page, 'massagers')
@@ -116,7 +116,7 @@ test.describe('installable and offline', () => {
     expect(manifest.shortcuts).toEqual([{ name: 'Demo shirt', url: '/?demo' }])
     await page.goto(new URL(manifest.shortcuts[0].url, manifestUrl).href)
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.rowNames.filter({ hasText: app.device('demo') })).toHaveCount(1)
   })
 
@@ -192,11 +192,11 @@ test.describe('locked down', () => {
 
     await connectDemo(app)
     await page.getByRole('button', { name: 'Lower right warmer, off' }).click()
-    await page.clock.runFor(3600)
+    await app.waitForTap('w1', 300)
     await expect(page.getByRole('button', { name: 'Lower right warmer, 30 %' })).toBeVisible()
     await page.getByRole('button', { name: 'Massagers' }).click()
     await page.getByRole('button', { name: 'Top massager, off' }).click()
-    await page.clock.runFor(2500)
+    await app.waitForUnit('m0', 500)
     await expect(page.getByRole('button', { name: 'Top massager, on' })).toBeVisible()
 
     expect(await violations()).toEqual([])
@@ -305,13 +305,13 @@ test.describe('accessible', () => {
     await page.keyboard.press('Tab')
     await page.keyboard.press('Tab')
     expect(await app.busy.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
-    await page.clock.runFor(3500)
+    await app.waitForUnit('w1', 500)
     await expect(app.busy).toBeHidden()
     await expect(warmer).toHaveAccessibleName('Lower right warmer, 30 %')
     await expect(warmer).toBeFocused()
 
     await page.keyboard.press('Delete')
-    await page.clock.runFor(3500)
+    await app.waitForUnit('w1', 500)
     await expect(warmer).toHaveAccessibleName('Lower right warmer, off')
   })
 })
@@ -345,7 +345,7 @@ test.describe('any screen', () => {
     await openDemo(app)
     await connectDemo(app)
     await page.getByRole('button', { name: 'Top warmer, off' }).click()
-    await page.clock.runFor(3700)
+    await app.waitForTap('w2', 400)
     await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()
     await page.setViewportSize({ width: 412, height: 839 })
     await expect(page.getByRole('button', { name: 'Top warmer, 30 %' })).toBeVisible()

@@ -22,10 +22,10 @@ async function expectBackAndWorking(app: ShirtApp): Promise<void> {
   await expect(app.warmer('w2', 'on1')).toBeVisible()
   await fake.clearWritten(0)
   await app.warmer('w2', 'on1', false).tap()
-  await app.page.clock.runFor(300)
+  await app.passDoubleTapWindow()
   // Not confirmed on the new link, so the tap asks for the lowest level, not the next one.
   expect(await fake.writtenText(0)).toBe('w2-1')
-  await app.page.clock.runFor(3000)
+  await app.waitForUnit('w2')
   await expect(app.warmer('w2', 'on1', true)).toBeVisible()
   expect(await fake.writtenText(0)).toBe('w2-1')
 }
@@ -171,11 +171,8 @@ test.describe('the port used last', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}, { usbVendorId: 0x0403, usbProductId: 0x6001 }], clock: 'paused' })
-    await app.connect(app.device(1))
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.openConnected({ ports: [{}, { usbVendorId: 0x0403, usbProductId: 0x6001 }] })
+    await app.reload()
     await expect(app.deviceList).toBeVisible()
     await page.clock.runFor(1000)
     await expect(app.rowNames).toHaveText([app.device(1), app.texts.deviceNames.usb(1)])
@@ -242,8 +239,7 @@ test.describe('the demo shirt', () => {
     app,
     page,
   }) => {
-    await app.open({ query: '?demo', clock: 'paused' })
-    await app.connect(app.device('demo'))
+    await app.openDemoConnected()
     await app.takeDemoOutOfRange()
     await page.clock.runFor(3000)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
@@ -251,7 +247,7 @@ test.describe('the demo shirt', () => {
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device('demo')))
     await app.showView('warmers')
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300 + 3000)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1')).toBeVisible()
   })
 })

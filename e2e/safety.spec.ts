@@ -5,8 +5,8 @@ import { massagers, warmers } from '../src/models/units'
 import {
   attemptAt,
   expect,
+  kAllOffBoundMs,
   kAllOffCommands,
-  kAllOffSilentMs,
   kMassagerCodes,
   kUnitsInTurn,
   kWarmerCodes,
@@ -40,9 +40,9 @@ async function topWarmerTo(app: ShirtApp, replies: readonly string[]): Promise<v
   const levels = ['off', 'on1', 'on2', 'on3'] as const
   for (const [i, reply] of replies.entries()) {
     await app.warmer('w2', levels[i] ?? 'off').tap()
-    await app.page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await app.fake.send(0, reply)
-    await app.page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.busy).toHaveCount(0)
   }
 }
@@ -52,10 +52,9 @@ test.describe('All off', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(3300)
+    await app.waitForTap('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     await app.fake.clearWritten(0)
 
@@ -76,8 +75,7 @@ test.describe('All off', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await topWarmerTo(app, ['w2-1ok\r\n', 'w2-2ok\r\n'])
     await expect(app.warmer('w2', 'on2', true)).toBeVisible()
     await app.fake.clearWritten(0)
@@ -89,7 +87,7 @@ test.describe('All off', () => {
     await expect(progress(app)).toHaveText(
       app.texts.allOff.progress(massagers.length + 1, kUnitCount),
     )
-    await page.clock.runFor(kAllOffSilentMs - massagersMs - 10)
+    await page.clock.runFor(kAllOffBoundMs - massagersMs - 10)
     await expect(app.busy).toBeVisible()
     await page.clock.runFor(10)
     await expect(app.busy).toHaveCount(0)
@@ -106,8 +104,7 @@ test.describe('All off', () => {
     app,
     page,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await topWarmerTo(app, ['w2-1ok\r\n'])
     await app.button(app.texts.allOff.button).tap()
     // Every unit answers at once but these two, whose waits run out.
@@ -157,8 +154,7 @@ test.describe('All off', () => {
   })
 
   test('is reached by keyboard in both views', async ({ app, page }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     for (const view of ['warmers', 'massagers'] as const) {
       await app.showView(view)
       await app.fake.clearWritten(0)
@@ -205,18 +201,16 @@ test.describe('points that say what is confirmed', () => {
 
     // A reload forgets nothing of the port: 70 % again, shown as not confirmed. The first tap asks
     // for 30 %: the shirt may have restarted off, and a step from 70 % would be full heat.
-    await page.reload()
-    await app.running()
-    await page.clock.runFor(3000)
+    await app.reload()
     await expect(app.deviceList).toBeVisible()
     await expect(app.warmer('w2', 'off')).toHaveCount(0)
     await app.connect(app.device(1))
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
     await app.fake.clearWritten(0)
     await app.warmer('w2', 'on2', false).tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     expect(await app.fake.writtenText(0)).toBe('w2-1')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
 
     // Another port starts from off. Its row first asks, as Disconnect does, since heat may be on.
     await app.bluetoothTab.tap()
@@ -241,8 +235,7 @@ test.describe('Disconnect that asks', () => {
     page,
   }) => {
     // Axe runs on timers of its own: the clock runs here.
-    await app.open({ ports: [{}] })
-    await app.connect(app.device(1))
+    await app.openConnected({ clock: 'running' })
     await app.bluetoothTab.tap()
     await app.button(app.texts.devices.disconnect).focus()
     await page.keyboard.press('Enter')
@@ -266,8 +259,7 @@ test.describe('Disconnect that asks', () => {
   })
 
   test('Switch off and disconnect sends every off, then closes the port', async ({ app, page }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.fake.clearWritten(0)
     await app.bluetoothTab.tap()
     await app.button(app.texts.devices.disconnect).tap()
@@ -283,8 +275,7 @@ test.describe('Disconnect that asks', () => {
   })
 
   test('asks nothing when the shirt confirmed everything off', async ({ app, page }) => {
-    await app.open({ ports: [{}], clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected()
     await app.button(app.texts.allOff.button).tap()
     await page.clock.runFor(kAnsweredAllOffMs)
     await app.bluetoothTab.tap()
@@ -296,8 +287,7 @@ test.describe('Disconnect that asks', () => {
 
   for (const way of ['Just disconnect', 'a long press on the row'] as const) {
     test(`${way}: the message names what may still be on`, async ({ app, page }) => {
-      await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-      await app.connect(app.device(1))
+      await app.openConnected({ autoReply: false })
       await topWarmerTo(app, ['w2-1ok\r\n', 'w2-2ok\r\n'])
       await app.bluetoothTab.tap()
       if (way === 'Just disconnect') {
@@ -320,16 +310,14 @@ test.describe('Disconnect that asks', () => {
 test.describe('replies the shirt sent are not lost', () => {
   test('bytes before a command spoil no reply: noise, then a split reply reads 30 %', async ({
     app,
-    page,
   }) => {
-    await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-    await app.connect(app.device(1))
+    await app.openConnected({ autoReply: false })
     await app.fake.send(0, 'zz#')
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await app.fake.send(0, 'w2-')
     await app.fake.send(0, '1ok\r\n')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     await expect(app.snackbar).toHaveCount(0)
   })
@@ -347,15 +335,14 @@ test.describe('replies the shirt sent are not lost', () => {
   ] as const
   for (const { name, chunks, after } of kCases) {
     test(`the top warmer after ${name} reads ${after}`, async ({ app, page }) => {
-      await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-      await app.connect(app.device(1))
+      await app.openConnected({ autoReply: false })
       await app.warmer('w2', 'off').tap()
-      await page.clock.runFor(300)
+      await app.passDoubleTapWindow()
       for (const chunk of chunks) {
         await app.fake.send(0, typeof chunk === 'string' ? chunk : [...chunk])
         await page.clock.runFor(100)
       }
-      await page.clock.runFor(3000)
+      await app.waitForUnit('w2')
       await expect(app.busy).toHaveCount(0)
       await expect(app.warmer('w2', after, after !== 'off')).toBeVisible()
       await expect(app.warmer('w0', 'off')).toBeVisible()
@@ -378,15 +365,15 @@ test.describe('accessible', () => {
     await app.connect(app.device(1))
     await expectAxeClean(page, 'connected, nothing confirmed')
     await app.warmer('w2', 'off').tap()
-    await page.clock.runFor(300)
+    await app.passDoubleTapWindow()
     await app.fake.send(0, 'w2-1ok\r\n')
-    await page.clock.runFor(3000)
+    await app.waitForUnit('w2')
     await expect(app.warmer('w2', 'on1', true)).toBeVisible()
     await expectAxeClean(page, 'one point confirmed')
     await app.button(app.texts.allOff.button).tap()
     await expect(progress(app)).toBeVisible()
     await expectAxeClean(page, 'All off under way')
-    await page.clock.runFor(kAllOffSilentMs)
+    await page.clock.runFor(kAllOffBoundMs)
     await expect(app.messages).toBeVisible()
     await expectAxeClean(page, 'the message after All off')
     await app.showView('massagers')

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { warmers } from '../src/models/units'
 import { kLanguages } from '../src/texts/languages'
-import { expect, kReconnectSchedule, type ShirtApp, settled, test } from './support/app'
+import { expect, kReconnectSchedule, kWelcomeMs, type ShirtApp, settled, test } from './support/app'
 import { kPseudoLocale } from './support/pseudo_language'
 
 /** From a loss to past the moment the app gives up on bringing the link back. */
@@ -463,7 +463,7 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
     Math.min(200, size.width),
   )
   await expectAllReachable(page, 'welcome')
-  await page.clock.runFor(3000)
+  await page.clock.runFor(kWelcomeMs)
   await expect(app.deviceList).toBeVisible()
   await expect(app.rows).toHaveCount(3)
   // A short screen upright gives the logo less room, to keep the list and its buttons in view.
@@ -492,7 +492,7 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   // Something on as the link goes, so that the heat notice shows from here on: the warmer with
   // the longest name, which the notice keeps on one line with its level.
   await app.warmer('w1', 'off').click()
-  await page.clock.runFor(3400)
+  await app.waitForTap('w1', 100)
   await expect(app.warmer('w1', 'on1', true)).toBeVisible()
   await app.button(app.texts.range.leave).click()
   await page.clock.runFor(100)
@@ -743,8 +743,7 @@ for (const { locale, pseudo } of kWalkLanguages) {
       app,
       page,
     }) => {
-      await app.open({ query: '?demo', clock: 'paused' })
-      await app.connect(app.device('demo'))
+      await app.openDemoConnected()
       await app.takeDemoOutOfRange()
       const text = page.locator('.link-status [role="status"]')
       await app.settled()

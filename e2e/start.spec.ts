@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { kStartLimitMs } from '../src/platform/start_limits'
-import { expect, test } from './support/app'
+import { expect, kWelcomeMs, test } from './support/app'
 import { openWithCodeHeld } from './support/held_code'
 import { expectAnswersLikeAHost } from './support/host_answers'
 
@@ -123,13 +123,14 @@ test.describe('a first visit whose app code stalls', () => {
     const arrived = page.waitForResponse('**/assets/main-*.js')
     release()
     await arrived
-    await page.clock.runFor(3000)
+    // The welcome's time passes, and the app does not come.
+    await page.clock.runFor(kWelcomeMs)
     await expect(alert).toHaveCount(1)
     await expect(page.locator('#root[data-app]')).toHaveCount(0)
 
     await reload.click()
     await app.running()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.deviceList).toBeVisible()
     await expect(alert).toHaveCount(0)
   })

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Page } from '@playwright/test'
 import { kUpdateCheckMs } from '../src/platform/app_update'
-import { dismissDialogs, expect, type ShirtApp, test } from './support/app'
+import { dismissDialogs, expect, kWelcomeMs, type ShirtApp, test } from './support/app'
 
 type Types = Readonly<Record<string, string>>
 
@@ -132,9 +132,7 @@ async function expectBuildWithinReloads(page: Page, name: string, reloads = 3): 
 /** The app runs build `name` on the device list, after a reload if told so. */
 async function expectWorking(app: ShirtApp, name: string, { reload = false } = {}): Promise<void> {
   if (reload) {
-    await app.page.reload()
-    await app.running()
-    await app.page.clock.runFor(3000)
+    await app.reload()
   }
   await expect(app.deviceList).toBeVisible()
   await expect(app.rows).not.toHaveCount(0)
@@ -199,7 +197,7 @@ async function visitA(app: ShirtApp, url: string): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true)
-  await page.clock.runFor(3000)
+  await page.clock.runFor(kWelcomeMs)
   await expectWorking(app, 'a')
 }
 
@@ -249,7 +247,7 @@ test.describe('builds on a host', () => {
         await app.rows.first().click()
         await app.showView('warmers')
         await app.warmer('w2', 'off').tap()
-        await page.clock.runFor(300 + 3000)
+        await app.waitForTap('w2')
         await expect(app.warmer('w2', 'on1', true)).toBeVisible()
         await deployWaitingB(site, page)
         // A prompt the browser raised would be answered with staying, keeping build A.
@@ -304,7 +302,7 @@ test.describe('builds on a host', () => {
         site.deploy('b')
         await expectBuildWithinReloads(page, 'b')
         await app.running()
-        await page.clock.runFor(3000)
+        await page.clock.runFor(kWelcomeMs)
         await expectWorking(app, 'b')
       })
     })
@@ -387,14 +385,15 @@ test.describe('builds on a host', () => {
               await fault.arrange(app, site)
               await expect(page.getByRole('alert')).toHaveText(app.texts.startFailure.line)
               await expect(page.getByRole('img', { name: app.texts.app.name })).toBeVisible()
-              await page.clock.runFor(3000)
+              // The welcome's time passes, and the app does not come.
+              await page.clock.runFor(kWelcomeMs)
               expect(await runningBuild(page)).toBeNull()
               fault.mend(site)
               const asked = dismissDialogs(page)
               await page.getByRole('button', { name: app.texts.startFailure.reload }).click()
               await app.running()
               expect(asked).toEqual([])
-              await page.clock.runFor(3000)
+              await page.clock.runFor(kWelcomeMs)
               await expectWorking(app, 'a')
               await expect(page.getByRole('alert')).toHaveCount(0)
               // The copy kept from then on is whole.

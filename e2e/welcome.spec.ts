@@ -1,4 +1,4 @@
-import { expect, kStart, test } from './support/app'
+import { expect, kStart, kWelcomeMs, test } from './support/app'
 import { openWithCodeHeld } from './support/held_code'
 
 interface SplashRecord {
@@ -48,7 +48,7 @@ test.describe('welcome screen', () => {
     // Nothing here asks for the link yet.
     expect(await page.evaluate(() => navigator.serial.getPorts().then((p) => p.length))).toBe(1)
 
-    await page.clock.runFor(2950)
+    await page.clock.runFor(kWelcomeMs - 50)
     await expect(logo).toBeVisible()
     await expect(page.getByRole('heading')).toHaveCount(0)
 
@@ -114,7 +114,7 @@ test.describe('welcome screen', () => {
   test('leaves no history entry behind, so back never returns to it', async ({ app, page }) => {
     await app.open({ onWelcome: true, clock: 'paused' })
     const before = await page.evaluate(() => history.length)
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.deviceList).toBeVisible()
     expect(await page.evaluate(() => history.length)).toBe(before)
     await expect(page.getByRole('img', { name: app.texts.app.name })).toHaveCount(0)

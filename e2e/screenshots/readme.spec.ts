@@ -1,7 +1,7 @@
 // The README's pictures. Run by `npm run screenshots` only, so that the ordinary test run leaves
 // docs/ as it found it; each picture is taken once the screen shows what its caption says.
 import type { Page } from '@playwright/test'
-import { expect, kUnitsInTurn, type ShirtApp, test } from '../support/app'
+import { expect, kUnitsInTurn, kWelcomeMs, type ShirtApp, test, unitWaitMs } from '../support/app'
 
 const kDocs = 'docs'
 
@@ -13,8 +13,7 @@ const fontsReady = (page: Page): Promise<void> =>
   page.evaluate(() => document.fonts.ready.then(() => undefined))
 
 async function connectOnePort(app: ShirtApp): Promise<void> {
-  await app.open({ ports: [{}], autoReply: false, clock: 'paused' })
-  await app.connect(app.device(1))
+  await app.openConnected({ autoReply: false })
 }
 
 test.describe('phone', () => {
@@ -43,9 +42,9 @@ test.describe('phone', () => {
     ] as const) {
       for (const [step, level] of levels.entries()) {
         await app.warmer(code, level).tap()
-        await page.clock.runFor(300)
+        await app.passDoubleTapWindow()
         await fake.send(0, `${code}-${step + 1}ok`)
-        await page.clock.runFor(3000)
+        await app.waitForUnit(code)
       }
     }
     await expect(app.warmer('w2', 'on3')).toBeVisible()
@@ -54,7 +53,7 @@ test.describe('phone', () => {
     await app.viewButton('massagers').tap()
     await app.massager('m0', 'off').tap()
     await fake.send(0, 'm0-1ok')
-    await page.clock.runFor(2000)
+    await app.waitForUnit('m0')
     await expect(app.massager('m0', 'on')).toBeVisible()
     await shoot(page, 'massagers')
 
@@ -86,7 +85,7 @@ async function warmersAtEachLevel(app: ShirtApp): Promise<void> {
   ] as const
   for (const [unit, level] of steps) {
     await app.warmer(unit, level).tap()
-    await app.page.clock.runFor(3500)
+    await app.waitForTap(unit, 200)
   }
   await expect(app.warmer('w2', 'on3', true)).toBeVisible()
 }
@@ -132,7 +131,7 @@ test.describe('a phone held sideways', () => {
   test('the home tab', async ({ app, page }) => {
     await app.open({ ports: [{}, { usbVendorId: 0x1a86 }], query: '?demo', onWelcome: true })
     await fontsReady(page)
-    await page.clock.runFor(3000)
+    await page.clock.runFor(kWelcomeMs)
     await expect(app.rows).toHaveCount(3)
     await app.row(app.device('demo')).click()
     await page.clock.runFor(1000)
@@ -174,7 +173,7 @@ for (const size of kLinkSizes) {
       await app.snackbar.click()
       await app.connect(app.device(1))
       await app.warmer('w2', 'off').click()
-      await page.clock.runFor(3300)
+      await app.waitForTap('w2')
       await expect(app.snackbar).toHaveText(app.texts.feedback.notConfirmed)
       await shoot(page, `link-connected-${size.name}`, true)
 
@@ -198,22 +197,22 @@ test.describe('everything off, and what the shirt confirmed', () => {
       ['on1', 'w2-2ok\r\n'],
     ] as const) {
       await app.warmer('w2', level).tap()
-      await page.clock.runFor(300)
+      await app.passDoubleTapWindow()
       await app.fake.send(0, reply)
-      await page.clock.runFor(3000)
+      await app.waitForUnit('w2')
     }
     await expect(app.warmer('w2', 'on2', true)).toBeVisible()
     await fontsReady(page)
     await shoot(page, 'safety-points', true)
     await app.button(app.texts.allOff.button).tap()
     await app.fake.send(0, 'm0-0ok\r\n')
-    await page.clock.runFor(2000)
+    await app.waitForUnit('m1')
     await app.fake.send(0, 'w0-0ok\r\n')
     await expect(app.busy.getByRole('status')).toHaveText(
       app.texts.allOff.progress(4, kUnitsInTurn.length),
     )
     await shoot(page, 'safety-all-off', true)
-    await page.clock.runFor(6000)
+    await page.clock.runFor(unitWaitMs('w1') + unitWaitMs('w2'))
     await expect(app.messages).toBeVisible()
     await shoot(page, 'safety-all-off-done', true)
     await app.bluetoothTab.tap()
@@ -236,15 +235,14 @@ for (const size of kHeatSizes) {
     test.use(size.use)
 
     test('the heat notice, the level choice and the heat timer', async ({ app, page }) => {
-      await app.open({ ports: [{}], clock: 'paused' })
-      await app.connect(app.device(1))
+      await app.openConnected()
       await app.showView('warmers')
       await app.longPress(app.warmer('w2', 'off'))
       await expect(page.getByRole('menu')).toBeVisible()
       await fontsReady(page)
       await shoot(page, `heat-level-choice-${size.name}`, true)
       await page.getByRole('menuitem', { name: app.texts.levelChoice.on2, exact: true }).click()
-      await page.clock.runFor(3000)
+      await app.waitForUnit('w2')
       await expect(app.warmer('w2', 'on2', true)).toBeVisible()
 
       await app.button(app.texts.heatTimer.button).click()

@@ -2,10 +2,14 @@
 // screen, the developer log as it comes, and the locators tests find things by, named from the
 // table of words of the language the browser asks for.
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { kAllOffBoundMs } from '../../src/actions/all_off'
 import { attemptStartMs, kReconnectSchedule } from '../../src/controllers/reconnection'
-import { massagers, warmers } from '../../src/models/units'
+import { massagers, type UnitCode, warmers } from '../../src/models/units'
+import { kDoubleTapMs, kLongPressMs } from '../../src/platform/gestures'
+import { kOpenLimitMs, kSendLimitMs } from '../../src/platform/serial/link_limits'
 import type { StatusName, Texts } from '../../src/texts/en'
 import { chooseLanguage, kLanguages } from '../../src/texts/languages'
+import { kWelcomeMs } from '../../src/views/welcome_time'
 import { kPseudoTexts, servePseudoLanguage } from './pseudo_language'
 import {
   type FakeSerialHandle,
@@ -14,7 +18,16 @@ import {
   installOnPage,
 } from './serial_page'
 
-export { expect, kReconnectSchedule }
+export {
+  expect,
+  kAllOffBoundMs,
+  kDoubleTapMs,
+  kLongPressMs,
+  kOpenLimitMs,
+  kReconnectSchedule,
+  kSendLimitMs,
+  kWelcomeMs,
+}
 
 /** When attempt `attempt` to bring a lost link back starts, from the loss, every one before failing. */
 export function attemptAt(attempt: number): number {
@@ -53,8 +66,13 @@ export const kMassagerCodes: readonly MassagerCode[] = massagers.map(({ code }) 
 export const kUnitsInTurn = [...massagers, ...warmers] as const
 /** What All off writes on the link, every off in turn. */
 export const kAllOffCommands = kUnitsInTurn.map(({ code }) => `${code}-0`).join('')
-/** How long All off holds the app when the shirt answers nothing: every unit's wait in turn. */
-export const kAllOffSilentMs = kUnitsInTurn.reduce((sum, { waitMs }) => sum + waitMs, 0)
+
+/** Unit `code`'s fixed wait for its reply. */
+export function unitWaitMs(code: UnitCode): number {
+  const unit = kUnitsInTurn.find((u) => u.code === code)
+  if (unit === undefined) throw new Error(`no unit ${code}`)
+  return unit.waitMs
+}
 export type View = keyof Texts['viewSwitch']
 
 export interface OpenOptions extends FakeSerialOptions {
@@ -133,6 +151,14 @@ export class ShirtApp {
     })
   }
 
+  /**
+   * A second window of the app in the same browser profile, with a fake port of its own; it comes
+   * to the front, so bring this one back with `page.bringToFront()` before using it again.
+   */
+  async secondWindow(): Promise<ShirtApp> {
+    return new ShirtApp(await this.page.context().newPage(), this.texts)
+  }
+
   /** Loads the app with the fake port installed, and (unless told otherwise) waits out the welcome screen. */
   async open(options: OpenOptions = {}): Promise<void> {
     const {
@@ -158,8 +184,15 @@ export class ShirtApp {
     if (failsToStart) return
     await this.running()
     if (onWelcome || clock === 'real') return
-    await this.page.clock.runFor(3000)
+    await this.page.clock.runFor(kWelcomeMs)
     await expect(this.deviceList).toBeVisible()
+  }
+
+  /** Reloads the page and, as `open` does, waits out the welcome screen again. */
+  async reload(): Promise<void> {
+    await this.page.reload()
+    await this.running()
+    await this.page.clock.runFor(kWelcomeMs)
   }
 
   /**
@@ -194,17 +227,54 @@ export class ShirtApp {
   }
 
   /**
+   * The shirt most tests start from: the app opened (by default on a paused clock, with one fake
+   * port that answers every command) and connected to that port's device, on the home tab.
+   */
+  async openConnected(options: OpenOptions = {}): Promise<void> {
+    await this.open({ ports: [{}], clock: 'paused', ...options })
+    await this.connect(this.device(1))
+  }
+
+  /** Opens the app with the demo shirt on a paused clock and connects to it, on the home tab. */
+  async openDemoConnected(): Promise<void> {
+    await this.open({ query: '?demo', clock: 'paused' })
+    await this.connect(this.device('demo'))
+  }
+
+  /**
    * Opens the app on a paused clock, connects to the first port and brings the top warmer to 30 %,
    * confirmed by the shirt, so that a kept state shows from then on.
    */
   async connectWithTopWarmerAt30(options: OpenOptions = {}): Promise<void> {
-    await this.open({ ports: [{}], clock: 'paused', ...options })
-    await this.connect(this.device(1))
+    await this.openConnected(options)
     await this.showView('warmers')
     await this.warmer('w2', 'off').tap()
-    // The double-tap window, then the warmer's own wait.
-    await this.page.clock.runFor(300 + (warmers[2]?.waitMs ?? 0))
+    await this.waitForTap('w2')
     await expect(this.warmer('w2', 'on1', true)).toBeVisible()
+  }
+
+  /** Lets a lone tap on a warmer outlast the double-tap window, after which it counts as a tap. */
+  passDoubleTapWindow(): Promise<void> {
+    return this.page.clock.runFor(kDoubleTapMs)
+  }
+
+  /** Lets unit `code`'s wait pass, and `extraMs` more (negative: stops short of its end). */
+  waitForUnit(code: UnitCode, extraMs = 0): Promise<void> {
+    return this.page.clock.runFor(unitWaitMs(code) + extraMs)
+  }
+
+  /**
+   * Lets a lone tap on unit `code` run its course: a warmer's double-tap window, then the unit's
+   * wait, and `extraMs` more. A massager's tap acts at once.
+   */
+  waitForTap(code: UnitCode, extraMs = 0): Promise<void> {
+    const windowMs = code.startsWith('w') ? kDoubleTapMs : 0
+    return this.page.clock.runFor(windowMs + unitWaitMs(code) + extraMs)
+  }
+
+  /** Lets a whole All off run pass on a shirt that answers nothing, and `extraMs` more. */
+  waitAllOffBound(extraMs = 0): Promise<void> {
+    return this.page.clock.runFor(kAllOffBoundMs + extraMs)
   }
 
   /** Sends the connected demo shirt out of range and waits for the link to say it reconnects. */
@@ -233,13 +303,13 @@ export class ShirtApp {
     await expect(target).toBeFocused()
   }
 
-  /** Holds a finger on `target` for the long press's 600 ms, then lifts it. */
+  /** Holds a finger on `target` past the long press's time, then lifts it. */
   async longPress(target: Locator): Promise<void> {
     const box = await target.boundingBox()
     if (box === null) throw new Error('nothing to press')
     await this.page.mouse.move(box.x + 20, box.y + 20)
     await this.page.mouse.down()
-    await this.page.clock.runFor(600)
+    await this.page.clock.runFor(kLongPressMs + 100)
     await this.page.mouse.up()
   }
 

@@ -13,7 +13,7 @@ import { massagerStatusProvider, Status, warmerStatusProvider } from '../models/
 import { massagers, perUnit, type Unit, warmers } from '../models/units'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
-import { type AllOffOutcome, switchAllOff } from './all_off'
+import { type AllOffOutcome, kAllOffBoundMs, switchAllOff } from './all_off'
 
 const shirt = reportedDevice('Shirt', 'aa:01')
 // The run's order: massagers, then warmers, each in its table's order; its report: heat first.
@@ -109,6 +109,8 @@ describe('switchAllOff', () => {
       expect(rig.outcome).toBeNull()
       await vi.advanceTimersByTimeAsync(1)
       expect(rig.outcome).toEqual({ kind: 'done', notConfirmed: kEveryUnitLeft })
+      // The bound the app names for it.
+      expect(kAllOffBoundMs).toBe(waitsOf(kInTurn))
       expect(rig.states.known().some((unit) => rig.states.isConfirmed(unit))).toBe(false)
     },
   )
@@ -165,7 +167,8 @@ describe('switchAllOff', () => {
   it('ends at once when the link goes during the run', async () => {
     const rig = await connectedRig(null)
     void rig.run()
-    await vi.advanceTimersByTimeAsync(500)
+    // Inside the first unit's wait.
+    await vi.advanceTimersByTimeAsync(massagers[0].waitMs / 4)
     rig.client.connection.endFromDevice('device')
     await vi.advanceTimersByTimeAsync(0)
     expect(rig.outcome).toEqual({ kind: 'linkEnded', confirmedOff: [] })

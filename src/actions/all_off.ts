@@ -25,6 +25,9 @@ const kReportOrder: readonly UnitRef[] = [
   ...allUnits.filter((unit) => unit.kind === 'massager'),
 ]
 
+/** The longest a run holds the app: a shirt that answers nothing, every unit's wait in turn. */
+export const kAllOffBoundMs = allUnits.reduce((sum, unit) => sum + waitOf(unit), 0)
+
 /** Where a run is: step `step` (from 1) of `of`. */
 export type AllOffStep = (step: number, of: number) => void
 

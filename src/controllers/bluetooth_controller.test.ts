@@ -7,6 +7,7 @@ import {
 import { messageText, replyText } from '../models/testing/link_message_text'
 import { nextTask } from '../platform/next_task'
 import { textToBytes } from '../platform/serial/framing'
+import { kSendLimitMs } from '../platform/serial/link_limits'
 import { SimulatedWearable } from '../platform/serial/simulated_wearable'
 import {
   FakeSerialClient,
@@ -533,7 +534,7 @@ describe('disconnect', () => {
       const disconnecting = controller.disconnect()
       expect(controller.linkState).toEqual({ kind: 'notConnected' })
       expect(connection.isOpen).toBe(false)
-      await vi.advanceTimersByTimeAsync(2000)
+      await vi.advanceTimersByTimeAsync(kSendLimitMs)
       await disconnecting
       expect(events.at(-1)).toBe('disconnected!!!!!!!!!!!!!!')
     } finally {

@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../platform/local_store'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
 import { type Container, containerOf, createStateStore } from '../platform/state'
 import { memoryStore } from '../platform/testing/memory_store'
+import { unitWaitMs } from '../testing/waits'
 import {
   type BluetoothController,
   bluetoothControllerProvider,
@@ -196,10 +197,10 @@ describe('confirmed flags', () => {
       const exchange = exchangeWithUnit(app.controller, app.states, {
         unit: topWarmer,
         send: () => app.controller.sendData('w2-3'),
-        waitMs: 3000,
+        waitMs: unitWaitMs('w2'),
         understands: isWarmerReply,
       })
-      await vi.advanceTimersByTimeAsync(3000)
+      await vi.advanceTimersByTimeAsync(unitWaitMs('w2'))
       expect(await exchange).toBe(false)
       expect(app.container.read(warmerStatusProvider)[2]).toBe(Status.off)
       expect(confirmedUnits(app.states)).toEqual([])

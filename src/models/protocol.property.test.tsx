@@ -4,14 +4,15 @@
 import { cleanup, screen } from '@testing-library/preact'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { advance, doubleTap, tap } from '../platform/testing/input'
+import { doubleTap, tap } from '../platform/testing/input'
+import { passDoubleTapWindow, waitForUnit } from '../testing/waits'
 import { en } from '../texts/en'
 import { kPhone, pointName, renderScreen } from '../views/testing/test_kit'
 import { Massagers } from '../views/widgets/massagers'
 import { Warmers } from '../views/widgets/warmers'
 import { readMassagerReply, readWarmerReply, trimWhiteSpace } from './protocol'
 import { massagerStatusProvider, Status, warmerStatusProvider } from './status'
-import { massagers, perUnit, warmers } from './units'
+import { type MassagerIndex, massagers, perUnit, type WarmerIndex, warmers } from './units'
 
 // Written out by hand, not derived from the code under test.
 const kWarmerReplies = [
@@ -317,10 +318,10 @@ describe('the control views', () => {
               })
               if (double) doubleTap(point)
               else tap(point)
-              await advance(300)
+              await passDoubleTapWindow()
               for (const chunk of chunks) rig.emit(chunk)
               debug.mockClear()
-              await advance(3000)
+              await waitForUnit(warmers[index as WarmerIndex].code)
 
               expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
               const applied = oracleApplied(oracleWarmer, chunks, index)
@@ -372,7 +373,7 @@ describe('the control views', () => {
                 }),
               )
               for (const chunk of chunks) rig.emit(chunk)
-              await advance(2000)
+              await waitForUnit(massagers[index as MassagerIndex].code)
 
               expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull()
               const reply = oracleMassager(oracleApplied(oracleMassager, chunks, index))

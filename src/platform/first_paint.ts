@@ -41,5 +41,3 @@ export function afterPainted(image: HTMLImageElement, identifier: string): Promi
     else image.addEventListener('load', afterNextFrame, { once: true })
   })
 }
-
-export { nextTask } from './next_task'

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Status, warmerStatusProvider } from '../models/status'
 import { perUnit, replacedAt, warmers } from '../models/units'
-import { advance, tap } from '../platform/testing/input'
+import { tap } from '../platform/testing/input'
+import { passDoubleTapWindow, waitForUnit } from '../testing/waits'
 import { HomePage } from './home_page'
 import { Navigationbar } from './navigationbar'
 import { kPhone, pointName, renderScreen, tintOf } from './testing/test_kit'
@@ -101,9 +102,9 @@ describe('Navigationbar', () => {
     try {
       const rig = await renderScreen(<Navigationbar />)
       tap(screen.getByRole('button', { name: pointName('Top warmer, off') }))
-      await advance(300)
+      await passDoubleTapWindow()
       rig.emit('w2-2ok')
-      await advance(3000)
+      await waitForUnit('w2')
       screen.getByRole('button', { name: pointName('Top warmer, 70 %') })
       select('Bluetooth')
       select('Data')
@@ -175,7 +176,7 @@ describe('HomePage', () => {
     switchTo('Massagers')
     tap(screen.getByRole('button', { name: pointName('Lower massager, off') }))
     rig.emit('m1-1ok')
-    await advance(2000)
+    await waitForUnit('m1')
     switchTo('Warmers')
     switchTo('Massagers')
     screen.getByRole('button', { name: pointName('Lower massager, on') })

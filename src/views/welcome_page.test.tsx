@@ -4,7 +4,8 @@ import { Navigator } from '../platform/navigation'
 import { NavigationStack } from '../platform/navigation_stack'
 import { advance } from '../platform/testing/input'
 import { inState } from './testing/test_kit'
-import { kWelcomeMs, WelcomePage } from './welcome_page'
+import { WelcomePage } from './welcome_page'
+import { kWelcomeMs } from './welcome_time'
 
 function setUp(shownSince?: number) {
   const built = { bluetoothPage: 0 }

@@ -6,8 +6,8 @@ import logo2Webp600 from '../../assets/sized/logo2-600.webp'
 import { useNavigation } from '../platform/navigation'
 import { Picture } from '../platform/picture'
 import { useTexts } from '../texts/use_texts'
+import { kWelcomeMs } from './welcome_time'
 
-export const kWelcomeMs = 3000
 /** The logo's name in Element Timing entries: the page's first paint, which the app's script waits for. */
 const kWelcomeLogoTiming = 'welcome-logo'
 /** The logo's size on screen, in logical pixels. */

@@ -6,6 +6,7 @@ import {
   kShirtCommands,
 } from '../../../test_support/fake_serial'
 import { bytesToText, textToBytes } from './framing'
+import { kOpenLimitMs, kSendLimitMs } from './link_limits'
 import { FakeLocks } from './testing/fake_locks'
 import { SPP_UUID, WebSerialClient } from './web_serial_client'
 
@@ -202,11 +203,11 @@ describe('WebSerialClient connect', () => {
       () => 'opened',
       (error: Error) => `${error.name}: ${error.message}`,
     )
-    await vi.advanceTimersByTimeAsync(9_999)
+    await vi.advanceTimersByTimeAsync(kOpenLimitMs - 1)
     await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     await expect(outcome).resolves.toBe(
-      'TimeoutError: Opening Bluetooth device 1 timed out after 10000 ms',
+      `TimeoutError: Opening Bluetooth device 1 timed out after ${kOpenLimitMs} ms`,
     )
   })
 
@@ -422,7 +423,7 @@ describe('WebSerialClient connect', () => {
     expect(fake.writtenText(0)).toBe('m0-1')
   })
 
-  it('gives up waiting for a write the device never takes after 2 s', async () => {
+  it('gives up waiting for a write the device never takes after the send limit', async () => {
     const fake = install({ ports: [{}] })
     const client = new WebSerialClient(navigator.serial)
     const connection = await client.connect(await firstAddress(client))
@@ -433,16 +434,16 @@ describe('WebSerialClient connect', () => {
       () => 'sent',
       (error: Error) => `${error.name}: ${error.message}`,
     )
-    await vi.advanceTimersByTimeAsync(1_999)
+    await vi.advanceTimersByTimeAsync(kSendLimitMs - 1)
     await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     await expect(outcome).resolves.toBe(
-      'TimeoutError: Sending to Bluetooth device 1 timed out after 2000 ms',
+      `TimeoutError: Sending to Bluetooth device 1 timed out after ${kSendLimitMs} ms`,
     )
     expect(connection.isOpen).toBe(true)
   })
 
-  it('closes within 2 s over a write the device never takes, and the port opens again', async () => {
+  it('closes within the send limit over a write the device never takes, and the port opens again', async () => {
     const fake = install({ ports: [{}] })
     const client = new WebSerialClient(navigator.serial)
     const address = await firstAddress(client)
@@ -455,7 +456,7 @@ describe('WebSerialClient connect', () => {
     fake.stallWrites(0)
     connection.write(textToBytes('w1-2'))
     const closed = connection.close().then(() => 'closed')
-    await vi.advanceTimersByTimeAsync(1_999)
+    await vi.advanceTimersByTimeAsync(kSendLimitMs - 1)
     expect(fake.isOpen(0)).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     await expect(closed).resolves.toBe('closed')
@@ -515,7 +516,7 @@ describe('WebSerialClient in two windows of the app', () => {
     const connection = await first.connect(address)
     fake.hangNextClose(0)
     const closed = connection.close().catch((error: Error) => error.name)
-    await vi.advanceTimersByTimeAsync(2_000)
+    await vi.advanceTimersByTimeAsync(kSendLimitMs)
     await expect(closed).resolves.toBe('TimeoutError')
     // Chrome may still be closing the port: the other window must not dial the shirt yet.
     expect(locks.names()).toEqual([kLock])

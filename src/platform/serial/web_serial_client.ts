@@ -3,6 +3,7 @@ import { devLog, textOf } from '../log'
 import { nextTask } from '../next_task'
 import { settlesWithin, timeoutError, withinTime } from '../time_limit'
 import { IncomingChunks } from './incoming_chunks'
+import { kOpenLimitMs, kSendLimitMs } from './link_limits'
 import { OpensUnderWay } from './opens_under_way'
 import {
   type DeviceInfo,
@@ -71,8 +72,8 @@ export class WebSerialClient implements SerialClient {
     private readonly serial: Serial,
     options: WebSerialClientOptions = {},
   ) {
-    this.openTimeoutMs = options.openTimeoutMs ?? 10_000
-    this.sendTimeoutMs = options.sendTimeoutMs ?? 2_000
+    this.openTimeoutMs = options.openTimeoutMs ?? kOpenLimitMs
+    this.sendTimeoutMs = options.sendTimeoutMs ?? kSendLimitMs
     this.opens = new OpensUnderWay(this.openTimeoutMs)
     this.holds = new WindowHolds(options.locks === undefined ? browserLocks() : options.locks)
   }

@@ -6,6 +6,7 @@ import { feedbackControllerProvider } from '../../controllers/feedback_controlle
 import { unitStatesProvider } from '../../controllers/unit_states'
 import { massagerStatusProvider, Status, warmerStatusProvider } from '../../models/status'
 import { advance, tap } from '../../platform/testing/input'
+import { kDoubleTapMs, unitWaitMs } from '../../testing/waits'
 import { en } from '../../texts/en'
 import { kPhone, pointName, type Rig, renderScreen } from '../testing/test_kit'
 import { Massagers } from './massagers'
@@ -14,6 +15,8 @@ import { Warmers } from './warmers'
 interface Unit {
   readonly view: VNode
   readonly point: string
+  /** How long after a tap its exchange starts: a warmer's tap waits out the double-tap window. */
+  readonly actsAfterMs: number
   readonly waitMs: number
   /** The reply to the command the tap sends, another reply for the same unit, and one for another. */
   readonly reply: string
@@ -30,7 +33,8 @@ const kUnits: readonly [string, Unit][] = [
     {
       view: <Warmers size={kPhone} />,
       point: 'Lower right warmer, off',
-      waitMs: 3000,
+      actsAfterMs: kDoubleTapMs,
+      waitMs: unitWaitMs('w1'),
       reply: 'w1-1ok\r\n',
       sameUnit: 'w1-3ok\r\n',
       otherUnit: 'w0-1ok\r\n',
@@ -43,7 +47,8 @@ const kUnits: readonly [string, Unit][] = [
     {
       view: <Massagers size={kPhone} />,
       point: 'Top massager, off',
-      waitMs: 2000,
+      actsAfterMs: 0,
+      waitMs: unitWaitMs('m0'),
       reply: 'm0-1ok\r\n',
       sameUnit: 'm0-0ok\r\n',
       otherUnit: 'm1-1ok\r\n',
@@ -66,7 +71,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
 
   async function tapAndWait(rig: Rig, chunks: readonly string[]): Promise<void> {
     tap(screen.getByRole('button', { name: pointName(unit.point) }))
-    await advance(300)
+    await advance(unit.actsAfterMs)
     for (const chunk of chunks) rig.emit(chunk)
     await advance(unit.waitMs)
     expect(overlay()).toBeNull()
@@ -75,7 +80,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
   it('while not connected says so at once, and still waits behind the overlay', async () => {
     const rig = await renderScreen(unit.view, { connected: false })
     tap(screen.getByRole('button', { name: pointName(unit.point) }))
-    await advance(300)
+    await advance(unit.actsAfterMs)
     expect(shown(rig)).toBe(en.feedback.notConnected)
     expect(overlay()).not.toBeNull()
     await advance(unit.waitMs)
@@ -131,7 +136,7 @@ describe.each(kUnits)('a tap on a %s', (_, unit) => {
   it('says nothing of the shirt when the link went away during the wait', async () => {
     const rig = await renderScreen(unit.view)
     tap(screen.getByRole('button', { name: pointName(unit.point) }))
-    await advance(300)
+    await advance(unit.actsAfterMs)
     await rig.link.close()
     await advance(unit.waitMs)
     expect(shown(rig)).not.toBe(en.feedback.notConfirmed)

@@ -22,6 +22,7 @@ import {
 import type { ScreenSize } from '../../platform/screen_size'
 import type { ValueProvider } from '../../platform/state'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
+import { kDoubleTapMs } from '../../testing/waits'
 import { en } from '../../texts/en'
 import { kFailingSends, kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
 import { Massagers } from './massagers'
@@ -67,7 +68,7 @@ const massagerView: ControlView<MassagerStatuses> = {
     ['the empty text', ''],
   ],
   // The massager does not wait for the write, so a rejected send leaves it its wait.
-  failingSend: { gesture: 'tap', overlayGoneMs: 2000 },
+  failingSend: { gesture: 'tap', overlayGoneMs: massagers[0].waitMs },
   places: [{ top: '20px' }, { bottom: '152px' }],
 }
 
@@ -87,7 +88,7 @@ const warmerView: ControlView<WarmerStatuses> = {
   on: Status.on1,
   stateName: (level) => kLevelNames[level],
   onColour: '#FFEB3B',
-  tapMs: 300,
+  tapMs: kDoubleTapMs,
   ignored: [
     ['capitals', 'W1-2OK'],
     ['the command without "ok"', 'w1-2'],

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type MassagerStatuses, massagerStatusProvider } from '../../models/status'
 import { type MassagerIndex, massagers, perUnit, replacedAt } from '../../models/units'
 import { advance, tap } from '../../platform/testing/input'
+import { unitWaitMs, waitForUnit } from '../../testing/waits'
 import { kPhone, pointName, renderScreen, tintOf } from '../testing/test_kit'
 import { Massagers } from './massagers'
 
@@ -42,7 +43,7 @@ describe('Massagers', () => {
     expect(top('off').hasAttribute('aria-keyshortcuts')).toBe(false)
   })
 
-  it('shows the overlay, sends, shows its answer heard in the wait as the overlay closes, 2 s from the tap without waiting for the write', async () => {
+  it('shows the overlay, sends, shows its answer heard in the wait as the overlay closes, its wait from the tap without waiting for the write', async () => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     const { waitMs } = massagers[0]
     rig.link.writeMs = 500
@@ -65,7 +66,7 @@ describe('Massagers', () => {
     rig.write(massagerStatusProvider, onlyOn(1))
     tap(lower('on'))
     rig.emit('m1-0ok')
-    await advance(2000)
+    await waitForUnit('m1')
     expect(tintOf(lower('off'))).toBe('#9E9E9E')
   })
 
@@ -77,11 +78,13 @@ describe('Massagers', () => {
   ])('after %s, applies the right reply', async (_, chunks, after) => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     tap(top('off'))
+    // Both chunks well inside the wait.
+    const between = unitWaitMs('m0') / 4
     for (const chunk of chunks) {
       rig.emit(chunk)
-      await advance(500)
+      await advance(between)
     }
-    await advance(2000)
+    await waitForUnit('m0')
     expect(rig.container.read(massagerStatusProvider)).toEqual(after)
   })
 
@@ -93,7 +96,7 @@ describe('Massagers', () => {
     const rig = await renderScreen(<Massagers size={kPhone} />)
     tap(top('off'))
     for (const chunk of chunks) rig.emit(chunk)
-    await advance(2000)
+    await waitForUnit('m0')
     expect(rig.container.read(massagerStatusProvider)).toEqual(onlyOn(0))
   })
 })

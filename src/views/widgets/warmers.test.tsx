@@ -5,6 +5,7 @@ import { unitStatesProvider } from '../../controllers/unit_states'
 import { Status, type WarmerStatuses, warmerStatusProvider } from '../../models/status'
 import { perUnit, replacedAt, type WarmerIndex, warmers } from '../../models/units'
 import { advance, doubleTap, tap } from '../../platform/testing/input'
+import { kDoubleTapMs, passDoubleTapWindow, unitWaitMs, waitForUnit } from '../../testing/waits'
 import { en } from '../../texts/en'
 import { kPhone, pointName, type Rig, renderScreen, tintOf } from '../testing/test_kit'
 import { Warmers } from './warmers'
@@ -68,7 +69,7 @@ describe('Warmers', () => {
     await confirmLevel(rig, index, level)
     const shown = rig.container.read(warmerStatusProvider)
     tap(point(index, level))
-    await advance(300)
+    await passDoubleTapWindow()
     expect(rig.link.writtenTexts.slice(1)).toEqual([sent])
     expect(rig.container.read(warmerStatusProvider)).toBe(shown)
   })
@@ -81,7 +82,7 @@ describe('Warmers', () => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.write(warmerStatusProvider, withLevel(2, level))
       tap(point(2, level))
-      await advance(300)
+      await passDoubleTapWindow()
       expect(rig.link.writtenTexts).toEqual(['w2-1'])
     },
   )
@@ -98,7 +99,8 @@ describe('Warmers', () => {
       const rig = await renderScreen(<Warmers size={kPhone} />)
       rig.write(warmerStatusProvider, withLevel(index, level))
       doubleTap(point(index, level))
-      await advance(5000)
+      await passDoubleTapWindow()
+      await waitForUnit(warmers[index].code)
       expect(rig.link.writtenTexts).toEqual([`w${index}-0`])
     },
   )
@@ -106,7 +108,7 @@ describe('Warmers', () => {
   it('waits for a lone tap to outlast the double-tap window before it starts', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
-    await advance(299)
+    await advance(kDoubleTapMs - 1)
     expect(overlay()).toBeNull()
     expect(rig.link.writtenTexts).toEqual([])
     await advance(1)
@@ -120,12 +122,13 @@ describe('Warmers', () => {
       const { waitMs } = warmers[index]
       const confirmed = () =>
         rig.container.read(unitStatesProvider).isConfirmed({ kind: 'warmer', index })
-      rig.link.writeMs = 500
+      const writeMs = 500
+      rig.link.writeMs = writeMs
       tap(point(index))
-      await advance(300)
+      await passDoubleTapWindow()
       expect(rig.events).toEqual(['overlay', `write w${index}-1`])
       rig.emit(`w${index}-1ok\r\n`)
-      await advance(500 + waitMs - 1)
+      await advance(writeMs + waitMs - 1)
       // Heard, but not yet shown: the point stays as it was until the wait ends.
       expect(overlay()).not.toBeNull()
       expect(tintOf(point(index, Status.off))).toBe('#9E9E9E')
@@ -138,12 +141,12 @@ describe('Warmers', () => {
     },
   )
 
-  it('times a double tap like a tap: warmer 2 waits 3 s after the write', async () => {
+  it('times a double tap like a tap: the top warmer waits its own wait after the write', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     rig.write(warmerStatusProvider, withLevel(2, Status.on3))
     doubleTap(point(2, Status.on3))
     rig.emit('w2-0ok')
-    await advance(2999)
+    await waitForUnit('w2', -1)
     expect(overlay()).not.toBeNull()
     await advance(1)
     expect(overlay()).toBeNull()
@@ -155,7 +158,8 @@ describe('Warmers', () => {
     rig.emit('w0-3ok')
     rig.write(warmerStatusProvider, withLevel(1, Status.on1))
     tap(point(1, Status.on1))
-    await advance(3300)
+    await passDoubleTapWindow()
+    await waitForUnit('w1')
     expect(rig.container.read(warmerStatusProvider)).toEqual(
       replacedAt(withLevel(1, Status.on1), 0, Status.on3),
     )
@@ -168,9 +172,9 @@ describe('Warmers', () => {
   ])('accepts a reply with %s', async (_, text) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
-    await advance(300)
+    await passDoubleTapWindow()
     rig.emit(text)
-    await advance(3000)
+    await waitForUnit('w1')
     expect(rig.container.read(warmerStatusProvider)).toEqual(withLevel(1, Status.on2))
   })
 
@@ -184,9 +188,9 @@ describe('Warmers', () => {
   ])('applies a reply the link split %s', async (_, chunks) => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
-    await advance(300)
+    await passDoubleTapWindow()
     for (const chunk of chunks) rig.emit(chunk)
-    await advance(3000)
+    await waitForUnit('w1')
     expect(rig.container.read(warmerStatusProvider)).toEqual(withLevel(1, Status.on2))
   })
 
@@ -197,9 +201,9 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     const before = rig.container.read(warmerStatusProvider)
     tap(point(1))
-    await advance(300)
+    await passDoubleTapWindow()
     for (const chunk of chunks) rig.emit(chunk)
-    await advance(3000)
+    await waitForUnit('w1')
     expect(rig.container.read(warmerStatusProvider)).toBe(before)
   })
 
@@ -213,9 +217,9 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     const before = rig.container.read(warmerStatusProvider)
     tap(point(0))
-    await advance(300)
+    await passDoubleTapWindow()
     rig.emit(reply)
-    await advance(2000)
+    await waitForUnit('w0')
     expect(rig.container.read(warmerStatusProvider)).not.toBe(before)
     expect(debug.mock.calls.some(([line]) => line === 'inside case')).toBe(logged)
   })
@@ -225,7 +229,7 @@ describe('Warmers', () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
     tap(point(1))
     rig.link.failNextWrite(new Error('The device has been lost.'))
-    await advance(3299)
+    await advance(kDoubleTapMs + unitWaitMs('w1') - 1)
     expect(overlay()).not.toBeNull()
     await advance(1)
     expect(overlay()).toBeNull()
@@ -234,15 +238,17 @@ describe('Warmers', () => {
 
   it('runs one exchange at a time: taps pending in the double-tap window and keys are refused', async () => {
     const rig = await renderScreen(<Warmers size={kPhone} />)
+    const inWindow = Math.floor(kDoubleTapMs / 3)
     tap(point(0))
-    await advance(100)
+    await advance(inWindow)
     tap(point(1))
-    await advance(200)
+    await advance(kDoubleTapMs - inWindow)
     expect(rig.link.writtenTexts).toEqual(['w0-1'])
-    await advance(100)
+    await advance(inWindow)
     fireEvent.keyDown(point(2), { key: 'Enter' })
     fireEvent.keyDown(point(2), { key: 'Delete' })
-    await advance(3000)
+    await passDoubleTapWindow()
+    await waitForUnit('w0')
     expect(rig.link.writtenTexts).toEqual(['w0-1'])
     expect(overlay()).toBeNull()
   })

@@ -8,6 +8,7 @@ import { settlesWithin, timeoutError, withinTime } from '../../time_limit'
 import { CommandReader } from '../command_reader'
 import { bytesToText, textToBytes } from '../framing'
 import { IncomingChunks } from '../incoming_chunks'
+import { kOpenLimitMs, kSendLimitMs } from '../link_limits'
 import { OpensUnderWay } from '../opens_under_way'
 import { OutgoingWrites } from '../outgoing_writes'
 import {
@@ -32,10 +33,10 @@ export interface FakeSerialClientOptions {
   readonly log?: string[]
   /**
    * How long `allSent` waits for a write, and `close` for the last one, before giving up, as the
-   * Web Serial client does. Default 2000.
+   * Web Serial client does. Default `kSendLimitMs`.
    */
   readonly sendTimeoutMs?: number
-  /** How long a connect waits for its open before giving up, as the Web Serial client does. Default 10 000. */
+  /** How long a connect waits for its open before giving up, as the Web Serial client does. Default `kOpenLimitMs`. */
   readonly openTimeoutMs?: number
   /** How long after a close the device's idle link drops. Default 1000. */
   readonly idleLinkDropMs?: number
@@ -241,8 +242,8 @@ export class FakeSerialClient implements SerialClient {
     this.devices = [...(options.devices ?? [reportedDevice('Test shirt', '00:11:22:33:44:55')])]
     this.answers = options.answers
     this.log = options.log
-    this.sendTimeoutMs = options.sendTimeoutMs ?? 2000
-    this.openTimeoutMs = options.openTimeoutMs ?? 10_000
+    this.sendTimeoutMs = options.sendTimeoutMs ?? kSendLimitMs
+    this.openTimeoutMs = options.openTimeoutMs ?? kOpenLimitMs
     this.idleLinkDropMs = options.idleLinkDropMs ?? 1000
     this.opens = new OpensUnderWay(this.openTimeoutMs)
     this.failures = options.failAs ?? {}
