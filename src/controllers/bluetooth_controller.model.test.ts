@@ -6,7 +6,7 @@
 import fc from 'fast-check'
 import { h } from 'preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type AllOffOutcome, switchAllOff } from '../actions/all_off'
+import { type AllOffOutcome, kAllOffBoundMs, switchAllOff } from '../actions/all_off'
 import { allOffRunsProvider, allOff as appAllOffRun } from '../actions/all_off_action'
 import { type ActionContext, type ActionViews, actionContextOf } from '../actions/context'
 import { runHeatTimer } from '../actions/heat_timer_end'
@@ -59,8 +59,6 @@ const kSlowestOpenMs = 5000
 /** The identity two ports report where nothing tells them apart. */
 const kSharedIdentity = 'id:alike'
 
-// The longest an All off may hold the app: every unit's wait, one after another.
-const kAllOffBoundMs = allUnits.reduce((sum, unit) => sum + waitOf(unit), 0)
 /** The longest the busy overlay may hold a window without a break: one All off on a silent shirt. */
 const kOverlayBoundMs = kAllOffBoundMs
 /** Every unit off: a massager's 0, a warmer's level 0, in the order of `allUnits`. */
