@@ -22,6 +22,7 @@ import {
 } from '../models/protocol'
 import { massagerStatusProvider, warmerStatusProvider } from '../models/status'
 import { massagers, unitCommands, warmers } from '../models/units'
+import { kDoubleTapMs } from '../platform/gestures'
 import type { KeyValueStore } from '../platform/local_store'
 import { NavigationStack } from '../platform/navigation_stack'
 import type { PairedDevice, SerialConnection } from '../platform/serial/serial_client'
@@ -1180,8 +1181,9 @@ function wireApp(
 }
 
 /**
- * How long the busy overlay holds a window without a break. An overlay that follows another in
- * the same moment of the same step, with no chance for a tap between, continues its hold.
+ * How long the busy overlay holds a window without a break. An overlay that follows another
+ * within the same step sooner than a person's second tap can (the double-tap window) leaves no
+ * moment to reach Disconnect: it continues the hold.
  */
 class OverlayHolds {
   /** The longest hold that ended. */
@@ -1197,7 +1199,7 @@ class OverlayHolds {
       const now = Date.now()
       if (navigation.hasDialog) {
         if (this.since !== null) return
-        const follows = this.last.end === now
+        const follows = now - this.last.end < kDoubleTapMs
         this.since = follows ? this.last.start : now
         this.afterTap = follows && (this.last.tap || this.last.afterTap)
       } else if (this.since !== null) {
