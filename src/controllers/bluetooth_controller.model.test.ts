@@ -1390,6 +1390,7 @@ const kSafetyCommands = [
   appAllOff,
   appAllOff,
   allOffCutShort,
+  allOffCutShort,
   timerSet,
   timerUp,
   linkDrops,
