@@ -1595,5 +1595,7 @@ describe('the link under random interleavings', () => {
     console.info(`link model: seed ${freshSeed} (MODEL_SEED=${freshSeed} replays it)`)
     await fc.assert(property(kCommands), { seed: freshSeed, numRuns: 1000 })
     await fc.assert(property(kUnitCommands), { seed: freshSeed, numRuns: 1000 })
+    await fc.assert(property(kSafetyCommands), { seed: freshSeed, numRuns: 200 })
+    await fc.assert(property(kSafetyCommands, { alike: true }), { seed: freshSeed, numRuns: 200 })
   }, 90_000)
 })
