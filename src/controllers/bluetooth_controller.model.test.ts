@@ -1449,7 +1449,8 @@ async function setUp({ alike = false }: Start = {}): Promise<{ model: Model; rea
   return { model, real }
 }
 
-// Short sequences that once let heat go unnamed, each as found, on the shirt set up as above.
+// Short sequences, each as found, that once broke a rule: heat left unnamed, a switch-off never
+// finished, "Not connected" with the shirt granted, the overlay held too long.
 const kFaults: readonly {
   readonly fault: Fault
   readonly rule: string
