@@ -1356,14 +1356,10 @@ const kCommands = [
 // The units over a link that mostly stays: commands the shirt knows, answered in turn after any
 // time, lost, or never, so that answers often come after their wait and after newer commands.
 const shortTimePass = fc.integer({ min: 1, max: 3500 }).map(timePass)
+/** Taps the shirt knows and its answers, most of them heard. */
+const kTapsAndAnswers = [tapKnown, tapKnown, tapKnown, answer, answer, answer, answerLost]
 const kUnitCommands = [
-  tapKnown,
-  tapKnown,
-  tapKnown,
-  answer,
-  answer,
-  answer,
-  answerLost,
+  ...kTapsAndAnswers,
   shortTimePass,
   shortTimePass,
   shortTimePass,
@@ -1377,13 +1373,7 @@ const kUnitCommands = [
 // Heat and every way to switch it off: the button, the timer's end, a drop in the middle of one,
 // a reload, a second window; the shirt answering late, never, or not at all.
 const kSafetyCommands = [
-  tapKnown,
-  tapKnown,
-  tapKnown,
-  answer,
-  answer,
-  answer,
-  answerLost,
+  ...kTapsAndAnswers,
   shortTimePass,
   shortTimePass,
   timePasses,
