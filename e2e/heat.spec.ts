@@ -800,6 +800,59 @@ test.describe('the heat timer in the background', () => {
     await page.clock.runFor(2 * kFeedbackShownMs)
     await expect(app.messages).toHaveText(app.texts.heatTimer.endedLate('09:16', '09:46'))
   })
+
+  // A locked Android phone: the page is hidden and runs no timer, and the shirt's socket dies
+  // meanwhile with no disconnect event, so the page comes back still showing the link it had.
+  for (const backInRange of [true, false])
+    test(`a locked Android phone whose link died unseen, back past its deadline with the shirt ${backInRange ? 'in range again: switches off once the link is found gone and back, and says when the timer ended' : 'still away: says it cannot reach the shirt, and the timer could not switch off'}`, async ({
+      app,
+      page,
+    }) => {
+      const pageErrors: string[] = []
+      page.on('pageerror', (error) => pageErrors.push(error.message))
+      await topWarmerAt70Connected(app)
+      await app.fake.failAs({ android: true, connectTimeMs: kSystemConnectMs })
+      await app.button(app.texts.heatTimer.button).tap()
+      await page.getByRole('menuitem', { name: app.texts.heatTimer.choices.m15, exact: true }).tap()
+      await app.fake.clearWritten(0)
+      const setAt = await page.evaluate(() => Date.now())
+      await setPageVisible(page, false)
+      await app.fake.leaveRange(0)
+      await page.clock.setSystemTime(setAt + 45 * 60_000)
+      if (backInRange) await app.fake.returnToRange(0)
+      await setPageVisible(page, true)
+
+      const words = app.texts.heatTimer
+      const line = page.locator('.status-row .heat-timer__left')
+      if (backInRange) {
+        await untilShirtOff(app)
+        await expect(app.warmer('w2', 'off', true)).toBeVisible()
+        await expect(app.messages).toHaveText(words.endedLate('09:16', '09:46'))
+        await expect(line).toHaveCount(0)
+      } else {
+        // The dead socket is found out, and the switch-off waits on the link being brought back.
+        const reconnecting = app.texts.statusLine.reconnecting(app.device(1))
+        for (let i = 0; i < 40 && (await app.statusLine.textContent()) !== reconnecting; i++)
+          await page.clock.runFor(250)
+        await expect(app.statusLine).toHaveText(reconnecting)
+        await expect(line).toHaveText(words.endedUnreachable)
+        await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+        // Past the give-up, the switch-off opens the port once more, failing after the system's
+        // connect time.
+        await page.clock.runFor(kPastGiveUp)
+        const named = app.texts.disconnectQuestion.stillOnAt(
+          app.texts.units.w2,
+          app.texts.warmerLevels.on2,
+        )
+        const failed = app.messages.filter({ hasText: words.couldNotSwitchOff(named) })
+        for (let i = 0; i < 80 && (await failed.count()) === 0; i++) await page.clock.runFor(250)
+        await expect(failed).toBeVisible()
+        await expect(line).toHaveText(words.endedUnreachable)
+        await expect(notice(app)).toContainText(topWarmerAt70(app))
+        expect(Object.values(await app.fake.shirtStates(0))).toContain(2)
+      }
+      expect(pageErrors).toEqual([])
+    })
 })
 
 test.describe('the heat timer on Android', () => {
