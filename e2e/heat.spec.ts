@@ -897,6 +897,48 @@ test.describe('the heat timer on Android', () => {
       .toEqual(['request screen', 'released by hiding', 'request screen', 'release'])
   })
 
+  test('"Keep the screen on" holds the wake lock past an end that could not reach the shirt, while the tries go on, and lets it go once the shirt is off', async ({
+    app,
+    page,
+  }) => {
+    await installFakeWakeLock(page)
+    await topWarmerAt70Connected(app)
+    const words = app.texts.heatTimer
+    await app.button(words.button).tap()
+    await screenItem(app).tap()
+    await page.getByRole('menuitem', { name: words.choices.m15, exact: true }).tap()
+    await expect.poll(() => wakeLockLog(page)).toEqual(['request screen'])
+    const deadline = (await page.evaluate(() => Date.now())) + 15 * 60_000
+    await app.fake.leaveRange(0)
+    await page.clock.runFor(kPastGiveUp)
+    // An attempt under way at the limit ends after the system's connect time.
+    const lost = app.texts.statusLine.lost(app.device(1))
+    for (let i = 0; i < 40 && (await app.statusLine.textContent()) !== lost; i++)
+      await page.clock.runFor(250)
+    await expect(app.statusLine).toHaveText(lost)
+    const opensBefore = await app.fake.openCalls(0)
+    await page.clock.runFor(deadline - (await page.evaluate(() => Date.now())))
+    await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThan(opensBefore)
+    const named = app.texts.disconnectQuestion.stillOnAt(
+      app.texts.units.w2,
+      app.texts.warmerLevels.on2,
+    )
+    await expect(app.messages).toContainText(words.couldNotSwitchOff(named))
+    // The page must stay awake for the quiet tries to run, one at each step of their pace.
+    for (let step = 0; step < 3; step++) {
+      const opens = await app.fake.openCalls(0)
+      await page.clock.runFor(kSteadyRetryMs)
+      await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThan(opens)
+    }
+    expect(await wakeLockLog(page)).toEqual(['request screen'])
+
+    await app.fake.returnToRange(0)
+    await page.clock.runFor(kSteadyRetryMs)
+    await untilShirtOff(app)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect.poll(() => wakeLockLog(page)).toEqual(['request screen', 'release'])
+  })
+
   test('a lock the browser refuses is said', async ({ app, page }) => {
     await installFakeWakeLock(page)
     await app.open({ ports: [{}] })
