@@ -581,6 +581,26 @@ test.describe('the heat timer', () => {
     )
   })
 
+  test('set in one window, is kept by another open since before: with the first closed, the other switches off at the deadline', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    const other = await app.secondWindow()
+    await other.open({ ports: [{}], clock: 'paused' })
+    await page.bringToFront()
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    await page.close()
+
+    // The other window's fake port stands for the same shirt, now free of the first window's lock.
+    await other.page.clock.runFor(15 * 60_000 - 1000)
+    expect(await other.fake.openCalls(0)).toBe(0)
+    await other.page.clock.runFor(2000)
+    await untilWritten(other, kAllOffCommands)
+    await expect(other.messages).toHaveText(other.texts.allOff.done(other.device(1)))
+    await expect(notice(other)).toHaveCount(0)
+  })
+
   test('its switch-off, cut by a short drop after the first command, finishes once the link is back: every unit truly off, with no tap', async ({
     app,
   }) => {
