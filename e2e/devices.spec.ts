@@ -195,6 +195,29 @@ test.describe('paired-device screen', () => {
     ])
   })
 
+  for (const [by, ring] of [
+    ['a touch', 'none'],
+    ['the keyboard', 'solid'],
+  ] as const)
+    test(`the status line focused after a connect by ${by} shows ${ring === 'none' ? 'no ring' : 'its ring'}`, async ({
+      app,
+      page,
+    }) => {
+      await app.open({ ports: [{}], clock: 'paused' })
+      if (by === 'a touch') await app.rows.first().tap()
+      else {
+        await app.tabTo(app.rows.first())
+        await page.keyboard.press('Enter')
+      }
+      await page.clock.runFor(50)
+      await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
+      await page.clock.runFor(50)
+      await expect(app.statusLine).toBeFocused()
+      expect(await app.statusLine.evaluate((line) => getComputedStyle(line).outlineStyle)).toBe(
+        ring,
+      )
+    })
+
   test('after Disconnect the focus is on the row of the device it ended', async ({ app, page }) => {
     await app.open({ ports: [{}, {}], clock: 'paused' })
     await app.connect(app.device(2))

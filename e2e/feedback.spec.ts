@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { kFeedbackShownMs } from '../src/controllers/feedback_controller'
+import { kDoubleTapMs } from '../src/platform/gestures'
 import {
   attemptAt,
   expect,
@@ -135,33 +136,56 @@ async function showFailedConnect(app: ShirtApp): Promise<void> {
   await expect(app.snackbar).toHaveText(/^Couldn't connect to Bluetooth device 2\./)
 }
 
-test('a control that is not drawn never moves the message', async ({ app, page }) => {
-  await showFailedConnect(app)
-  // Past its way in, which runs on the page's own animation clock.
-  const settled = () =>
-    app.snackbar.evaluate((message) =>
-      Promise.all(message.getAnimations().map((animation) => animation.finished)),
-    )
-  await settled()
-  const before = await app.snackbar.boundingBox()
-  if (before === null) throw new Error('no message laid out')
-  // A button right where the message lies, first hidden, then shown.
-  await page.evaluate((top) => {
-    const button = document.createElement('button')
-    button.id = 'in-the-way'
-    button.style.cssText = `position: fixed; left: 0; right: 0; top: ${top}px; height: 40px; visibility: hidden`
-    document.querySelector('.route')?.append(button)
-  }, before.y)
-  await page.clock.runFor(50)
-  await settled()
-  expect(await app.snackbar.boundingBox()).toEqual(before)
-  await page.locator('#in-the-way').evaluate((button: HTMLElement) => {
-    button.style.visibility = 'visible'
+/** Whether the message lies in room of its own: what the screen shows ends above it. */
+function messageInItsRoom(): { overlaps: string[]; roomLeft: boolean } {
+  const message = document.querySelector('.snackbar')?.getBoundingClientRect()
+  if (message === undefined) return { overlaps: ['no message'], roomLeft: false }
+  const ownText = (element: Element) =>
+    [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+  // Controls, pictures and words: what a person would miss under it.
+  const overlaps = [...document.querySelectorAll('.route *')]
+    .filter((e) => e.matches('button, a, [role="button"], img, input') || ownText(e))
+    .filter((element) => {
+      const box = element.getBoundingClientRect()
+      return (
+        box.width > 0 &&
+        box.left < message.right &&
+        message.left < box.right &&
+        box.top < message.bottom &&
+        message.top < box.bottom
+      )
+    })
+    .map((element) => element.className.toString())
+  const screen = document.querySelector('.shell__body, .route > .bluetooth-page')
+  const roomLeft = (screen?.getBoundingClientRect().bottom ?? Infinity) <= message.top
+  return { overlaps, roomLeft }
+}
+
+for (const where of ['the device list', 'the home tab'] as const)
+  test(`on ${where}, the message lies in room of its own, over nothing of the screen`, async ({
+    app,
+    page,
+  }) => {
+    if (where === 'the device list') await showFailedConnect(app)
+    else {
+      await app.open({ ports: [{}], clock: 'paused' })
+      await app.button(app.texts.devices.skip).tap()
+      await app.warmer('w2', 'off').tap()
+      await page.clock.runFor(kDoubleTapMs)
+      await expect(app.messages).toHaveText(app.texts.feedback.notConnected)
+    }
+    await expect
+      .poll(() => page.evaluate(messageInItsRoom))
+      .toEqual({ overlaps: [], roomLeft: true })
+    // Gone, the screen has its room back.
+    await app.snackbar.tap()
+    await expect(app.snackbar).toHaveCount(0)
+    expect(
+      await page.evaluate(
+        () => document.querySelector('.screen-frame')?.getAttribute('style') ?? '',
+      ),
+    ).not.toContain('--message-room')
   })
-  await page.clock.runFor(50)
-  await settled()
-  expect((await app.snackbar.boundingBox())?.y).toBeLessThan(before.y)
-})
 
 test.describe('messages that follow the link', () => {
   const kNotConnectedTap = async (app: ShirtApp) => {
@@ -204,13 +228,14 @@ test.describe('messages that follow the link', () => {
       page,
     }) => {
       await app.openConnected({ ports: [{}, {}] })
+      // On the device list, where the loss has a message: no status row says it there.
+      await app.bluetoothTab.tap()
       const { fake } = app
       await fake.delayNextOpen(0, 3000)
       await fake.loseDevice(0)
       await page.clock.runFor(attemptAt(1))
       await expect.poll(() => fake.openCalls(0)).toBe(2)
       await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
-      await app.bluetoothTab.tap()
       if (act === 'Disconnect') await app.justDisconnect()
       if (act === 'long press') await app.longPress(app.rows.first())
       if (act === 'another device') await app.connect(app.device(2))

@@ -12,11 +12,13 @@ import {
   expect,
   kAllOffBoundMs,
   kAllOffCommands,
+  kDoubleTapMs,
   kReconnectSchedule,
   kUnitsInTurn,
   kWelcomeMs,
   type ShirtApp,
   test,
+  unitWaitMs,
 } from './support/app'
 import { expectAxeClean } from './support/axe'
 import {
@@ -75,6 +77,9 @@ test.describe('the heat notice', () => {
     await app.fake.leaveRange(0)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
     await expect(notice(app)).toContainText(topWarmerAt70(app))
+    // One All off on the tab: the notice leaves it to the one above it.
+    await expect(app.button(app.texts.allOff.button)).toHaveCount(1)
+    await expect(notice(app).getByRole('button', { name: app.texts.allOff.button })).toHaveCount(0)
     // Messages come and go; the notice stays.
     await page.clock.runFor(30_000)
     await expect(notice(app)).toContainText(topWarmerAt70(app))
@@ -152,7 +157,7 @@ test.describe('the heat notice', () => {
     await expect(notice(app)).toHaveCount(0)
   })
 
-  test('goes once the shirt confirms the units off, and when dismissed until the next link', async ({
+  test('goes once the shirt confirms the units off; dismissed, it shrinks to a line until the next link', async ({
     app,
     page,
   }) => {
@@ -160,7 +165,22 @@ test.describe('the heat notice', () => {
     await app.fake.leaveRange(0)
     await expect(notice(app)).toBeVisible()
     await notice(app).getByRole('button', { name: app.texts.heatNotice.dismiss }).tap()
-    await expect(notice(app)).toHaveCount(0)
+    // Shrunk, never gone: one line that counts what may be on, and opens the notice again.
+    const shrunk = notice(app).getByRole('button', {
+      name: app.texts.heatNotice.shrunk(app.texts.heatNotice.warmers(1)),
+    })
+    await expect(shrunk).toBeVisible()
+    await expect(notice(app)).not.toContainText(topWarmerAt70(app))
+    await expect(shrunk).toHaveAttribute('aria-expanded', 'false')
+    // On the device list too.
+    await app.bluetoothTab.tap()
+    await expect(shrunk).toBeVisible()
+    await shrunk.tap()
+    await expect(notice(app)).toContainText(topWarmerAt70(app))
+    await expect(notice(app).getByRole('button', { name: app.texts.allOff.button })).toBeVisible()
+    await notice(app).getByRole('button', { name: app.texts.heatNotice.dismiss }).tap()
+    await app.tab('home').tap()
+    await expect(shrunk).toBeVisible()
 
     // A new link, lost again: the notice is back.
     await app.fake.returnToRange(0)
@@ -287,7 +307,7 @@ test.describe('All off that never refuses', () => {
     await app.waitForTap('w2')
     await app.reload()
     await app.fake.clearWritten(0)
-    await notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff }).tap()
+    await notice(app).getByRole('button', { name: app.texts.allOff.button }).tap()
     await expect.poll(() => app.fake.isOpen(0)).toBe(true)
     await page.clock.runFor(kBetweenOverlaysMs + 1000)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
@@ -303,7 +323,7 @@ test.describe('All off that never refuses', () => {
     await app.longPress(app.rows.filter({ hasText: app.device(1) }))
     await expect(app.bluetoothTab).toHaveAccessibleName(app.texts.bluetoothTab.notConnected)
     await app.fake.clearWritten(0)
-    const switchOff = notice(app).getByRole('button', { name: app.texts.heatNotice.switchOff })
+    const switchOff = notice(app).getByRole('button', { name: app.texts.allOff.button })
     await switchOff.tap()
     await untilShirtOff(app)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
@@ -1082,7 +1102,7 @@ test.describe('the page going', () => {
 })
 
 test.describe('messages naming heat', () => {
-  test('"Disconnected. Still on: …" stays past the five seconds until tapped away; the notice stays after it', async ({
+  test('"Disconnected. May still be on: …" stays past the five seconds until tapped away; the notice stays after it', async ({
     app,
     page,
   }) => {
@@ -1128,6 +1148,8 @@ test.describe('messages naming heat', () => {
 
   test('an ordinary message still goes after five seconds', async ({ app, page }) => {
     await app.openConnected()
+    // On the device list, where no status row says it.
+    await app.bluetoothTab.tap()
     await app.fake.leaveRange(0)
     await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
     await page.clock.runFor(kFeedbackShownMs + 100)
@@ -1136,40 +1158,121 @@ test.describe('messages naming heat', () => {
 })
 
 test.describe('not confirmed, at a glance', () => {
-  test('an unconfirmed point is paler, its focus ring clears the dashed ring, and the legend says what the ring means', async ({
+  /** How a point is drawn: its icon's tint and opacity, all the way up, and its marks. */
+  const look = (point: Locator) =>
+    point.evaluate((button) => {
+      const icon = button.querySelector('.tinted-icon')
+      let opacity = 1
+      for (let e: Element | null = icon; e !== null; e = e.parentElement)
+        opacity *= Number(getComputedStyle(e).opacity)
+      const ring = getComputedStyle(button, '::before')
+      const mark = getComputedStyle(button, '::after')
+      return {
+        tint: icon === null ? null : getComputedStyle(icon).backgroundColor,
+        opacity,
+        ring: ring.content === 'none' ? null : ring.borderTopStyle,
+        mark: mark.content,
+        // How far the dashed ring reaches out of the point, and where the focus ring starts.
+        ringReach: ring.content === 'none' ? 0 : -parseFloat(ring.top),
+        focusFrom: parseFloat(getComputedStyle(button).outlineOffset),
+      }
+    })
+
+  test('a point not confirmed at 70 % keeps the 70 % colour at full opacity, marked by a dashed ring and a "?", as the legend draws it', async ({
     app,
     page,
   }) => {
-    await app.openConnected()
-    await app.showView('warmers')
-    await app.warmer('w2', 'off').tap()
-    await app.waitForTap('w2')
-    const look = (point: Locator) =>
-      point.evaluate((button) => {
-        const icon = button.querySelector('.tinted-icon')
-        const ring = getComputedStyle(button, '::before')
-        return {
-          icon: icon === null ? null : Number(getComputedStyle(icon).opacity),
-          // How far the dashed ring reaches out of the point, and where the focus ring starts.
-          ringReach: ring.content === 'none' ? 0 : -parseFloat(ring.top),
-          focusFrom: parseFloat(getComputedStyle(button).outlineOffset),
-        }
-      })
-    const confirmed = await look(app.warmer('w2', 'on1', true))
-    // The focus ring as a keyboard user sees it.
-    await app.tabTo(app.warmer('w0', 'off', false), 20)
-    const unconfirmed = await look(app.warmer('w0', 'off', false))
-    expect(confirmed.icon).toBe(1)
-    expect(unconfirmed.icon).toBeLessThanOrEqual(0.6)
-    expect(unconfirmed.ringReach).toBeGreaterThan(0)
-    expect(unconfirmed.focusFrom).toBeGreaterThan(unconfirmed.ringReach)
+    await topWarmerAt70Connected(app)
+    const confirmed = await look(app.warmer('w2', 'on2', true))
+    await app.fake.leaveRange(0)
+    const unconfirmed = app.warmer('w2', 'on2', false)
+    await expect(unconfirmed).toBeVisible()
+    const drawn = await look(unconfirmed)
+    expect(confirmed).toMatchObject({ opacity: 1, ring: null, mark: 'none' })
+    expect(drawn).toMatchObject({ tint: confirmed.tint, opacity: 1, ring: 'dashed', mark: '"?"' })
+    // The legend's 70 % row is drawn in the same colour.
+    const legendRow = page
+      .getByRole('list', { name: app.texts.warmerGuide.name })
+      .getByRole('listitem')
+    const row70 = legendRow.filter({ hasText: app.texts.warmerGuide.on2.trim() })
+    expect(
+      await row70.locator('.tinted-icon').evaluate((i) => getComputedStyle(i).backgroundColor),
+    ).toBe(drawn.tint)
+    // The focus ring as a keyboard user sees it goes round the dashed ring.
+    const lowerLeft = app.warmer('w0', 'off', false)
+    await app.tabTo(lowerLeft, 20)
+    const focused = await look(lowerLeft)
+    expect(focused.ringReach).toBeGreaterThan(0)
+    expect(focused.focusFrom).toBeGreaterThan(focused.ringReach)
 
-    const legend = page.getByRole('list', { name: app.texts.warmerGuide.name }).locator('..')
-    await expect(legend).toContainText(app.texts.warmerHelp.notConfirmed)
-    await expect(legend).toContainText(app.texts.warmerHelp.gestures)
-    await app.showView('massagers')
+    // Each legend draws the mark as a sample beside its words, in the same shape.
+    for (const [view, name] of [
+      ['warmers', app.texts.warmerGuide.name],
+      ['massagers', app.texts.massagerGuide.name],
+    ] as const) {
+      await app.showView(view)
+      const legend = page.getByRole('list', { name }).locator('..')
+      const note = legend.locator('p', { hasText: app.texts.warmerHelp.notConfirmed })
+      await expect(note).toBeVisible()
+      const sample = await note.locator('.unconfirmed-sample').evaluate((s) => ({
+        ring: getComputedStyle(s, '::before').borderTopStyle,
+        mark: getComputedStyle(s, '::after').content,
+      }))
+      expect(sample).toEqual({ ring: 'dashed', mark: '"?"' })
+    }
     await expect(
-      page.getByRole('list', { name: app.texts.massagerGuide.name }).locator('..'),
-    ).toContainText(app.texts.warmerHelp.notConfirmed)
+      page.getByRole('list', { name: app.texts.warmerGuide.name }).locator('..'),
+    ).toHaveCount(0)
+  })
+
+  test('a new link says once, in words, that the shirt has confirmed nothing yet, until it confirms a unit', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ ports: [{}], clock: 'paused' })
+    await app.button(app.texts.devices.skip).tap()
+    const line = page.getByText(app.texts.otherView.notConfirmedYet, { exact: true })
+    // Not connected, the shirt can confirm nothing: nothing to say.
+    await expect(line).toHaveCount(0)
+    await app.bluetoothTab.tap()
+    await app.connect(app.device(1))
+    await expect(line).toHaveCount(1)
+    await expect(line).toBeVisible()
+    await app.showView('massagers')
+    await expect(line).toHaveCount(1)
+    await app.massager('m0', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs + unitWaitMs('m0'))
+    await expect(app.massager('m0', 'on', true)).toBeVisible()
+    await expect(line).toHaveCount(0)
+  })
+})
+
+test.describe('heat in sight on either view', () => {
+  test("the massager view names a warmer on at 30 %, and the warmer view a massager on, in the notice's words", async ({
+    app,
+    page,
+  }) => {
+    await app.connectWithTopWarmerAt30()
+    const { otherView, disconnectQuestion, units, warmerLevels } = app.texts
+    const warmersLine = otherView.warmers(disconnectQuestion.stillOnAt(units.w2, warmerLevels.on1))
+    // The warmer view draws the warmer itself.
+    await expect(page.getByText(warmersLine, { exact: true })).toHaveCount(0)
+    await app.showView('massagers')
+    await expect(page.getByText(warmersLine, { exact: true })).toBeVisible()
+
+    await app.massager('m1', 'off').tap()
+    await page.clock.runFor(kDoubleTapMs + unitWaitMs('m1'))
+    await expect(app.massager('m1', 'on', true)).toBeVisible()
+    await app.showView('warmers')
+    await expect(page.getByText(otherView.massagers(units.m1), { exact: true })).toBeVisible()
+    await expect(page.getByText(warmersLine, { exact: true })).toHaveCount(0)
+
+    // The link lost: the line stays, with what may be on, beside the notice in the same words.
+    await app.fake.leaveRange(0)
+    await app.showView('massagers')
+    await expect(page.getByText(warmersLine, { exact: true })).toBeVisible()
+    await expect(notice(app)).toContainText(
+      disconnectQuestion.stillOnAt(units.w2, warmerLevels.on1),
+    )
   })
 })

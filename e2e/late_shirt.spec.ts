@@ -1,19 +1,22 @@
 // A shirt that carries out every command and answers each in turn, but late, as over a weak link:
 // no point claims a state the shirt is not in, a late answer still confirms, what may be on is
 // named, and a flood of tiny chunks does not freeze the page.
-import { warmers } from '../src/models/units'
+import { inReadingOrder, massagers, warmers } from '../src/models/units'
 import {
   expect,
   kAllOffBoundMs,
   kDoubleTapMs,
-  kMassagerCodes,
   kUnitsInTurn,
-  kWarmerCodes,
   type ShirtApp,
   test,
   unitWaitMs,
   type WarmerCode,
 } from './support/app'
+
+/** Every unit, heat first (the warmers), each kind top first as the picture places them. */
+const kHeatFirst = [...inReadingOrder(warmers), ...inReadingOrder(massagers)].map(
+  ({ code }) => code,
+)
 
 const kLateMs = 2500
 
@@ -208,9 +211,8 @@ test.describe('a message the shirt’s late answers make untrue', () => {
     await app.button(app.texts.allOff.button).tap()
     await app.waitAllOffBound(100)
     await expect(app.busy).toHaveCount(0)
-    // Every unit, heat first.
     const { units } = app.texts
-    const named = [...kWarmerCodes, ...kMassagerCodes].map((code) => units[code]).join(', ')
+    const named = kHeatFirst.map((code) => units[code]).join(', ')
     await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
     // Named heat stays up while any unit it names may still be on.
     for (const code of ['w0', 'w1', 'w2', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
@@ -268,7 +270,7 @@ test.describe('what may still be on, asked before the link ends', () => {
     await app.waitAllOffBound(100)
     // Every unit, heat first.
     const { units } = app.texts
-    const named = [...kWarmerCodes, ...kMassagerCodes].map((code) => units[code]).join(', ')
+    const named = kHeatFirst.map((code) => units[code]).join(', ')
     await expect(app.disconnectQuestion).toContainText(
       app.texts.disconnectQuestion.notConfirmed(named),
     )
@@ -278,7 +280,7 @@ test.describe('what may still be on, asked before the link ends', () => {
     for (const code of ['w0', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
     await app.page.clock.runFor(100)
     await expect(detail).toHaveText(
-      app.texts.disconnectQuestion.notConfirmed([units.w1, units.w2, units.m1].join(', ')),
+      app.texts.disconnectQuestion.notConfirmed([units.w2, units.w1, units.m1].join(', ')),
     )
     for (const code of ['w1', 'w2', 'm1']) await app.fake.send(0, `${code}-0ok\r\n`)
     await app.page.clock.runFor(100)

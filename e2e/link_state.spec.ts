@@ -76,7 +76,11 @@ test.describe('the link state on screen', () => {
     await app.openConnected({ autoReply: false })
     await app.fake.loseDevice(0)
     await page.clock.runFor(100)
-    await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
+    // The status row says it on the home tab: no message says it again.
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
+    await expect(app.snackbar).toHaveCount(0)
+    // One visible text about the loss: the status line's.
+    await expect(page.getByText(app.device(1))).toHaveCount(1)
     await expectState(app, {
       line: app.texts.statusLine.reconnecting(app.device(1)),
       name: app.texts.bluetoothTab.reconnecting(app.device(1)),
@@ -95,6 +99,8 @@ test.describe('the link state on screen', () => {
     )
     await app.tab('home').tap()
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device(1)))
+    // The message goes where the status row says it.
+    await expect(app.snackbar).toHaveCount(0)
   })
 
   test('attempts that run out: the link is lost for good, and the user is told', async ({
@@ -126,8 +132,8 @@ test.describe('the link state on screen', () => {
     await app.connect(app.device('demo'))
     await app.button(app.texts.range.leave).tap()
     await page.clock.runFor(100)
-    await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device('demo')))
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
+    await expect(app.snackbar).toHaveCount(0)
     // Out of range, the attempts fail and the state stays.
     await page.clock.runFor(8000)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
@@ -135,8 +141,8 @@ test.describe('the link state on screen', () => {
     await app.tabTo(comeBack)
     await page.keyboard.press('Enter')
     await page.clock.runFor(100)
-    await expect(app.messages).toHaveText(app.texts.feedback.reconnected)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.connected(app.device('demo')))
+    await expect(app.snackbar).toHaveCount(0)
     await expect(app.button(app.texts.range.leave)).toBeVisible()
   })
 
@@ -192,11 +198,11 @@ test.describe('the snackbar on the device list', () => {
       await page.clock.runFor(100)
       await expect(app.busy).toHaveCount(0)
       await expect(app.messages).toHaveText(fault.text(app))
-      // Above the list's buttons, so that it covers none of them.
+      // In room of its own below the screen, so that it covers none of the list's buttons.
       const message = await app.snackbar.boundingBox()
-      const choose = await app.button(app.texts.devices.choose).boundingBox()
-      if (message === null || choose === null) throw new Error('nothing laid out')
-      expect(message.y + message.height).toBeLessThanOrEqual(choose.y)
+      const screen = await page.locator('.route > .bluetooth-page').boundingBox()
+      if (message === null || screen === null) throw new Error('nothing laid out')
+      expect(screen.y + screen.height).toBeLessThanOrEqual(message.y)
       await expect(app.mark(app.device(1))).toHaveCount(0)
       if (!fault.retries) return
       // The list stays usable: the next tap connects.

@@ -1,7 +1,7 @@
 // Everything off in one step, points that never claim more than the shirt confirmed on this link,
 // a Disconnect that asks while something may be on, and replies that are not lost.
 import type { Locator } from '@playwright/test'
-import { massagers, warmers } from '../src/models/units'
+import { inReadingOrder, massagers, warmers } from '../src/models/units'
 import {
   attemptAt,
   expect,
@@ -92,7 +92,10 @@ test.describe('All off', () => {
     await page.clock.runFor(10)
     await expect(app.busy).toHaveCount(0)
     expect(await app.fake.writtenText(0)).toBe(kAllOffCommands)
-    const heatFirst = [...warmers, ...massagers].map(({ code }) => app.texts.units[code])
+    // Heat first, each kind top first as the picture places them.
+    const heatFirst = [...inReadingOrder(warmers), ...inReadingOrder(massagers)].map(
+      ({ code }) => app.texts.units[code],
+    )
     await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(heatFirst.join(', ')))
     // Not claimed off: the last known level stays, marked as not confirmed.
     await expect(app.warmer('w2', 'on2', false)).toBeVisible()
@@ -302,7 +305,7 @@ test.describe('Disconnect that asks', () => {
       await page.clock.runFor(100)
       expect(await app.fake.isOpen(0)).toBe(false)
       expect(await app.fake.writtenText(0)).not.toContain('-0')
-      await expect(app.messages).toHaveText('Disconnected. Still on: Top warmer (70 %).')
+      await expect(app.messages).toHaveText('Disconnected. May still be on: Top warmer (70 %).')
     })
   }
 })

@@ -3,6 +3,7 @@
 // desktops, in every language the app has and in a pseudo-language longer than any of them.
 import type { Locator, Page } from '@playwright/test'
 import { warmers } from '../src/models/units'
+import { kDoubleTapMs } from '../src/platform/gestures'
 import { kLanguages } from '../src/texts/languages'
 import { expect, kReconnectSchedule, kWelcomeMs, type ShirtApp, settled, test } from './support/app'
 import { kPseudoLocale } from './support/pseudo_language'
@@ -220,8 +221,50 @@ function illegible(): string[] {
   return failures
 }
 
+/**
+ * The message, while one shows, lies over nothing: no control, point, text or picture of the
+ * screen (the legend and the status row among them) shows under it. Returns what it covers.
+ */
+function underTheMessage(): string[] {
+  const message = document.querySelector('.snackbar')?.getBoundingClientRect()
+  if (message === undefined) return []
+  const ownText = (element: Element) =>
+    [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+  const covered: string[] = []
+  for (const element of document.querySelectorAll('body *')) {
+    if (element.closest('.snackbar-area, [inert], [aria-hidden="true"]')) continue
+    if (!element.matches('button, a, [role="button"], img, input') && !ownText(element)) continue
+    const style = getComputedStyle(element)
+    if (style.display === 'none' || style.visibility === 'hidden') continue
+    // What shows of it: its box cut to every box that clips it (a scroller's rows out of view).
+    const box = element.getBoundingClientRect()
+    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom]
+    for (let a = element.parentElement; a !== null; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+      const clip = a.getBoundingClientRect()
+      left = Math.max(left, clip.left)
+      top = Math.max(top, clip.top)
+      right = Math.min(right, clip.right)
+      bottom = Math.min(bottom, clip.bottom)
+    }
+    if (right <= left || bottom <= top) continue
+    if (
+      left < message.right &&
+      message.left < right &&
+      top < message.bottom &&
+      message.top < bottom
+    )
+      covered.push(
+        `${element.tagName.toLowerCase()}.${element.className} "${element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? ''}"`,
+      )
+  }
+  return covered
+}
+
 async function expectAllReachable(page: Page, screen: string): Promise<void> {
   await settled(page)
+  expect(await page.evaluate(underTheMessage), `${screen}, under the message`).toEqual([])
   expect(await page.evaluate(illegible), `${screen}, legible`).toEqual([])
   const failures = await page.evaluate(unreachable)
   expect(failures, screen).toEqual([])
@@ -352,8 +395,32 @@ interface WalkRules {
   readonly longerWords?: boolean
 }
 
+/**
+ * All off, the way out of any heat, is the home tab's most prominent control: filled, where the
+ * tab's other controls are outlined or grey, and at least 44 px tall. Found by its place: the walk
+ * runs in more than one language.
+ */
+async function expectAllOffProminent(page: Page, screen: string): Promise<void> {
+  const allOff = await page.evaluate(() => {
+    const button = document.querySelector('.status-row .all-off')
+    if (button === null) return null
+    const frame = document.querySelector('.screen-frame') ?? document.body
+    return {
+      height: button.getBoundingClientRect().height,
+      fill: getComputedStyle(button).backgroundColor,
+      ground: getComputedStyle(frame).backgroundColor,
+    }
+  })
+  expect(allOff, `${screen}: All off`).not.toBeNull()
+  if (allOff === null) return
+  expect(allOff.height, `${screen}: All off's height`).toBeGreaterThanOrEqual(44)
+  expect(allOff.fill, `${screen}: All off filled`).not.toBe('rgba(0, 0, 0, 0)')
+  expect(allOff.fill, `${screen}: All off filled`).not.toBe(allOff.ground)
+}
+
 /** The home tab as shown: all of it reachable and legible, and on a strict walk all in view. */
 async function expectHome(page: Page, screen: string, rules: WalkRules): Promise<void> {
+  await expectAllOffProminent(page, screen)
   await expectAllReachable(page, screen)
   // The tab may scroll down, never sideways: what lies past the right edge is cut off to anyone
   // who does not think to swipe.
@@ -497,12 +564,19 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   await app.button(app.texts.range.leave).click()
   await page.clock.runFor(100)
   await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device('demo')))
-  await expect(app.snackbar).toBeVisible()
+  // The status row says it: no message says it again.
+  await expect(app.snackbar).toHaveCount(0)
   await expect(page.locator('.heat-notice')).toBeVisible()
   // The notice takes room the design did not plan for: the tab may scroll, all else holds.
   const withNotice = { ...rules, homeFits: false }
   const listWithNotice = { ...rules, strict: false }
-  await expectHome(page, 'home, reconnecting, a message shown', withNotice)
+  await expectHome(page, 'home, reconnecting', withNotice)
+  // A tap while the link comes back: its message, with the heat notice up, past the unit's wait.
+  await app.warmer('w1', 'on1', false).click()
+  await page.clock.runFor(kDoubleTapMs + (warmers[1]?.waitMs ?? 0))
+  await expect(app.busy).toHaveCount(0)
+  await expect(app.snackbar).toBeVisible()
+  await expectHome(page, 'home, reconnecting, the heat notice and a message up', withNotice)
   await app.bluetoothTab.click()
   await expect(app.deviceList).toBeVisible()
   await expectScreen(page, 'Bluetooth tab, reconnecting, a message shown', listWithNotice)
@@ -515,6 +589,10 @@ async function walk(app: ShirtApp, rules: WalkRules): Promise<void> {
   await page.clock.runFor(kGivingUpMs)
   await expect(app.statusLine).toHaveText(app.texts.statusLine.lost(app.device('demo')))
   await expectHome(page, 'home, connection lost', withNotice)
+  // Dismissed, the notice stays as one line.
+  await app.button(app.texts.heatNotice.dismiss).click()
+  await expect(page.locator('.heat-notice__reopen')).toBeVisible()
+  await expectHome(page, 'home, connection lost, the notice shrunk', withNotice)
 }
 
 /**

@@ -83,7 +83,7 @@ describe('the page and the app', () => {
 
   it.each([
     [['en-US'], 'en', "Couldn't connect to Test shirt. Is it switched on and in range?"],
-    [['fr-FR', 'de-AT'], 'de', de.feedback.connectFailed('Test shirt', false)],
+    [['it-IT', 'de-AT'], 'de', de.feedback.connectFailed('Test shirt', false)],
   ])(
     'makes the one link controller at start, watched by the reload gate and told on any screen, for %j in %s',
     async (languages, lang, told) => {

@@ -9,6 +9,13 @@ export const kPalette = {
   main: '#0282C1',
   /** A darker shade of it: a ground for white text, the view switch for more contrast. */
   mainDark: '#01507A',
+  /**
+   * The edge of a button filled with the darker main colour: the fill itself by day; at night, when
+   * the fill alone stands too close to the dark ground, a light edge that stands apart from it.
+   */
+  filledEdge: '#01507A',
+  /** The edge of the view switch's grey button, which by day stands too close to white on its own. */
+  greyEdge: '#616161',
   /** The main colour as small text and focus rings on the page's ground. */
   mainText: '#01507A',
   background: '#FFFFFF',
@@ -69,6 +76,8 @@ type ColourName = keyof typeof kPalette
 export const kDarkPalette: Readonly<Record<ColourName, string>> = {
   ...kPalette,
   mainText: '#8CD2F5',
+  filledEdge: '#8CD2F5',
+  greyEdge: '#9E9E9E',
   background: '#121212',
   surface: '#1A1A1A',
   backdrop: '#000000',

@@ -14,6 +14,7 @@ import {
 import { feedbackControllerProvider } from './controllers/feedback_controller'
 import { unitCommands } from './models/units'
 import { applyUpdatesWhenIdle, type RegisterWorker } from './platform/app_update'
+import { watchLastInput } from './platform/last_input'
 import { browserStore } from './platform/local_store'
 import { devLog, textOf } from './platform/log'
 import { NavigationStack } from './platform/navigation_stack'
@@ -88,6 +89,7 @@ export function startApp({
 }: StartPoints): Container {
   const store = createStateStore()
   const container = containerOf(store)
+  watchLastInput()
   const spoken = speak(container, languages)
   container.write(serialClientProvider, client)
   container.write(demoShirtProvider, demoShirt)

@@ -68,7 +68,8 @@ test.describe('phone', () => {
     await app.fake.loseDevice(0)
     await page.clock.runFor(100)
     await expect(app.statusLine).toHaveText(app.texts.statusLine.reconnecting(app.device(1)))
-    await expect(app.messages).toHaveText(app.texts.feedback.lost(app.device(1)))
+    // The status line says it: no message says it again.
+    await expect(app.snackbar).toHaveCount(0)
     await shoot(page, 'link-reconnecting-phone', true)
   })
 })
@@ -90,10 +91,11 @@ async function warmersAtEachLevel(app: ShirtApp): Promise<void> {
   await expect(app.warmer('w2', 'on3', true)).toBeVisible()
 }
 
-// A Pixel 7 at 200 % zoom, and at night.
+// A Pixel 7 at 200 % zoom, at night, and in French.
 for (const { name, use } of [
   { name: 'zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5.25 } },
   { name: 'dark', use: { colorScheme: 'dark' } },
+  { name: 'fr', use: { locale: 'fr-FR' } },
 ] as const)
   test.describe(name, () => {
     test.use(use)

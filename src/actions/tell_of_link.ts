@@ -16,6 +16,15 @@ export const deviceListsShownProvider = valueProvider(0)
 const deviceListShown = (container: Container): boolean =>
   container.read(deviceListsShownProvider) > 0
 
+/** How many home tabs' status rows are on screen now, each naming the link's state. */
+export const statusRowsShownProvider = valueProvider(0)
+
+const statusRowShown = (container: Container): boolean =>
+  container.read(statusRowsShownProvider) > 0
+
+/** Moments that are a change of the link's state alone, which a status row on screen says itself. */
+const kToldByStatusRow: ReadonlySet<LinkEvent['kind']> = new Set(['lost', 'reconnected'])
+
 export interface TellOptions {
   /** It points to the device list: it goes once the list is on screen. */
   readonly pointsToList?: boolean
@@ -124,9 +133,15 @@ export function startTellingOfLink(container: Container): void {
   // The controller lives as long as the app: nothing to unsubscribe.
   controller.onLinkEvent((event) => {
     if (event.kind === 'connectFailed' && container.read(hushedTriesProvider) > 0) return
+    // One event, one message: where the status row says it, no message says it again.
+    const toldByRow = kToldByStatusRow.has(event.kind)
+    if (toldByRow && statusRowShown(container)) return
     const onList = deviceListShown(container)
     const text = linkEventText(container.read(textsProvider), event, { onList })
-    tellOfLink(container, text, { pointsToList: event.kind === 'gaveUp' && !onList })
+    tellOfLink(container, text, {
+      pointsToList: event.kind === 'gaveUp' && !onList,
+      ...(toldByRow ? { holds: () => !statusRowShown(container) } : {}),
+    })
   })
   controller.addListener(() => feedback.recheck())
   // A late answer can make "not confirmed" untrue after the wait.

@@ -18,6 +18,8 @@ describe('the heat notice', () => {
     expect(named()).toEqual(['warmer2:2'])
     notice.dismiss()
     expect(named()).toEqual([])
+    // Shrunk, not gone: what may be on is still counted.
+    expect(notice.shrunk.map((unit) => unit.kind)).toEqual(['warmer'])
 
     rig.client.returnToRange(shirt.address)
     await vi.advanceTimersByTimeAsync(kReconnectSchedule.delaysMs[0] ?? 0)
@@ -27,6 +29,16 @@ describe('the heat notice', () => {
     rig.client.leaveRange(shirt.address)
     await vi.advanceTimersByTimeAsync(0)
     expect(named()).toEqual(['warmer2:2'])
+    expect(notice.shrunk).toEqual([])
+  })
+
+  it('opens again in full from its shrunk line', async () => {
+    const rig = await connectedAndLost()
+    const notice = rig.container.read(heatNoticeStateProvider)
+    notice.dismiss()
+    notice.reopen()
+    expect(notice.units.map((unit) => unit.kind)).toEqual(['warmer'])
+    expect(notice.shrunk).toEqual([])
   })
 
   it('comes back when what may be on changes after a dismissal', async () => {

@@ -1,6 +1,7 @@
 // What may still be warm while the link is down, drawn from the units' last known states (kept
-// per port, so there again after a reload) until the shirt confirms them off or the user lets
-// the notice go. A dismissal holds for the units it was given for, and only until the next link.
+// per port, so there again after a reload) until the shirt confirms them off. A dismissal shrinks
+// the notice to a line that opens it again, never hides the heat: it holds for the units it was
+// given for, and only until the next link.
 import { ChangeNotifier } from '../platform/change_notifier'
 import { notifierProvider } from '../platform/state'
 import { type BluetoothController, bluetoothControllerProvider } from './bluetooth_controller'
@@ -34,10 +35,23 @@ export class HeatNoticeState extends ChangeNotifier {
     })
   }
 
-  /** The units the notice names now; empty when it is not shown. */
+  /** The units the notice names now in full; empty when it is not shown or shrunk. */
   get units(): MaybeOn[] {
     const units = unitsToNotice(this.controller.linkState, this.states)
     return units.length === 0 || signatureOf(units) === this.dismissedFor ? [] : units
+  }
+
+  /** The units a dismissed notice, shrunk to one line, counts; empty while it is shown in full. */
+  get shrunk(): MaybeOn[] {
+    const units = unitsToNotice(this.controller.linkState, this.states)
+    return units.length > 0 && signatureOf(units) === this.dismissedFor ? units : []
+  }
+
+  /** Opens a shrunk notice in full again. */
+  reopen(): void {
+    if (this.dismissedFor === null) return
+    this.dismissedFor = null
+    this.notifyListeners()
   }
 
   dismiss(): void {

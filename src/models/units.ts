@@ -13,6 +13,22 @@ export interface Placement {
   readonly right?: number
 }
 
+/** Where a point sits, as a key that sorts top to bottom, then left to right. */
+function readingPlace({ top, bottom, left, right }: Placement): readonly [number, number] {
+  const row = top ?? 1 - (bottom ?? 0.5)
+  const column = left ?? (right === undefined ? 0.5 : 1 - right)
+  return [row, column]
+}
+
+/** Points in the order a reader meets them on the picture, so that Tab follows it. */
+export function inReadingOrder<P extends { readonly place: Placement }>(points: readonly P[]): P[] {
+  return [...points].sort((a, b) => {
+    const [rowA, columnA] = readingPlace(a.place)
+    const [rowB, columnB] = readingPlace(b.place)
+    return rowA - rowB || columnA - columnB
+  })
+}
+
 export interface Unit {
   /** Its name on the link; a command is this code, "-" and a state digit. */
   readonly code: string

@@ -1,5 +1,7 @@
 // German. Short forms where a text shares a line with others (the view switch, a row's mark, the
-// legend), so that each still fits a 360 px wide phone.
+// legend), so that each still fits a 360 px wide phone. What the app does itself is said in the
+// neutral passive ("Verbindung wird wiederhergestellt…"), never in the first person; each thing
+// has one word ("Massagegerät", "Wärmer").
 import type { Texts } from './en'
 
 const kChoose = 'Gekoppeltes Gerät wählen…'
@@ -25,9 +27,9 @@ export const de: Texts = {
       'Diese Adresse ist nicht sicher, daher bietet der Browser hier keine serielle Bluetooth-Verbindung. Öffnen Sie die App über HTTPS oder unter localhost auf diesem Gerät. Bis dahin können Sie das Demo-Shirt ausprobieren.',
     tryDemo: 'Demo-Shirt ausprobieren',
     marks: {
-      connecting: 'Verbinde…',
+      connecting: 'Wird verbunden…',
       connected: 'Verbunden',
-      reconnecting: 'Verbinde neu…',
+      reconnecting: 'Wird wiederhergestellt…',
       lost: 'Verbindung verloren',
       lastUsed: 'Zuletzt genutzt',
     },
@@ -40,9 +42,9 @@ export const de: Texts = {
   },
   statusLine: {
     notConnected: 'Nicht verbunden',
-    connecting: (device) => `Verbinde mit ${device}…`,
+    connecting: (device) => `Verbindung mit ${device} wird hergestellt…`,
     connected: (device) => `Verbunden · ${device}`,
-    reconnecting: (device) => `Verbinde neu mit ${device}…`,
+    reconnecting: (device) => `Verbindung mit ${device} wird wiederhergestellt…`,
     lost: (device) => `Verbindung verloren · ${device}`,
   },
   range: {
@@ -52,9 +54,9 @@ export const de: Texts = {
   bar: { data: 'Daten', home: 'Start', bluetooth: 'Bluetooth' },
   bluetoothTab: {
     notConnected: 'Bluetooth, nicht verbunden',
-    connecting: (device) => `Bluetooth, verbinde mit ${device}`,
+    connecting: (device) => `Bluetooth, Verbindung mit ${device} wird hergestellt`,
     connected: (device) => `Bluetooth, verbunden mit ${device}`,
-    reconnecting: (device) => `Bluetooth, verbinde neu mit ${device}`,
+    reconnecting: (device) => `Bluetooth, Verbindung mit ${device} wird wiederhergestellt`,
     lost: (device) => `Bluetooth, Verbindung zu ${device} verloren`,
   },
   feedback: {
@@ -63,9 +65,10 @@ export const de: Texts = {
     notConnected: 'Nicht verbunden. Öffnen Sie den Bluetooth-Tab, um zu verbinden.',
     inUse: (device) =>
       `${device} wird in einem anderen Fenster verwendet. Trennen Sie es dort und versuchen Sie es dann erneut.`,
-    reconnecting: (device) => `Verbinde neu mit ${device}… Bitte gleich noch einmal versuchen.`,
+    reconnecting: (device) =>
+      `Verbindung mit ${device} wird wiederhergestellt… Bitte gleich noch einmal versuchen.`,
     notConfirmed: 'Das Shirt hat nicht bestätigt. Bitte noch einmal versuchen.',
-    lost: (device) => `Verbindung zu ${device} verloren. Verbinde neu…`,
+    lost: (device) => `Verbindung zu ${device} verloren. Verbindung wird wiederhergestellt…`,
     reconnected: 'Wieder verbunden.',
     gaveUp: (device) =>
       `Erneute Verbindung zu ${device} fehlgeschlagen. Öffnen Sie den Bluetooth-Tab, um neu zu verbinden.`,
@@ -79,8 +82,8 @@ export const de: Texts = {
   pulse: { value: '-', unit: 'BPM' },
   massagerGuide: {
     name: 'Farben der Massagegeräte',
-    off: 'Massage aus    ',
-    on: 'Massage an   ',
+    off: 'Massagegerät aus    ',
+    on: 'Massagegerät an   ',
   },
   warmerGuide: {
     name: 'Farben der Wärmer',
@@ -107,7 +110,7 @@ export const de: Texts = {
   busy: { name: 'Bitte warten', spinner: 'Wird ausgeführt' },
   allOff: {
     button: 'Alles aus',
-    progress: (step, of) => `Schalte aus… ${step} von ${of}`,
+    progress: (step, of) => `Wird ausgeschaltet… ${step} von ${of}`,
     done: (device) => `Auf ${device} ist alles aus.`,
     notConfirmed: (units) =>
       `Das Shirt hat nicht bestätigt: ${units}. Bitte noch einmal versuchen.`,
@@ -118,7 +121,7 @@ export const de: Texts = {
     switchOff: 'Ausschalten und trennen',
     justDisconnect: 'Nur trennen',
     cancel: 'Abbrechen',
-    stillOn: (units) => `Getrennt. Noch an: ${units}.`,
+    stillOn: (units) => `Getrennt. Möglicherweise noch an: ${units}.`,
     stillOnAt: (unit, level) => `${unit} (${level})`,
     stillOnAsked: (unit, level) => `${unit} (${level} angefordert, keine Antwort)`,
     stillOnAskedOn: (unit) => `${unit} (Einschalten angefordert, keine Antwort)`,
@@ -129,8 +132,10 @@ export const de: Texts = {
   heatNotice: {
     name: 'Hinweis auf Wärme',
     mayStillBeOn: (units) => `Möglicherweise noch an: ${units}`,
-    switchOff: 'Ausschalten',
-    dismiss: 'Ausblenden',
+    dismiss: 'Einklappen',
+    shrunk: (counts) => `Möglicherweise noch an: ${counts}`,
+    warmers: (count) => (count === 1 ? '1 Wärmer' : `${count} Wärmer`),
+    massagers: (count) => (count === 1 ? '1 Massagegerät' : `${count} Massagegeräte`),
     waiting: (device) => `Alles aus läuft, sobald ${device} wieder da ist.`,
     cancel: 'Abbrechen',
     unfinished: (device) =>
@@ -153,6 +158,11 @@ export const de: Texts = {
     screenRefused:
       'Der Bildschirm kann nicht angelassen werden. Lassen Sie die App auf dem Bildschirm, damit der Timer läuft.',
   },
+  otherView: {
+    warmers: (units) => `Wärmer: ${units}`,
+    massagers: (units) => `Massagegeräte: ${units}`,
+    notConfirmedYet: 'Noch nichts bestätigt: Tippen Sie auf einen Punkt oder auf „Alles aus“.',
+  },
   levelChoice: {
     name: (unit) => `${unit}: Stufe wählen`,
     off: 'Aus',
@@ -162,7 +172,7 @@ export const de: Texts = {
   },
   warmerHelp: {
     gestures: 'Tippen: weiter · doppelt: aus · halten: wählen',
-    notConfirmed: 'Gestrichelt: nicht bestätigt',
+    notConfirmed: 'Vom Shirt nicht bestätigt',
   },
   startFailure: { line: 'Die App konnte nicht geladen werden.', reload: 'Neu laden' },
 }

@@ -149,7 +149,7 @@ export const en = {
     justDisconnect: 'Just disconnect',
     cancel: 'Cancel',
     /** `units`: the names of the units that may be on, listed. */
-    stillOn: (units: string) => `Disconnected. Still on: ${units}.`,
+    stillOn: (units: string) => `Disconnected. May still be on: ${units}.`,
     /** A warmer that may be on, with its level: "Top warmer (70 %)". */
     stillOnAt: (unit: string, level: string) => `${unit} (${level})`,
     /** A unit asked to go on, with no answer from the shirt: "Top warmer (30 % asked, no answer)". */
@@ -168,8 +168,11 @@ export const en = {
     name: 'Heat notice',
     /** `units`: the units that may be on, listed, warmers with their levels. */
     mayStillBeOn: (units: string) => `May still be on: ${units}`,
-    switchOff: 'Switch off',
     dismiss: 'Dismiss',
+    /** Dismissed, the notice shrinks to this line, which opens it again: "May still be on: 3 warmers". */
+    shrunk: (counts: string) => `May still be on: ${counts}`,
+    warmers: (count: number) => (count === 1 ? '1 warmer' : `${count} warmers`),
+    massagers: (count: number) => (count === 1 ? '1 massager' : `${count} massagers`),
     /** An All off that waits for the link the app is bringing back. */
     waiting: (device: string) => `All off runs as soon as ${device} is back.`,
     cancel: 'Cancel',
@@ -202,6 +205,15 @@ export const en = {
     keepScreenOn: 'Keep the screen on',
     screenRefused: "The screen can't be kept on. Keep the app on screen for the timer to run.",
   },
+  /** Under the view switch: what the view shown does not draw that is or may be on, and a new link's word. */
+  otherView: {
+    /** `units`: the warmers on or possibly on, named as the heat notice names them. */
+    warmers: (units: string) => `Warmers: ${units}`,
+    /** `units`: the massagers on or possibly on. */
+    massagers: (units: string) => `Massagers: ${units}`,
+    /** A link on which the shirt has confirmed no unit yet. */
+    notConfirmedYet: "The shirt hasn't confirmed its state yet: tap a point or All off.",
+  },
   /** The choice a held warmer point opens: every level, and off, in one step. */
   levelChoice: {
     /** `unit`: the warmer's name. */
@@ -211,10 +223,10 @@ export const en = {
     on2: '70 %',
     on3: '100 %',
   } satisfies Record<StatusName | 'name', unknown>,
-  /** Lines under the warmer legend: what each gesture does, and what the dashed ring says. */
+  /** Lines under the warmer legend: what each gesture does, and what the mark drawn beside it says. */
   warmerHelp: {
     gestures: 'Tap: next level · double tap: off · hold: choose',
-    notConfirmed: 'Dashed ring: not confirmed by the shirt',
+    notConfirmed: 'Not confirmed by the shirt',
   },
   /** The welcome screen when the app's code does not load. */
   startFailure: kEnStartFailure,

@@ -11,6 +11,8 @@ import type { Texts } from './en'
 export const kLanguages = {
   en: () => import('./en').then((table) => table.en),
   de: () => import('./de').then((table) => table.de),
+  fr: () => import('./fr').then((table) => table.fr),
+  es: () => import('./es').then((table) => table.es),
 } as const satisfies Readonly<Record<string, () => Promise<Texts>>>
 
 export type Language = keyof typeof kLanguages

@@ -12,6 +12,7 @@ import { MassagerGuideCard } from './widgets/massagers_guide_card'
 import { MyCard } from './widgets/mycard'
 import { shirtHeightFor } from './widgets/shirt_controls'
 import { leastShirtScale, shirtSizeFor } from './widgets/shirt_fit'
+import { ViewNote } from './widgets/view_note'
 import { Warmers } from './widgets/warmers'
 import { WarmersGuideCard } from './widgets/warmers_guide_card'
 import './home_page.css'
@@ -64,7 +65,7 @@ export function HomePage(): ComponentChildren {
     <div className="home">
       <div className="home__column">
         <StatusRow />
-        <HeatNotice />
+        <HeatNotice allOffBeside />
         <div className="home__row view-switch">
           <SwitchButton
             {...texts.viewSwitch.massagers}
@@ -78,6 +79,7 @@ export function HomePage(): ComponentChildren {
           />
           <HeatTimerButton />
         </div>
+        <ViewNote showMassagers={showMassagers} />
         <div
           className="home__shirt"
           ref={shirtSlot}

@@ -17,11 +17,19 @@ export function deviceLabel(texts: Texts, name: DeviceName): string {
   }
 }
 
-/** The home tabs' status line. */
-export function statusLineText(texts: Texts, state: LinkState): string {
-  const line = texts.statusLine
-  if (state.kind === 'notConnected') return line.notConnected
-  return line[state.kind](deviceLabel(texts, state.device.name))
+/**
+ * The status line in pieces, the device's name on its own, so that a name is never broken across
+ * lines ("Demo-Shirt"): the words before it, the name (empty where none is), the words after.
+ */
+export function statusLineParts(
+  texts: Texts,
+  state: LinkState,
+): { readonly before: string; readonly device: string; readonly after: string } {
+  if (state.kind === 'notConnected')
+    return { before: texts.statusLine.notConnected, device: '', after: '' }
+  const marker = '\u0000'
+  const [before = '', after = ''] = texts.statusLine[state.kind](marker).split(marker)
+  return { before, device: deviceLabel(texts, state.device.name), after }
 }
 
 /** The bottom bar's Bluetooth destination, named with the state its badge shows. */

@@ -23,14 +23,17 @@ export function GuideCard({
   rowGap,
   label,
   notes = [],
+  notConfirmed,
 }: {
   readonly size: ScreenSize
   readonly rows: readonly GuideRow[]
   readonly padding: { readonly x: number; readonly y: number }
   readonly rowGap: number
   readonly label: string
-  /** Lines under the rows, as wide as the rows: what the gestures do, what a ring means. */
+  /** Lines under the rows, as wide as the rows: what the gestures do. */
   readonly notes?: readonly string[]
+  /** The last line, beside a sample of the mark a point the shirt has not confirmed wears. */
+  readonly notConfirmed: string
 }): ComponentChildren {
   return (
     <div className="flat-card">
@@ -49,15 +52,17 @@ export function GuideCard({
           </li>
         ))}
       </ul>
-      {notes.length > 0 && (
-        <div className="guide-card__notes" style={{ padding: `0 ${padding.x}px ${padding.y}px` }}>
-          {notes.map((note) => (
-            <p key={note} className="guide-card__note">
-              {note}
-            </p>
-          ))}
-        </div>
-      )}
+      <div className="guide-card__notes" style={{ padding: `0 ${padding.x}px ${padding.y}px` }}>
+        {notes.map((note) => (
+          <p key={note} className="guide-card__note">
+            {note}
+          </p>
+        ))}
+        <p className="guide-card__note guide-card__note--sample">
+          <i className="unconfirmed-sample" aria-hidden="true" />
+          {notConfirmed}
+        </p>
+      </div>
     </div>
   )
 }

@@ -11,11 +11,14 @@ import { useWatch } from '../../platform/state'
 import { useTexts } from '../../texts/use_texts'
 import { useActionContext } from '../action_views'
 import { deviceLabel } from '../link/link_texts'
-import { mayStillBeOnParts } from '../link/safety_texts'
+import { mayStillBeOnParts, shrunkNoticeText } from '../link/safety_texts'
 import './heat_notice.css'
 
 // A number and its unit ("70 %") stay on one line wherever the name has to break.
 const withUnitsKept = (name: string): string => name.replace(/(\d) %/g, '$1\u00a0%')
+
+// A count and what it counts ("3 warmers") too.
+const keptWithItsNumber = (line: string): string => line.replace(/(\d) (?=\p{L})/gu, '$1\u00a0')
 
 /**
  * "May still be on: Top warmer (70 %)", a unit's name and level on one line where the width
@@ -44,8 +47,15 @@ function UnitsLine({
  * Stays while the link is down and a unit may still be on, on the device list and the home tab,
  * naming those units with the way to switch them off; also while an All off waits for the link,
  * and while the link is up with a switch-off not yet finished (it goes on in a moment).
+ * Dismissed, it shrinks to one line that counts them and opens it again. Where All off stands on
+ * the same screen already (the home tab), the notice leaves it there: one control for one thing.
  */
-export function HeatNotice(): ComponentChildren {
+export function HeatNotice({
+  allOffBeside = false,
+}: {
+  /** Whether the screen shows All off of its own. */
+  readonly allOffBeside?: boolean
+}): ComponentChildren {
   const notice = useWatch(heatNoticeStateProvider)
   const pending = useWatch(pendingAllOffProvider)
   const runs = useWatch(allOffRunsProvider)
@@ -62,6 +72,20 @@ export function HeatNotice(): ComponentChildren {
   // Behind the run's own overlay there is nothing to add.
   const unfinished = runs.unfinished && !runs.overLink && controller.linkState.kind === 'connected'
   const units = unfinished ? actions.states.mayStillBeOn() : notice.units
+  const shrunk = unfinished ? [] : notice.shrunk
+  if (units.length === 0 && !waiting && !unfinished && shrunk.length > 0)
+    return (
+      <section className="heat-notice heat-notice--shrunk" aria-label={words.name}>
+        <button
+          type="button"
+          className="heat-notice__reopen"
+          aria-expanded="false"
+          onClick={() => notice.reopen()}
+        >
+          {keptWithItsNumber(shrunkNoticeText(texts, shrunk))}
+        </button>
+      </section>
+    )
   if (units.length === 0 && !waiting && !unfinished) return null
   return (
     <section className="heat-notice" aria-label={words.name}>
@@ -83,15 +107,17 @@ export function HeatNotice(): ComponentChildren {
           </button>
         ) : (
           <>
-            <button
-              type="button"
-              className="heat-notice__button heat-notice__button--main"
-              onClick={() => {
-                allOff(actions).catch((error: unknown) => devLog(textOf(error)))
-              }}
-            >
-              {words.switchOff}
-            </button>
+            {!allOffBeside && (
+              <button
+                type="button"
+                className="heat-notice__button heat-notice__button--main"
+                onClick={() => {
+                  allOff(actions).catch((error: unknown) => devLog(textOf(error)))
+                }}
+              >
+                {texts.allOff.button}
+              </button>
+            )}
             {!unfinished && (
               <button
                 type="button"

@@ -6,9 +6,11 @@ import { useWatch, useWatchFor } from '../../platform/state'
 import type { Texts } from '../../texts/en'
 import { useTexts } from '../../texts/use_texts'
 import { type DemoShirt, demoShirtProvider } from '../link/demo_shirt'
-import { statusLineText } from '../link/link_texts'
+import { useStatusRowShown } from '../link/device_list_shown'
+import { statusLineParts } from '../link/link_texts'
 import './link_status.css'
 import { allOff } from '../../actions/all_off_action'
+import { lastInputWasPointer } from '../../platform/last_input'
 import { devLog, textOf } from '../../platform/log'
 import { useActionContext } from '../action_views'
 import { HeatTimerCountdown } from './heat_timer'
@@ -29,6 +31,22 @@ function rangeAction(texts: Texts, state: LinkState, demo: DemoShirt | null): st
   }
 }
 
+/** The status line's words, the device's name kept whole on one line where it fits. */
+function StatusWords({
+  before,
+  device,
+  after,
+}: ReturnType<typeof statusLineParts>): ComponentChildren {
+  if (device === '') return before + after
+  return (
+    <>
+      {before}
+      <span className="link-status__device">{device}</span>
+      {after}
+    </>
+  )
+}
+
 /**
  * One compact line naming the link's state and device, in the gap above the view switch. It is a
  * live region, so that screen readers hear each change; in the demo it also lets the simulated
@@ -43,15 +61,19 @@ function LinkStatusLine(): ComponentChildren {
   const line = useRef<HTMLParagraphElement>(null)
   // A home tab that comes in place of the control just used (the device row after a connect)
   // takes the focus here, so that the keyboard is not left on the page.
+  // Its ring shows only after the keyboard: after a touch, a ringed line reads as a text field.
   useEffect(() => {
     const focused = document.activeElement
-    if (focused === null || focused === document.body) line.current?.focus()
+    const element = line.current
+    if (element === null || (focused !== null && focused !== document.body)) return
+    element.toggleAttribute('data-quiet-focus', lastInputWasPointer())
+    element.focus()
   }, [])
   return (
     <div className="link-status" data-link={state.kind}>
       <div className="link-status__words">
         <p ref={line} role="status" className="link-status__text" tabIndex={-1}>
-          {statusLineText(texts, state)}
+          <StatusWords {...statusLineParts(texts, state)} />
         </p>
         <HeatTimerCountdown />
       </div>
@@ -69,6 +91,7 @@ function LinkStatusLine(): ComponentChildren {
  * every state of the link, so that nothing in the row moves when the link changes.
  */
 export function StatusRow(): ComponentChildren {
+  useStatusRowShown()
   const actions = useActionContext()
   const texts = useTexts()
   return (

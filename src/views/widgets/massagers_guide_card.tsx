@@ -18,7 +18,7 @@ export function MassagerGuideCard({ size }: { readonly size: ScreenSize }): Comp
       padding={{ x: 0.01 * size.w, y: 0.052 * size.h }}
       rowGap={0.025 * size.h}
       label={words.name}
-      notes={[texts.warmerHelp.notConfirmed]}
+      notConfirmed={texts.warmerHelp.notConfirmed}
     />
   )
 }

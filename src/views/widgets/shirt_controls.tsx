@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact'
 import { useState } from 'preact/hooks'
-import type { Placement } from '../../models/units'
+import { inReadingOrder, type Placement } from '../../models/units'
 import { useGestures } from '../../platform/gestures'
 import { Picture } from '../../platform/picture'
 import type { ScreenSize } from '../../platform/screen_size'
@@ -87,22 +87,6 @@ function ControlPoint({
       <PointMarks count={marks} />
     </button>
   )
-}
-
-/** Where a point sits, as a key that sorts top to bottom, then left to right. */
-function readingPlace({ top, bottom, left, right }: Placement): readonly [number, number] {
-  const row = top ?? 1 - (bottom ?? 0.5)
-  const column = left ?? (right === undefined ? 0.5 : 1 - right)
-  return [row, column]
-}
-
-/** Points in the order a reader meets them on the picture, so that Tab follows it. */
-export function inReadingOrder<P extends { readonly place: Placement }>(points: readonly P[]): P[] {
-  return [...points].sort((a, b) => {
-    const [rowA, columnA] = readingPlace(a.place)
-    const [rowB, columnB] = readingPlace(b.place)
-    return rowA - rowB || columnA - columnB
-  })
 }
 
 /** The shirt picture, 0.75 × w wide, with control points placed over it. */

@@ -21,7 +21,8 @@ export function WarmersGuideCard({ size }: { readonly size: ScreenSize }): Compo
       padding={{ x: 0.025 * size.w, y: 0.02 * size.h }}
       rowGap={0}
       label={words.name}
-      notes={[texts.warmerHelp.gestures, texts.warmerHelp.notConfirmed]}
+      notes={[texts.warmerHelp.gestures]}
+      notConfirmed={texts.warmerHelp.notConfirmed}
     />
   )
 }
