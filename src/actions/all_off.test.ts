@@ -189,7 +189,8 @@ describe('switchAllOff', () => {
 
   it('runs over the units it is given only, and reports only those', async () => {
     const rig = await connectedRig(null)
-    const units = kInTurnRefs.slice(3)
+    // The last two in turn, whatever the table holds: both warmers.
+    const units = kInTurnRefs.slice(-2)
     let outcome: AllOffOutcome | null = null
     void switchAllOff(
       rig.controller,
@@ -199,10 +200,10 @@ describe('switchAllOff', () => {
     ).then((ended) => {
       outcome = ended
     })
-    await vi.advanceTimersByTimeAsync(waitsOf(kInTurn.slice(3)))
-    expect(written(rig)).toEqual(kOffs.slice(3))
+    await vi.advanceTimersByTimeAsync(waitsOf(kInTurn.slice(-2)))
+    expect(written(rig)).toEqual(kOffs.slice(-2))
     expect(rig.steps).toEqual(['1/2', '2/2'])
-    expect(outcome).toEqual({ kind: 'done', notConfirmed: [kWarmerRefs[1], kWarmerRefs[2]] })
+    expect(outcome).toEqual({ kind: 'done', notConfirmed: kWarmerRefs.slice(-2) })
   })
 
   it('sends nothing without a link, and says so while reconnecting', async () => {
