@@ -86,6 +86,14 @@ async function walkScreens(
   await check(page, 'bluetooth tab')
 }
 
+/** A first visit, until the service worker it installs is in charge. */
+async function visitUntilInstalled(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
 test.describe('installable and offline', () => {
   test('serves a manifest the browser can install from', async ({ page }) => {
     await page.goto('/')
@@ -122,10 +130,7 @@ test.describe('installable and offline', () => {
   })
 
   test('starts with no network after one visit', async ({ app, page, context }) => {
-    await page.goto('/')
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
+    await visitUntilInstalled(page)
     await context.setOffline(true)
     await page.reload()
     await expect(app.deviceList).toBeVisible({ timeout: 10_000 })
@@ -147,10 +152,7 @@ test.describe('offline, in a language of its own', () => {
     page,
     context,
   }) => {
-    await page.goto('/')
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
+    await visitUntilInstalled(page)
     expect(await keptTables(page)).toEqual([expect.stringMatching(/^\/assets\/fr-[^/]+\.js$/)])
     await context.setOffline(true)
     await page.reload()
@@ -164,10 +166,7 @@ test.describe('offline, the tables of other languages', () => {
     page,
     context,
   }) => {
-    await page.goto('/')
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
+    await visitUntilInstalled(page)
     expect(await keptTables(page)).toEqual([])
     // The worker names each table it may keep; the page fetches one as a page that speaks it would.
     const worker = await (await page.request.get('/sw.js')).text()
@@ -212,10 +211,7 @@ for (const { name, viewport, deviceScaleFactor } of [
       page,
       context,
     }) => {
-      await page.goto('/')
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready
-      })
+      await visitUntilInstalled(page)
       await context.setOffline(true)
       const failed: string[] = []
       page.on('requestfailed', (request) => failed.push(request.url()))
