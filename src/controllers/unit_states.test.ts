@@ -663,6 +663,31 @@ describe('remembered states', () => {
     }
   })
 
+  it.each([
+    ['the states confirmed', 'remember', 'recallAlike'],
+    ['the commands with no answer', 'rememberAsked', 'recallAskedAlike'],
+  ] as const)(
+    '%s of ports alike keep what another window wrote of the other port since this page first wrote',
+    (_, keep, recall) => {
+      const store = memoryStore()
+      const mine = new RememberedUnitStates(store)
+      const theirs = new RememberedUnitStates(store)
+      const portA = { address: 'webserial:1', identity: 'id:alike', distinct: false }
+      const portB = { address: 'webserial:2', identity: 'id:alike', distinct: false }
+      const alike = [portA.address, portB.address]
+      mine[keep](portA, keptLevels({ w0: Status.on1 }), alike)
+      theirs[keep](portB, keptLevels({ w2: Status.on2 }), alike)
+      // This page's answer for its own port leaves the other window's word standing.
+      mine[keep](portA, keptLevels(), alike, 'w0')
+      expect(new RememberedUnitStates(store)[recall](portA)).toEqual(keptLevels({ w2: Status.on2 }))
+      // Until each port alike answers for it here.
+      mine[keep](portA, keptLevels(), alike, 'w2')
+      expect(new RememberedUnitStates(store)[recall](portA)).toEqual(keptLevels({ w2: Status.on2 }))
+      mine[keep](portB, keptLevels(), alike, 'w2')
+      expect(new RememberedUnitStates(store)[recall](portA)).toEqual(keptLevels())
+    },
+  )
+
   it('never write back what another window kept since', () => {
     const store = memoryStore()
     const mine = new RememberedUnitStates(store)
