@@ -190,8 +190,9 @@ export class UnitStates extends ChangeNotifier {
     return highestOf(others.map((device) => this.mayBeOnAt(device)))
   }
 
+  /** The shirt whose records are the screen's: linked now or last (a port opening is not yet). */
   private currentDevice(): PairedDevice | null {
-    return linkDevice(this.controller.linkState) ?? this.lastLinked
+    return this.lastLinked
   }
 
   /** The listed ports that report the identity of the current shirt and cannot be told from it. */
