@@ -81,11 +81,7 @@ type Fault =
 
 // Faults whose fixes are still on their way: their sequences are skipped, and the random runs
 // leave out the rule each breaks, so that every other rule holds over the same steps meanwhile.
-const kAwaitingFix: ReadonlySet<Fault> = new Set<Fault>([
-  'windows, link coming back',
-  'ports alike, two windows',
-  'overlay right after a tap',
-])
+const kAwaitingFix: ReadonlySet<Fault> = new Set<Fault>([])
 const fixed = (fault: Fault) => !kAwaitingFix.has(fault)
 
 type DeviceIndex = 0 | 1
