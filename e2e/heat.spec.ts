@@ -617,6 +617,26 @@ test.describe('the heat timer', () => {
     )
   })
 
+  test('set in one window, is kept by another open since before: with the first closed, the other switches off at the deadline', async ({
+    app,
+    page,
+  }) => {
+    await topWarmerAt70Connected(app)
+    const other = await app.secondWindow()
+    await other.open({ ports: [{}], clock: 'paused' })
+    await page.bringToFront()
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    await page.close()
+
+    // The other window's fake port stands for the same shirt, now free of the first window's lock.
+    await other.page.clock.runFor(15 * 60_000 - 1000)
+    expect(await other.fake.openCalls(0)).toBe(0)
+    await other.page.clock.runFor(2000)
+    await untilWritten(other, kAllOffCommands)
+    await expect(other.messages).toHaveText(other.texts.allOff.done(other.device(1)))
+    await expect(notice(other)).toHaveCount(0)
+  })
+
   test('its switch-off, cut by a short drop after the first command, finishes once the link is back: every unit truly off, with no tap', async ({
     app,
   }) => {
@@ -836,6 +856,59 @@ test.describe('the heat timer in the background', () => {
     await page.clock.runFor(2 * kFeedbackShownMs)
     await expect(app.messages).toHaveText(app.texts.heatTimer.endedLate('09:16', '09:46'))
   })
+
+  // A locked Android phone: the page is hidden and runs no timer, and the shirt's socket dies
+  // meanwhile with no disconnect event, so the page comes back still showing the link it had.
+  for (const backInRange of [true, false])
+    test(`a locked Android phone whose link died unseen, back past its deadline with the shirt ${backInRange ? 'in range again: switches off once the link is found gone and back, and says when the timer ended' : 'still away: says it cannot reach the shirt, and the timer could not switch off'}`, async ({
+      app,
+      page,
+    }) => {
+      const pageErrors: string[] = []
+      page.on('pageerror', (error) => pageErrors.push(error.message))
+      await topWarmerAt70Connected(app)
+      await app.fake.failAs({ android: true, connectTimeMs: kSystemConnectMs })
+      await app.button(app.texts.heatTimer.button).tap()
+      await page.getByRole('menuitem', { name: app.texts.heatTimer.choices.m15, exact: true }).tap()
+      await app.fake.clearWritten(0)
+      const setAt = await page.evaluate(() => Date.now())
+      await setPageVisible(page, false)
+      await app.fake.leaveRange(0)
+      await page.clock.setSystemTime(setAt + 45 * 60_000)
+      if (backInRange) await app.fake.returnToRange(0)
+      await setPageVisible(page, true)
+
+      const words = app.texts.heatTimer
+      const line = page.locator('.status-row .heat-timer__left')
+      if (backInRange) {
+        await untilShirtOff(app)
+        await expect(app.warmer('w2', 'off', true)).toBeVisible()
+        await expect(app.messages).toHaveText(words.endedLate('09:16', '09:46'))
+        await expect(line).toHaveCount(0)
+      } else {
+        // The dead socket is found out, and the switch-off waits on the link being brought back.
+        const reconnecting = app.texts.statusLine.reconnecting(app.device(1))
+        for (let i = 0; i < 40 && (await app.statusLine.textContent()) !== reconnecting; i++)
+          await page.clock.runFor(250)
+        await expect(app.statusLine).toHaveText(reconnecting)
+        await expect(line).toHaveText(words.endedUnreachable)
+        await expect(notice(app)).toContainText(app.texts.heatNotice.waiting(app.device(1)))
+        // Past the give-up, the switch-off opens the port once more, failing after the system's
+        // connect time.
+        await page.clock.runFor(kPastGiveUp)
+        const named = app.texts.disconnectQuestion.stillOnAt(
+          app.texts.units.w2,
+          app.texts.warmerLevels.on2,
+        )
+        const failed = app.messages.filter({ hasText: words.couldNotSwitchOff(named) })
+        for (let i = 0; i < 80 && (await failed.count()) === 0; i++) await page.clock.runFor(250)
+        await expect(failed).toBeVisible()
+        await expect(line).toHaveText(words.endedUnreachable)
+        await expect(notice(app)).toContainText(topWarmerAt70(app))
+        expect(Object.values(await app.fake.shirtStates(0))).toContain(2)
+      }
+      expect(pageErrors).toEqual([])
+    })
 })
 
 test.describe('the heat timer on Android', () => {
@@ -878,6 +951,48 @@ test.describe('the heat timer on Android', () => {
     await expect
       .poll(() => wakeLockLog(page))
       .toEqual(['request screen', 'released by hiding', 'request screen', 'release'])
+  })
+
+  test('"Keep the screen on" holds the wake lock past an end that could not reach the shirt, while the tries go on, and lets it go once the shirt is off', async ({
+    app,
+    page,
+  }) => {
+    await installFakeWakeLock(page)
+    await topWarmerAt70Connected(app)
+    const words = app.texts.heatTimer
+    await app.button(words.button).tap()
+    await screenItem(app).tap()
+    await page.getByRole('menuitem', { name: words.choices.m15, exact: true }).tap()
+    await expect.poll(() => wakeLockLog(page)).toEqual(['request screen'])
+    const deadline = (await page.evaluate(() => Date.now())) + 15 * 60_000
+    await app.fake.leaveRange(0)
+    await page.clock.runFor(kPastGiveUp)
+    // An attempt under way at the limit ends after the system's connect time.
+    const lost = app.texts.statusLine.lost(app.device(1))
+    for (let i = 0; i < 40 && (await app.statusLine.textContent()) !== lost; i++)
+      await page.clock.runFor(250)
+    await expect(app.statusLine).toHaveText(lost)
+    const opensBefore = await app.fake.openCalls(0)
+    await page.clock.runFor(deadline - (await page.evaluate(() => Date.now())))
+    await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThan(opensBefore)
+    const named = app.texts.disconnectQuestion.stillOnAt(
+      app.texts.units.w2,
+      app.texts.warmerLevels.on2,
+    )
+    await expect(app.messages).toContainText(words.couldNotSwitchOff(named))
+    // The page must stay awake for the quiet tries to run, one at each step of their pace.
+    for (let step = 0; step < 3; step++) {
+      const opens = await app.fake.openCalls(0)
+      await page.clock.runFor(kSteadyRetryMs)
+      await expect.poll(() => app.fake.openCalls(0)).toBeGreaterThan(opens)
+    }
+    expect(await wakeLockLog(page)).toEqual(['request screen'])
+
+    await app.fake.returnToRange(0)
+    await page.clock.runFor(kSteadyRetryMs)
+    await untilShirtOff(app)
+    await expect(app.warmer('w2', 'off', true)).toBeVisible()
+    await expect.poll(() => wakeLockLog(page)).toEqual(['request screen', 'release'])
   })
 
   test('a lock the browser refuses is said', async ({ app, page }) => {

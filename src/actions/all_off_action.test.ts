@@ -171,6 +171,34 @@ describe('All off', () => {
     expect(rig.written()).toEqual([...kOffs, ...kOffs, ...kOffs.slice(0, 1)])
   })
 
+  it.each([
+    ['joined by a person before it, waiting for the link', true],
+    ['ended before the link came back', false],
+  ])(
+    'after another overlay %s, leaves the app free for a moment before its own',
+    async (_, joined) => {
+      const rig = await connected()
+      rig.client.leaveRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(0)
+      void rig.run()
+      await vi.advanceTimersByTimeAsync(0)
+      // The button again, while the run waits for the link: it joins the run.
+      if (joined) void rig.run()
+      // A tap's overlay, up while the link is being brought back.
+      void rig.navigation.pushDialog(h('div', null))
+      if (!joined) rig.navigation.pop()
+      rig.client.returnToRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(kReconnectSchedule.delaysMs[0] ?? 0)
+      expect(rig.ctx.controller.linkState.kind).toBe('connected')
+      if (joined) rig.navigation.pop()
+      await vi.advanceTimersByTimeAsync(kBetweenOverlaysMs - 1)
+      expect(rig.written()).toEqual([])
+      expect(rig.navigation.hasDialog).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(rig.written()).toEqual(kOffs.slice(0, 1))
+    },
+  )
+
   it('ends once the person lets the link go in the pause: nothing is opened again', async () => {
     const rig = await connected()
     void rig.navigation.pushDialog(h('div', null))

@@ -6,6 +6,7 @@
 // no port to open does it say how to connect.
 import { allUnits, type UnitRef } from '../models/protocol'
 import { ChangeNotifier } from '../platform/change_notifier'
+import type { NavigationStack } from '../platform/navigation_stack'
 import type { PairedDevice } from '../platform/serial/serial_client'
 import { notifierProvider } from '../platform/state'
 import type { Texts } from '../texts/en'
@@ -44,6 +45,11 @@ class Hurry {
   now(): void {
     this.asked = true
     this.cut?.()
+  }
+
+  /** Blocking work of another came up since the ask: the pause after it is no longer skipped. */
+  outlived(): void {
+    this.asked = false
   }
 
   pause(ms: number): Promise<void> {
@@ -189,7 +195,7 @@ function linkBack(ctx: ActionContext): Promise<LinkWait | null> {
 }
 
 /** Opens `device` behind the overlay; whether the link is open (a connect that failed told why). */
-async function open(ctx: ActionContext, device: PairedDevice): Promise<boolean> {
+async function openPort(ctx: ActionContext, device: PairedDevice): Promise<boolean> {
   const overlay = ctx.views.busy(ctx.navigation)
   try {
     await ctx.controller.connectToDevice(device)
@@ -228,20 +234,67 @@ async function offOverLink(ctx: ActionContext, units: readonly UnitRef[]): Promi
   }
 }
 
+/**
+ * Notes blocking work of another (an overlay, a question) coming up while a run goes on: also
+ * one that has ended by the time the run looks, as when the link comes back as it closes.
+ */
+class OthersWork {
+  /** Blocking work came up, or just ended (the port's opening), since the run last paused. */
+  came = false
+  private own = false
+  private up: boolean
+  readonly stop: () => void
+
+  constructor(navigation: NavigationStack, hurry: Hurry) {
+    this.up = navigation.hasDialog
+    this.stop = navigation.subscribe(() => {
+      if (navigation.hasDialog && !this.up && !this.own) {
+        this.came = true
+        hurry.outlived()
+      }
+      this.up = navigation.hasDialog
+    })
+  }
+
+  /** Runs the run's own blocking work: its overlay is no other's. */
+  async asOwn<T>(work: () => Promise<T>): Promise<T> {
+    this.own = true
+    try {
+      return await work()
+    } finally {
+      this.own = false
+    }
+  }
+}
+
 async function runToTheEnd(
   ctx: ActionContext,
   run: Run,
   unattended: boolean,
   runs: AllOffRuns,
 ): Promise<AllOffResult> {
+  const others = new OthersWork(ctx.navigation, run.hurry)
+  try {
+    return await runUntilDone(ctx, run, unattended, runs, others)
+  } finally {
+    others.stop()
+  }
+}
+
+async function runUntilDone(
+  ctx: ActionContext,
+  run: Run,
+  unattended: boolean,
+  runs: AllOffRuns,
+  others: OthersWork,
+): Promise<AllOffResult> {
   const { controller } = ctx
-  // Set once blocking work of another (an overlay, a question, the port's opening) just ended.
-  let followsOther = false
+  const open = (device: PairedDevice) => others.asOwn(() => openPort(ctx, device))
   for (;;) {
     if (controller.linkState.kind !== 'notConnected') run.linked = true
-    if (await noDialogUp(ctx, { unattended })) followsOther = true
-    if (followsOther) {
-      followsOther = false
+    if (await noDialogUp(ctx, { unattended })) others.came = true
+    if (others.came) {
+      others.came = false
       await run.hurry.pause(kBetweenOverlaysMs)
       continue
     }
@@ -249,7 +302,7 @@ async function runToTheEnd(
     switch (state.kind) {
       case 'connected': {
         runs.setOverLink(true)
-        const outcome = await offOverLink(ctx, run.remaining)
+        const outcome = await others.asOwn(() => offOverLink(ctx, run.remaining))
         if (
           outcome.kind === 'done' &&
           heardNothing(outcome, run) &&
@@ -259,7 +312,7 @@ async function runToTheEnd(
           await ctx.controller.disconnect()
           run.remaining = allUnits
           runs.setOverLink(false)
-          followsOther = true
+          others.came = true
           break
         }
         if (outcome.kind === 'done') {
@@ -276,14 +329,14 @@ async function runToTheEnd(
         const back = await linkBack(ctx)
         if (back === null) return null
         if (back.kind === 'gaveUp') {
-          if (!(await open(ctx, back.device))) return null
-          followsOther = true
+          if (!(await open(back.device))) return null
+          others.came = true
         }
         break
       }
       case 'lost':
-        if (!(await open(ctx, state.device))) return null
-        followsOther = true
+        if (!(await open(state.device))) return null
+        others.came = true
         break
       case 'notConnected': {
         if (run.untried === null) {
@@ -302,8 +355,8 @@ async function runToTheEnd(
         // The list's fetch may have let a dialog come up meanwhile: it is waited out first.
         if (ctx.navigation.hasDialog) break
         run.untried = rest
-        followsOther = true
-        if (!(await open(ctx, device)) && rest.length === 0) return null
+        others.came = true
+        if (!(await open(device)) && rest.length === 0) return null
       }
     }
   }

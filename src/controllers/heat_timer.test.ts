@@ -144,6 +144,69 @@ describe('the heat timer', () => {
     expect(ends).toEqual([])
   })
 
+  describe('in two windows', () => {
+    /** Two windows over one store; a write in either is heard by the other, as the storage event tells. */
+    function twoWindows() {
+      const store = memoryStore()
+      const hearers: (() => void)[] = []
+      const shared: KeyValueStore = {
+        getItem: store.getItem,
+        setItem: (key, value) => {
+          store.setItem(key, value)
+          for (const hear of hearers) hear()
+        },
+      }
+      const open = () => {
+        let hear = () => {}
+        const timer = new HeatTimer(shared, undefined, (onChange) => {
+          hear = onChange
+          return () => {}
+        })
+        const ends: number[] = []
+        timer.onEnd(() => ends.push(Date.now()))
+        timer.check()
+        return { timer, ends, hear: () => hear() }
+      }
+      const a = open()
+      const b = open()
+      // A window does not hear its own writes.
+      hearers.push(() => b.hear())
+      return { a, b, shared }
+    }
+
+    it('a timer set in a window since closed is counted down and met in the other', async () => {
+      const { b, shared } = twoWindows()
+      const from = Date.now()
+      // The window that sets it closes at once: only its write reaches the other.
+      const closed = memoryStore()
+      new HeatTimer(closed).set('m15')
+      for (const [key, value] of closed.items) shared.setItem(key, value)
+      expect(b.timer.chosen).toBe('m15')
+      await vi.advanceTimersByTimeAsync(5 * kMinute)
+      expect(b.timer.minutesLeft).toBe(10)
+      expect(b.ends).toEqual([])
+      await vi.advanceTimersByTimeAsync(10 * kMinute)
+      expect(b.ends).toEqual([from + 15 * kMinute])
+      expect(b.timer.endedAt).toBe(from + 15 * kMinute)
+    })
+
+    it.each([
+      ['"No timer"', (timer: HeatTimer) => timer.set(null)],
+      ['its switch-off settled', (timer: HeatTimer) => timer.settle()],
+    ])('%s in one is no timer in the other', async (_, end) => {
+      const { a, b } = twoWindows()
+      a.timer.set('m15')
+      await vi.advanceTimersByTimeAsync(15 * kMinute)
+      expect(b.timer.endedAt).not.toBeNull()
+      end(a.timer)
+      expect(b.timer.endedAt).toBeNull()
+      expect(b.timer.chosen).toBeNull()
+      const endsSoFar = b.ends.length
+      await vi.advanceTimersByTimeAsync(60 * kMinute)
+      expect(b.ends).toHaveLength(endsSoFar)
+    })
+  })
+
   it('runs for the page where the browser keeps nothing, and where a write throws', async () => {
     const throwing: KeyValueStore = {
       getItem: () => null,

@@ -4,7 +4,7 @@
 // An ended timer stays owed, and kept, until its switch-off is done: the heat may still be on.
 import { Broadcast } from '../platform/broadcast'
 import { ChangeNotifier } from '../platform/change_notifier'
-import type { KeyValueStore } from '../platform/local_store'
+import { type KeyValueStore, watchStoreChanges } from '../platform/local_store'
 import { devLog, textOf } from '../platform/log'
 import { notifierProvider } from '../platform/state'
 import { linkStoreProvider } from './bluetooth_controller'
@@ -56,9 +56,24 @@ export class HeatTimer extends ChangeNotifier {
   constructor(
     private readonly store: KeyValueStore | null,
     private readonly now: () => number = () => Date.now(),
+    /** Tells of a timer another window set, stopped or settled; returns what stops it. */
+    watchOtherWindows: (onChange: () => void) => () => void = () => () => {},
   ) {
     super()
     this.kept = this.read()
+    // Lives as long as the page: a window left open when the one that set the timer closes keeps it.
+    watchOtherWindows(() => this.takeUpOtherWindow())
+  }
+
+  /**
+   * Another window wrote the timer: this one counts down to the same deadline, or stops. An end
+   * it met there is its own to tell; here it is owed, and only a deadline met here is told.
+   */
+  private takeUpOtherWindow(): void {
+    const theirs = this.read()
+    if (JSON.stringify(theirs) === JSON.stringify(this.kept)) return
+    this.kept = theirs
+    this.check(false)
   }
 
   /** The running timer, else null. */
@@ -149,6 +164,12 @@ export class HeatTimer extends ChangeNotifier {
   }
 }
 
-export const heatTimerProvider = notifierProvider(
-  (container) => new HeatTimer(container.read(linkStoreProvider)),
-)
+export const heatTimerProvider = notifierProvider((container) => {
+  const store = container.read(linkStoreProvider)
+  return new HeatTimer(
+    store,
+    undefined,
+    // Only a store of this page's own sees no other window.
+    store === null ? undefined : (onChange) => watchStoreChanges([kKey], onChange),
+  )
+})

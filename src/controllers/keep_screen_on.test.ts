@@ -41,7 +41,9 @@ describe('keep the screen on', () => {
     return { log, timer, keep, store }
   }
 
-  it('holds the lock while the timer runs, and lets it go at its end', async () => {
+  // A page the screen's lock no longer keeps awake is paused, and with it the tries of a
+  // switch-off the timer still owes: the lock goes once that is done, not at the deadline.
+  it('holds the lock while the timer runs and its switch-off is owed, and lets it go once that is done', async () => {
     const { log, timer, keep } = rig()
     keep.toggle()
     await vi.advanceTimersByTimeAsync(0)
@@ -51,17 +53,31 @@ describe('keep the screen on', () => {
     expect(log).toEqual(['request'])
     await vi.advanceTimersByTimeAsync(kMinute)
     expect(timer.endedAt).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(10 * kMinute)
+    expect(log).toEqual(['request'])
+    timer.settle()
+    await vi.advanceTimersByTimeAsync(0)
     expect(log).toEqual(['request', 'release'])
   })
 
   it.each([
-    ['"No timer"', (_: KeepScreenOn, timer: HeatTimer) => timer.set(null)],
-    ['the choice turned off', (keep: KeepScreenOn) => keep.toggle()],
-  ])('lets the lock go at %s', async (_, end) => {
+    ['"No timer"', 'h1', (_: KeepScreenOn, timer: HeatTimer) => timer.set(null)],
+    ['the choice turned off', 'h1', (keep: KeepScreenOn) => keep.toggle()],
+    [
+      '"No timer" with a switch-off owed',
+      'm15',
+      (_: KeepScreenOn, timer: HeatTimer) => timer.set(null),
+    ],
+    ['the choice turned off with a switch-off owed', 'm15', (keep: KeepScreenOn) => keep.toggle()],
+  ] as const)('lets the lock go at %s', async (_, choice, end) => {
     const { log, timer, keep } = rig()
-    timer.set('h1')
+    timer.set(choice)
     keep.toggle()
     await vi.advanceTimersByTimeAsync(0)
+    if (choice === 'm15') {
+      await vi.advanceTimersByTimeAsync(15 * kMinute)
+      expect(timer.endedAt).not.toBeNull()
+    }
     end(keep, timer)
     await vi.advanceTimersByTimeAsync(0)
     expect(log).toEqual(['request', 'release'])

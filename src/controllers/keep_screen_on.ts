@@ -1,6 +1,7 @@
 // "Keep the screen on" for the heat timer, where the browser pauses hidden pages: a locked phone
 // runs no timer, so while the timer runs and the wearer asked for it, the screen stays on. The
-// wish is kept in the browser's storage; the lock goes as soon as the timer ends or is stopped.
+// wish is kept in the browser's storage; the lock goes as soon as the timer is stopped, or has
+// ended and its switch-off is done.
 import { ChangeNotifier } from '../platform/change_notifier'
 import { pausesHiddenPages } from '../platform/hidden_pages'
 import type { KeyValueStore } from '../platform/local_store'
@@ -58,7 +59,9 @@ export class KeepScreenOn extends ChangeNotifier {
   }
 
   private apply(): void {
-    if (this.offered && this.wanted && this.timer.chosen !== null) this.lock.hold()
+    // An ended timer whose switch-off is still owed goes on trying, which a paused page cannot.
+    const timerLive = this.timer.chosen !== null || this.timer.endedAt !== null
+    if (this.offered && this.wanted && timerLive) this.lock.hold()
     else this.lock.letGo()
   }
 

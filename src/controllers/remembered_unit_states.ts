@@ -183,9 +183,13 @@ function highest(
  */
 class KeptBook {
   private readonly byAddress = new Map<string, KeptLevels>()
-  // What the store held for an identity several ports report when this page first wrote it:
-  // each unit of it may be any of those ports' state, until each of them answered for it here.
+  // What the store held for an identity several ports report when this page first wrote it, and
+  // what other windows wrote there since: each unit of it may be any of those ports' state,
+  // until each of them answered for it here.
   private readonly inherited = new Map<string, Inherited>()
+  // What this page last wrote under each such identity: where the store differs, another window
+  // wrote since.
+  private readonly written = new Map<string, KeptLevels>()
 
   constructor(
     private readonly store: KeyValueStore | null,
@@ -233,9 +237,7 @@ class KeptBook {
       return
     }
     // Several ports report the identity, or did when the record was kept: it may be any one's.
-    if (!this.inherited.has(identity))
-      this.inherited.set(identity, { levels: stored?.levels ?? null, answeredBy: new Map() })
-    const inherited = this.inherited.get(identity) as Inherited
+    const inherited = this.inheritedNow(identity, stored)
     if (answered !== null) {
       const by = inherited.answeredBy.get(answered) ?? new Set<string>()
       inherited.answeredBy.set(answered, by.add(port.address))
@@ -249,10 +251,43 @@ class KeptBook {
     const settled =
       port.distinct &&
       [...kTopLevels.keys()].every((code) => inherited.answeredBy.get(code)?.has(port.address))
-    keepUnder(this.store, this.key, identity, {
-      levels: highest(held, inherited, addresses),
-      alike: !settled,
-    })
+    const kept = highest(held, inherited, addresses)
+    this.written.set(identity, kept)
+    keepUnder(this.store, this.key, identity, { levels: kept, alike: !settled })
+  }
+
+  /**
+   * What the store held for `identity` before this page, with what other windows wrote there
+   * since this page last did: each unit they changed may be at the higher of the two, until each
+   * port alike answers for it here again.
+   */
+  private inheritedNow(identity: string, stored: KeptRecord | null): Inherited {
+    const known = this.inherited.get(identity)
+    const written = this.written.get(identity)
+    if (known === undefined || written === undefined) {
+      const first = { levels: stored?.levels ?? null, answeredBy: new Map<string, Set<string>>() }
+      this.inherited.set(identity, first)
+      return first
+    }
+    if (stored === null) return known
+    // Nothing kept before this page: every unit was off as far as it goes.
+    const earlier =
+      known.levels ?? Object.fromEntries([...kTopLevels.keys()].map((code) => [code, 0]))
+    const newer = stored.levels
+    const codes = new Set([...kTopLevels.keys(), ...Object.keys(newer), ...Object.keys(written)])
+    const changed = [...codes].filter((code) => newer[code] !== written[code])
+    if (changed.length === 0) return known
+    const levels: Record<string, number> = { ...earlier }
+    for (const code of changed) {
+      const [was, now] = [earlier[code], newer[code]]
+      // A unit either record cannot tell of may be at any level.
+      if (was === undefined || now === undefined) delete levels[code]
+      else levels[code] = Math.max(was, now)
+      known.answeredBy.delete(code)
+    }
+    const taken = { levels, answeredBy: known.answeredBy }
+    this.inherited.set(identity, taken)
+    return taken
   }
 }
 

@@ -628,6 +628,66 @@ describe('remembered states', () => {
     expect(here.states.mayStillBeOn()).toEqual([ownWarmer])
   })
 
+  it('of another window are named at once while the link here is being brought back, and shown once it is given up', async () => {
+    vi.useFakeTimers()
+    try {
+      const store = memoryStore()
+      const elsewhere = start(store)
+      const here = start(store)
+      await here.controller.connectToDevice(shirt)
+      answer(here, 'w0-1')
+      here.client.leaveRange(shirt.address)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(here.controller.linkState.kind).toBe('reconnecting')
+      // The shirt lets the other window in meanwhile, and a warmer goes on there.
+      await elsewhere.controller.connectToDevice(shirt)
+      answer(elsewhere, 'w2-3')
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: 'shirt-remote.unit-states.by-identity' }),
+      )
+      const ownWarmer = { kind: 'warmer', index: 0, state: Status.on1, asked: false }
+      const theirWarmer = { ...topWarmer, state: Status.on3, asked: false }
+      expect(here.states.mayStillBeOn()).toEqual([ownWarmer, theirWarmer])
+      // Named, not taken as this window's own: the screen still shows what this link said.
+      expect(here.container.read(warmerStatusProvider)).toEqual(
+        replacedAt(kWarmersOff, 0, Status.on1),
+      )
+      await here.controller.disconnect()
+      expect(here.controller.linkState.kind).toBe('notConnected')
+      expect(here.container.read(warmerStatusProvider)).toEqual(
+        replacedAt(replacedAt(kWarmersOff, 0, Status.on1), 2, Status.on3),
+      )
+      expect(here.states.mayStillBeOn()).toEqual([ownWarmer, theirWarmer])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the states confirmed', 'remember', 'recallAlike'],
+    ['the commands with no answer', 'rememberAsked', 'recallAskedAlike'],
+  ] as const)(
+    '%s of ports alike keep what another window wrote of the other port since this page first wrote',
+    (_, keep, recall) => {
+      const store = memoryStore()
+      const mine = new RememberedUnitStates(store)
+      const theirs = new RememberedUnitStates(store)
+      const portA = { address: 'webserial:1', identity: 'id:alike', distinct: false }
+      const portB = { address: 'webserial:2', identity: 'id:alike', distinct: false }
+      const alike = [portA.address, portB.address]
+      mine[keep](portA, keptLevels({ w0: Status.on1 }), alike)
+      theirs[keep](portB, keptLevels({ w2: Status.on2 }), alike)
+      // This page's answer for its own port leaves the other window's word standing.
+      mine[keep](portA, keptLevels(), alike, 'w0')
+      expect(new RememberedUnitStates(store)[recall](portA)).toEqual(keptLevels({ w2: Status.on2 }))
+      // Until each port alike answers for it here.
+      mine[keep](portA, keptLevels(), alike, 'w2')
+      expect(new RememberedUnitStates(store)[recall](portA)).toEqual(keptLevels({ w2: Status.on2 }))
+      mine[keep](portB, keptLevels(), alike, 'w2')
+      expect(new RememberedUnitStates(store)[recall](portA)).toEqual(keptLevels())
+    },
+  )
+
   it('never write back what another window kept since', () => {
     const store = memoryStore()
     const mine = new RememberedUnitStates(store)

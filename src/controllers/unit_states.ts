@@ -98,6 +98,8 @@ export class UnitStates extends ChangeNotifier {
   private records: Records = freshRecords()
   // The shirt this window linked last, if any.
   private lastLinked: PairedDevice | null = null
+  // Another window kept states while this one's link was on its way: read in full once it ends.
+  private newsMissed = false
 
   constructor(
     private readonly container: Container,
@@ -112,15 +114,11 @@ export class UnitStates extends ChangeNotifier {
     super()
     this.takeUpKept()
     // Heat switched on in another window is named here at once, not at the next load.
-    watchOtherWindows(() => {
-      if (linkDevice(this.controller.linkState) !== null) return
-      this.records = freshRecords()
-      this.takeUpKept()
-      // What may be on the shirt this window linked last stays named too.
-      if (this.lastLinked !== null) this.raisePort(portOf(this.client, this.lastLinked))
-      this.notifyListeners()
+    watchOtherWindows(() => this.otherWindowKept())
+    controller.addListener(() => {
+      this.sync()
+      if (this.newsMissed && this.controller.linkState.kind === 'notConnected') this.takeUpNews()
     })
-    controller.addListener(() => this.sync())
     controller.onSent((text) => {
       const asked = readCommand(text)
       if (asked !== null) this.commandSent(asked)
@@ -327,6 +325,32 @@ export class UnitStates extends ChangeNotifier {
     return portsReporting(this.client, this.controller.devices, identity).map((d) => d.address)
   }
 
+  /**
+   * Another window kept states. With no link, this window reads them as its own; on its way to a
+   * link, it names what they may have switched on at once and reads the rest once it has none.
+   * A window with its shirt's port holds it alone, and another's word confirms nothing there.
+   */
+  private otherWindowKept(): void {
+    const { kind } = this.controller.linkState
+    if (kind === 'connected') return
+    if (kind === 'notConnected' || this.lastLinked === null) {
+      this.takeUpNews()
+      return
+    }
+    this.newsMissed = true
+    this.raisePort(portOf(this.client, this.lastLinked))
+    this.notifyListeners()
+  }
+
+  /** What the store keeps, with no link: the port used last's, and what may be on the shirt linked last. */
+  private takeUpNews(): void {
+    this.newsMissed = false
+    this.records = freshRecords()
+    this.takeUpKept()
+    if (this.lastLinked !== null) this.raisePort(portOf(this.client, this.lastLinked))
+    this.notifyListeners()
+  }
+
   /** A new link, or none: nothing on it is confirmed yet; a link shows what its port last said. */
   private sync(): void {
     const connection = this.controller.connection
@@ -341,6 +365,7 @@ export class UnitStates extends ChangeNotifier {
     for (const unit of allUnits) this.update(unit, { confirmed: false, asked: [] })
     if (open) {
       this.lastLinked = device
+      this.newsMissed = false
       const port = portOf(this.client, device)
       this.showKept(this.remembered.recall(port))
       this.raisePort(port)
