@@ -633,7 +633,7 @@ test.describe('the heat timer', () => {
     expect(await other.fake.openCalls(0)).toBe(0)
     await other.page.clock.runFor(2000)
     await untilWritten(other, kAllOffCommands)
-    await expect(other.messages).toHaveText(other.texts.allOff.done(other.device(1)))
+    await untilMessage(other, other.texts.allOff.done(other.device(1)))
     await expect(notice(other)).toHaveCount(0)
   })
 
