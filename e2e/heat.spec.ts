@@ -51,11 +51,11 @@ async function topWarmerAt70Connected(app: ShirtApp): Promise<void> {
   await expect(app.warmer('w2', 'on2', true)).toBeVisible()
 }
 
-/** Lets the clock run in short steps until port 0 has been sent `text`, for a run that starts late. */
-async function untilWritten(app: ShirtApp, text: string): Promise<void> {
-  for (let i = 0; i < 80 && (await app.fake.writtenText(0)) !== text; i++)
+/** Lets the clock run in short steps until `port` has been sent `text`, for a run that starts late. */
+async function untilWritten(app: ShirtApp, text: string, port = 0): Promise<void> {
+  for (let i = 0; i < 80 && (await app.fake.writtenText(port)) !== text; i++)
     await app.page.clock.runFor(250)
-  expect(await app.fake.writtenText(0)).toBe(text)
+  expect(await app.fake.writtenText(port)).toBe(text)
 }
 
 /**
@@ -352,11 +352,13 @@ test.describe('All off that never refuses', () => {
     for (let i = 0; i < 40 && (await switchOff.count()) === 0; i++) await page.clock.runFor(250)
     await app.fake.clearWritten(0)
     await switchOff.tap()
-    // The page's fake starts afresh with the reload: what reaches the port is what counts.
+    // The page's fake starts afresh with the reload: what reaches the port is what counts. The
+    // warmer kept may be either shirt's: the second port is switched off too, after the first.
     await untilWritten(app, kAllOffCommands)
+    await untilWritten(app, kAllOffCommands, 1)
     await untilIdle(app)
-    expect(await app.fake.writtenText(1)).toBe('')
-    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(2)))
+    await expect(notice(app)).toHaveCount(0)
   })
 
   test('with nothing granted it says how to connect', async ({ app, page }) => {
@@ -763,6 +765,49 @@ test.describe('the heat timer', () => {
       await page.clock.runFor(3 * kSteadyRetryMs)
       expect(await app.fake.openCalls(0)).toBe(opensWhenOff)
     })
+
+  test('with two ports alike and a reload, an end that reaches only the other shirt stays owed, naming the warmer, until the shirt is back', async ({
+    app,
+    page,
+  }) => {
+    await app.connectWithTopWarmerAt30({ ports: [{}, {}] })
+    await setTimer(app, app.texts.heatTimer.choices.m15)
+    const deadline = (await pageNow(page)) + 15 * 60_000
+    // After the reload nothing tells the two ports apart; the shirt, port 0, is away at the end.
+    await app.reload()
+    await app.fake.leaveRange(0)
+    await app.button(app.texts.devices.skip).tap()
+    await page.clock.runFor(deadline - (await pageNow(page)))
+    // Port 0 in vain, then port 1: the other shirt answers, and is switched off and let go.
+    await untilWritten(app, kAllOffCommands, 1)
+    await untilIdle(app)
+    await expect(app.statusLine).toHaveText(app.texts.statusLine.notConnected)
+    const words = app.texts.heatTimer
+    const warmer = app.texts.disconnectQuestion.stillOnAt(
+      app.texts.units.w2,
+      app.texts.warmerLevels.on1,
+    )
+    await expect(app.messages).toContainText(words.couldNotSwitchOff(warmer))
+    await expect(app.messages).not.toContainText(app.texts.allOff.done(app.device(2)))
+    await expect(countdown(app)).toHaveText(words.endedUnreachable)
+    await expect(notice(app)).toContainText(app.texts.heatNotice.mayStillBeOn(warmer))
+
+    // The tries at the pace go on for port 0, and reach it once it is back in range.
+    await page.clock.runFor(2 * kSteadyRetryMs)
+    await expect(app.messages).toContainText(words.couldNotSwitchOff(warmer))
+    await app.fake.clearWritten(1)
+    await app.fake.returnToRange(0)
+    // In short steps: the open's own steps run in real time, within its time limit.
+    for (let i = 0; i < (2 * kSteadyRetryMs) / 1000 && !(await app.fake.isOpen(0)); i++)
+      await page.clock.runFor(1000)
+    await expect.poll(() => app.fake.isOpen(0)).toBe(true)
+    await untilWritten(app, kAllOffCommands)
+    await untilIdle(app)
+    await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
+    await expect(countdown(app)).toHaveCount(0)
+    await expect(notice(app)).toHaveCount(0)
+    expect(await app.fake.writtenText(1)).toBe('')
+  })
 
   test('Try again reaches for the shirt at once; tapped away, the message stays away while the tries go on', async ({
     app,

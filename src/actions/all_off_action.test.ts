@@ -13,6 +13,7 @@ import {
 import { feedbackControllerProvider } from '../controllers/feedback_controller'
 import { rememberLastUsedPort } from '../controllers/last_used_port'
 import { kReconnectSchedule } from '../controllers/reconnection'
+import { RememberedUnitStates } from '../controllers/remembered_unit_states'
 import { massagers, warmers } from '../models/units'
 import { NavigationStack } from '../platform/navigation_stack'
 import { FakeSerialClient, reportedDevice } from '../platform/serial/testing/fake_serial_client'
@@ -223,9 +224,19 @@ describe('All off', () => {
   describe('after a reload, with two ports that report themselves alike', () => {
     const other = reportedDevice('Other', 'aa:02')
 
-    async function reloaded({ answering }: { answering: boolean }) {
+    async function reloaded({
+      answering,
+      kept = null,
+    }: {
+      answering: boolean
+      kept?: Readonly<Record<string, number>> | null
+    }) {
       const store = memoryStore()
-      rememberLastUsedPort(store, { address: shirt.address, identity: 'spp', distinct: false })
+      const port = { address: shirt.address, identity: 'spp', distinct: false }
+      rememberLastUsedPort(store, port)
+      // What the page before kept, while the two ports looked alike.
+      if (kept !== null)
+        new RememberedUnitStates(store).remember(port, kept, [shirt.address, other.address])
       const container = containerOf(createStateStore())
       const client = new FakeSerialClient({
         devices: [shirt, other],
@@ -253,6 +264,61 @@ describe('All off', () => {
       expect(rig.container.read(feedbackControllerProvider).current?.text).not.toBe(
         en.feedback.notConnected,
       )
+    })
+
+    // The page before kept the top warmer at 30 %: either port may be the shirt that holds it.
+    const kTopAt30 = Object.fromEntries(kInTurn.map(({ code }) => [code, code === 'w2' ? 1 : 0]))
+    const kStillOn = `${en.units.w2} (${en.warmerLevels.on1})`
+    const notReached = (device: string) => en.allOff.notReached(device, kStillOn)
+
+    it.each([
+      // [case, ports in reach, the ports written to, the message, whether it is all off]
+      [
+        'both answer: both are switched off',
+        [true, true],
+        [shirt, other],
+        en.allOff.done('Other'),
+        true,
+      ],
+      [
+        'the first answers: the second is tried too',
+        [true, false],
+        [shirt],
+        notReached('Shirt'),
+        false,
+      ],
+      [
+        'the second answers: the first stays named',
+        [false, true],
+        [other],
+        notReached('Other'),
+        false,
+      ],
+      ['neither answers', [false, false], [], null, false],
+    ])('with heat kept from before, %s', async (_, inReach, reached, text, allOffNow) => {
+      const rig = await reloaded({ answering: true, kept: kTopAt30 })
+      for (const [i, device] of [shirt, other].entries())
+        if (inReach[i] !== true) rig.client.leaveRange(device.address)
+      let settled = false
+      const ran = allOff(rig.ctx).finally(() => {
+        settled = true
+      })
+      // Read the moment it ends, before its message could go by itself.
+      for (let ms = 0; !settled && ms < 2 * (2 * kBetweenOverlaysMs + kRunBoundMs); ms += kAnswerMs)
+        await vi.advanceTimersByTimeAsync(kAnswerMs)
+      expect(settled).toBe(true)
+      expect(rig.client.connections.map((c) => [c.address, c.writtenTexts])).toEqual(
+        reached.map((device) => [device.address, kOffs]),
+      )
+      const shown = rig.container.read(feedbackControllerProvider).current
+      if (text !== null) expect(shown?.text).toBe(text)
+      expect(shown?.text).not.toBe(en.allOff.done('Shirt'))
+      expect((await ran) !== null).toBe(allOffNow)
+      // Not reached, the warmer stays named, and the app is not left on a shirt it opened.
+      expect(rig.ctx.states.mayStillBeOn()).toEqual(
+        allOffNow ? [] : [{ kind: 'warmer', index: 2, state: 1, asked: false }],
+      )
+      expect(rig.ctx.controller.linkState.kind).toBe(allOffNow ? 'connected' : 'notConnected')
     })
   })
 })

@@ -12,7 +12,7 @@ import { notifierProvider } from '../platform/state'
 import type { Texts } from '../texts/en'
 import { textsProvider } from '../texts/use_texts'
 import { deviceLabel } from '../views/link/link_texts'
-import { allOffNotConfirmedText } from '../views/link/safety_texts'
+import { allOffNotConfirmedText, mayBeOnList } from '../views/link/safety_texts'
 import { type AllOffOutcome, switchAllOff } from './all_off'
 import type { ActionContext, BusyOverlay } from './context'
 import { pendingAllOffProvider } from './pending_all_off'
@@ -77,6 +77,8 @@ interface Run {
   untried: readonly PairedDevice[] | null
   /** Whether the run has seen a link held or being brought back: one that ends then was let go. */
   linked: boolean
+  /** A port alike the run switched off while another may still hold what was kept. */
+  offOn: PairedDevice | null
   /** A person asked now: the next pause before the run's overlay is cut short, or skipped. */
   readonly hurry: Hurry
 }
@@ -111,6 +113,7 @@ export class AllOffRuns extends ChangeNotifier {
       tell: options.tell !== false,
       untried: null,
       linked: false,
+      offOn: null,
       hurry: new Hurry(),
     }
     const result = work(run)
@@ -208,10 +211,30 @@ async function openPort(ctx: ActionContext, device: PairedDevice): Promise<boole
 /**
  * The ports that may be the shirt used last, listed again (the list is fetched when it is empty):
  * one, or several where nothing told the shirt apart from ports that report themselves alike.
+ * A port alike that may still hold heat leads, since it is the one a switch-off must reach.
  */
-export async function shirtsUsedLast({ controller }: ActionContext): Promise<PairedDevice[]> {
+export async function shirtsUsedLast({
+  controller,
+  states,
+}: ActionContext): Promise<PairedDevice[]> {
   if (controller.devices.length === 0) await controller.getDevices()
-  return controller.shirtsUsedLast()
+  const holding = states.portsAlikeHolding()
+  const rest = controller.shirtsUsedLast().filter((d) => !holding.some(sameAddress(d)))
+  return [...holding, ...rest]
+}
+
+const sameAddress =
+  (device: PairedDevice) =>
+  (other: PairedDevice): boolean =>
+    other.address === device.address
+
+/**
+ * After `device` confirmed everything off, the ports of the run yet to try that may still hold
+ * heat: a port alike that has not answered for what was kept may be the shirt.
+ */
+function stillToReach(ctx: ActionContext, run: Run, device: PairedDevice): PairedDevice[] {
+  const holding = ctx.states.portsAlikeHolding().filter((d) => d.address !== device.address)
+  return (run.untried ?? []).filter((d) => holding.some(sameAddress(d)))
 }
 
 /** One pass of the units still to hear over the link open now, behind the overlay. */
@@ -315,6 +338,25 @@ async function runUntilDone(
           others.came = true
           break
         }
+        if (outcome.kind === 'done' && outcome.notConfirmed.length === 0 && run.untried !== null) {
+          const further = stillToReach(ctx, run, state.device)
+          const elsewhere = ctx.states.mayBeOnElsewhere()
+          if (further.length > 0 || elsewhere.length > 0) {
+            // Off here, and a port alike may still hold what was kept: this one was opened for
+            // the run alone, and a shirt still to reach is what the app names and tries next.
+            await ctx.controller.disconnect()
+            runs.setOverLink(false)
+            if (further.length === 0) {
+              toldUnreached(ctx, run, state.device)
+              return null
+            }
+            run.untried = further
+            run.offOn = state.device
+            run.remaining = allUnits
+            others.came = true
+            break
+          }
+        }
         if (outcome.kind === 'done') {
           told(ctx, run, outcome, state.device)
           return outcome
@@ -356,7 +398,11 @@ async function runUntilDone(
         if (ctx.navigation.hasDialog) break
         run.untried = rest
         others.came = true
-        if (!(await open(device)) && rest.length === 0) return null
+        if (!(await open(device)) && rest.length === 0) {
+          // The last port could not be reached after another was switched off: not all is off.
+          if (run.offOn !== null) toldUnreached(ctx, run, run.offOn)
+          return null
+        }
       }
     }
   }
@@ -365,6 +411,23 @@ async function runUntilDone(
 /** Whether the shirt answered none of the run's offs over the link just used. */
 const heardNothing = (outcome: NonNullable<AllOffResult>, run: Run): boolean =>
   outcome.notConfirmed.length === run.remaining.length
+
+/**
+ * Tells that `device` is off and that a port alike the run could not reach may still hold heat,
+ * naming it; the message stays while that holds.
+ */
+function toldUnreached(ctx: ActionContext, run: Run, device: PairedDevice): void {
+  if (!run.tell) return
+  const { container, states } = ctx
+  const texts = container.read(textsProvider)
+  const elsewhere = states.mayBeOnElsewhere()
+  const label = deviceLabel(texts, device.name)
+  const text =
+    elsewhere.length === 0
+      ? texts.allOff.done(label)
+      : texts.allOff.notReached(label, mayBeOnList(texts, elsewhere))
+  tellOfLink(container, text, { lasting: true, holds: () => states.mayStillBeOn().length > 0 })
+}
 
 /** Tells how a run went; units not confirmed off may still be warm, and that message stays. */
 function told(

@@ -92,8 +92,10 @@ export class HeatTimerSwitchOff {
     if (this.timer.endedAt !== null && this.stuck()) this.retry.now()
   }
 
+  /** Also over a link: a port alike not yet reached may hold what was kept, and still owes it. */
   private heatMayBeOn(): boolean {
-    return this.scope.states.mayStillBeOn().length > 0
+    const { states } = this.scope
+    return states.mayStillBeOn().length > 0 || states.mayBeOnElsewhere().length > 0
   }
 
   /** All off as the button does; `unattended` closes a question left open rather than wait. */

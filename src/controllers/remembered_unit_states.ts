@@ -212,6 +212,16 @@ class KeptBook {
     return stored !== null && (stored.alike || !port.distinct) ? stored.levels : null
   }
 
+  /**
+   * What was kept for ports like this one before this page first kept one of theirs: a port alike
+   * that has not answered here since may hold any of it.
+   */
+  before(port: RememberedPort): KeptLevels | null {
+    if (port.identity === null || port.distinct) return null
+    const inherited = this.inherited.get(port.identity)
+    return inherited === undefined ? this.alike(port) : inherited.levels
+  }
+
   /** What the store keeps under `identity`, before any port is listed. */
   at(identity: string): KeptRecord | null {
     return keptFor(this.store, this.key, identity)
@@ -312,6 +322,11 @@ export class RememberedUnitStates {
   /** What ports like this one last confirmed, where they cannot be told apart: maybe this one's. */
   recallAlike(port: RememberedPort): KeptLevels | null {
     return this.states.alike(port)
+  }
+
+  /** What ports like this one confirmed and were asked before this page kept any of theirs. */
+  recallBefore(port: RememberedPort): { states: KeptLevels | null; asked: KeptLevels | null } {
+    return { states: this.states.before(port), asked: this.asks.before(port) }
   }
 
   /** What the browser's storage keeps under `identity`, a port's, before any port is listed. */

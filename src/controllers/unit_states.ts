@@ -1,7 +1,7 @@
 // What the screen may claim of each unit: its last known state, and whether the shirt confirmed
 // it on the link open now. Every reply the app shows comes through here, and only the shirt's
 // answer to the last command sent to a unit confirms it.
-import { allUnits, readCommand, type UnitRef, type UnitReply } from '../models/protocol'
+import { allUnits, readCommand, sameUnit, type UnitRef, type UnitReply } from '../models/protocol'
 import {
   type MassagerStatuses,
   massagerStatusProvider,
@@ -153,19 +153,54 @@ export class UnitStates extends ChangeNotifier {
    * known. Each comes with the highest level it may be at. Massagers first.
    */
   mayStillBeOn(): MaybeOn[] {
-    return allUnits.flatMap((unit): MaybeOn[] => {
-      const { level, confirmed, mayBeOn: hint } = this.recordOf(unit)
-      if (confirmed && level === 0) return []
-      if (hint !== null && hint.level > level)
-        return [
-          {
-            ...stateAt(unit, hint.level),
-            asked: hint.asked,
-            ...(hint.unknown && { unknown: true }),
-          },
-        ]
-      return level > 0 ? [{ ...stateAt(unit, level), asked: false }] : []
-    })
+    const own = mayBeOnIn(this.records)
+    // With no link, what the screen lists is every shirt that may be the one: also a port alike
+    // still to answer for what was kept before.
+    return this.link === null ? highestOf([own, this.mayBeOnElsewhere()]) : own
+  }
+
+  /**
+   * What may be on the shirt at `device`: what its own records name once this page has opened
+   * it; before that, for a port that cannot be told apart, what was kept for ports alike.
+   */
+  mayBeOnAt(device: PairedDevice): MaybeOn[] {
+    const records = this.byDevice.get(device.address)
+    if (records !== undefined) return mayBeOnIn(records)
+    const before = this.remembered.recallBefore(portOf(this.client, device))
+    const hinted = freshRecords()
+    this.raiseKept(before.states, false, hinted)
+    this.raiseKept(before.asked, true, hinted)
+    return mayBeOnIn(hinted)
+  }
+
+  /**
+   * The listed ports that cannot be told apart from the shirt linked now or last (before any
+   * link, the port used last) and may hold heat, in the list's order.
+   */
+  portsAlikeHolding(): PairedDevice[] {
+    return this.portsAlikeListed().filter((device) => this.mayBeOnAt(device).length > 0)
+  }
+
+  /** What may be on a port alike other than the shirt linked now or last, per unit its highest. */
+  mayBeOnElsewhere(): MaybeOn[] {
+    const current = this.currentDevice()
+    const others = this.portsAlikeListed().filter((d) => d.address !== current?.address)
+    return highestOf(others.map((device) => this.mayBeOnAt(device)))
+  }
+
+  /** The shirt whose records are the screen's: linked now or last (a port opening is not yet). */
+  private currentDevice(): PairedDevice | null {
+    return this.lastLinked
+  }
+
+  /** The listed ports that report the identity of the current shirt and cannot be told from it. */
+  private portsAlikeListed(): PairedDevice[] {
+    const current = this.currentDevice()
+    const identity = current === null ? this.lastUsed() : portOf(this.client, current).identity
+    if (identity === null) return []
+    return portsReporting(this.client, this.controller.devices, identity).filter(
+      (device) => !portOf(this.client, device).distinct,
+    )
   }
 
   /** Whether the shirt confirmed `unit` off on the link open now. */
@@ -234,12 +269,12 @@ export class UnitStates extends ChangeNotifier {
     this.keepAsked(device, reply, false)
   }
 
-  private recordOf(unit: UnitRef): UnitRecord {
-    return this.records.get(codeOf(unit)) ?? kFresh
+  private recordOf(unit: UnitRef, records = this.records): UnitRecord {
+    return records.get(codeOf(unit)) ?? kFresh
   }
 
-  private update(unit: UnitRef, change: Partial<UnitRecord>): void {
-    this.records.set(codeOf(unit), { ...this.recordOf(unit), ...change })
+  private update(unit: UnitRef, change: Partial<UnitRecord>, records = this.records): void {
+    records.set(codeOf(unit), { ...this.recordOf(unit, records), ...change })
   }
 
   /** Sets the unit's level and shows it: the views read each kind's list of states. */
@@ -266,7 +301,7 @@ export class UnitStates extends ChangeNotifier {
   }
 
   /** Raises each unit's hint to what `kept` holds; a unit it does not name may be at any level. */
-  private raiseKept(kept: KeptLevels | null, asked: boolean): void {
+  private raiseKept(kept: KeptLevels | null, asked: boolean, records = this.records): void {
     if (kept === null) return
     for (const unit of allUnits) {
       const level = kept[codeOf(unit)]
@@ -274,7 +309,7 @@ export class UnitStates extends ChangeNotifier {
         level === undefined
           ? { level: topLevelOf(unit), asked: true, unknown: true }
           : { level, asked, unknown: false }
-      this.update(unit, { mayBeOn: raised(this.recordOf(unit).mayBeOn, hint) })
+      this.update(unit, { mayBeOn: raised(this.recordOf(unit, records).mayBeOn, hint) }, records)
     }
   }
 
@@ -372,6 +407,35 @@ export class UnitStates extends ChangeNotifier {
     }
     this.notifyListeners()
   }
+}
+
+/** Every unit `records` has a reason to think on, with the highest level it may be at. */
+function mayBeOnIn(records: Records): MaybeOn[] {
+  return allUnits.flatMap((unit): MaybeOn[] => {
+    const { level, confirmed, mayBeOn: hint } = records.get(codeOf(unit)) ?? kFresh
+    if (confirmed && level === 0) return []
+    if (hint !== null && hint.level > level)
+      return [
+        {
+          ...stateAt(unit, hint.level),
+          asked: hint.asked,
+          ...(hint.unknown && { unknown: true }),
+        },
+      ]
+    return level > 0 ? [{ ...stateAt(unit, level), asked: false }] : []
+  })
+}
+
+/** Per unit, the entry of `lists` at the highest level, in the order of the table of units. */
+function highestOf(lists: readonly (readonly MaybeOn[])[]): MaybeOn[] {
+  return allUnits.flatMap((unit) => {
+    const entries = lists.flat().filter((entry) => sameUnit(entry, unit))
+    const top = entries.reduce<MaybeOn | null>(
+      (best, entry) => (best === null || levelOf(entry.state) > levelOf(best.state) ? entry : best),
+      null,
+    )
+    return top === null ? [] : [top]
+  })
 }
 
 /** The units of one kind, in its table's order: what that kind's lists hold, entry by entry. */

@@ -112,6 +112,8 @@ export const de: Texts = {
     button: 'Alles aus',
     progress: (step, of) => `Wird ausgeschaltet… ${step} von ${of}`,
     done: (device) => `Auf ${device} ist alles aus.`,
+    notReached: (device, units) =>
+      `Nur ${device} ist aus: Ein anderes Shirt war nicht erreichbar. Möglicherweise noch an: ${units}.`,
     notConfirmed: (units) =>
       `Das Shirt hat nicht bestätigt: ${units}. Bitte noch einmal versuchen.`,
   },

@@ -138,6 +138,9 @@ export const en = {
     progress: (step: number, of: number) => `Switching off… ${step} of ${of}`,
     /** `device`: the shirt's name as the device list shows it. */
     done: (device: string) => `Everything is off on ${device}.`,
+    /** `device`: the shirt switched off; `units`: what another shirt it could not reach may hold. */
+    notReached: (device: string, units: string) =>
+      `Only ${device} is off: another shirt couldn't be reached. May still be on: ${units}.`,
     /** `units`: the units' names, listed. */
     notConfirmed: (units: string) => `The shirt didn't confirm: ${units}. Try again.`,
   },

@@ -113,6 +113,8 @@ export const es: Texts = {
     button: kAllOff,
     progress: (step, of) => `Apagando… ${step} de ${of}`,
     done: (device) => `Todo está apagado en ${device}.`,
+    notReached: (device, units) =>
+      `Solo ${device} está apagado: no se pudo llegar a otra camiseta. Posiblemente aún en marcha: ${units}.`,
     notConfirmed: (units) => `La camiseta no confirmó: ${units}. Vuelva a intentarlo.`,
   },
   disconnectQuestion: {

@@ -111,6 +111,8 @@ export const fr: Texts = {
     button: kAllOff,
     progress: (step, of) => `Extinction… ${step} sur ${of}`,
     done: (device) => `Tout est éteint sur ${device}.`,
+    notReached: (device, units) =>
+      `Seul ${device} est éteint\u00a0: un autre t-shirt n’a pas pu être joint. Peut-être encore en marche\u00a0: ${units}.`,
     notConfirmed: (units) => `Le t-shirt n’a pas confirmé\u00a0: ${units}. Veuillez réessayer.`,
   },
   disconnectQuestion: {
