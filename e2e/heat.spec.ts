@@ -58,6 +58,17 @@ async function untilWritten(app: ShirtApp, text: string, port = 0): Promise<void
   expect(await app.fake.writtenText(port)).toBe(text)
 }
 
+/**
+ * Lets the clock run in short steps until the message says `text`: once the last off is written,
+ * the run still waits for its answer, which the shirt sends in a timer of its own.
+ */
+async function untilMessage(app: ShirtApp, text: string): Promise<void> {
+  const shown = async () => (await app.messages.allTextContents()).some((t) => t.trim() === text)
+  for (let waited = 0; waited < kAllOffBoundMs && !(await shown()); waited += 250)
+    await app.page.clock.runFor(250)
+  await expect(app.messages).toHaveText(text)
+}
+
 /** Lets the clock run in short steps until the link is back, so that no message has gone yet. */
 async function untilConnected(app: ShirtApp): Promise<void> {
   const connected = app.texts.statusLine.connected(app.device(1))
@@ -456,16 +467,21 @@ test.describe('the level choice', () => {
 /** The off command the run sends first. */
 const kFirstOff = `${kUnitsInTurn[0].code}-0`
 
+/** The shirt with every unit off, as the fake shirt records it. */
+const kShirtOff = Object.fromEntries(kUnitsInTurn.map(({ code }) => [code, 0]))
+
 /**
  * Lets the clock run in short steps until the shirt on port 0 is really off, every unit, and the
- * run that switched it off has ended (its overlay gone once the last answer is in).
+ * run that switched it off has ended (its overlay gone once the last answer is in). A unit the
+ * run has not reached yet is missing from the shirt's record: each is looked for by its code.
  */
 async function untilShirtOff(app: ShirtApp): Promise<void> {
-  const allOff = async () => Object.values(await app.fake.shirtStates(0)).every((s) => s === 0)
+  const allOff = async () => {
+    const states = await app.fake.shirtStates(0)
+    return kUnitsInTurn.every(({ code }) => states[code] === 0)
+  }
   for (let i = 0; i < 120 && !(await allOff()); i++) await app.page.clock.runFor(250)
-  expect(await app.fake.shirtStates(0)).toEqual(
-    Object.fromEntries(kUnitsInTurn.map(({ code }) => [code, 0])),
-  )
+  expect(await app.fake.shirtStates(0)).toEqual(kShirtOff)
   await untilIdle(app)
 }
 
@@ -574,7 +590,7 @@ test.describe('the heat timer', () => {
       await page.clock.runFor(60_000)
       await expect(dialog).toHaveCount(0)
       await untilWritten(app, kAllOffCommands)
-      await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
+      await untilMessage(app, app.texts.allOff.done(app.device(1)))
       // The link stays: the question's disconnect was never answered.
       await expect(app.bluetoothTab).toHaveAccessibleName(
         app.texts.bluetoothTab.connected(app.device(1)),
@@ -619,7 +635,7 @@ test.describe('the heat timer', () => {
     expect(await other.fake.openCalls(0)).toBe(0)
     await other.page.clock.runFor(2000)
     await untilWritten(other, kAllOffCommands)
-    await expect(other.messages).toHaveText(other.texts.allOff.done(other.device(1)))
+    await untilMessage(other, other.texts.allOff.done(other.device(1)))
     await expect(notice(other)).toHaveCount(0)
   })
 
@@ -742,7 +758,7 @@ test.describe('the heat timer', () => {
       await page.clock.runFor(kSteadyRetryMs)
       await untilWritten(app, kAllOffCommands)
       await expect(app.warmer('w2', 'off', true)).toBeVisible()
-      await expect(app.messages).toHaveText(app.texts.allOff.done(app.device(1)))
+      await untilMessage(app, app.texts.allOff.done(app.device(1)))
       await expect(countdown(app)).toHaveCount(0)
       // Off, and confirmed so: no more tries.
       const opensWhenOff = await app.fake.openCalls(0)
@@ -881,7 +897,7 @@ test.describe('the heat timer in the background', () => {
     await untilWritten(app, kAllOffCommands)
     await expect(app.warmer('w2', 'off', true)).toBeVisible()
     // Set at 09:01 in Berlin (08:01 UTC, the fixture's start): ended at 09:16, off at 09:46.
-    await expect(app.messages).toHaveText(app.texts.heatTimer.endedLate('09:16', '09:46'))
+    await untilMessage(app, app.texts.heatTimer.endedLate('09:16', '09:46'))
     await page.clock.runFor(2 * kFeedbackShownMs)
     await expect(app.messages).toHaveText(app.texts.heatTimer.endedLate('09:16', '09:46'))
   })

@@ -5,6 +5,7 @@ import { inReadingOrder, massagers, warmers } from '../src/models/units'
 import {
   expect,
   kAllOffBoundMs,
+  kAllOffCommands,
   kDoubleTapMs,
   kUnitsInTurn,
   type ShirtApp,
@@ -214,8 +215,9 @@ test.describe('a message the shirt’s late answers make untrue', () => {
     const { units } = app.texts
     const named = kHeatFirst.map((code) => units[code]).join(', ')
     await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
-    // Named heat stays up while any unit it names may still be on.
-    for (const code of ['w0', 'w1', 'w2', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
+    // Named heat stays up while any unit it names may still be on: all but the lower massager.
+    for (const { code } of kUnitsInTurn.filter(({ code }) => code !== 'm1'))
+      await app.fake.send(0, `${code}-0ok\r\n`)
     await app.page.clock.runFor(60_000)
     await expect(app.messages).toHaveText(app.texts.allOff.notConfirmed(named))
     await app.fake.send(0, 'm1-0ok\r\n')
@@ -252,7 +254,7 @@ test.describe('what may still be on, asked before the link ends', () => {
       .tap()
     await app.page.clock.runFor(2000)
     await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
-    expect(await app.fake.writtenText(0)).toContain('m0-0m1-0w0-0w1-0w2-0')
+    expect(await app.fake.writtenText(0)).toContain(kAllOffCommands)
     expect(await app.fake.shirtStates(0)).toMatchObject({ w2: 0 })
     expect(await app.fake.isOpen(0)).toBe(false)
     expect(await app.fake.isOpen(1)).toBe(true)
@@ -277,12 +279,14 @@ test.describe('what may still be on, asked before the link ends', () => {
     expect(await app.fake.isOpen(0)).toBe(true)
     // Late answers while the question is up: a unit confirmed off is no longer named.
     const detail = app.disconnectQuestion.locator('#disconnect-question-detail')
-    for (const code of ['w0', 'm0']) await app.fake.send(0, `${code}-0ok\r\n`)
+    const confirmedFirst: readonly string[] = ['w0', 'm0']
+    for (const code of confirmedFirst) await app.fake.send(0, `${code}-0ok\r\n`)
     await app.page.clock.runFor(100)
+    const stillNamed = kHeatFirst.filter((code) => !confirmedFirst.includes(code))
     await expect(detail).toHaveText(
-      app.texts.disconnectQuestion.notConfirmed([units.w2, units.w1, units.m1].join(', ')),
+      app.texts.disconnectQuestion.notConfirmed(stillNamed.map((code) => units[code]).join(', ')),
     )
-    for (const code of ['w1', 'w2', 'm1']) await app.fake.send(0, `${code}-0ok\r\n`)
+    for (const code of stillNamed) await app.fake.send(0, `${code}-0ok\r\n`)
     await app.page.clock.runFor(100)
     await expect(detail).toHaveText(app.texts.disconnectQuestion.detail)
     await app.disconnectQuestion
