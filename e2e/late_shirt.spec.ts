@@ -252,8 +252,7 @@ test.describe('what may still be on, asked before the link ends', () => {
     await app.disconnectQuestion
       .getByRole('button', { name: app.texts.disconnectQuestion.switchOff })
       .tap()
-    // The switch-off ends within its bound, then the other shirt's connect.
-    await app.waitAllOffBound()
+    await app.page.clock.runFor(2000)
     await expect(app.tab('home')).toHaveAttribute('aria-current', 'page')
     expect(await app.fake.writtenText(0)).toContain(kAllOffCommands)
     expect(await app.fake.shirtStates(0)).toMatchObject({ w2: 0 })
